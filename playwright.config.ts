@@ -1,0 +1,50 @@
+import { defineConfig } from '@playwright/test';
+import { findChromium } from './scripts/chromium.mjs';
+
+// Playwright cannot download its own browser here: it drives the system Chromium.
+const executablePath = findChromium() ?? undefined;
+const HARNESS_PORT = Number(process.env.E2E_HARNESS_PORT ?? 5179);
+const APP_PORT = Number(process.env.E2E_APP_PORT ?? 5180);
+
+export const chromiumLaunch = {
+  executablePath,
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+};
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : undefined,
+  retries: 0,
+  reporter: [['list']],
+  use: {
+    browserName: 'chromium',
+    launchOptions: chromiumLaunch,
+    locale: 'ru-RU',
+    trace: 'off',
+  },
+  projects: [
+    // Pages of our own that exercise the platform seams and the common views in isolation.
+    { name: 'harness', testDir: 'e2e/harness', use: { baseURL: `http://127.0.0.1:${HARNESS_PORT}` } },
+    // The built app against the demo CRM server.
+    { name: 'app', testDir: 'e2e/app', use: { baseURL: `http://127.0.0.1:${APP_PORT}` } },
+  ],
+  webServer: [
+    {
+      command: `npx vite --port ${HARNESS_PORT} --strictPort`,
+      url: `http://127.0.0.1:${HARNESS_PORT}/e2e/harness/index.html`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 120_000,
+    },
+    {
+      command: `npx tsx server/main.ts`,
+      url: `http://127.0.0.1:${APP_PORT}/`,
+      env: { PORT: String(APP_PORT), ZARVIK_DB: ':memory:', ZARVIK_SIMULATOR: 'off', ZARVIK_TEST_CONTROL: 'on' },
+      reuseExistingServer: !process.env.CI,
+      timeout: 120_000,
+    },
+  ],
+});
