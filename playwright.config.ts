@@ -32,6 +32,7 @@ export default defineConfig({
     // The built app against the demo CRM server.
     { name: 'app', testDir: 'e2e/app', use: { baseURL: `http://127.0.0.1:${APP_PORT}` } },
   ],
+  // E2E_ONLY=harness runs the harness pages without starting the demo server.
   webServer: [
     {
       command: `npx vite --port ${HARNESS_PORT} --strictPort`,
@@ -39,12 +40,12 @@ export default defineConfig({
       reuseExistingServer: !process.env.CI,
       timeout: 120_000,
     },
-    {
+    ...(process.env.E2E_ONLY === 'harness' ? [] : [{
       command: `npx tsx server/main.ts`,
       url: `http://127.0.0.1:${APP_PORT}/`,
       env: { PORT: String(APP_PORT), ZARVIK_DB: ':memory:', ZARVIK_SIMULATOR: 'off', ZARVIK_TEST_CONTROL: 'on' },
       reuseExistingServer: !process.env.CI,
       timeout: 120_000,
-    },
+    }]),
   ],
 });

@@ -1,0 +1,283 @@
+import { expect, test, type Page } from '@playwright/test';
+import { chromiumLaunch } from '../../playwright.config';
+import type { Outcome } from './platform';
+
+// Chromium's fake microphone and an auto-accepted permission prompt, for the recorder.
+test.use({
+  launchOptions: {
+    ...chromiumLaunch,
+    args: [...chromiumLaunch.args, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+  },
+});
+
+async function openHarness(page: Page): Promise<void> {
+  await page.goto('/e2e/harness/platform.html');
+  await expect(page.locator('#status')).toHaveText('ready');
+}
+
+function value<T>(result: Outcome): T {
+  if (!result.ok) throw new Error(`host call failed: ${result.kind} ${result.message}`);
+  return result.value as T;
+}
+
+test.beforeEach(async ({ page }) => {
+  await openHarness(page);
+});
+
+test.describe('files channel', () => {
+  test('pick copies the chosen file into the private file system', async ({ page }) => {
+    const bytes = Buffer.from(Array.from({ length: 70_000 }, (_, i) => (i * 7) % 256));
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.evaluate(() => window.harness.start('files', 'pick')),
+    ]);
+    expect(chooser.isMultiple()).toBe(false);
+    await chooser.setFiles({ name: 'Договор №1.pdf', mimeType: 'application/pdf', buffer: bytes });
+    const picked = value<{ path: string; name: string; mime: string }>(await page.evaluate(() => window.harness.pending!));
+    expect(picked.name).toBe('Договор №1.pdf');
+    expect(picked.mime).toBe('application/pdf');
+    const directory = value<string>(await page.evaluate(() => window.harness.call('files', 'cacheDirectory')));
+    expect(picked.path.startsWith(`${directory}/`)).toBe(true);
+    const copied = await page.evaluate((path) => window.harness.readBytes(path), picked.path);
+    expect(Buffer.from(copied).equals(bytes)).toBe(true);
+  });
+
+  test('pickMultiple copies every chosen file under its own path', async ({ page }) => {
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.evaluate(() => window.harness.start('files', 'pickMultiple')),
+    ]);
+    expect(chooser.isMultiple()).toBe(true);
+    await chooser.setFiles([
+      { name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from([137, 80, 78, 71, 1, 2, 3]) },
+      { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('заметки', 'utf8') },
+    ]);
+    const picked = value<{ path: string; name: string; mime: string }[]>(await page.evaluate(() => window.harness.pending!));
+    expect(picked.map(({ name, mime }) => [name, mime])).toEqual([
+      ['photo.png', 'image/png'],
+      ['notes.txt', 'text/plain'],
+    ]);
+    expect(new Set(picked.map((p) => p.path)).size).toBe(2);
+    const texts = await page.evaluate(
+      (paths) => Promise.all(paths.map((p) => window.harness.localFiles.readBlob(p).then((b) => b.text()))),
+      picked.map((p) => p.path),
+    );
+    expect(texts[1]).toBe('заметки');
+    expect(await page.evaluate((path) => window.harness.readBytes(path), picked[0]!.path)).toEqual([137, 80, 78, 71, 1, 2, 3]);
+  });
+
+  test('openUrl refuses anything but http(s) and opens a web link without an opener', async ({ page, context }) => {
+    for (const url of ['javascript:alert(1)', 'ftp://x', 'data:text/html,<b>x</b>', '/relative']) {
+      const refused = await page.evaluate((u) => window.harness.call('files', 'openUrl', { url: u }), url);
+      expect(refused).toMatchObject({ ok: false, kind: 'HostError' });
+    }
+    expect(context.pages()).toHaveLength(1);
+    // The link's host is answered here, so nothing leaves the machine.
+    await context.route('https://zarvik.invalid/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>outside</p>' }));
+    const [opened, result] = await Promise.all([
+      context.waitForEvent('page'),
+      page.evaluate(() => window.harness.call('files', 'openUrl', { url: 'https://zarvik.invalid/offer?id=1' })),
+    ]);
+    expect(result.ok).toBe(true);
+    await opened.waitForURL('https://zarvik.invalid/offer?id=1');
+    expect(await opened.evaluate(() => [window.opener === null, document.referrer])).toEqual([true, '']);
+  });
+
+  test('open saves an HTML file as a download and never shows it', async ({ page, context }) => {
+    await page.evaluate(() =>
+      window.harness.writeFile('/cache/0f8fad5b-d9cb-469f-a165-70867728950e-page.html', '<script>document.title="ran"</script>'),
+    );
+    const [download, result] = await Promise.all([
+      page.waitForEvent('download'),
+      page.evaluate(() =>
+        window.harness.call('files', 'open', { path: '/cache/0f8fad5b-d9cb-469f-a165-70867728950e-page.html', mime: 'text/html' }),
+      ),
+    ]);
+    expect(result.ok).toBe(true);
+    expect(download.suggestedFilename()).toBe('page.html');
+    expect(context.pages()).toHaveLength(1);
+  });
+
+  test('open shows a PNG in a new tab from a blob URL of its own type', async ({ page, context }) => {
+    // A 1×1 PNG.
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    await page.evaluate((bytes) => window.harness.writeFile('/cache/dot.png', bytes), [...png]);
+    const [tab, result] = await Promise.all([
+      context.waitForEvent('page'),
+      page.evaluate(() => window.harness.call('files', 'open', { path: '/cache/dot.png', mime: 'image/png' })),
+    ]);
+    expect(result.ok).toBe(true);
+    await tab.waitForLoadState();
+    expect(tab.url()).toMatch(/^blob:http:\/\/127\.0\.0\.1:\d+\//);
+    expect(await tab.evaluate(() => document.contentType)).toBe('image/png');
+  });
+
+  test('open of a file that is gone and calls without their arguments fail as host errors', async ({ page }) => {
+    const gone = await page.evaluate(() => window.harness.call('files', 'open', { path: '/cache/never-there.pdf', mime: 'application/pdf' }));
+    expect(gone).toMatchObject({ ok: false, kind: 'HostError', hostMessage: 'Файл не найден.' });
+    const noPath = await page.evaluate(() => window.harness.call('files', 'open', { mime: 'application/pdf' }));
+    expect(noPath).toMatchObject({ ok: false, kind: 'HostError' });
+    const unknown = await page.evaluate(() => window.harness.call('files', 'scan'));
+    expect(unknown).toMatchObject({ ok: false, kind: 'MissingHostHandler' });
+    const push = await page.evaluate(() => window.harness.call('push', 'info', { session: 't' }));
+    expect(push).toMatchObject({ ok: false, kind: 'MissingHostHandler' });
+  });
+});
+
+test('audio channel records from the microphone and plays the recording back', async ({ page }) => {
+  expect(await page.evaluate(() => window.harness.call('audio', 'recordState'))).toEqual({
+    ok: true,
+    value: { amplitude: 0, recording: false },
+  });
+  expect((await page.evaluate(() => window.harness.call('audio', 'record'))).ok).toBe(true);
+  // The recorder needs real time to capture something: one second of the fake microphone.
+  await page.waitForTimeout(1_000);
+  const levels: number[] = [];
+  await expect
+    .poll(async () => {
+      const state = value<{ amplitude: number; recording: boolean }>(await page.evaluate(() => window.harness.call('audio', 'recordState')));
+      expect(state.recording).toBe(true);
+      expect(state.amplitude).toBeGreaterThanOrEqual(0);
+      expect(state.amplitude).toBeLessThanOrEqual(32767);
+      levels.push(state.amplitude);
+      return Math.max(...levels);
+    })
+    .toBeGreaterThan(0);
+  const path = value<string>(await page.evaluate(() => window.harness.call('audio', 'stopRecord')));
+  expect(path).toMatch(/^\/cache\/.+-voice\.webm$/);
+  expect(await page.evaluate((p) => window.harness.localFiles.size(p), path)).toBeGreaterThan(0);
+  expect(value(await page.evaluate(() => window.harness.call('audio', 'recordState')))).toEqual({ amplitude: 0, recording: false });
+
+  // MediaRecorder's webm carries no duration; by the time "play" has answered it must be a real number.
+  const started = await page.evaluate(async (p) => {
+    const play = await window.harness.call('audio', 'play', { path: p });
+    return { play, state: await window.harness.call('audio', 'state') };
+  }, path);
+  expect(started.play.ok).toBe(true);
+  const atStart = value<{ path: string; playing: boolean; duration: number }>(started.state);
+  expect(atStart).toMatchObject({ path, playing: true });
+  expect(Number.isFinite(atStart.duration)).toBe(true);
+  expect(atStart.duration).toBeGreaterThan(500);
+  expect(atStart.duration).toBeLessThan(5_000);
+
+  await page.evaluate(() => window.harness.call('audio', 'pause'));
+  await page.evaluate(() => window.harness.call('audio', 'seek', { position: 200 }));
+  expect(value(await page.evaluate(() => window.harness.call('audio', 'state')))).toMatchObject({ path, playing: false, position: 200 });
+
+  await page.evaluate(() => window.harness.call('audio', 'stop'));
+  expect(value(await page.evaluate(() => window.harness.call('audio', 'state')))).toMatchObject({ path: null, playing: false });
+});
+
+test('audio channel: a cancelled recording leaves no file, a missing file does not play', async ({ page }) => {
+  expect((await page.evaluate(() => window.harness.call('audio', 'record'))).ok).toBe(true);
+  expect((await page.evaluate(() => window.harness.call('audio', 'cancelRecord'))).ok).toBe(true);
+  const entries = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const cache = await root.getDirectoryHandle('cache', { create: true });
+    const names: string[] = [];
+    for await (const name of cache.keys()) names.push(name);
+    return names.filter((name) => name.includes('voice'));
+  });
+  expect(entries).toEqual([]);
+  expect(await page.evaluate(() => window.harness.call('audio', 'stopRecord'))).toEqual({ ok: true });
+  const gone = await page.evaluate(() => window.harness.call('audio', 'play', { path: '/cache/gone.webm' }));
+  expect(gone).toMatchObject({ ok: false, kind: 'HostError' });
+  const noPosition = await page.evaluate(() => window.harness.call('audio', 'seek', {}));
+  expect(noPosition).toMatchObject({ ok: false, kind: 'HostError' });
+});
+
+test.describe('secure store', () => {
+  test('keeps a value across a reload and stores it only encrypted', async ({ page }) => {
+    const secret = JSON.stringify({ origin: 'https://crm.example', login: 'анна', token: 'tok-1234567890-secret' });
+    await page.evaluate((v) => window.harness.store.write('dovo_session_v1', v), secret);
+    const first = await page.evaluate(() => window.harness.rawStored('dovo_session_v1'));
+    await page.reload();
+    await expect(page.locator('#status')).toHaveText('ready');
+    expect(await page.evaluate(() => window.harness.store.read('dovo_session_v1'))).toBe(secret);
+    expect(await page.evaluate(() => window.harness.store.read('absent'))).toBeNull();
+
+    expect(first).not.toBeNull();
+    expect(first!.iv).toHaveLength(12);
+    const stored = Buffer.from(first!.data);
+    expect(stored.includes(Buffer.from('tok-1234567890-secret'))).toBe(false);
+    expect(stored.includes(Buffer.from(secret))).toBe(false);
+    expect(await page.evaluate(() => window.harness.masterKey())).toEqual({
+      extractable: false,
+      algorithm: 'AES-GCM',
+      usages: expect.arrayContaining(['encrypt', 'decrypt']),
+    });
+
+    // The same value written again is sealed afresh.
+    await page.evaluate((v) => window.harness.store.write('dovo_session_v1', v), secret);
+    const second = await page.evaluate(() => window.harness.rawStored('dovo_session_v1'));
+    expect(second!.iv).not.toEqual(first!.iv);
+    expect(second!.data).not.toEqual(first!.data);
+
+    await page.evaluate(() => window.harness.store.delete('dovo_session_v1'));
+    expect(await page.evaluate(() => window.harness.store.read('dovo_session_v1'))).toBeNull();
+  });
+
+  test('a damaged value is refused, never read as garbage', async ({ page }) => {
+    await page.evaluate(() => window.harness.store.write('pending_1', 'draft text'));
+    await page.evaluate(() => window.harness.damageStored('pending_1'));
+    const read = await page.evaluate(() =>
+      window.harness.store.read('pending_1').then(
+        (v) => ({ value: v }),
+        (e: Error) => ({ error: e.name }),
+      ),
+    );
+    expect(read).toEqual({ error: 'SecureStoreCorrupt' });
+    // Other keys stay readable.
+    await page.evaluate(() => window.harness.store.write('other', 'fine'));
+    expect(await page.evaluate(() => window.harness.store.read('other'))).toBe('fine');
+  });
+});
+
+test('local files: an aborted write leaves the old contents or no file at all', async ({ page }) => {
+  const result = await page.evaluate(async () => {
+    const files = window.harness.localFiles;
+    const bytes = (text: string) => new TextEncoder().encode(text);
+    const dir = await files.cacheDirectory();
+
+    const fresh = `${dir}/fresh.bin`;
+    const writer = await files.openWrite(fresh);
+    await writer.write(bytes('half of it'));
+    await writer.abort();
+    const freshExists = await files.exists(fresh);
+
+    const old = `${dir}/old.txt`;
+    await window.harness.writeFile(old, 'old contents');
+    const rewrite = await files.openWrite(old);
+    await rewrite.write(bytes('new but unfinished'));
+    await rewrite.abort();
+    const oldText = await (await files.readBlob(old)).text();
+
+    const replaced = await files.openWrite(old);
+    await replaced.write(bytes('short'));
+    await replaced.close();
+    const replacedText = await (await files.readBlob(old)).text();
+
+    await files.delete(old);
+    await files.delete(old);
+    const sizeOfGone = await files.size(old).then(
+      () => 'resolved',
+      (e: Error) => e.name,
+    );
+    const badPath = await files.exists('/cache/../escape').then(
+      () => 'resolved',
+      (e: Error) => e.name,
+    );
+    return { freshExists, oldText, replacedText, oldExists: await files.exists(old), sizeOfGone, badPath };
+  });
+  expect(result).toEqual({
+    freshExists: false,
+    oldText: 'old contents',
+    replacedText: 'short',
+    oldExists: false,
+    sizeOfGone: 'LocalFileNotFound',
+    badPath: 'LocalPathError',
+  });
+});

@@ -1,0 +1,364 @@
+import {
+  AUDIO_CHANNEL,
+  HostError,
+  MissingHostHandler,
+  type HostChannel,
+  type HostMap,
+  type HostValue,
+  type IncomingCallHandler,
+} from './HostChannel';
+import { joinPath, type LocalFileWriter, type LocalFiles } from './LocalFiles';
+import { asHostFailure, numberArg, peakAmplitude, textArg } from './webHostRules';
+
+/** Formats in order of preference; Chromium records the first, Safari the last. */
+const RECORDING_FORMATS = [
+  { mime: 'audio/webm;codecs=opus', extension: 'webm' },
+  { mime: 'audio/ogg;codecs=opus', extension: 'ogg' },
+  { mime: 'audio/webm', extension: 'webm' },
+  { mime: 'audio/mp4', extension: 'm4a' },
+];
+/** Recorded data reaches the file in slices of this length, so a long note is never held whole. */
+const RECORDING_SLICE_MS = 500;
+/** How long to wait for a webm file to reveal its real duration after a seek to its end. */
+const DURATION_PROBE_MS = 3_000;
+
+interface Recording {
+  stream: MediaStream;
+  context: AudioContext;
+  analyser: AnalyserNode;
+  samples: Float32Array<ArrayBuffer>;
+  recorder: MediaRecorder;
+  path: string;
+  writer: LocalFileWriter;
+  /** The chain of slice writes; it never rejects, `failure` tells. */
+  writes: Promise<void>;
+  failure: unknown;
+  bytes: number;
+  stopped: Promise<void>;
+}
+
+/**
+ * The audio channel of the browser: a recorder (MediaRecorder with an analyser for the level) that
+ * streams the recording into the cache directory, and one audio element for the whole app. Recorder
+ * calls run one after another, so a "cancelRecord" sent while "record" waits for the microphone
+ * cancels the recording that call then starts.
+ */
+export class BrowserAudioHost implements HostChannel {
+  readonly name = AUDIO_CHANNEL;
+  private recording: Recording | null = null;
+  private recorderQueue: Promise<unknown> = Promise.resolve();
+  private audio: HTMLAudioElement | null = null;
+  private audioPath: string | null = null;
+  private audioUrl: string | null = null;
+  /** Grows with every change of file, so a "play" overtaken by another gives way. */
+  private generation = 0;
+
+  constructor(private readonly files: LocalFiles) {}
+
+  async invoke(method: string, args?: HostMap): Promise<HostValue | undefined> {
+    try {
+      switch (method) {
+        case 'record':
+          return await this.serial(() => this.record());
+        case 'recordState':
+          return this.recordState();
+        case 'stopRecord':
+          return await this.serial(() => this.stopRecord());
+        case 'cancelRecord':
+          return await this.serial(() => this.cancelRecord());
+        case 'play':
+          return await this.play(textArg(this.name, method, args, 'path'));
+        case 'pause':
+          this.audio?.pause();
+          return undefined;
+        case 'seek':
+          this.seek(numberArg(this.name, method, args, 'position'));
+          return undefined;
+        case 'stop':
+          this.stopPlayback();
+          return undefined;
+        case 'state':
+          return this.playbackState();
+        default:
+          throw new MissingHostHandler(this.name, method);
+      }
+    } catch (error) {
+      throw asHostFailure(this.name, method, error);
+    }
+  }
+
+  setIncomingHandler(_handler: IncomingCallHandler | null): void {
+    // The audio channel has no calls into the app.
+  }
+
+  private serial<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.recorderQueue.then(step);
+    this.recorderQueue = run.catch(() => undefined);
+    return run;
+  }
+
+  // ---- recording ----
+
+  private async record(): Promise<undefined> {
+    // A new recording replaces one left running: it is discarded, never kept half-way.
+    if (this.recording !== null) await this.discard(this.takeRecording());
+    if (typeof MediaRecorder === 'undefined' || !navigator.mediaDevices?.getUserMedia) {
+      throw new HostError(this.name, 'record', null, 'unavailable');
+    }
+    let stream: MediaStream;
+    try {
+      stream = await navigator.mediaDevices.getUserMedia({ audio: { echoCancellation: true, noiseSuppression: true } });
+    } catch (error) {
+      throw microphoneFailure(error);
+    }
+    const format = RECORDING_FORMATS.find((candidate) => MediaRecorder.isTypeSupported(candidate.mime));
+    let context: AudioContext | null = null;
+    let writer: LocalFileWriter | null = null;
+    let path: string | null = null;
+    try {
+      path = joinPath(await this.files.cacheDirectory(), `${crypto.randomUUID()}-voice.${format?.extension ?? 'webm'}`);
+      writer = await this.files.openWrite(path);
+      context = new AudioContext();
+      const analyser = context.createAnalyser();
+      analyser.fftSize = 2048;
+      context.createMediaStreamSource(stream).connect(analyser);
+      // Without a recent gesture the context may start suspended; the level then reads 0 until it runs.
+      void context.resume().catch(() => undefined);
+      const recorder = new MediaRecorder(stream, format ? { mimeType: format.mime, audioBitsPerSecond: 32_000 } : {});
+      const recording: Recording = {
+        stream,
+        context,
+        analyser,
+        samples: new Float32Array(analyser.fftSize),
+        recorder,
+        path,
+        writer,
+        writes: Promise.resolve(),
+        failure: null,
+        bytes: 0,
+        stopped: new Promise<void>((resolve) => recorder.addEventListener('stop', () => resolve(), { once: true })),
+      };
+      recorder.addEventListener('dataavailable', (event) => {
+        if (event.data.size === 0) return;
+        const slice = event.data;
+        recording.writes = recording.writes.then(async () => {
+          if (recording.failure !== null) return;
+          try {
+            const bytes = new Uint8Array(await slice.arrayBuffer());
+            await recording.writer.write(bytes);
+            recording.bytes += bytes.length;
+          } catch (error) {
+            recording.failure = error;
+          }
+        });
+      });
+      await new Promise<void>((resolve, reject) => {
+        recorder.addEventListener('start', () => resolve(), { once: true });
+        recorder.addEventListener('error', (event) => reject(event), { once: true });
+        recorder.start(RECORDING_SLICE_MS);
+      });
+      this.recording = recording;
+      return undefined;
+    } catch (error) {
+      for (const track of stream.getTracks()) track.stop();
+      void context?.close().catch(() => undefined);
+      await writer?.abort().catch(() => undefined);
+      if (path !== null) await this.files.delete(path).catch(() => undefined);
+      throw error instanceof HostError ? error : new HostError(this.name, 'record', null, 'recorder_failed');
+    }
+  }
+
+  private recordState(): HostMap {
+    const recording = this.recording;
+    if (recording === null) return { amplitude: 0, recording: false };
+    recording.analyser.getFloatTimeDomainData(recording.samples);
+    return {
+      amplitude: peakAmplitude(recording.samples),
+      // False once the browser ended the recording by itself (the microphone went away).
+      recording: recording.recorder.state === 'recording',
+    };
+  }
+
+  private async stopRecord(): Promise<string | undefined> {
+    if (this.recording === null) return undefined;
+    const recording = this.takeRecording();
+    await this.finish(recording);
+    if (recording.failure === null && recording.bytes > 0) {
+      try {
+        await recording.writer.close();
+        return recording.path;
+      } catch {
+        // Falls through: a recording that could not be committed is not kept.
+      }
+    } else {
+      await recording.writer.abort().catch(() => undefined);
+    }
+    await this.files.delete(recording.path).catch(() => undefined);
+    return undefined;
+  }
+
+  private async cancelRecord(): Promise<undefined> {
+    if (this.recording !== null) await this.discard(this.takeRecording());
+    return undefined;
+  }
+
+  private takeRecording(): Recording {
+    const recording = this.recording as Recording;
+    this.recording = null;
+    return recording;
+  }
+
+  private async discard(recording: Recording): Promise<void> {
+    await this.finish(recording);
+    await recording.writer.abort().catch(() => undefined);
+    await this.files.delete(recording.path).catch(() => undefined);
+  }
+
+  /** Stops the recorder and the microphone and waits until every slice has reached the file. */
+  private async finish(recording: Recording): Promise<void> {
+    if (recording.recorder.state !== 'inactive') {
+      recording.recorder.stop();
+      await recording.stopped;
+    }
+    for (const track of recording.stream.getTracks()) track.stop();
+    await recording.context.close().catch(() => undefined);
+    await recording.writes;
+  }
+
+  // ---- playback ----
+
+  private async play(path: string): Promise<undefined> {
+    const audio = this.element();
+    if (path !== this.audioPath || this.audioUrl === null) {
+      const generation = ++this.generation;
+      let blob: Blob;
+      try {
+        blob = await this.files.readBlob(path);
+      } catch {
+        throw new HostError(this.name, 'play', 'Файл записи не найден.', 'not_found');
+      }
+      if (generation !== this.generation) return undefined;
+      this.releaseSource();
+      this.audioUrl = URL.createObjectURL(blob);
+      this.audioPath = path;
+      audio.src = this.audioUrl;
+      const loaded = await loadMetadata(audio);
+      if (generation !== this.generation) return undefined;
+      if (!loaded) {
+        this.stopPlayback();
+        throw new HostError(this.name, 'play', null, 'unsupported');
+      }
+      await revealDuration(audio);
+      if (generation !== this.generation) return undefined;
+    }
+    try {
+      await audio.play();
+    } catch (error) {
+      // An overtaking "pause" or "stop" aborts this start; that is no failure of the call.
+      if (error instanceof DOMException && error.name === 'AbortError') return undefined;
+      throw new HostError(this.name, 'play', null, 'play_failed');
+    }
+    return undefined;
+  }
+
+  private seek(positionMs: number): void {
+    const audio = this.audio;
+    if (audio === null || this.audioUrl === null) return;
+    let seconds = Math.max(0, positionMs) / 1000;
+    if (Number.isFinite(audio.duration)) seconds = Math.min(seconds, audio.duration);
+    audio.currentTime = seconds;
+  }
+
+  private playbackState(): HostMap {
+    const audio = this.audio;
+    if (audio === null || this.audioUrl === null) return { path: null, playing: false, position: 0, duration: 0 };
+    const duration = Number.isFinite(audio.duration) ? Math.round(audio.duration * 1000) : 0;
+    return {
+      path: this.audioPath,
+      playing: !audio.paused && !audio.ended,
+      position: Math.round((Number.isFinite(audio.currentTime) ? audio.currentTime : 0) * 1000),
+      duration,
+    };
+  }
+
+  private stopPlayback(): void {
+    this.generation++;
+    const audio = this.audio;
+    if (audio !== null) {
+      audio.pause();
+      audio.removeAttribute('src');
+      audio.load();
+    }
+    this.releaseSource();
+  }
+
+  private releaseSource(): void {
+    if (this.audioUrl !== null) URL.revokeObjectURL(this.audioUrl);
+    this.audioUrl = null;
+    this.audioPath = null;
+  }
+
+  private element(): HTMLAudioElement {
+    if (this.audio === null) {
+      this.audio = new Audio();
+      this.audio.preload = 'auto';
+    }
+    return this.audio;
+  }
+}
+
+function microphoneFailure(error: unknown): HostError {
+  const name = error instanceof DOMException ? error.name : '';
+  if (name === 'NotAllowedError' || name === 'SecurityError') {
+    return new HostError(AUDIO_CHANNEL, 'record', 'Нет доступа к микрофону. Разрешите его в настройках браузера.', 'permission_denied');
+  }
+  if (name === 'NotReadableError' || name === 'AbortError') {
+    return new HostError(AUDIO_CHANNEL, 'record', 'Микрофон занят другим приложением.', 'busy');
+  }
+  // No microphone at all: the caller's own sentence says exactly that.
+  return new HostError(AUDIO_CHANNEL, 'record', null, 'no_microphone');
+}
+
+/** Resolves true once the element knows the file's metadata, false when it cannot read the file. */
+function loadMetadata(audio: HTMLAudioElement): Promise<boolean> {
+  if (audio.readyState >= HTMLMediaElement.HAVE_METADATA) return Promise.resolve(true);
+  return new Promise<boolean>((resolve) => {
+    const done = (ok: boolean) => {
+      audio.removeEventListener('loadedmetadata', onLoaded);
+      audio.removeEventListener('error', onError);
+      audio.removeEventListener('emptied', onError);
+      resolve(ok);
+    };
+    const onLoaded = () => done(true);
+    const onError = () => done(false);
+    audio.addEventListener('loadedmetadata', onLoaded);
+    audio.addEventListener('error', onError);
+    // A "stop" meanwhile empties the element; the wait ends instead of hanging.
+    audio.addEventListener('emptied', onError);
+  });
+}
+
+/**
+ * MediaRecorder's webm files carry no duration, so the element reports Infinity until it has seen
+ * the end. Seeking far past the end makes it scan there and learn the real length; the position then
+ * goes back to the start.
+ */
+async function revealDuration(audio: HTMLAudioElement): Promise<void> {
+  if (Number.isFinite(audio.duration)) return;
+  await new Promise<void>((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      audio.removeEventListener('durationchange', onChange);
+      audio.removeEventListener('emptied', done);
+      resolve();
+    };
+    const onChange = () => {
+      if (Number.isFinite(audio.duration)) done();
+    };
+    const timer = setTimeout(done, DURATION_PROBE_MS);
+    audio.addEventListener('durationchange', onChange);
+    audio.addEventListener('emptied', done);
+    audio.currentTime = Number.MAX_SAFE_INTEGER;
+  });
+  audio.currentTime = 0;
+}

@@ -1,0 +1,104 @@
+import { readdir } from 'node:fs/promises';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BrowserFilesHost } from './BrowserFilesHost';
+import { FILES_CHANNEL, HostError, MissingHostHandler } from './HostChannel';
+import { NodeLocalFiles } from './NodeLocalFiles';
+
+// The picker and the window are the browser's; the copying into real local files is ours and runs here.
+let files: NodeLocalFiles;
+beforeEach(async () => {
+  files = await NodeLocalFiles.temporary();
+});
+afterEach(async () => {
+  await files.dispose();
+});
+
+const cacheEntries = async () => readdir(await files.cacheDirectory());
+
+/** A file whose bytes fail half-way through, as a file removed while being read would. */
+function brokenFile(name: string): File {
+  const file = new File(['x'], name);
+  Object.defineProperty(file, 'stream', {
+    value: () =>
+      new ReadableStream<Uint8Array>({
+        pull(controller) {
+          controller.enqueue(new Uint8Array([1, 2, 3]));
+          controller.error(new Error('gone'));
+        },
+      }),
+  });
+  return file;
+}
+
+describe('BrowserFilesHost picking', () => {
+  it('copies the chosen file into the cache directory under a fresh name', async () => {
+    const bytes = new Uint8Array(200_000).map((_, i) => i % 251);
+    const host = new BrowserFilesHost(files, {
+      chooseFiles: async () => [new File([bytes], 'Счёт №5.pdf', { type: 'application/pdf' })],
+    });
+    const first = (await host.invoke('pick')) as Record<string, string>;
+    const second = (await host.invoke('pick')) as Record<string, string>;
+    expect(first).toMatchObject({ name: 'Счёт №5.pdf', mime: 'application/pdf' });
+    expect(first.path.startsWith(`${await files.cacheDirectory()}/`)).toBe(true);
+    expect(first.path.endsWith('-Счёт №5.pdf')).toBe(true);
+    expect(second.path).not.toBe(first.path);
+    const copy = new Uint8Array(await (await files.readBlob(first.path)).arrayBuffer());
+    expect(copy).toEqual(bytes);
+  });
+
+  it('answers every chosen file for pickMultiple, with a stand-in MIME type when the browser has none', async () => {
+    const host = new BrowserFilesHost(files, {
+      chooseFiles: async (multiple) =>
+        multiple ? [new File(['one'], 'a.txt', { type: 'text/plain' }), new File(['two!'], 'b.bin')] : [],
+    });
+    const picked = (await host.invoke('pickMultiple')) as Record<string, string>[];
+    expect(picked.map(({ name, mime }) => [name, mime])).toEqual([
+      ['a.txt', 'text/plain'],
+      ['b.bin', 'application/octet-stream'],
+    ]);
+    expect(await Promise.all(picked.map(async (p) => (await files.readBlob(p.path)).text()))).toEqual(['one', 'two!']);
+  });
+
+  it('answers nothing for a cancelled pick and an empty list for a cancelled pickMultiple', async () => {
+    const host = new BrowserFilesHost(files, { chooseFiles: async () => [] });
+    await expect(host.invoke('pick')).resolves.toBeUndefined();
+    await expect(host.invoke('pickMultiple')).resolves.toEqual([]);
+  });
+
+  it('leaves no copy behind when one of several files cannot be read', async () => {
+    const host = new BrowserFilesHost(files, {
+      chooseFiles: async () => [new File(['fine'], 'a.txt'), brokenFile('b.txt')],
+    });
+    const error = await host.invoke('pickMultiple').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HostError);
+    expect(error).toMatchObject({ channel: FILES_CHANNEL, method: 'pickMultiple', hostMessage: 'Не удалось прочитать выбранный файл.' });
+    expect(await cacheEntries()).toEqual([]);
+  });
+});
+
+describe('BrowserFilesHost calls that fail', () => {
+  it.each([
+    ['open without a path', 'open', { mime: 'image/png' }, /«path»/],
+    ['open of a file that is gone', 'open', { path: '/nowhere/gone.png', mime: 'image/png' }, /Файл не найден/],
+    ['openUrl without a url', 'openUrl', {}, /«url»/],
+    ['openUrl of javascript:', 'openUrl', { url: 'javascript:alert(1)' }, /нельзя/],
+    ['openUrl of ftp:', 'openUrl', { url: 'ftp://x' }, /нельзя/],
+  ])('%s is a host error', async (_label, method, args, message) => {
+    const host = new BrowserFilesHost(files, { chooseFiles: async () => [] });
+    const error = await host.invoke(method, args).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HostError);
+    expect((error as HostError).hostMessage).toMatch(message);
+  });
+
+  it('an unknown method is a missing handler', async () => {
+    const host = new BrowserFilesHost(files, { chooseFiles: async () => [] });
+    await expect(host.invoke('scan')).rejects.toBeInstanceOf(MissingHostHandler);
+  });
+
+  it('answers the cache directory and nothing for shared content', async () => {
+    const host = new BrowserFilesHost(files, { chooseFiles: async () => [] });
+    await expect(host.invoke('cacheDirectory')).resolves.toBe(await files.cacheDirectory());
+    await expect(host.invoke('takeShared')).resolves.toBeUndefined();
+    await expect(host.invoke('ackShared', { share_id: 's' })).resolves.toBeUndefined();
+  });
+});

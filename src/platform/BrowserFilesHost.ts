@@ -1,0 +1,192 @@
+import {
+  FILES_CHANNEL,
+  HostError,
+  MissingHostHandler,
+  type HostChannel,
+  type HostMap,
+  type HostValue,
+  type IncomingCallHandler,
+} from './HostChannel';
+import { joinPath, type LocalFiles } from './LocalFiles';
+import { asHostFailure, downloadName, isWebUrl, safeEntryName, tabMimeType, textArg } from './webHostRules';
+
+/** Lets the user choose files; resolves with none when the choice was cancelled. */
+export type FileChooser = (multiple: boolean) => Promise<File[]>;
+
+/** How long a saved copy's object URL lives: the download has taken the bytes by then. */
+const DOWNLOAD_URL_LIFETIME_MS = 60_000;
+/** Tabs may read their blob again (a video seeking, a PDF saved), so only the oldest are let go. */
+const MAX_TAB_URLS = 16;
+
+export interface BrowserFilesHostOptions {
+  /** The file picker; a hidden file input by default. */
+  chooseFiles?: FileChooser;
+  /** The window whose tabs, downloads and document are used; the current one by default. */
+  window?: Window;
+}
+
+/**
+ * The files channel of the browser: picking copies the chosen files into the cache directory under
+ * fresh names (the caller owns and deletes those copies), opening shows inert types in a new tab and
+ * saves everything else, and links open only for http and https. Shared content has no source in a
+ * browser yet, so "takeShared" answers nothing.
+ */
+export class BrowserFilesHost implements HostChannel {
+  readonly name = FILES_CHANNEL;
+  private readonly chooseFiles: FileChooser;
+  private readonly win: Window | undefined;
+  private readonly tabUrls: string[] = [];
+
+  constructor(
+    private readonly files: LocalFiles,
+    options: BrowserFilesHostOptions = {},
+  ) {
+    this.win = options.window ?? (typeof window === 'undefined' ? undefined : window);
+    this.chooseFiles = options.chooseFiles ?? ((multiple) => chooseWithInput(this.requireWindow(multiple ? 'pickMultiple' : 'pick'), multiple));
+  }
+
+  async invoke(method: string, args?: HostMap): Promise<HostValue | undefined> {
+    try {
+      switch (method) {
+        case 'pick': {
+          const [first] = await this.copyChosen(method, false);
+          return first;
+        }
+        case 'pickMultiple':
+          return await this.copyChosen(method, true);
+        case 'cacheDirectory':
+          return await this.files.cacheDirectory();
+        case 'open':
+          await this.open(args);
+          return undefined;
+        case 'openUrl':
+          this.openUrl(args);
+          return undefined;
+        case 'takeShared':
+        case 'ackShared':
+          return undefined;
+        default:
+          throw new MissingHostHandler(this.name, method);
+      }
+    } catch (error) {
+      throw asHostFailure(this.name, method, error);
+    }
+  }
+
+  setIncomingHandler(_handler: IncomingCallHandler | null): void {
+    // The browser host never calls into the app yet: there is no source of shared content.
+  }
+
+  private async copyChosen(method: string, multiple: boolean): Promise<HostMap[]> {
+    const chosen = await this.chooseFiles(multiple);
+    const picked = multiple ? chosen : chosen.slice(0, 1);
+    if (picked.length === 0) return [];
+    const directory = await this.files.cacheDirectory();
+    const copies: HostMap[] = [];
+    try {
+      for (const file of picked) {
+        const path = joinPath(directory, `${crypto.randomUUID()}-${safeEntryName(file.name)}`);
+        await this.copyInto(path, file);
+        copies.push({ path, name: file.name === '' ? 'file' : file.name, mime: file.type || 'application/octet-stream' });
+      }
+    } catch (error) {
+      // All or nothing: the caller gets no path, so it could never delete copies made so far.
+      await Promise.all(copies.map((copy) => this.files.delete(copy.path as string).catch(() => undefined)));
+      throw error instanceof HostError
+        ? error
+        : new HostError(this.name, method, 'Не удалось прочитать выбранный файл.', 'copy_failed');
+    }
+    return copies;
+  }
+
+  private async copyInto(path: string, file: Blob): Promise<void> {
+    const writer = await this.files.openWrite(path);
+    try {
+      const reader = file.stream().getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        await writer.write(value);
+      }
+      await writer.close();
+    } catch (error) {
+      await writer.abort().catch(() => undefined);
+      await this.files.delete(path).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async open(args: HostMap | undefined): Promise<void> {
+    const path = textArg(this.name, 'open', args, 'path');
+    const mime = typeof args?.mime === 'string' ? args.mime : '';
+    let blob: Blob;
+    try {
+      blob = await this.files.readBlob(path);
+    } catch {
+      throw new HostError(this.name, 'open', 'Файл не найден.', 'not_found');
+    }
+    const win = this.requireWindow('open');
+    const tabType = tabMimeType(mime);
+    if (tabType !== null) {
+      const url = URL.createObjectURL(new Blob([blob], { type: tabType }));
+      const tab = win.open(url, '_blank');
+      if (tab !== null) {
+        tab.opener = null;
+        this.keepTabUrl(url);
+        return;
+      }
+      // A blocked pop-up still gets the file to the user, as a download.
+      URL.revokeObjectURL(url);
+    }
+    // Anything that could run script in our origin is only ever saved, never shown.
+    const url = URL.createObjectURL(new Blob([blob], { type: 'application/octet-stream' }));
+    const link = win.document.createElement('a');
+    link.href = url;
+    link.download = downloadName(path);
+    link.rel = 'noopener';
+    link.style.display = 'none';
+    win.document.body.append(link);
+    link.click();
+    link.remove();
+    win.setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
+  }
+
+  private openUrl(args: HostMap | undefined): void {
+    const url = textArg(this.name, 'openUrl', args, 'url');
+    if (!isWebUrl(url)) throw new HostError(this.name, 'openUrl', 'Такую ссылку открыть нельзя.', 'bad_url');
+    // noopener also makes open() answer null, so a blocked pop-up cannot be told apart here.
+    this.requireWindow('openUrl').open(url, '_blank', 'noopener,noreferrer');
+  }
+
+  private keepTabUrl(url: string): void {
+    this.tabUrls.push(url);
+    while (this.tabUrls.length > MAX_TAB_URLS) URL.revokeObjectURL(this.tabUrls.shift() as string);
+  }
+
+  private requireWindow(method: string): Window {
+    if (this.win === undefined) throw new MissingHostHandler(this.name, method);
+    return this.win;
+  }
+}
+
+/**
+ * Opens the browser's file picker through a hidden input. Browsers show it only during a user
+ * gesture, so this must run soon after a tap; "cancel" (Chromium, Firefox, Safari 16.4+) ends the
+ * wait without files.
+ */
+function chooseWithInput(win: Window, multiple: boolean): Promise<File[]> {
+  const input = win.document.createElement('input');
+  input.type = 'file';
+  input.multiple = multiple;
+  input.style.display = 'none';
+  win.document.body.append(input);
+  return new Promise<File[]>((resolve) => {
+    const finish = (files: File[]) => {
+      input.remove();
+      resolve(files);
+    };
+    input.addEventListener('change', () => finish(Array.from(input.files ?? [])), { once: true });
+    input.addEventListener('cancel', () => finish([]), { once: true });
+    input.click();
+  });
+}

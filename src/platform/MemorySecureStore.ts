@@ -1,0 +1,33 @@
+import type { SecureStore } from './SecureStore';
+
+/** An in-memory secure store for tests, which can be told to refuse reads, writes or deletes. */
+export class MemorySecureStore implements SecureStore {
+  readonly values = new Map<string, string>();
+  refuseReads = false;
+  refuseWrites = false;
+  refuseDeletes = false;
+  /** Every operation in order, as "read key", "write key", "delete key". */
+  readonly calls: string[] = [];
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
+
+  async read(key: string): Promise<string | null> {
+    this.calls.push(`read ${key}`);
+    if (this.refuseReads) throw new Error('secure store refused to read');
+    return this.values.get(key) ?? null;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    this.calls.push(`write ${key}`);
+    if (this.refuseWrites) throw new Error('secure store refused to write');
+    this.values.set(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    this.calls.push(`delete ${key}`);
+    if (this.refuseDeletes) throw new Error('secure store refused to delete');
+    this.values.delete(key);
+  }
+}
