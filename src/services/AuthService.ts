@@ -1,0 +1,209 @@
+import { defaultServerOrigin } from '../config/settings';
+import { isJsonObject, type JsonObject } from '../models/json';
+import { Employee } from '../models/models';
+import type { SecureStore } from '../platform/SecureStore';
+import { ApiException, ApiService, type ApiServiceOptions } from './ApiService';
+import { ListenerList, type Listener } from './observable';
+
+/** The storage key of the session record. */
+export const SESSION_KEY = 'dovo_session_v1';
+
+export const AuthMessages = Object.freeze({
+  restoreFailed: 'Не удалось восстановить вход. Войдите снова.',
+  storeFailed: 'Не удалось безопасно сохранить вход на устройстве.',
+  clearFailed: 'Не удалось очистить сохранённый вход.',
+});
+
+/** What the views read of the session; replaced whole at every change notification. */
+export interface AuthSnapshot {
+  readonly restoring: boolean;
+  readonly user: Employee | null;
+  readonly server: string;
+  readonly login: string;
+  readonly error: string | null;
+}
+
+/**
+ * The host and port that name a server in the pending-send keys: the port as a decimal number,
+ * 443 for https and 80 for http when the origin names none.
+ */
+export function originHostPort(origin: string): { host: string; port: number } {
+  const url = new URL(origin);
+  const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
+  if (url.port !== '') return { host, port: Number.parseInt(url.port, 10) };
+  return { host, port: url.protocol === 'http:' ? 80 : 443 };
+}
+
+/**
+ * The sign-in state of the application: the one API client, the signed-in employee and the session
+ * record in the secure store. A token is either stored on the device and in use, or revoked.
+ */
+export class AuthService {
+  readonly api: ApiService;
+  readonly storage: SecureStore;
+  /** The signed-in employee; being signed in means exactly that this is present. */
+  user: Employee | null = null;
+  /** True until the first restore has finished, and during any later one. */
+  restoring: boolean;
+  /** The default server origin: the only server this client signs in to. */
+  readonly server: string;
+  /** The last login name used (trimmed); pre-fills the login form. */
+  login: string;
+  /** Why the last restore or sign-out cleanup failed. */
+  error: string | null = null;
+
+  private readonly listeners = new ListenerList();
+  private snapshot: AuthSnapshot;
+
+  constructor(storage: SecureStore, server: string = defaultServerOrigin(), apiOptions: ApiServiceOptions = {}) {
+    this.restoring = true;
+    this.server = server;
+    this.login = '';
+    this.api = new ApiService(apiOptions);
+    this.storage = storage;
+    // A 401 for the current token ends the session; the failing call does not wait for the cleanup.
+    this.api.onUnauthorized = () => {
+      void this.expire();
+    };
+    this.api.serverOrigin = server;
+    this.snapshot = this.makeSnapshot();
+  }
+
+  addListener(listener: Listener): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this.listeners.remove(listener);
+  }
+
+  /** For useSyncExternalStore: the returned function unsubscribes. */
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.remove(listener);
+  };
+
+  readonly getSnapshot = (): AuthSnapshot => this.snapshot;
+
+  /** Restores the stored session; never fails. A failure other than a 401 keeps the record for the next start. */
+  async restore(): Promise<void> {
+    this.restoring = true;
+    this.error = null;
+    this.notify();
+    try {
+      const stored = await this.storage.read(SESSION_KEY);
+      if (stored !== null) {
+        const record: unknown = JSON.parse(stored);
+        if (!isJsonObject(record)) throw new TypeError('the session record is not an object');
+        if (record.server !== this.server) {
+          await this.storage.delete(SESSION_KEY);
+        } else {
+          const token = record.token;
+          if (typeof token !== 'string') throw new TypeError('the session record has no token');
+          this.login = typeof record.login === 'string' ? record.login : '';
+          this.api.serverOrigin = this.server;
+          this.api.token = token;
+          const answer = await this.api.request('auth/me.php');
+          this.user = Employee.fromJson(answer.user);
+        }
+      }
+    } catch (error) {
+      if (error instanceof ApiException) {
+        // A 401 has already expired the session through the API client's callback.
+        if (error.status !== 401) this.error = error.message;
+      } else {
+        this.error = AuthMessages.restoreFailed;
+      }
+    } finally {
+      this.restoring = false;
+      this.notify();
+    }
+  }
+
+  /** Signs in; fails with `ApiException` carrying the reason, and then leaves no usable token behind. */
+  async signIn(login: string, password: string): Promise<void> {
+    const trimmed = login.trim();
+    this.api.serverOrigin = this.server;
+    this.api.token = '';
+    const answer = await this.api.request('auth/login.php', { login: trimmed, password, client: 'android' });
+    const token = answer.token;
+    if (typeof token !== 'string') throw new TypeError('the sign-in answer has no token');
+    this.api.token = token;
+    let user: Employee;
+    try {
+      const me = await this.api.request('auth/me.php');
+      user = Employee.fromJson(me.user);
+      const record: JsonObject = { server: this.server, token, login: trimmed };
+      await this.storage.write(SESSION_KEY, JSON.stringify(record));
+    } catch (error) {
+      // A token the device could not keep must not stay valid on the server.
+      try {
+        await this.api.request('auth/logout.php', {});
+      } catch {
+        // Revoking is best effort: the sign-in has failed either way.
+      }
+      this.api.token = '';
+      throw error instanceof ApiException ? error : new ApiException(AuthMessages.storeFailed, 'connection', 0);
+    }
+    this.login = trimmed;
+    this.user = user;
+    this.error = null;
+    this.notify();
+  }
+
+  /** Revokes the token on the server, then forgets the session; when the server call fails nothing changes. */
+  async signOut(): Promise<void> {
+    await this.api.request('auth/logout.php', {});
+    await this.expire();
+  }
+
+  /** Forgets the session locally; never fails. The login stays, to pre-fill the form. */
+  async expire(): Promise<void> {
+    this.api.token = '';
+    this.user = null;
+    try {
+      await this.storage.delete(SESSION_KEY);
+    } catch {
+      this.error = AuthMessages.clearFailed;
+    }
+    this.notify();
+  }
+
+  /** The storage key of a conversation's pending send for the signed-in employee, on the default server. */
+  pendingKey(conversationId: number): string {
+    const user = this.user;
+    if (user === null) throw new Error('pendingKey needs a signed-in employee');
+    const { host, port } = originHostPort(this.server);
+    return `pending_${host}_${port}_${user.id}_${conversationId}`;
+  }
+
+  /** The pending-send record under `key`, or null when there is none; fails when it is not a JSON object. */
+  async readPending(key: string): Promise<JsonObject | null> {
+    const stored = await this.storage.read(key);
+    if (stored === null) return null;
+    const value: unknown = JSON.parse(stored);
+    if (!isJsonObject(value)) throw new TypeError('the pending-send record is not an object');
+    return value;
+  }
+
+  /** Closes the API client (aborting calls in flight) and drops every listener. */
+  dispose(): void {
+    this.api.close();
+    this.listeners.clear();
+  }
+
+  private makeSnapshot(): AuthSnapshot {
+    return Object.freeze({
+      restoring: this.restoring,
+      user: this.user,
+      server: this.server,
+      login: this.login,
+      error: this.error,
+    });
+  }
+
+  private notify(): void {
+    this.snapshot = this.makeSnapshot();
+    this.listeners.notify();
+  }
+}
