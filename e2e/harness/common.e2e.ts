@@ -1,0 +1,257 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const HARNESS = '/e2e/harness/common.html';
+
+async function open(page: Page) {
+  await page.goto(HARNESS);
+  await expect(page.getByRole('heading', { name: 'Общие виды' })).toBeVisible();
+}
+
+function section(page: Page, name: string) {
+  return page.getByRole('region', { name });
+}
+
+test.describe('common views under the app theme', () => {
+  test('draw with the theme, its font and their own colours, loading nothing from elsewhere', async ({ page, baseURL }) => {
+    const foreign: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (!['http:', 'ws:'].includes(url.protocol) || url.origin !== new URL(baseURL!).origin) {
+        if (!url.protocol.startsWith('data') && !url.protocol.startsWith('blob')) foreign.push(request.url());
+      }
+    });
+    await open(page);
+
+    expect(await page.evaluate(async () => {
+      await document.fonts.ready;
+      return document.fonts.check('600 17px Roboto', 'Аа');
+    })).toBe(true);
+    await expect(page.locator('body')).toHaveCSS('font-family', /^"?Roboto/);
+
+    const avatars = section(page, 'Аватары').getByTestId('contact-avatar');
+    await expect(avatars.nth(0)).toHaveText('АМ');
+    await expect(avatars.nth(0)).toHaveCSS('background-color', 'rgb(221, 233, 227)');
+    await expect(avatars.nth(0)).toHaveCSS('width', '54px');
+    await expect(avatars.nth(3)).toHaveText('?');
+
+    const statuses = section(page, 'Статусы');
+    await expect(statuses.getByText('Новый')).toHaveCSS('color', 'rgb(18, 134, 93)');
+    await expect(statuses.getByText('Новый')).toHaveCSS('background-color', 'rgb(225, 244, 232)');
+    await expect(statuses.getByText('Новый')).toHaveCSS('border-radius', '6px');
+    for (const label of ['В работе', 'Ожидает', 'Закрыт', 'spam']) {
+      await expect(statuses.getByText(label, { exact: true })).toHaveCSS('background-color', 'rgb(238, 238, 238)');
+    }
+
+    const delivery = section(page, 'Доставка');
+    await expect(delivery.getByRole('img', { name: 'Прочитано' })).toHaveCSS('color', 'rgb(57, 155, 193)');
+    await expect(delivery.getByRole('img', { name: 'Не отправлено' })).toHaveCSS('color', 'rgb(211, 47, 47)');
+    await expect(delivery.getByRole('img', { name: 'Отправлено', exact: true })).toHaveCSS('width', '17px');
+    await delivery.getByRole('img', { name: 'bounced' }).hover();
+    await expect(page.getByRole('tooltip', { name: 'bounced' })).toBeVisible();
+
+    const errors = section(page, 'Ошибки');
+    await expect(errors.getByRole('alert')).toHaveCount(2);
+    await expect(errors.getByRole('button', { name: 'Повторить' })).toHaveCount(1);
+    await errors.getByRole('button', { name: 'Повторить' }).click();
+    await expect(page.getByTestId('snack-result')).toHaveText('Снэк-бар: повтор из строки');
+
+    await expect(section(page, 'Пустой список').getByText('Пока нет диалогов')).toHaveCSS('font-weight', '600');
+
+    const quotes = section(page, 'Цитаты');
+    await expect(quotes.getByText('Вы', { exact: true })).toBeVisible();
+    await expect(quotes.getByText('Фото', { exact: true })).toBeVisible();
+    await expect(quotes.getByText('Ответ на сообщение')).toBeVisible();
+    // The long quote is cut to two lines.
+    const long = quotes.getByText(/^Здравствуйте!/);
+    const lineHeight = parseFloat(await long.evaluate((el) => getComputedStyle(el).lineHeight));
+    expect((await long.boundingBox())!.height).toBeLessThanOrEqual(lineHeight * 2 + 1);
+
+    const quiet = await page.getByTestId('wave-0').locator('[data-bar]').evaluateAll((bars) => bars.map((b) => b.getBoundingClientRect().height));
+    expect(quiet).toEqual(Array(18).fill(5));
+    const loud = page.getByTestId('wave-1').locator('[data-bar]');
+    await expect(loud.first()).toHaveCSS('background-color', 'rgb(211, 47, 47)');
+    await expect(loud.first()).toHaveCSS('height', /^29\.6/);
+
+    const theme = section(page, 'Тема');
+    const field = theme.getByRole('textbox', { name: 'Логин' });
+    const fieldRoot = theme.locator('.MuiFilledInput-root').first();
+    await expect(fieldRoot).toHaveCSS('background-color', 'rgb(242, 245, 242)');
+    await expect(fieldRoot).toHaveCSS('border-radius', '16px');
+    await expect(fieldRoot).toHaveCSS('box-shadow', 'none');
+    await field.focus();
+    await expect(fieldRoot).toHaveCSS('box-shadow', 'rgb(18, 134, 93) 0px 0px 0px 1.5px inset');
+    const button = theme.getByRole('button', { name: 'Войти' });
+    await expect(button).toHaveCSS('border-radius', '16px');
+    await expect(button).toHaveCSS('font-size', '16px');
+    await expect(button).toHaveCSS('font-weight', '600');
+    expect((await button.boundingBox())!.height).toBeGreaterThanOrEqual(50);
+    await expect(theme.getByRole('button', { name: 'Все' })).toHaveCSS('background-color', 'rgb(223, 242, 232)');
+    await expect(theme.getByRole('button', { name: 'Мои' })).toHaveCSS('background-color', 'rgb(242, 245, 242)');
+    await expect(theme.getByRole('button', { name: 'Мои' })).toHaveCSS('border-radius', '24px');
+    await theme.getByRole('button', { name: 'Мои' }).click();
+    await expect(theme.getByRole('button', { name: 'Мои' })).toHaveAttribute('aria-pressed', 'true');
+
+    const wallpaper = page.getByTestId('chat-wallpaper').locator('path');
+    await expect(wallpaper).toHaveAttribute('stroke', '#DEDCD2');
+    await expect(wallpaper).toHaveAttribute('fill', 'none');
+    expect(foreign).toEqual([]);
+  });
+});
+
+test('showError reports an ApiException by its message and anything else generically, for 5 seconds', async ({ page }) => {
+  await page.clock.install();
+  await open(page);
+  await page.getByRole('button', { name: 'Ошибка сервера' }).click();
+  await expect(page.getByRole('alert').filter({ hasText: 'Нет связи с сервером. Проверьте интернет.' }).last()).toBeVisible();
+  await page.getByRole('button', { name: 'Другая ошибка' }).click();
+  const generic = page.getByText('Не удалось выполнить действие. Повторите попытку.');
+  await expect(generic).toBeVisible();
+  await page.clock.runFor(4900);
+  await expect(generic).toBeVisible();
+  await page.clock.runFor(1100);
+  await expect(generic).toBeHidden();
+});
+
+test.describe('navigator, sheets, dialogs and snack bars', () => {
+  test.beforeEach(async ({ page }) => open(page));
+
+  test('a snack bar appears and its action resolves it', async ({ page }) => {
+    await page.getByRole('button', { name: 'Показать снэк-бар' }).click();
+    const snack = page.getByRole('alert').filter({ hasText: 'Файлы сохранены.' });
+    await expect(snack).toBeVisible();
+    await expect(snack).toHaveCSS('border-radius', '12px');
+    await snack.getByRole('button', { name: 'Продолжить' }).click();
+    await expect(page.getByTestId('snack-result')).toHaveText('Снэк-бар: действие нажато');
+    await expect(snack).toBeHidden();
+  });
+
+  test('a sheet returns the row chosen, and nothing when dismissed', async ({ page }) => {
+    await page.getByRole('button', { name: 'Выбрать статус' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Статус обращения' });
+    await expect(sheet).toBeVisible();
+    await sheet.getByRole('button', { name: /В работе/ }).click();
+    await expect(page.getByTestId('sheet-result')).toHaveText('Лист: working');
+    await expect(sheet).toBeHidden();
+
+    await page.getByRole('button', { name: 'Выбрать статус' }).click();
+    await expect(sheet.getByRole('button', { name: '● В работе' })).toBeVisible();
+    // The back button closes the sheet, not the page under it.
+    await page.goBack();
+    await expect(page.getByTestId('sheet-result')).toHaveText('Лист: ничего');
+    await expect(page.getByRole('heading', { name: 'Общие виды' })).toBeVisible();
+  });
+
+  test('a dialog answers with the button pressed', async ({ page }) => {
+    await page.getByRole('button', { name: 'Спросить' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Удалить' }).click();
+    await expect(page.getByTestId('dialog-result')).toHaveText('Диалог: да');
+    await page.getByRole('button', { name: 'Спросить' }).click();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('dialog-result')).toHaveText('Диалог: нет');
+  });
+
+  test('the browser back button pops a pushed page; popToFirst rewinds the history', async ({ page }) => {
+    await page.getByRole('button', { name: 'Открыть страницу' }).click();
+    await expect(page.getByRole('heading', { name: 'Страница 1' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Общие виды' })).toBeHidden();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Общие виды' })).toBeVisible();
+    await expect(page.getByTestId('page-result')).toHaveText('Страница: без результата');
+
+    await page.getByRole('button', { name: 'Открыть страницу' }).click();
+    await page.getByRole('button', { name: 'Ещё страница' }).click();
+    await expect(page.getByRole('heading', { name: 'Страница 2' })).toBeVisible();
+    await page.getByRole('button', { name: 'Закрыть с результатом' }).click();
+    await expect(page.getByText('Вложенная: из страницы 2')).toBeVisible();
+    await page.getByRole('button', { name: 'Ещё страница' }).click();
+    await page.getByRole('button', { name: 'К первой' }).click();
+    await expect(page.getByRole('heading', { name: 'Общие виды' })).toBeVisible();
+    await expect(page.getByTestId('page-result')).toHaveText('Страница: без результата');
+    // The history is back at the first page's own entry.
+    await expect.poll(() => page.evaluate(() => (history.state as { zarvikNavDepth?: number } | null)?.zarvikNavDepth)).toBe(0);
+  });
+
+  test('the page under a pushed one keeps its scroll position', async ({ page }) => {
+    const scroller = page.locator('[data-route-id] > div').first();
+    const opener = page.getByRole('button', { name: 'Открыть страницу' });
+    await opener.scrollIntoViewIfNeeded();
+    const before = await scroller.evaluate((el) => el.scrollTop);
+    expect(before).toBeGreaterThan(300);
+    await opener.click();
+    await expect(page.getByRole('heading', { name: 'Страница 1' })).toBeVisible();
+    await page.goBack();
+    await expect(opener).toBeVisible();
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(before);
+  });
+});
+
+test.describe('scrolling', () => {
+  test.beforeEach(async ({ page }) => open(page));
+
+  test('pull to refresh shows a spinner until the refresh ends', async ({ page }) => {
+    const area = page.getByTestId('refresh-area');
+    await area.scrollIntoViewIfNeeded();
+    const box = (await area.boundingBox())!;
+    const x = box.x + box.width / 2;
+    // A short pull does nothing.
+    await page.mouse.move(x, box.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(x, box.y + 60, { steps: 5 });
+    await page.mouse.up();
+    await expect(area.getByRole('progressbar')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Завершить обновление' })).toHaveCount(0);
+
+    await page.mouse.move(x, box.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(x, box.y + 200, { steps: 10 });
+    await expect(area.getByRole('progressbar')).toBeVisible();
+    await page.mouse.up();
+    await expect(area.getByRole('progressbar')).toBeVisible();
+    await page.getByRole('button', { name: 'Завершить обновление' }).click();
+    await expect(page.getByText('Обновлений: 1')).toBeVisible();
+    await expect(area.getByRole('progressbar')).toHaveCount(0);
+
+    // A failed refresh stops the spinner too, and the next pull works.
+    for (const finish of ['Сбой обновления', 'Завершить обновление']) {
+      await page.mouse.move(x, box.y + 10);
+      await page.mouse.down();
+      await page.mouse.move(x, box.y + 200, { steps: 10 });
+      await page.mouse.up();
+      await expect(area.getByRole('progressbar')).toBeVisible();
+      await page.getByRole('button', { name: finish }).click();
+      await expect(area.getByRole('progressbar')).toHaveCount(0);
+    }
+    await expect(page.getByText('Обновлений: 2')).toBeVisible();
+  });
+
+  test('a pull that starts below the top of the list scrolls instead', async ({ page }) => {
+    const area = page.getByTestId('refresh-area');
+    await area.scrollIntoViewIfNeeded();
+    await area.locator('div').filter({ hasText: /^Строка 1$/ }).evaluate((row) => row.parentElement!.scrollTo(0, 40));
+    const box = (await area.boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 20, box.y + 200, { steps: 10 });
+    await expect(area.getByRole('progressbar')).toHaveCount(0);
+    await page.mouse.up();
+    await expect(page.getByRole('button', { name: 'Завершить обновление' })).toHaveCount(0);
+  });
+
+  test('the bottom-up list starts at its newest end and reports offsets from there', async ({ page }) => {
+    const list = page.getByRole('list', { name: 'Сообщения' });
+    await list.scrollIntoViewIfNeeded();
+    await expect(list.getByText('Сообщение 30')).toBeInViewport();
+    await expect(page.getByTestId('offset')).toHaveText('Смещение: 0');
+
+    await page.getByRole('button', { name: 'На 120' }).click();
+    await expect(page.getByTestId('offset')).toHaveText('Смещение: 120');
+    // An item added at the newest end moves the content by its height (no scroll anchoring).
+    await page.getByRole('button', { name: 'Новое сообщение' }).click();
+    await expect(list.getByText('Сообщение 31')).toBeAttached();
+    await expect(page.getByTestId('offset')).toHaveText('Смещение: 120');
+
+    await page.getByRole('button', { name: 'К последним' }).click();
+    await expect(page.getByTestId('offset')).toHaveText('Смещение: 0');
+    await expect(list.getByText('Сообщение 31')).toBeInViewport();
+  });
+});

@@ -1,0 +1,245 @@
+import type { CSSProperties } from 'react';
+import { createTheme, type TypographyVariantsOptions } from '@mui/material/styles';
+import { ruRU } from '@mui/material/locale';
+
+/** The palette of the app; screens that need a colour outside the theme's roles take it from here. */
+export const appColors = {
+  /** Brand green: seed and primary colour, focused field border, selected navigation labels. */
+  brand: '#12865D',
+  /** Main text and icons on light surfaces. */
+  text: '#172B25',
+  /** Hints, times, unselected labels. */
+  textSecondary: '#78867D',
+  /** Field and chip background, login page background. */
+  field: '#F2F5F2',
+  chipSelected: '#DFF2E8',
+  navigationBar: '#F8FAF7',
+  navigationIndicator: '#DBF5E3',
+  divider: '#EAF0EB',
+  surface: '#FFFFFF',
+} as const;
+
+/**
+ * The Material 3 type scale under its own names, so screens described in those terms
+ * (a "medium title", "small body text") can ask for them directly. Values are the
+ * Material 3 defaults except for the two styles the app changes.
+ */
+const m3Scale = {
+  displayLarge: { fontSize: 57, lineHeight: 64 / 57, fontWeight: 400, letterSpacing: '-0.25px' },
+  displayMedium: { fontSize: 45, lineHeight: 52 / 45, fontWeight: 400 },
+  displaySmall: { fontSize: 36, lineHeight: 44 / 36, fontWeight: 400 },
+  headlineLarge: { fontSize: 32, lineHeight: 40 / 32, fontWeight: 400 },
+  headlineMedium: { fontSize: 28, lineHeight: 36 / 28, fontWeight: 400 },
+  headlineSmall: { fontSize: 24, lineHeight: 32 / 24, fontWeight: 400 },
+  titleLarge: { fontSize: 22, lineHeight: 28 / 22, fontWeight: 400 },
+  titleMedium: { fontSize: 17, lineHeight: 24 / 17, fontWeight: 600, letterSpacing: '0.15px' },
+  titleSmall: { fontSize: 14, lineHeight: 20 / 14, fontWeight: 500, letterSpacing: '0.1px' },
+  bodyLarge: { fontSize: 16, lineHeight: 1.5, fontWeight: 400, letterSpacing: '0.5px' },
+  bodyMedium: { fontSize: 15, lineHeight: 1.4, fontWeight: 400, letterSpacing: '0.25px' },
+  bodySmall: { fontSize: 12, lineHeight: 16 / 12, fontWeight: 400, letterSpacing: '0.4px' },
+  labelLarge: { fontSize: 14, lineHeight: 20 / 14, fontWeight: 500, letterSpacing: '0.1px' },
+  labelMedium: { fontSize: 12, lineHeight: 16 / 12, fontWeight: 500, letterSpacing: '0.5px' },
+  labelSmall: { fontSize: 11, lineHeight: 16 / 11, fontWeight: 500, letterSpacing: '0.5px' },
+} satisfies TypographyVariantsOptions;
+
+// The Material 3 names as typography variants of MUI (kept in step with `m3Scale`).
+declare module '@mui/material/styles' {
+  interface TypographyVariants {
+    displayLarge: CSSProperties;
+    displayMedium: CSSProperties;
+    displaySmall: CSSProperties;
+    headlineLarge: CSSProperties;
+    headlineMedium: CSSProperties;
+    headlineSmall: CSSProperties;
+    titleLarge: CSSProperties;
+    titleMedium: CSSProperties;
+    titleSmall: CSSProperties;
+    bodyLarge: CSSProperties;
+    bodyMedium: CSSProperties;
+    bodySmall: CSSProperties;
+    labelLarge: CSSProperties;
+    labelMedium: CSSProperties;
+    labelSmall: CSSProperties;
+  }
+  interface TypographyVariantsOptions {
+    displayLarge?: CSSProperties;
+    displayMedium?: CSSProperties;
+    displaySmall?: CSSProperties;
+    headlineLarge?: CSSProperties;
+    headlineMedium?: CSSProperties;
+    headlineSmall?: CSSProperties;
+    titleLarge?: CSSProperties;
+    titleMedium?: CSSProperties;
+    titleSmall?: CSSProperties;
+    bodyLarge?: CSSProperties;
+    bodyMedium?: CSSProperties;
+    bodySmall?: CSSProperties;
+    labelLarge?: CSSProperties;
+    labelMedium?: CSSProperties;
+    labelSmall?: CSSProperties;
+  }
+}
+
+declare module '@mui/material/Typography' {
+  interface TypographyPropsVariantOverrides {
+    displayLarge: true;
+    displayMedium: true;
+    displaySmall: true;
+    headlineLarge: true;
+    headlineMedium: true;
+    headlineSmall: true;
+    titleLarge: true;
+    titleMedium: true;
+    titleSmall: true;
+    bodyLarge: true;
+    bodyMedium: true;
+    bodySmall: true;
+    labelLarge: true;
+    labelMedium: true;
+    labelSmall: true;
+  }
+}
+
+const fontFamily = '"Roboto", "Helvetica", "Arial", sans-serif';
+
+const typography: TypographyVariantsOptions = {
+  fontFamily,
+  ...m3Scale,
+  // MUI's own components use these two for their titles and body text.
+  subtitle1: { fontSize: 17, fontWeight: 600 },
+  body2: { fontSize: 15, lineHeight: 1.4 },
+};
+
+const variantMapping: Partial<Record<string, string>> = {
+  displayLarge: 'h1',
+  displayMedium: 'h1',
+  displaySmall: 'h1',
+  headlineLarge: 'h2',
+  headlineMedium: 'h2',
+  headlineSmall: 'h2',
+  titleLarge: 'h3',
+  titleMedium: 'h4',
+  titleSmall: 'h5',
+  bodyLarge: 'p',
+  bodyMedium: 'p',
+  bodySmall: 'p',
+  labelLarge: 'span',
+  labelMedium: 'span',
+  labelSmall: 'span',
+};
+
+// Drawn as an inset shadow: a 1.5-pixel border would be snapped to whole device pixels.
+const focusBorder = `inset 0 0 0 1.5px ${appColors.brand}`;
+
+/** The one visual theme: light, green-accented Material Design 3, with MUI's Russian texts. */
+export const appTheme = createTheme(
+  {
+    palette: {
+      mode: 'light',
+      primary: { main: appColors.brand, contrastText: '#FFFFFF' },
+      text: { primary: appColors.text, secondary: appColors.textSecondary },
+      background: { default: appColors.surface, paper: appColors.surface },
+      divider: appColors.divider,
+    },
+    typography,
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          // Plain text takes the medium body style, as in Material 3.
+          body: { ...m3Scale.bodyMedium, fontFamily, color: appColors.text },
+        },
+      },
+      MuiTypography: { defaultProps: { variantMapping } },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit' },
+        styleOverrides: {
+          root: { backgroundColor: appColors.surface, color: appColors.text, backgroundImage: 'none' },
+        },
+      },
+      MuiTextField: { defaultProps: { variant: 'filled' } },
+      MuiFilledInput: {
+        defaultProps: { disableUnderline: true },
+        styleOverrides: {
+          root: {
+            backgroundColor: appColors.field,
+            borderRadius: 16,
+            '&:hover, &.Mui-focused': { backgroundColor: appColors.field },
+            '&.Mui-focused': { boxShadow: focusBorder },
+            '@media (hover: none)': { '&:hover': { backgroundColor: appColors.field } },
+            '&.MuiInputBase-multiline': { padding: '25px 18px 9px' },
+            '&.MuiInputBase-multiline.MuiInputBase-hiddenLabel': { padding: '17px 18px' },
+            '&.MuiInputBase-adornedStart': { paddingLeft: 18 },
+            '&.MuiInputBase-adornedEnd': { paddingRight: 18 },
+          },
+          input: {
+            padding: '25px 18px 9px',
+            '.MuiInputBase-hiddenLabel > &': { padding: '17px 18px' },
+            '.MuiInputBase-multiline > &': { padding: 0 },
+            '.MuiInputBase-adornedStart > &': { paddingLeft: 0 },
+            '.MuiInputBase-adornedEnd > &': { paddingRight: 0 },
+          },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          filled: {
+            transform: 'translate(19.5px, 18.5px) scale(1)',
+            '&.MuiInputLabel-shrink': { transform: 'translate(19.5px, 8.5px) scale(0.75)' },
+          },
+        },
+      },
+      MuiButton: {
+        styleOverrides: {
+          // Material 3 labels are in sentence case: the texts are shown as written.
+          root: { textTransform: 'none' },
+          contained: {
+            minWidth: 48,
+            minHeight: 50,
+            borderRadius: 16,
+            fontSize: 16,
+            fontWeight: 600,
+            boxShadow: 'none',
+            '&:hover, &:active, &.Mui-focusVisible': { boxShadow: 'none' },
+          },
+        },
+      },
+      MuiChip: {
+        styleOverrides: {
+          root: {
+            backgroundColor: appColors.field,
+            color: appColors.text,
+            border: 'none',
+            borderRadius: 24,
+            fontSize: 14,
+            '&.MuiChip-clickable:hover': { backgroundColor: '#E7ECE8' },
+            '&.Mui-selected, &.Mui-selected.MuiChip-clickable:hover': { backgroundColor: appColors.chipSelected },
+          },
+        },
+      },
+      MuiBottomNavigation: {
+        styleOverrides: {
+          root: { backgroundColor: appColors.navigationBar, height: 80, boxShadow: 'none' },
+        },
+      },
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          root: {
+            color: appColors.textSecondary,
+            gap: 4,
+            '& .MuiSvgIcon-root': { boxSizing: 'content-box', padding: '4px 20px', borderRadius: 16 },
+            '&.Mui-selected': { color: appColors.brand },
+            '&.Mui-selected .MuiSvgIcon-root': { backgroundColor: appColors.navigationIndicator },
+          },
+          label: {
+            fontSize: 12,
+            fontWeight: 400,
+            '&.Mui-selected': { fontSize: 12, fontWeight: 600 },
+          },
+        },
+      },
+      MuiSnackbarContent: { styleOverrides: { root: { borderRadius: 12 } } },
+      MuiDivider: { styleOverrides: { root: { borderColor: appColors.divider } } },
+    },
+  },
+  ruRU,
+);

@@ -1,0 +1,47 @@
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/600.css';
+import '@fontsource/roboto/700.css';
+import { useEffect, useState, type ReactNode } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { appTheme } from '../config/theme';
+import { Messenger } from './Messenger';
+import { ModalHost } from './ModalHost';
+import { Navigator, type HistoryHost } from './Navigator';
+import { SnackBarHost } from './SnackBarHost';
+import { MessengerContext, NavigatorContext } from './uiContext';
+
+export interface AppProvidersProps {
+  /** The app's navigator; one is made when not given. */
+  readonly navigator?: Navigator;
+  /** The app's snack bars; one is made when not given. */
+  readonly messenger?: Messenger;
+  /** Where the navigator keeps its history entries: the window by default, none with `null`. */
+  readonly history?: HistoryHost | null;
+  readonly children?: ReactNode;
+}
+
+/** Everything the app's views stand on: the theme, the navigator, sheets, dialogs and snack bars. */
+export function AppProviders({ navigator: givenNavigator, messenger: givenMessenger, history, children }: AppProvidersProps) {
+  const [ownNavigator] = useState(() => new Navigator());
+  const [ownMessenger] = useState(() => new Messenger());
+  const navigator = givenNavigator ?? ownNavigator;
+  const messenger = givenMessenger ?? ownMessenger;
+  const historyHost = history === undefined ? (typeof window === 'undefined' ? null : window) : history;
+
+  useEffect(() => (historyHost ? navigator.attachHistory(historyHost) : undefined), [navigator, historyHost]);
+
+  return (
+    <ThemeProvider theme={appTheme}>
+      <CssBaseline />
+      <NavigatorContext.Provider value={navigator}>
+        <MessengerContext.Provider value={messenger}>
+          {children}
+          <ModalHost navigator={navigator} />
+          <SnackBarHost messenger={messenger} />
+        </MessengerContext.Provider>
+      </NavigatorContext.Provider>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,205 @@
+import { useState } from 'react';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppProviders } from './AppProviders';
+import { Navigator } from './Navigator';
+import { NavigatorView } from './NavigatorView';
+import { useRoute } from './uiContext';
+
+function Page({ name, result }: { name: string; result?: string }) {
+  const route = useRoute();
+  const [text, setText] = useState('');
+  return (
+    <div>
+      <h1>{name}</h1>
+      <input aria-label={`поле ${name}`} value={text} onChange={(e) => setText(e.target.value)} />
+      <button onClick={() => route?.close(result)}>закрыть {name}</button>
+    </div>
+  );
+}
+
+function depth(): number {
+  return (window.history.state as { zarvikNavDepth?: number } | null)?.zarvikNavDepth ?? 0;
+}
+
+/** Waits until history has settled at `expected` entries above the first page. */
+async function historyAt(expected: number) {
+  await waitFor(() => expect(depth()).toBe(expected));
+}
+
+function setup() {
+  const navigator = new Navigator();
+  const view = render(
+    <AppProviders navigator={navigator}>
+      <NavigatorView home={<Page name="Список" />} />
+    </AppProviders>,
+  );
+  return { navigator, view };
+}
+
+describe('Navigator', () => {
+  beforeEach(() => window.history.replaceState(null, ''));
+  afterEach(async () => {
+    // Leave the history at the base entry for the next test.
+    window.history.replaceState(null, '');
+  });
+
+  it('resolves a push with the result the page closes with, keeping the page below mounted', async () => {
+    const user = userEvent.setup();
+    const { navigator } = setup();
+    await user.type(screen.getByLabelText('поле Список'), 'черновик');
+
+    let pushed!: Promise<string | undefined>;
+    act(() => {
+      pushed = navigator.push<string>(<Page name="Чат" result="готово" />);
+    });
+    expect(screen.getByRole('heading', { name: 'Чат' })).toBeVisible();
+    // The root page is still there but hidden and inert.
+    const rootLayer = screen.getByText('Список', { selector: 'h1' }).closest('[data-route-id]')!;
+    expect(rootLayer).toHaveAttribute('aria-hidden', 'true');
+    expect(rootLayer).toHaveAttribute('inert');
+    expect(screen.queryByRole('heading', { name: 'Список' })).toBeNull();
+    await historyAt(1);
+
+    await user.click(screen.getByRole('button', { name: 'закрыть Чат' }));
+    await expect(pushed).resolves.toBe('готово');
+    expect(screen.queryByText('Чат', { selector: 'h1' })).toBeNull();
+    expect(screen.getByLabelText('поле Список')).toHaveValue('черновик');
+    await historyAt(0);
+  });
+
+  it('pops the top page on the browser back button', async () => {
+    const { navigator } = setup();
+    let first!: Promise<unknown>;
+    let second!: Promise<unknown>;
+    act(() => {
+      first = navigator.push(<Page name="Первая" />);
+    });
+    act(() => {
+      second = navigator.push(<Page name="Вторая" />);
+    });
+    await historyAt(2);
+
+    act(() => window.history.back());
+    await expect(second).resolves.toBeUndefined();
+    expect(screen.getByRole('heading', { name: 'Первая' })).toBeVisible();
+    expect(navigator.depth).toBe(1);
+
+    act(() => window.history.back());
+    await expect(first).resolves.toBeUndefined();
+    expect(navigator.depth).toBe(0);
+    expect(screen.getByRole('heading', { name: 'Список' })).toBeVisible();
+  });
+
+  it('closes every page, sheet and dialog on popToFirst and rewinds the history', async () => {
+    const { navigator } = setup();
+    const results: Promise<unknown>[] = [];
+    act(() => {
+      results.push(navigator.push(<Page name="Чат" />));
+      results.push(navigator.push(<Page name="Профиль" />));
+      results.push(navigator.showSheet(() => <p>Лист</p>));
+      results.push(navigator.showDialog(() => <p>Вопрос</p>));
+    });
+    await historyAt(4);
+    expect(screen.getByText('Вопрос')).toBeInTheDocument();
+
+    act(() => navigator.popToFirst());
+    expect(await Promise.all(results)).toEqual([undefined, undefined, undefined, undefined]);
+    expect(navigator.depth).toBe(0);
+    await historyAt(0);
+    await waitFor(() => expect(screen.queryByText('Лист')).toBeNull());
+    expect(screen.getByRole('heading', { name: 'Список' })).toBeVisible();
+
+    // A push right after the rewind lands on a consistent history.
+    let next!: Promise<unknown>;
+    act(() => {
+      next = navigator.push(<Page name="Снова" />);
+    });
+    await historyAt(1);
+    act(() => window.history.back());
+    await expect(next).resolves.toBeUndefined();
+  });
+
+  it('keeps history consistent when pages are pushed while a programmatic pop is moving it', async () => {
+    const { navigator } = setup();
+    act(() => {
+      void navigator.push(<Page name="А" />);
+      void navigator.push(<Page name="Б" />);
+    });
+    await historyAt(2);
+    act(() => {
+      navigator.pop();
+      navigator.pop();
+      void navigator.push(<Page name="В" />);
+    });
+    await historyAt(1);
+    expect(navigator.depth).toBe(1);
+    expect(screen.getByRole('heading', { name: 'В' })).toBeVisible();
+  });
+
+  it('does not let the back button close a dialog that may not be dismissed', async () => {
+    const { navigator } = setup();
+    let answer!: Promise<string | undefined>;
+    act(() => {
+      answer = navigator.showDialog<string>((close) => <button onClick={() => close('да')}>Да</button>, { dismissible: false });
+    });
+    await historyAt(1);
+    const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    act(() => window.history.back());
+    await popped;
+    // The dialog stays and takes its history entry back.
+    expect(navigator.depth).toBe(1);
+    await historyAt(1);
+    await userEvent.click(screen.getByRole('button', { name: 'Да' }));
+    await expect(answer).resolves.toBe('да');
+    await historyAt(0);
+  });
+
+  it('replaces the root page and closes what was above it', async () => {
+    const navigator = new Navigator(<Page name="Вход" />);
+    render(
+      <AppProviders navigator={navigator}>
+        <NavigatorView />
+      </AppProviders>,
+    );
+    expect(screen.getByRole('heading', { name: 'Вход' })).toBeVisible();
+    let pushed!: Promise<unknown>;
+    act(() => {
+      pushed = navigator.push(<Page name="Чат" />);
+    });
+    act(() => navigator.replaceRoot(<Page name="Диалоги" />));
+    await expect(pushed).resolves.toBeUndefined();
+    expect(screen.getByRole('heading', { name: 'Диалоги' })).toBeVisible();
+    expect(screen.queryByText('Вход')).toBeNull();
+    expect(navigator.pop()).toBe(false);
+    await historyAt(0);
+  });
+
+  it('ignores a second close of the same route', async () => {
+    const { navigator } = setup();
+    let sheet!: Promise<unknown>;
+    let page!: Promise<unknown>;
+    act(() => {
+      page = navigator.push(<Page name="Чат" />);
+    });
+    act(() => {
+      sheet = navigator.showSheet<number>((close) => (
+        <button
+          onClick={() => {
+            close(1);
+            close(2);
+          }}
+        >
+          Выбрать
+        </button>
+      ));
+    });
+    await userEvent.click(screen.getByRole('button', { name: 'Выбрать' }));
+    await expect(sheet).resolves.toBe(1);
+    // The page under the sheet was not closed by the second call.
+    expect(navigator.depth).toBe(1);
+    act(() => navigator.pop('конец'));
+    await expect(page).resolves.toBe('конец');
+  });
+});

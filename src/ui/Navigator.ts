@@ -1,0 +1,250 @@
+import type { ReactNode } from 'react';
+
+export type RouteKind = 'page' | 'sheet' | 'dialog';
+
+/** Closes the route it was given to; a second call does nothing. */
+export type CloseRoute<T> = (result?: T) => void;
+
+export interface SheetOptions {
+  /** The sheet may grow to the full height of the screen (its content scrolls beyond that). */
+  readonly fullHeight?: boolean;
+  /** A fixed height in CSS pixels, still limited by the screen. */
+  readonly height?: number;
+  /** A tap outside, Escape and the back button close it with no result (default true). */
+  readonly dismissible?: boolean;
+  /** Accessible name of the sheet. */
+  readonly label?: string;
+}
+
+export interface DialogOptions {
+  /** A tap outside, Escape and the back button close it with no result (default true). */
+  readonly dismissible?: boolean;
+  readonly label?: string;
+  readonly maxWidth?: 'xs' | 'sm' | 'md';
+}
+
+export type RouteContent = ReactNode | ((close: CloseRoute<never>) => ReactNode);
+
+export interface Route {
+  readonly id: number;
+  readonly kind: RouteKind;
+  readonly render: (close: CloseRoute<unknown>) => ReactNode;
+  readonly dismissible: boolean;
+  readonly sheet?: SheetOptions;
+  readonly dialog?: DialogOptions;
+}
+
+export interface NavigatorSnapshot {
+  /** Bottom to top; the first is the root page and is never popped. */
+  readonly routes: readonly Route[];
+  /** Sheets and dialogs that were closed and are still playing their exit transition. */
+  readonly exiting: readonly Route[];
+}
+
+/** The part of `window` the navigator uses to keep the browser's history in step. */
+export interface HistoryHost {
+  readonly history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'go'>;
+  addEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
+  removeEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
+}
+
+const DEPTH_KEY = 'zarvikNavDepth';
+
+function depthOf(state: unknown): number {
+  if (state !== null && typeof state === 'object') {
+    const depth = (state as Record<string, unknown>)[DEPTH_KEY];
+    if (typeof depth === 'number' && Number.isInteger(depth) && depth >= 0) return depth;
+  }
+  return 0;
+}
+
+function withDepth(state: unknown, depth: number): Record<string, unknown> {
+  const base = state !== null && typeof state === 'object' ? (state as Record<string, unknown>) : {};
+  return { ...base, [DEPTH_KEY]: depth };
+}
+
+interface Entry {
+  readonly route: Route;
+  readonly settle: (result: unknown) => void;
+}
+
+/**
+ * The page stack of the app, with sheets and dialogs as routes on the same stack, so that
+ * "back to the first page" closes every one of them and the back button closes the top one.
+ *
+ * Every route above the root owns one browser history entry. Programmatic pops move the
+ * history back by as many entries; a pop of the browser (back button, back gesture) closes
+ * the routes above the entry it landed on. History moves are asynchronous, so while one is
+ * in flight further changes wait and are reconciled when it lands.
+ */
+export class Navigator {
+  private entries: Entry[];
+  private exitingRoutes: Route[] = [];
+  private nextId = 1;
+  private snapshot: NavigatorSnapshot;
+  private readonly listeners = new Set<() => void>();
+  private host: HistoryHost | null = null;
+  private historyDepth = 0;
+  private historyMoving = false;
+
+  constructor(root: ReactNode = null) {
+    this.entries = [{ route: this.makeRoute('page', () => root, true), settle: () => {} }];
+    this.snapshot = this.buildSnapshot();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): NavigatorSnapshot => this.snapshot;
+
+  /** Number of routes above the root page. */
+  get depth(): number {
+    return this.entries.length - 1;
+  }
+
+  /** Shows a page above the current one; resolves with what it is popped with. */
+  push<T = unknown>(page: RouteContent): Promise<T | undefined> {
+    return this.add<T>('page', page, true);
+  }
+
+  /** Shows a modal bottom sheet; resolves with its result, or undefined when dismissed. */
+  showSheet<T = unknown>(content: (close: CloseRoute<T>) => ReactNode, options: SheetOptions = {}): Promise<T | undefined> {
+    return this.add<T>('sheet', content as RouteContent, options.dismissible ?? true, { sheet: options });
+  }
+
+  /** Shows a modal dialog; resolves with its result, or undefined when dismissed. */
+  showDialog<T = unknown>(content: (close: CloseRoute<T>) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
+    return this.add<T>('dialog', content as RouteContent, options.dismissible ?? true, { dialog: options });
+  }
+
+  /** Closes the top route with `result`. False when only the root page is left. */
+  pop(result?: unknown): boolean {
+    if (this.entries.length <= 1) return false;
+    this.remove(this.entries.length - 1, result);
+    return true;
+  }
+
+  /** Closes one route wherever it is in the stack. False when it is no longer there. */
+  close(routeId: number, result?: unknown): boolean {
+    const index = this.entries.findIndex((e) => e.route.id === routeId);
+    if (index <= 0) return false;
+    this.remove(index, result);
+    return true;
+  }
+
+  /** Closes every page, sheet and dialog above the root page; each resolves with undefined. */
+  popToFirst(): void {
+    if (this.entries.length <= 1) return;
+    const closed = this.entries.splice(1);
+    this.finish(closed, undefined);
+  }
+
+  /** Replaces the root page and closes everything above it. */
+  replaceRoot(page: RouteContent): void {
+    const closed = this.entries.splice(0);
+    this.entries.push({ route: this.makeRoute('page', toRender(page), true), settle: () => {} });
+    this.finish(closed.slice(1), undefined);
+  }
+
+  /** Called by the modal host when a closed sheet or dialog has finished its exit transition. */
+  markExited(routeId: number): void {
+    if (!this.exitingRoutes.some((r) => r.id === routeId)) return;
+    this.exitingRoutes = this.exitingRoutes.filter((r) => r.id !== routeId);
+    this.publish();
+  }
+
+  /** Keeps the browser's history in step with the stack; returns the detach function. */
+  attachHistory(host: HistoryHost): () => void {
+    if (this.host) this.detachHistory();
+    this.host = host;
+    this.historyMoving = false;
+    const state = host.history.state;
+    this.historyDepth = depthOf(state);
+    if (this.historyDepth === 0) host.history.replaceState(withDepth(state, 0), '');
+    host.addEventListener('popstate', this.onPopState);
+    this.syncHistory();
+    return () => {
+      if (this.host === host) this.detachHistory();
+    };
+  }
+
+  private detachHistory(): void {
+    this.host?.removeEventListener('popstate', this.onPopState);
+    this.host = null;
+  }
+
+  private readonly onPopState = (event: PopStateEvent): void => {
+    const landed = depthOf(event.state);
+    const ours = this.historyMoving;
+    this.historyMoving = false;
+    this.historyDepth = landed;
+    if (!ours) {
+      // The user went back: close what lies above the entry we landed on, except routes
+      // that may not be dismissed (the sync below gives them their entries back).
+      const closed: Entry[] = [];
+      while (this.entries.length - 1 > landed && this.entries[this.entries.length - 1]!.route.dismissible) {
+        closed.push(this.entries.pop()!);
+      }
+      if (closed.length > 0) {
+        this.finish(closed, undefined);
+        return;
+      }
+    }
+    this.syncHistory();
+  };
+
+  private syncHistory(): void {
+    const host = this.host;
+    if (!host || this.historyMoving) return;
+    const wanted = this.entries.length - 1;
+    while (this.historyDepth < wanted) {
+      this.historyDepth += 1;
+      host.history.pushState(withDepth(null, this.historyDepth), '');
+    }
+    if (this.historyDepth > wanted) {
+      this.historyMoving = true;
+      host.history.go(wanted - this.historyDepth);
+    }
+  }
+
+  private add<T>(kind: RouteKind, content: RouteContent, dismissible: boolean, options: Pick<Route, 'sheet' | 'dialog'> = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const route = this.makeRoute(kind, toRender(content), dismissible, options);
+      this.entries.push({ route, settle: resolve as (result: unknown) => void });
+      this.publish();
+      this.syncHistory();
+    });
+  }
+
+  private remove(index: number, result: unknown): void {
+    const [closed] = this.entries.splice(index, 1);
+    this.finish([closed!], result);
+  }
+
+  private finish(closed: Entry[], result: unknown): void {
+    const modal = closed.map((e) => e.route).filter((r) => r.kind !== 'page');
+    if (modal.length > 0) this.exitingRoutes = [...this.exitingRoutes, ...modal];
+    this.publish();
+    this.syncHistory();
+    for (const entry of closed) entry.settle(result);
+  }
+
+  private makeRoute(kind: RouteKind, render: Route['render'], dismissible: boolean, options: Pick<Route, 'sheet' | 'dialog'> = {}): Route {
+    return { id: this.nextId++, kind, render, dismissible, ...options };
+  }
+
+  private buildSnapshot(): NavigatorSnapshot {
+    return { routes: this.entries.map((e) => e.route), exiting: this.exitingRoutes };
+  }
+
+  private publish(): void {
+    this.snapshot = this.buildSnapshot();
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function toRender(content: RouteContent): Route['render'] {
+  return typeof content === 'function' ? (content as Route['render']) : () => content;
+}

@@ -1,0 +1,29 @@
+import { useSyncExternalStore } from 'react';
+import Button from '@mui/material/Button';
+import Snackbar from '@mui/material/Snackbar';
+import type { Messenger } from './Messenger';
+
+/** Draws the messenger's snack bar, floating above the content. */
+export function SnackBarHost({ messenger }: { readonly messenger: Messenger }) {
+  const { entry, open } = useSyncExternalStore(messenger.subscribe, messenger.getSnapshot, messenger.getSnapshot);
+  if (!entry) return null;
+  return (
+    <Snackbar
+      key={entry.id}
+      open={open}
+      message={entry.message}
+      // The messenger keeps the time; neither a tap elsewhere nor Escape (which belongs to
+      // the dialog or sheet in front) takes a snack bar away.
+      autoHideDuration={null}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ bottom: { xs: 'calc(16px + env(safe-area-inset-bottom))' } }}
+      action={
+        entry.action ? (
+          <Button color="inherit" size="small" onClick={() => messenger.pressAction(entry.id)} sx={{ color: '#9EE6C4', fontWeight: 600 }}>
+            {entry.action.label}
+          </Button>
+        ) : undefined
+      }
+    />
+  );
+}

@@ -1,0 +1,42 @@
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { CloudOffIcon, RefreshIcon } from '../../ui/icons';
+
+export interface InlineErrorProps {
+  readonly message: string;
+  /** Offered as a "Повторить" button only when given. */
+  readonly onRetry?: () => void;
+}
+
+/** A full-width strip that reports a failed load in place, with a retry when there is one. */
+export function InlineError({ message, onRetry }: InlineErrorProps) {
+  return (
+    <Box
+      role="alert"
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        px: 2,
+        py: onRetry ? 0.5 : 1.5,
+        bgcolor: '#FFF4DC',
+        color: 'text.primary',
+      }}
+    >
+      <CloudOffIcon sx={{ color: '#A86B00', fontSize: 22, flex: 'none' }} />
+      <Typography variant="bodyMedium" component="span" sx={{ flex: '1 1 auto', minWidth: 0 }}>
+        {message}
+      </Typography>
+      {onRetry && (
+        <Tooltip title="Повторить">
+          <IconButton aria-label="Повторить" onClick={onRetry} sx={{ color: '#A86B00', flex: 'none' }}>
+            <RefreshIcon />
+          </IconButton>
+        </Tooltip>
+      )}
+    </Box>
+  );
+}
