@@ -1,0 +1,288 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Conversation } from '../../models/models';
+import { ApiException } from '../../services/ApiService';
+import { ChatMessages, MUTE_SNACK_MS } from './ChatController';
+import {
+  CONVERSATION_ID,
+  ChatTestServer,
+  dialogueJson,
+  disposeOpened,
+  listAnswer,
+  messageJson,
+  openChat,
+  settle,
+  until,
+  type ChatRig,
+  type RigOptions,
+} from './chatTestKit';
+
+let server: ChatTestServer;
+
+beforeAll(async () => {
+  server = await ChatTestServer.start();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  server.on('messages/list.php', listAnswer()).on('messages/read.php', { ok: true });
+});
+
+afterEach(() => {
+  disposeOpened();
+  server.reset();
+  vi.useRealTimers();
+});
+
+async function ready(options: RigOptions = {}): Promise<ChatRig> {
+  const rig = openChat(server, options);
+  await until(() => rig.controller._ready && !rig.controller._initialLoading && !rig.controller._loading, () => 'the chat to load');
+  return rig;
+}
+
+const preferences = (muted: number[]) => ({ preferences: { enabled: true, muted_conversation_ids: muted } });
+
+describe('muting the dialogue', () => {
+  it('two quick presses send one change, and the snack names what the server confirmed', async () => {
+    const rig = await ready();
+    // The server keeps the dialogue unmuted whatever was asked.
+    server.hold('push/preferences.php').on('push/preferences.php', preferences([]));
+    const first = rig.controller._toggleNotifications();
+    expect(rig.controller.getSnapshot()).toMatchObject({ togglingMute: true, muted: false });
+    await rig.controller._toggleNotifications();
+    const held = await server.heldRequest('push/preferences.php');
+    expect(held.request.json).toEqual({ conversation_id: CONVERSATION_ID, muted: true });
+    held.release(preferences([]));
+    await first;
+    expect(server.of('push/preferences.php')).toHaveLength(1);
+    expect(rig.controller.getSnapshot()).toMatchObject({ togglingMute: false, muted: false });
+    expect(rig.host.snacks).toEqual([{ message: ChatMessages.unmuted, durationMs: MUTE_SNACK_MS }]);
+    expect(rig.controller._muteGeneration).toBe(2);
+  });
+
+  it('a fetch that overlapped a change does not put back the older "notifications_muted"', async () => {
+    const rig = await ready();
+    // A pass leaves before the change and comes back after it, with the state from before.
+    server.hold('messages/list.php').on('push/preferences.php', preferences([CONVERSATION_ID]));
+    const pass = rig.controller._fetch();
+    const list = await server.heldRequest('messages/list.php');
+    await rig.controller._toggleNotifications();
+    expect(rig.controller._muted).toBe(true);
+    expect(rig.host.snacks.map((s) => s.message)).toEqual([ChatMessages.muted]);
+    list.release(listAnswer([], { conversation: dialogueJson({ notifications_muted: false }) }));
+    await pass;
+    expect(rig.controller.getSnapshot().muted).toBe(true);
+
+    // A pass that started after the change ended applies the server's value again.
+    server.on('messages/list.php', listAnswer([], { conversation: dialogueJson({ notifications_muted: false }) }));
+    await rig.controller._fetch();
+    expect(rig.controller.getSnapshot().muted).toBe(false);
+  });
+
+  it('a pass that answers while the change is in flight does not apply it either', async () => {
+    const rig = await ready();
+    server.hold('push/preferences.php');
+    const toggle = rig.controller._toggleNotifications();
+    const held = await server.heldRequest('push/preferences.php');
+    server.on('messages/list.php', listAnswer([], { conversation: dialogueJson({ notifications_muted: true }) }));
+    await rig.controller._fetch();
+    expect(rig.controller._muted).toBe(false);
+    held.release(preferences([]));
+    await toggle;
+    expect(rig.controller._muted).toBe(false);
+  });
+
+  it('a refused change is reported and changes nothing', async () => {
+    const rig = await ready();
+    server.on('push/preferences.php', { status: 400, body: { error: { message: 'Нельзя.', code: 'bad' } } });
+    await rig.controller._toggleNotifications();
+    expect(rig.controller.getSnapshot()).toMatchObject({ muted: false, togglingMute: false });
+    expect((rig.host.errors[0] as ApiException).message).toBe('Нельзя.');
+    expect(rig.host.snacks).toEqual([]);
+  });
+
+  it('opens muted when the dialogue or the push service says so', async () => {
+    // Before the first pass brings the server's own value.
+    const byDialogue = openChat(server, { conversation: dialogueJson({ notifications_muted: true }) });
+    expect(byDialogue.controller.getSnapshot().muted).toBe(true);
+    const byService = openChat(server, { before: ({ push }) => push.muted.set(new Set([CONVERSATION_ID])) });
+    expect(byService.controller.getSnapshot().muted).toBe(true);
+    const neither = openChat(server);
+    expect(neither.controller.getSnapshot().muted).toBe(false);
+    await settle();
+  });
+});
+
+describe('take and status', () => {
+  it('taking an unassigned dialogue replaces it with the answer', async () => {
+    const free = dialogueJson({ assigned_user_id: null, assigned_user_name: '' });
+    server.on('messages/list.php', listAnswer([], { conversation: free }));
+    const rig = await ready({ conversation: free });
+    expect(rig.controller.getSnapshot()).toMatchObject({ canTake: true, detailsVisible: true, canSend: false });
+
+    server.hold('conversations/take.php');
+    const taking = rig.controller._take();
+    expect(rig.controller.getSnapshot().acting).toBe(true);
+    await rig.controller._take();
+    const held = await server.heldRequest('conversations/take.php');
+    expect(held.request.json).toEqual({ conversation_id: CONVERSATION_ID });
+    held.release({ conversation: dialogueJson() });
+    await taking;
+    expect(server.of('conversations/take.php')).toHaveLength(1);
+    expect(rig.controller.getSnapshot()).toMatchObject({ acting: false, canTake: false, detailsVisible: false, canSend: true });
+  });
+
+  it('the status sheet\'s choice is posted with the dialogue id', async () => {
+    const rig = await ready();
+    rig.host.statusChoice = 'waiting';
+    server.on('conversations/status.php', { conversation: dialogueJson({ status: 'waiting' }) });
+    await rig.controller._status();
+    expect(server.of('conversations/status.php')[0]!.json).toEqual({ conversation_id: CONVERSATION_ID, status: 'waiting' });
+    expect(rig.controller._conversation.status).toBe('waiting');
+
+    rig.host.statusChoice = undefined;
+    await rig.controller._status();
+    expect(server.of('conversations/status.php')).toHaveLength(1);
+  });
+
+  it('a failed action is reported and keeps the dialogue', async () => {
+    const rig = await ready();
+    const before = rig.controller._conversation;
+    server.on('conversations/take.php', { status: 409, body: { error: { message: 'Диалог уже взят.', code: 'taken' } } });
+    await rig.controller._take();
+    expect(rig.controller._conversation).toBe(before);
+    expect((rig.host.errors[0] as ApiException).message).toBe('Диалог уже взят.');
+    expect(rig.controller._acting).toBe(false);
+  });
+});
+
+describe('quick replies', () => {
+  it('the chosen text replaces what was typed; an empty list is shown as such', async () => {
+    const rig = await ready();
+    server.on('quick-replies/list.php', { quick_replies: [] });
+    await rig.controller._quickReplies();
+    expect(rig.host.quickReplyLists).toEqual([[]]);
+
+    server.on('quick-replies/list.php', {
+      quick_replies: [
+        { title: 'Приветствие', text: 'Здравствуйте! Чем помочь?' },
+        { title: 'Реквизиты', text: 'Kaspi Gold 4400…' },
+      ],
+    });
+    rig.controller._composer.setText('набранный текст');
+    rig.host.quickReplyChoice = (items) => items[1]!.text;
+    await rig.controller._quickReplies();
+    expect(rig.controller.getSnapshot().composerText).toBe('Kaspi Gold 4400…');
+  });
+
+  it.each([
+    ['no list', {}],
+    ['an item without text', { quick_replies: [{ title: 'Без текста' }] }],
+    ['an item that is not an object', { quick_replies: ['просто строка'] }],
+  ])('an answer with %s is reported as a failure', async (_name, answer) => {
+    const rig = await ready();
+    server.on('quick-replies/list.php', answer);
+    await rig.controller._quickReplies();
+    expect(rig.host.errors).toHaveLength(1);
+    expect(rig.host.quickReplyLists).toEqual([]);
+  });
+
+  it('is not offered while a send is pending', async () => {
+    const rig = await ready();
+    rig.controller._composer.setText('Привет');
+    server.on('messages/send.php', 'drop');
+    await rig.controller._send();
+    await rig.controller._quickReplies();
+    expect(server.of('quick-replies/list.php')).toHaveLength(0);
+    expect(rig.controller.getSnapshot()).toMatchObject({ composerToolsEnabled: false, quoteCancelEnabled: false });
+  });
+});
+
+describe('the message menu', () => {
+  it('lists copy only for a message with text and follows the message\'s own permissions', async () => {
+    server.on(
+      'messages/list.php',
+      listAnswer([messageJson(1, { body: '', type: 'image' }), messageJson(2, { can_reply_to: false, can_forward: false })]),
+    );
+    const rig = await ready();
+    const rows = (id: number) => rig.controller.messageMenuRows(rig.controller._messages.get(id)!);
+    expect(rows(1)).toEqual([
+      { code: 'reply', label: 'Ответить', enabled: true },
+      { code: 'forward', label: 'Переслать', enabled: true },
+    ]);
+    expect(rows(2)).toEqual([
+      { code: 'reply', label: 'Ответить', enabled: false },
+      { code: 'forward', label: 'Переслать', enabled: false },
+      { code: 'copy', label: 'Копировать текст', enabled: true },
+    ]);
+    rig.host.menuChoice = 'copy';
+    await rig.controller._messageMenu(rig.controller._messages.get(2)!);
+    expect(rig.host.copied).toEqual(['Сообщение 2']);
+  });
+
+  it('after forwarding, the dialogue is reported active again and fetched at once', async () => {
+    server.on('messages/list.php', listAnswer([messageJson(5)]));
+    const rig = await ready();
+    const target = Conversation.fromJson(dialogueJson({ id: 900, name: 'Другой клиент' }));
+    rig.host.menuChoice = 'forward';
+    rig.host.forwardTarget = target;
+    let close!: () => void;
+    rig.host.forwardClosed = new Promise<void>((resolve) => (close = resolve));
+    const menu = rig.controller._messageMenu(rig.controller._messages.get(5)!);
+    await until(() => rig.host.forwards.length === 1);
+    expect(rig.host.forwards[0]).toMatchObject({ target, message: { id: 5 } });
+    const listsBefore = server.of('messages/list.php').length;
+    const activeBefore = rig.pushChannel.callsOf('active').length;
+    close();
+    await menu;
+    expect(rig.pushChannel.callsOf('active')).toHaveLength(activeBefore + 1);
+    expect(server.of('messages/list.php')).toHaveLength(listsBefore + 1);
+  });
+
+  it('a reply quotes the message; cancelling the quote clears it', async () => {
+    server.on('messages/list.php', listAnswer([messageJson(5, { direction: 'outgoing', body: 'Счёт' })]));
+    const rig = await ready();
+    rig.host.menuChoice = 'reply';
+    await rig.controller._messageMenu(rig.controller._messages.get(5)!);
+    expect(rig.controller.getSnapshot().quote).toEqual({
+      kind: 'reply',
+      preview: { id: 5, body: 'Счёт', type: 'text', media_name: '', outgoing: true },
+    });
+    rig.controller._cancelQuote();
+    expect(rig.controller.getSnapshot().quote).toBeNull();
+  });
+});
+
+describe('the composer strips', () => {
+  it('removing a queued attachment and inserting an AI text', async () => {
+    const rig = await ready();
+    rig.controller._remainingAttachments = [{ upload_id: 1 }, { upload_id: 2 }, { upload_id: 3 }];
+    rig.controller._removeAttachment(1);
+    expect(rig.controller._remainingAttachments).toEqual([{ upload_id: 1 }, { upload_id: 3 }]);
+    expect(rig.controller.getSnapshot().editorLimit).toBe(1024);
+
+    rig.controller._replyPreview = { id: 1, body: 'x', type: 'text', media_name: '', outgoing: false };
+    rig.controller._insertText('Текст от ИИ');
+    expect(rig.controller.getSnapshot()).toMatchObject({ composerText: 'Текст от ИИ', replyPreview: null });
+  });
+
+  it('a queued voice note locks the editor', async () => {
+    const rig = await ready();
+    rig.controller._remainingAttachments = [{ upload_id: 'v', is_voice: true }];
+    rig.controller._toggleDetails();
+    expect(rig.controller.getSnapshot()).toMatchObject({ editorReadOnly: true, showSendButton: true, showDetails: true });
+  });
+
+  it('"К последним сообщениям" animates to the newest end in 200 ms', async () => {
+    const rig = await ready();
+    rig.scroll.maxExtent = 800;
+    rig.scroll.scrollTo(500);
+    await rig.controller._jumpToLatest();
+    expect(rig.scroll.animations).toEqual([{ offset: 0, durationMs: 200 }]);
+    await settle(5);
+    expect(rig.controller.getSnapshot().showJump).toBe(false);
+  });
+});

@@ -1,0 +1,422 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChatMessage } from '../../models/models';
+import type { JsonObject } from '../../models/json';
+import { MemorySecureStore } from '../../platform/MemorySecureStore';
+import { ApiException } from '../../services/ApiService';
+import { ChatMessages } from './ChatController';
+import {
+  CONVERSATION_ID,
+  ChatTestServer,
+  dialogueJson,
+  disposeOpened,
+  listAnswer,
+  messageJson,
+  openChat,
+  settle,
+  until,
+  type ChatRig,
+  type RigOptions,
+} from './chatTestKit';
+
+let server: ChatTestServer;
+
+beforeAll(async () => {
+  server = await ChatTestServer.start();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+let nextId = 100;
+
+/** Answers a send as the server does: one message per client request id. */
+function sendingServer(extra: JsonObject = {}) {
+  const created = new Map<string, JsonObject>();
+  return (request: { json: JsonObject | null }) => {
+    const body = request.json!;
+    const requestId = body.client_request_id as string;
+    let message = created.get(requestId);
+    if (message === undefined) {
+      message = messageJson(nextId++, {
+        body: body.body as string,
+        direction: 'outgoing',
+        status: 'queued',
+        client_request_id: requestId,
+        ...extra,
+      });
+      created.set(requestId, message);
+    }
+    return { message };
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  server
+    .on('messages/list.php', listAnswer())
+    .on('messages/read.php', { ok: true })
+    .on('messages/send.php', sendingServer())
+    .on('messages/forward.php', sendingServer({ forwarded: true }));
+});
+
+afterEach(() => {
+  disposeOpened();
+  server.reset();
+  vi.useRealTimers();
+});
+
+async function ready(options: RigOptions = {}): Promise<ChatRig> {
+  const rig = openChat(server, options);
+  await until(() => rig.controller._ready && !rig.controller._initialLoading && !rig.controller._loading, () => 'the chat to load');
+  return rig;
+}
+
+const stored = (rig: ChatRig) => rig.store.values.get(rig.controller._pendingKey);
+
+describe('a confirmed send', () => {
+  it('writes the record before the request leaves and deletes it after the answer', async () => {
+    const rig = await ready();
+    const { controller } = rig;
+    controller._composer.setText('  Здравствуйте! Счёт готов.  ');
+    server.hold('messages/send.php');
+    const sending = controller._send();
+    const held = await server.heldRequest('messages/send.php');
+
+    // On the wire and in the store: the same text, in the documented key order.
+    expect(stored(rig)).toBe(held.request.text);
+    const record = JSON.parse(held.request.text) as JsonObject;
+    expect(Object.keys(record)).toEqual(['conversation_id', 'body', 'client_request_id']);
+    expect(record).toMatchObject({ conversation_id: CONVERSATION_ID, body: 'Здравствуйте! Счёт готов.' });
+    expect(record.client_request_id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(controller.getSnapshot()).toMatchObject({ sending: true, canSend: false, pending: record });
+
+    const listsBefore = server.of('messages/list.php').length;
+    held.release({ message: messageJson(200, { body: record.body, direction: 'outgoing', client_request_id: record.client_request_id }) });
+    await sending;
+    expect(stored(rig)).toBeUndefined();
+    expect(controller.getSnapshot()).toMatchObject({ sending: false, pending: null, composerText: '', error: null });
+    expect(controller._messages.get(200)?.outgoing).toBe(true);
+    // The end of a send runs a pass at once.
+    expect(server.of('messages/list.php').length).toBe(listsBefore + 1);
+  });
+
+  it('a reply carries the quoted message and clears the quote afterwards', async () => {
+    server.on('messages/list.php', listAnswer([messageJson(40, { body: 'Где счёт?' })]));
+    const rig = await ready();
+    const { controller } = rig;
+    controller._replyTo(controller._messages.get(40)!);
+    controller._composer.setText('Вот он');
+    await controller._send();
+    const body = server.of('messages/send.php')[0]!.json!;
+    expect(Object.keys(body)).toEqual(['conversation_id', 'body', 'reply_to_message_id', 'reply_preview', 'client_request_id']);
+    expect(body.reply_to_message_id).toBe(40);
+    expect(body.reply_preview).toEqual({ id: 40, body: 'Где счёт?', type: 'text', media_name: '', outgoing: false });
+    expect(controller.getSnapshot().replyPreview).toBeNull();
+  });
+
+  it('a forward posts to "messages/forward.php" with an empty body whatever the editor holds', async () => {
+    const source = ChatMessage.fromJson(messageJson(77, { body: 'Прайс на май', type: 'document', media_name: 'price.pdf' }));
+    const rig = await ready({ forwardMessage: source });
+    const { controller } = rig;
+    expect(controller.getSnapshot()).toMatchObject({ showSendButton: true, editorReadOnly: true, quote: { kind: 'forward' } });
+    controller._composer.setText('не должно уйти');
+    await controller._send();
+    expect(server.of('messages/send.php')).toHaveLength(0);
+    const body = server.of('messages/forward.php')[0]!.json!;
+    expect(body).toMatchObject({
+      body: '',
+      source_message_id: 77,
+      forward_preview: { id: 77, body: 'Прайс на май', type: 'document', media_name: 'price.pdf', outgoing: false },
+    });
+    expect(controller.getSnapshot()).toMatchObject({ forwardPreview: null, pending: null });
+  });
+
+  it.each([
+    ['with its own reason', 'Номер не в WhatsApp.', 'Номер не в WhatsApp.'],
+    ['without a reason', null, ChatMessages.sendFailedDefault],
+  ])('a message that comes back "failed" %s is still taken in, and a snack says why', async (_name, reason, shown) => {
+    server.on('messages/send.php', sendingServer({ status: 'failed', error_message: reason }));
+    const rig = await ready();
+    rig.controller._composer.setText('Привет');
+    await rig.controller._send();
+    expect(rig.controller.getSnapshot()).toMatchObject({ composerText: '', pending: null, error: null });
+    expect(rig.controller.getSnapshot().timeline[0]?.status).toBe('failed');
+    expect(rig.host.errors).toHaveLength(1);
+    expect(rig.host.errors[0]).toBeInstanceOf(ApiException);
+    expect((rig.host.errors[0] as ApiException).message).toBe(shown);
+  });
+
+  it('sends each queued attachment as its own message, the caption and reply only with the first', async () => {
+    server.on('messages/list.php', listAnswer([messageJson(40)]));
+    const rig = await ready();
+    const { controller } = rig;
+    controller._remainingAttachments = [
+      { upload_id: 'u1', media_name: 'a.jpg', type: 'image' },
+      { upload_id: 'u2', media_name: 'b.pdf', type: 'document' },
+      { upload_id: 'u3', media_name: 'c.mp4', type: 'video' },
+    ];
+    controller._replyTo(controller._messages.get(40)!);
+    controller._composer.setText('Фото заказа');
+    await controller._send();
+
+    const posts = server.of('messages/send.php').map((r) => r.json!);
+    expect(posts).toHaveLength(3);
+    expect(new Set(posts.map((p) => p.client_request_id)).size).toBe(3);
+    expect(posts.map((p) => p.body)).toEqual(['Фото заказа', '', '']);
+    expect(posts.map((p) => p.upload_id)).toEqual(['u1', 'u2', 'u3']);
+    expect(posts.map((p) => (p.remaining_attachments as unknown[]).length)).toEqual([3, 2, 1]);
+    expect(posts[0]).toMatchObject({ reply_to_message_id: 40, attachment: { upload_id: 'u1', media_name: 'a.jpg', type: 'image' } });
+    expect(posts.slice(1).every((p) => !('reply_to_message_id' in p))).toBe(true);
+    expect(controller.getSnapshot()).toMatchObject({ remainingAttachments: [], pending: null, composerText: '' });
+    expect(stored(rig)).toBeUndefined();
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    ['the connection drops after the request left', 'drop' as const],
+    ['a 500 answer', { status: 500, body: { error: { message: 'Внутренняя ошибка.', code: 'server_error' } } }],
+    ['"request_conflict" below 500', { status: 409, body: { error: { message: 'Запрос уже выполняется.', code: 'request_conflict' } } }],
+  ])('%s keeps the record, locks the editor and the retry repeats it unchanged', async (_name, failure) => {
+    const rig = await ready();
+    const { controller } = rig;
+    controller._composer.setText('Оплату получили');
+    server.on('messages/send.php', failure);
+    await controller._send();
+
+    const first = server.of('messages/send.php')[0]!;
+    expect(stored(rig)).toBe(first.text);
+    expect(controller.getSnapshot()).toMatchObject({
+      error: ChatMessages.uncertain,
+      retryStrip: true,
+      retryEnabled: true,
+      editorReadOnly: true,
+      composerToolsEnabled: false,
+      errorRetry: null,
+      composerText: 'Оплату получили',
+    });
+
+    // Edits while pending do not reach the record: the retry posts the stored one.
+    controller._composer.setText('другой текст');
+    server.on('messages/send.php', sendingServer());
+    await controller._send();
+    const retry = server.of('messages/send.php')[1]!;
+    expect(retry.text).toBe(first.text);
+    expect(stored(rig)).toBeUndefined();
+    expect(controller.getSnapshot()).toMatchObject({ pending: null, error: null, retryStrip: false });
+  });
+
+  it('a definite rejection deletes the record and leaves the text editable for a new send', async () => {
+    const rig = await ready();
+    const { controller } = rig;
+    controller._composer.setText('Оплату получили');
+    server.on('messages/send.php', { status: 422, body: { error: { message: 'Текст слишком длинный.', code: 'validation' } } });
+    await controller._send();
+    expect(stored(rig)).toBeUndefined();
+    expect(controller.getSnapshot()).toMatchObject({
+      pending: null,
+      error: 'Текст слишком длинный.',
+      composerText: 'Оплату получили',
+      editorReadOnly: false,
+      retryStrip: false,
+    });
+
+    server.on('messages/send.php', sendingServer());
+    await controller._send();
+    const [first, second] = server.of('messages/send.php').map((r) => r.json!);
+    expect(second!.client_request_id).not.toBe(first!.client_request_id);
+  });
+
+  it('a refused store write sends nothing', async () => {
+    const rig = await ready();
+    rig.controller._composer.setText('Привет');
+    rig.store.refuseWrites = true;
+    await rig.controller._send();
+    expect(server.of('messages/send.php')).toHaveLength(0);
+    expect(rig.controller.getSnapshot()).toMatchObject({
+      error: ChatMessages.saveFailed,
+      pending: null,
+      composerText: 'Привет',
+      sending: false,
+    });
+  });
+
+  it.each([
+    ['an answer without "message"', (rig: ChatRig) => server.on('messages/send.php', { ok: true }) && rig],
+    ['a refused deletion after the answer', (rig: ChatRig) => ((rig.store.refuseDeletes = true), rig)],
+  ])('%s keeps the record for a repeat', async (_name, arrange) => {
+    const rig = await ready();
+    rig.controller._composer.setText('Привет');
+    arrange(rig);
+    await rig.controller._send();
+    expect(stored(rig)).toBe(server.of('messages/send.php')[0]!.text);
+    expect(rig.controller.getSnapshot()).toMatchObject({ error: ChatMessages.unconfirmed, retryStrip: true });
+    expect(rig.controller._pending).not.toBeNull();
+  });
+
+  it('a failure of the second attachment keeps it pending and still refreshes for the first', async () => {
+    const rig = await ready();
+    const { controller } = rig;
+    controller._remainingAttachments = [{ upload_id: 1 }, { upload_id: 2 }];
+    let posts = 0;
+    const ok = sendingServer();
+    server.on('messages/send.php', (request) => (++posts === 1 ? ok(request) : 'drop'));
+    const listsBefore = server.of('messages/list.php').length;
+    await controller._send();
+    expect(controller._remainingAttachments).toEqual([{ upload_id: 2 }]);
+    expect(controller._pending).toMatchObject({ upload_id: 2, remaining_attachments: [{ upload_id: 2 }] });
+    expect(stored(rig)).toBe(server.of('messages/send.php')[1]!.text);
+    // The refresh for the confirmed first one clears the line; the retry strip stays the way on.
+    expect(server.of('messages/list.php').length).toBe(listsBefore + 1);
+    expect(controller.getSnapshot()).toMatchObject({ retryStrip: true, retryEnabled: true });
+  });
+});
+
+describe('restart and reconciliation', () => {
+  const record = {
+    conversation_id: CONVERSATION_ID,
+    body: 'Ваш заказ отправлен',
+    client_request_id: '5d1e1b5e-8c0e-4a34-b1f4-2b3e3c9d7a10',
+  };
+
+  function withRecord(): RigOptions {
+    const store = new MemorySecureStore();
+    return { store, before: ({ auth }) => store.values.set(auth.pendingKey(CONVERSATION_ID), JSON.stringify(record)) };
+  }
+
+  it('a fetched message with the record\'s client request id closes the send without a second post', async () => {
+    server.on(
+      'messages/list.php',
+      listAnswer([messageJson(300, { body: record.body, direction: 'outgoing', client_request_id: record.client_request_id })]),
+    );
+    const rig = await ready(withRecord());
+    await until(() => rig.controller._pending === null);
+    expect(stored(rig)).toBeUndefined();
+    expect(rig.controller.getSnapshot()).toMatchObject({ composerText: '', retryStrip: false, editorReadOnly: false });
+    expect(server.of('messages/send.php')).toHaveLength(0);
+  });
+
+  it('a pass that finds the message while its send is in flight leaves the store to the send', async () => {
+    const queued = { ...record, upload_id: 'u1', attachment: { upload_id: 'u1' }, remaining_attachments: [{ upload_id: 'u1' }, { upload_id: 'u2' }] };
+    const store = new MemorySecureStore();
+    const rig = await ready({ store, before: ({ auth }) => store.values.set(auth.pendingKey(CONVERSATION_ID), JSON.stringify(queued)) });
+    server.hold('messages/send.php');
+    const sending = rig.controller._send();
+    const held = await server.heldRequest('messages/send.php');
+    server.on(
+      'messages/list.php',
+      listAnswer([messageJson(300, { direction: 'outgoing', client_request_id: record.client_request_id })]),
+    );
+    await rig.controller._fetch();
+    expect(store.calls.filter((call) => call.startsWith('delete'))).toEqual([]);
+    expect(rig.controller._pending).toEqual(queued);
+
+    held.release(sendingServer()(held.request));
+    await sending;
+    const posts = server.of('messages/send.php').map((r) => r.json!);
+    expect(posts.map((p) => p.upload_id)).toEqual(['u1', 'u2']);
+    expect(posts[0]).toEqual(queued);
+    expect(rig.controller.getSnapshot()).toMatchObject({ pending: null, remainingAttachments: [] });
+    expect(stored(rig)).toBeUndefined();
+  });
+
+  it('a restored record is repeated unchanged by "Повторить запрос"', async () => {
+    const rig = await ready(withRecord());
+    expect(rig.controller.getSnapshot()).toMatchObject({ retryStrip: true, editorReadOnly: true });
+    await rig.controller._send();
+    expect(server.of('messages/send.php')[0]!.json).toEqual(record);
+    expect(rig.controller._pending).toBeNull();
+  });
+
+  it('a closed reply window keeps the retry enabled but allows no new message', async () => {
+    const closed = dialogueJson({ can_reply: false, reply_window_expires_at: null });
+    server.on('messages/list.php', listAnswer([], { conversation: closed }));
+    const rig = await ready({ ...withRecord(), conversation: closed });
+    expect(rig.controller.getSnapshot()).toMatchObject({ windowOpen: false, canSend: true, retryEnabled: true, detailsVisible: true });
+    server.on('messages/send.php', 'drop');
+    await rig.controller._send();
+    expect(rig.controller._pending).not.toBeNull();
+
+    // Once the pending send went through, nothing new can be started.
+    server.on('messages/send.php', sendingServer());
+    await rig.controller._send();
+    expect(rig.controller.getSnapshot()).toMatchObject({ pending: null, canSend: false, editorReadOnly: true });
+    rig.controller._composer.setText('ещё одно');
+    await rig.controller._send();
+    expect(server.of('messages/send.php')).toHaveLength(2);
+  });
+
+  it('a share opened over an unfinished send asks to finish it first', async () => {
+    const rig = await ready({ ...withRecord(), sharedContent: { text: 'из галереи', files: [] } });
+    await until(() => rig.controller._error !== null);
+    expect(rig.controller._error).toBe(ChatMessages.finishPendingFirst);
+  });
+});
+
+describe('the session check after every wait', () => {
+  it.each([
+    ['a success', (request: { json: JsonObject | null }) => sendingServer()(request)],
+    ['an uncertain failure', () => 'drop' as const],
+    ['a definite rejection', () => ({ status: 400, body: { error: { message: 'Нет.', code: 'bad' } } })],
+  ])('after a sign-out, %s of the send changes nothing on screen', async (_name, answer) => {
+    const rig = await ready();
+    const { controller } = rig;
+    controller._composer.setText('Привет');
+    server.hold('messages/send.php');
+    const sending = controller._send();
+    const held = await server.heldRequest('messages/send.php');
+    const record = controller._pending;
+    await rig.auth.expire();
+    held.release(await answer(held.request));
+    await sending;
+    // The pending state is left as it was, the timeline and the line untouched.
+    expect(controller._pending).toBe(record);
+    expect(controller._error).toBeNull();
+    expect(controller._messages.size).toBe(0);
+    expect(controller._sending).toBe(false);
+    await settle();
+  });
+
+  it('a send that outlives its screen leaves the record in the store', async () => {
+    const rig = await ready();
+    rig.controller._composer.setText('Привет');
+    server.hold('messages/send.php');
+    const sending = rig.controller._send();
+    const held = await server.heldRequest('messages/send.php');
+    rig.controller.dispose();
+    held.release('drop');
+    await sending;
+    expect(stored(rig)).toBe(held.request.text);
+  });
+});
+
+describe('what may be sent', () => {
+  it('refuses a blank editor and a second send while one is in flight', async () => {
+    const rig = await ready();
+    rig.controller._composer.setText('   ');
+    await rig.controller._send();
+    expect(server.of('messages/send.php')).toHaveLength(0);
+
+    rig.controller._composer.setText('Привет');
+    server.hold('messages/send.php');
+    const first = rig.controller._send();
+    await server.heldRequest('messages/send.php').then((held) => {
+      void rig.controller._send();
+      held.release(sendingServer()(held.request));
+    });
+    await first;
+    await settle();
+    expect(server.of('messages/send.php')).toHaveLength(1);
+  });
+
+  it('a dialogue of another manager cannot be written to', async () => {
+    const foreign = dialogueJson({ assigned_user_id: 99, assigned_user_name: 'Другой' });
+    server.on('messages/list.php', listAnswer([], { conversation: foreign }));
+    const rig = await ready({ conversation: foreign });
+    expect(rig.controller.getSnapshot()).toMatchObject({ canSend: false, owned: false, editorHint: 'Сначала возьмите диалог' });
+    rig.controller._composer.setText('Привет');
+    await rig.controller._send();
+    expect(server.of('messages/send.php')).toHaveLength(0);
+  });
+});

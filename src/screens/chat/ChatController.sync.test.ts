@@ -1,0 +1,418 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemorySecureStore } from '../../platform/MemorySecureStore';
+import { ChatMessages, POLL_INTERVAL_MS } from './ChatController';
+import {
+  CONVERSATION_ID,
+  ChatTestServer,
+  USER,
+  dialogueJson,
+  disposeOpened,
+  listAnswer,
+  messageJson,
+  nextFrame,
+  openChat,
+  settle,
+  until,
+  type ChatRig,
+} from './chatTestKit';
+
+let server: ChatTestServer;
+
+beforeAll(async () => {
+  server = await ChatTestServer.start();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  server.on('messages/list.php', listAnswer()).on('messages/read.php', { ok: true });
+});
+
+afterEach(() => {
+  disposeOpened();
+  server.reset();
+  vi.useRealTimers();
+});
+
+const KEY = `pending_127.0.0.1_PORT_${USER.id}_${CONVERSATION_ID}`;
+const ids = (rig: ChatRig) => rig.controller.getSnapshot().timeline.map((m) => m.id);
+const queryOf = (n: number) => server.nth('messages/list.php', n).then((r) => Object.fromEntries(r.query));
+
+/** Waits until the controller has no fetch in flight and is ready. */
+async function idle(rig: ChatRig): Promise<void> {
+  await until(() => !rig.controller._loading && !rig.controller._initialLoading, () => 'the fetch to end');
+  await settle(5);
+}
+
+/** Fires the poll once and waits for that pass to end. */
+async function poll(rig: ChatRig): Promise<void> {
+  vi.advanceTimersByTime(POLL_INTERVAL_MS);
+  await settle(5);
+  await idle(rig);
+}
+
+describe('restore before the first fetch', () => {
+  it('restores a stored record read-only before anything is fetched', async () => {
+    const record = {
+      conversation_id: CONVERSATION_ID,
+      body: 'Добрый день, счёт отправлен',
+      reply_to_message_id: 40,
+      reply_preview: { id: 40, body: 'Где счёт?', type: 'text', media_name: '', outgoing: false },
+      client_request_id: '0b7c2d7e-5a43-4f1e-9d0c-1c1f0e7b2a11',
+    };
+    server.hold('messages/list.php');
+    const store = new MemorySecureStore();
+    const rig = openChat(server, {
+      store,
+      before: ({ auth }) => store.values.set(auth.pendingKey(CONVERSATION_ID), JSON.stringify(record)),
+    });
+    expect(rig.controller._pendingKey).toBe(KEY.replace('PORT', new URL(server.origin).port));
+
+    const held = await server.heldRequest('messages/list.php');
+    // The list request has left; by then the record is back and the editor is locked.
+    expect(store.calls[0]).toBe(`read ${rig.controller._pendingKey}`);
+    const snapshot = rig.controller.getSnapshot();
+    expect(snapshot.pending).toEqual(record);
+    expect(snapshot.composerText).toBe('Добрый день, счёт отправлен');
+    expect(snapshot.replyPreview).toEqual(record.reply_preview);
+    expect(snapshot.editorReadOnly).toBe(true);
+    expect(snapshot.initialLoading).toBe(true);
+
+    held.release(listAnswer([messageJson(41)]));
+    await idle(rig);
+    // The server does not have it: the retry strip stays.
+    expect(rig.controller.getSnapshot()).toMatchObject({ retryStrip: true, retryEnabled: true, errorRetry: null });
+    expect(server.of('messages/send.php')).toHaveLength(0);
+  });
+
+  it('a failed restore hides the spinner, fetches nothing and is retried by the inline error', async () => {
+    const store = new MemorySecureStore();
+    store.refuseReads = true;
+    const rig = openChat(server, { store });
+    await until(() => !rig.controller._initialLoading);
+    expect(rig.controller.getSnapshot()).toMatchObject({
+      initialLoading: false,
+      ready: false,
+      error: ChatMessages.restoreFailed,
+      errorRetry: 'initialize',
+      canSend: false,
+    });
+    vi.advanceTimersByTime(POLL_INTERVAL_MS * 3);
+    await settle();
+    expect(server.requests).toHaveLength(0);
+
+    store.refuseReads = false;
+    await rig.controller._retryError();
+    expect(rig.controller.getSnapshot()).toMatchObject({ ready: true, error: null });
+    expect(server.of('messages/list.php')).toHaveLength(1);
+  });
+
+  it('a stored value that is not a JSON object fails the restore the same way', async () => {
+    const store = new MemorySecureStore();
+    const rig = openChat(server, {
+      store,
+      before: ({ auth }) => store.values.set(auth.pendingKey(CONVERSATION_ID), '[1,2]'),
+    });
+    await until(() => !rig.controller._initialLoading);
+    expect(rig.controller._error).toBe(ChatMessages.restoreFailed);
+    expect(rig.controller._ready).toBe(false);
+  });
+});
+
+describe('modes and cursors', () => {
+  it('runs initial, update and older passes with the right query', async () => {
+    server.on('messages/list.php', listAnswer([messageJson(12), messageJson(10), messageJson(11)], { has_more: true, updated_since: 'c-1' }));
+    const rig = openChat(server);
+    await idle(rig);
+    expect(await queryOf(1)).toEqual({ conversation_id: String(CONVERSATION_ID), limit: '50' });
+    expect(ids(rig)).toEqual([12, 11, 10]);
+    expect(rig.controller).toMatchObject({ _lastMessageId: 12, _updatedSince: 'c-1', _hasMore: true });
+
+    // An update pass does not touch `_hasMore`, and its null cursor clears ours.
+    server.on('messages/list.php', listAnswer([messageJson(13)], { has_more: false, updated_since: null }));
+    await poll(rig);
+    const update = await server.nth('messages/list.php', 2);
+    expect(update.keys).toEqual(['conversation_id', 'limit', 'after_id', 'updated_since']);
+    expect(Object.fromEntries(update.query)).toMatchObject({ after_id: '12', updated_since: 'c-1' });
+    expect(rig.controller).toMatchObject({ _lastMessageId: 13, _updatedSince: null, _hasMore: true });
+
+    await poll(rig);
+    expect((await server.nth('messages/list.php', 3)).keys).toEqual(['conversation_id', 'limit', 'after_id']);
+
+    // Paging back: the smallest id held, and the cursor stays where it was.
+    server.on('messages/list.php', listAnswer([messageJson(8), messageJson(9)], { has_more: false, updated_since: 'c-old' }));
+    await rig.controller._loadOlder();
+    const older = await server.nth('messages/list.php', 4);
+    expect(Object.fromEntries(older.query)).toEqual({ conversation_id: String(CONVERSATION_ID), limit: '50', before_id: '10' });
+    expect(rig.controller).toMatchObject({ _lastMessageId: 13, _updatedSince: null, _hasMore: false });
+    expect(ids(rig)).toEqual([13, 12, 11, 10, 9, 8]);
+  });
+
+  it('a dialogue without messages stays in initial mode', async () => {
+    const rig = openChat(server);
+    await idle(rig);
+    await poll(rig);
+    await poll(rig);
+    const queries = server.of('messages/list.php').map((r) => r.keys);
+    expect(queries).toEqual([
+      ['conversation_id', 'limit'],
+      ['conversation_id', 'limit'],
+      ['conversation_id', 'limit'],
+    ]);
+    expect(rig.controller.getSnapshot().timeline).toHaveLength(0);
+  });
+
+  it('"resync_required" sends the next pass in initial mode and keeps every message', async () => {
+    server.on('messages/list.php', listAnswer([messageJson(1), messageJson(2)], { updated_since: 'c-1' }));
+    const rig = openChat(server);
+    await idle(rig);
+    server.on('messages/list.php', listAnswer([messageJson(3)], { updated_since: 'c-2', resync_required: true }));
+    await poll(rig);
+    expect(rig.controller).toMatchObject({ _lastMessageId: 0, _updatedSince: null });
+    server.on('messages/list.php', listAnswer([messageJson(2, { status: 'read' }), messageJson(3)], { updated_since: 'c-3' }));
+    await poll(rig);
+    expect((await server.nth('messages/list.php', 3)).keys).toEqual(['conversation_id', 'limit']);
+    expect(ids(rig)).toEqual([3, 2, 1]);
+    expect(rig.controller._messages.get(2)?.status).toBe('read');
+    expect(rig.controller._lastMessageId).toBe(3);
+  });
+});
+
+describe('the merge', () => {
+  it('inserts new messages, replaces held ones and ignores updates for ids not held', async () => {
+    server.on('messages/list.php', listAnswer([messageJson(1), messageJson(2)]));
+    const rig = openChat(server);
+    await idle(rig);
+    const before = rig.controller.getSnapshot().timeline;
+
+    server.on(
+      'messages/list.php',
+      listAnswer([messageJson(3), messageJson(1, { body: 'исправлено' })], {
+        updates: [messageJson(2, { status: 'read' }), messageJson(99, { body: 'чужое' })],
+      }),
+    );
+    await poll(rig);
+    const after = rig.controller.getSnapshot().timeline;
+    expect(after.map((m) => [m.id, m.body, m.status])).toEqual([
+      [3, 'Сообщение 3', 'delivered'],
+      [2, 'Сообщение 2', 'read'],
+      [1, 'исправлено', 'delivered'],
+    ]);
+    expect(rig.controller._messages.has(99)).toBe(false);
+    // Ids of "updates" do not move the cursor.
+    expect(rig.controller._lastMessageId).toBe(3);
+    expect(after).not.toBe(before);
+  });
+
+  it('a poll that brings nothing keeps the same timeline object', async () => {
+    server.on('messages/list.php', listAnswer([messageJson(1), messageJson(2)]));
+    const rig = openChat(server);
+    await idle(rig);
+    const before = rig.controller.getSnapshot().timeline;
+    server.on('messages/list.php', listAnswer([], { updates: [messageJson(2)] }));
+    await poll(rig);
+    expect(rig.controller.getSnapshot().timeline).toBe(before);
+  });
+
+  it.each([
+    ['a missing "updates"', { messages: [], conversation: dialogueJson() }, ChatMessages.generic],
+    ['a missing "conversation"', { messages: [], updates: [] }, ChatMessages.generic],
+    ['a message of the wrong shape', { messages: [{ id: 5, status: 5 }], updates: [], conversation: dialogueJson() }, ChatMessages.generic],
+    ['a server error', { status: 503, body: { error: { message: 'Сервер занят.', code: 'busy' } } }, 'Сервер занят.'],
+  ])('%s fails the pass and keeps messages and cursors', async (_name, failing, shown) => {
+    server.on('messages/list.php', listAnswer([messageJson(1)], { updated_since: 'c-1' }));
+    const rig = openChat(server);
+    await idle(rig);
+    server.on('messages/list.php', failing as never);
+    await poll(rig);
+    expect(rig.controller).toMatchObject({ _error: shown, _lastMessageId: 1, _updatedSince: 'c-1', _loading: false });
+    expect(ids(rig)).toEqual([1]);
+
+    server.on('messages/list.php', listAnswer([messageJson(2)]));
+    await poll(rig);
+    expect(rig.controller._error).toBeNull();
+    expect(ids(rig)).toEqual([2, 1]);
+  });
+
+  it('a failed first pass clears the spinner and shows the error with a retry', async () => {
+    server.on('messages/list.php', 'drop');
+    const rig = openChat(server);
+    await idle(rig);
+    expect(rig.controller.getSnapshot()).toMatchObject({
+      initialLoading: false,
+      error: 'Нет связи с сервером. Проверьте интернет.',
+      errorRetry: 'fetch',
+    });
+  });
+});
+
+describe('scrolling and read marks', () => {
+  it('keeps what the user reads in place and marks nothing until they come back down', async () => {
+    server.on('messages/list.php', listAnswer([messageJson(1), messageJson(2)]));
+    const rig = openChat(server);
+    await idle(rig);
+    await nextFrame(rig.scroll);
+    await until(() => server.of('messages/read.php').length === 1);
+    expect(server.of('messages/read.php')[0]!.json).toEqual({ conversation_id: CONVERSATION_ID, last_message_id: 2 });
+
+    // The user scrolls 300 pixels up; a new message comes in below.
+    rig.scroll.maxExtent = 1000;
+    rig.scroll.scrollTo(300);
+    expect(rig.controller.getSnapshot().showJump).toBe(true);
+    server.on('messages/list.php', listAnswer([messageJson(3)]));
+    await poll(rig);
+    rig.scroll.maxExtent = 1120;
+    await nextFrame(rig.scroll);
+    expect(rig.scroll.jumps).toEqual([420]);
+    expect(rig.controller.getSnapshot().showJump).toBe(true);
+    await settle();
+    expect(server.of('messages/read.php')).toHaveLength(1);
+
+    // Back within 70 pixels of the newest end: one read mark with the new greatest id.
+    rig.scroll.scrollTo(69);
+    await until(() => server.of('messages/read.php').length === 2);
+    expect(server.of('messages/read.php')[1]!.json).toEqual({ conversation_id: CONVERSATION_ID, last_message_id: 3 });
+    expect(rig.controller.getSnapshot().showJump).toBe(false);
+    await until(() => rig.pushChannel.callsOf('read').length === 2);
+    expect(rig.pushChannel.callsOf('read')[1]!.args).toEqual({ id: CONVERSATION_ID, through: 3 });
+  });
+
+  it('at the bottom, a new message is marked read once and then reported to the host', async () => {
+    server.on('messages/list.php', listAnswer([messageJson(5)]));
+    const rig = openChat(server);
+    await idle(rig);
+    await nextFrame(rig.scroll);
+    await until(() => rig.pushChannel.callsOf('read').length === 1);
+    server.on('messages/list.php', listAnswer([messageJson(6, { direction: 'outgoing' })]));
+    await poll(rig);
+    await nextFrame(rig.scroll);
+    await until(() => rig.pushChannel.callsOf('read').length === 2);
+    expect(server.of('messages/read.php').map((r) => r.json?.last_message_id)).toEqual([5, 6]);
+    expect(rig.pushChannel.callsOf('read').map((c) => c.args)).toEqual([
+      { id: CONVERSATION_ID, through: 5 },
+      { id: CONVERSATION_ID, through: 6 },
+    ]);
+    expect(rig.scroll.jumps).toEqual([]);
+    // Nothing new: no second mark of the same position.
+    server.on('messages/list.php', listAnswer());
+    await poll(rig);
+    await nextFrame(rig.scroll);
+    await settle();
+    expect(server.of('messages/read.php')).toHaveLength(2);
+  });
+
+  it('a failed read mark shows its error and is tried again by the next pass', async () => {
+    server.on('messages/list.php', listAnswer([messageJson(5)]));
+    server.on('messages/read.php', { status: 500, body: { error: { message: 'Ошибка отметки.', code: 'x' } } });
+    const rig = openChat(server);
+    await idle(rig);
+    await nextFrame(rig.scroll);
+    await until(() => rig.controller._error === 'Ошибка отметки.');
+    expect(rig.controller._lastReadId).toBe(0);
+    expect(rig.pushChannel.callsOf('read')).toHaveLength(0);
+
+    server.on('messages/read.php', { ok: true });
+    server.on('messages/list.php', listAnswer());
+    await poll(rig);
+    await nextFrame(rig.scroll);
+    await until(() => rig.controller._lastReadId === 5);
+    expect(server.of('messages/read.php')).toHaveLength(2);
+  });
+});
+
+describe('background and resume', () => {
+  it('stops polling and marking in the background and refreshes at once on return', async () => {
+    server.on('messages/list.php', listAnswer([messageJson(1)]));
+    const rig = openChat(server);
+    await idle(rig);
+    await nextFrame(rig.scroll);
+    await until(() => server.of('messages/read.php').length === 1);
+
+    rig.lifecycle.pause();
+    expect(rig.audioCalls).toEqual(['pause']);
+    server.on('messages/list.php', listAnswer([messageJson(2)]));
+    vi.advanceTimersByTime(POLL_INTERVAL_MS * 4);
+    await settle();
+    expect(server.of('messages/list.php')).toHaveLength(1);
+    // At the bottom, but in the background: no read mark.
+    rig.scroll.scrollTo(0);
+    await rig.controller._markRead();
+    expect(server.of('messages/read.php')).toHaveLength(1);
+
+    rig.lifecycle.resume();
+    await server.nth('messages/list.php', 2);
+    await idle(rig);
+    expect(ids(rig)).toEqual([2, 1]);
+    await nextFrame(rig.scroll);
+    await until(() => server.of('messages/read.php').length === 2);
+  });
+
+  it('a pass that ends after the app went to the background marks nothing read', async () => {
+    const rig = openChat(server);
+    await idle(rig);
+    server.hold('messages/list.php');
+    vi.advanceTimersByTime(POLL_INTERVAL_MS);
+    const held = await server.heldRequest('messages/list.php');
+    rig.lifecycle.pause();
+    held.release(listAnswer([messageJson(7)]));
+    await idle(rig);
+    await nextFrame(rig.scroll);
+    await settle();
+    expect(rig.controller._lastMessageId).toBe(7);
+    expect(server.of('messages/read.php')).toHaveLength(0);
+
+    rig.lifecycle.resume();
+    await server.nth('messages/list.php', 3);
+    await idle(rig);
+    await nextFrame(rig.scroll);
+    await until(() => server.of('messages/read.php').length === 1);
+    expect(server.of('messages/read.php')[0]!.json).toEqual({ conversation_id: CONVERSATION_ID, last_message_id: 7 });
+  });
+
+  it('a poll tick during a paging pass does nothing', async () => {
+    server.on('messages/list.php', listAnswer([messageJson(10)], { has_more: true }));
+    const rig = openChat(server);
+    await idle(rig);
+    server.hold('messages/list.php');
+    const older = rig.controller._loadOlder();
+    const held = await server.heldRequest('messages/list.php');
+    expect(rig.controller.getSnapshot().loading).toBe(true);
+    vi.advanceTimersByTime(POLL_INTERVAL_MS * 2);
+    await settle();
+    expect(server.of('messages/list.php')).toHaveLength(2);
+    held.release(listAnswer([messageJson(9)], { has_more: false }));
+    await older;
+    expect(ids(rig)).toEqual([10, 9]);
+  });
+});
+
+describe('closing', () => {
+  it('lets go of the host, the lifecycle, the scroll port and the timer, and drops late answers', async () => {
+    const rig = openChat(server);
+    await idle(rig);
+    const lifecycleListeners = rig.lifecycle.listenerCount;
+    expect(rig.pushChannel.callsOf('active').map((c) => c.args)).toEqual([{ id: CONVERSATION_ID }]);
+
+    server.hold('messages/list.php');
+    vi.advanceTimersByTime(POLL_INTERVAL_MS);
+    const held = await server.heldRequest('messages/list.php');
+    const snapshot = rig.controller.getSnapshot();
+    rig.controller.dispose();
+    expect(rig.audioCalls).toEqual(['stop']);
+    expect(rig.lifecycle.listenerCount).toBe(lifecycleListeners - 1);
+    expect(rig.scroll.listenerCount).toBe(0);
+    await until(() => rig.pushChannel.callsOf('inactive').length === 1);
+    expect(rig.pushChannel.callsOf('inactive')[0]!.args).toEqual({ id: CONVERSATION_ID });
+
+    held.release(listAnswer([messageJson(1)]));
+    await settle();
+    expect(rig.controller.getSnapshot()).toBe(snapshot);
+    expect(rig.controller._messages.size).toBe(0);
+    vi.advanceTimersByTime(POLL_INTERVAL_MS * 3);
+    await settle();
+    expect(server.of('messages/list.php')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,182 @@
+import type { ChatMessage, Conversation, Employee, MessageQuote } from '../../models/models';
+import type { PendingRecord, UploadRecord } from './pendingSend';
+
+/** The state fields the enabled states are derived from. */
+export interface ChatFlags {
+  readonly conversation: Conversation;
+  readonly user: Employee;
+  readonly ready: boolean;
+  readonly initialLoading: boolean;
+  readonly loading: boolean;
+  readonly sending: boolean;
+  readonly recording: boolean;
+  readonly pending: PendingRecord | null;
+  readonly replyPreview: MessageQuote | null;
+  readonly forwardPreview: MessageQuote | null;
+  readonly remainingAttachments: readonly UploadRecord[];
+  readonly composerText: string;
+  readonly showDetails: boolean;
+  readonly acting: boolean;
+  readonly togglingMute: boolean;
+  readonly hasMore: boolean;
+}
+
+/** Whether the WhatsApp 24-hour reply window is open at the server time `serverNow`. */
+export function windowOpen(conversation: Conversation, serverNow: Date): boolean {
+  const expires = conversation.replyWindowExpiresAt;
+  return conversation.canReply && expires !== null && expires.getTime() > serverNow.getTime();
+}
+
+/**
+ * Whether sending is allowed now. An unfinished send may always be repeated, even after the
+ * window closed or the dialogue went to someone else: repeating cannot create a second message.
+ */
+export function canSend(flags: ChatFlags, serverNow: Date): boolean {
+  if (!flags.ready || flags.initialLoading || flags.sending || flags.recording) return false;
+  if (flags.pending !== null) return true;
+  return windowOpen(flags.conversation, serverNow) && flags.conversation.ownedBy(flags.user);
+}
+
+/** Whether there is anything for the send button to send. */
+export function hasSomethingToSend(flags: ChatFlags): boolean {
+  return (
+    flags.pending !== null ||
+    flags.composerText.trim() !== '' ||
+    flags.remainingAttachments.length > 0 ||
+    flags.forwardPreview !== null
+  );
+}
+
+/** A caption may be at most 1024 characters; a text message 4096. */
+export const CAPTION_LIMIT = 1024;
+export const TEXT_LIMIT = 4096;
+
+/** What the chat screen draws, derived whole from the state at each redraw. */
+export interface ChatSnapshot {
+  readonly conversation: Conversation;
+  readonly user: Employee;
+  /** Display order: largest id first (the list is drawn from the bottom up). Same object while unchanged. */
+  readonly timeline: readonly ChatMessage[];
+  readonly initialLoading: boolean;
+  readonly loading: boolean;
+  readonly ready: boolean;
+  readonly hasMore: boolean;
+  readonly showJump: boolean;
+  readonly error: string | null;
+  readonly pending: PendingRecord | null;
+  readonly replyPreview: MessageQuote | null;
+  readonly forwardPreview: MessageQuote | null;
+  readonly remainingAttachments: readonly UploadRecord[];
+  readonly sending: boolean;
+  readonly showDetails: boolean;
+  readonly acting: boolean;
+  readonly muted: boolean;
+  readonly togglingMute: boolean;
+  readonly recording: boolean;
+  readonly composerText: string;
+
+  readonly windowOpen: boolean;
+  readonly canSend: boolean;
+  /** The user is an administrator or the dialogue's assignee. */
+  readonly owned: boolean;
+  /** The details strip shows (opened, unassigned dialogue, or closed window). */
+  readonly detailsVisible: boolean;
+  /** "Взять в работу" is offered (unassigned dialogue). */
+  readonly canTake: boolean;
+  /** The inline error's retry: a fetch once ready, the restore before; none while a send is pending. */
+  readonly errorRetry: 'fetch' | 'initialize' | null;
+  /** "Повторить запрос" strip shown / enabled. */
+  readonly retryStrip: boolean;
+  readonly retryEnabled: boolean;
+  /** The quote strip's preview and title kind, when one shows. */
+  readonly quote: { readonly preview: MessageQuote; readonly kind: 'reply' | 'forward' } | null;
+  readonly quoteCancelEnabled: boolean;
+  readonly attachmentRemovalAllowed: boolean;
+  readonly editorReadOnly: boolean;
+  readonly editorLimit: number;
+  readonly editorHint: string;
+  /** Emoji, attach and quick-reply buttons. */
+  readonly composerToolsEnabled: boolean;
+  /** The send button shows (else the voice button). */
+  readonly showSendButton: boolean;
+  readonly sendEnabled: boolean;
+  readonly voiceEnabled: boolean;
+  /** The AI panel shows (owned) and is enabled. */
+  readonly aiPanelEnabled: boolean;
+  /** Whether the "Ответить" row of the message menu can be chosen. */
+  readonly replyAllowed: boolean;
+  /** Whether the "Переслать" row can be chosen (the message must also allow it). */
+  readonly forwardAllowed: boolean;
+}
+
+/** The snapshot of a state; every enabled state of the screen is decided here. */
+export function computeChatSnapshot(
+  flags: ChatFlags,
+  extra: {
+    readonly timeline: readonly ChatMessage[];
+    readonly showJump: boolean;
+    readonly error: string | null;
+    readonly muted: boolean;
+  },
+  serverNow: Date,
+): ChatSnapshot {
+  const open = windowOpen(flags.conversation, serverNow);
+  const sendAllowed = canSend(flags, serverNow);
+  const owned = flags.conversation.ownedBy(flags.user);
+  const pending = flags.pending !== null;
+  const idle = !pending && !flags.sending;
+  const tools = sendAllowed && !pending && flags.forwardPreview === null;
+  const firstVoice = flags.remainingAttachments[0]?.is_voice === true;
+  const quotePreview = flags.replyPreview ?? flags.forwardPreview;
+  const showSend =
+    flags.composerText.trim() !== '' || flags.remainingAttachments.length > 0 || flags.forwardPreview !== null;
+  return {
+    conversation: flags.conversation,
+    user: flags.user,
+    timeline: extra.timeline,
+    initialLoading: flags.initialLoading,
+    loading: flags.loading,
+    ready: flags.ready,
+    hasMore: flags.hasMore,
+    showJump: extra.showJump,
+    error: extra.error,
+    pending: flags.pending,
+    replyPreview: flags.replyPreview,
+    forwardPreview: flags.forwardPreview,
+    remainingAttachments: flags.remainingAttachments,
+    sending: flags.sending,
+    showDetails: flags.showDetails,
+    acting: flags.acting,
+    muted: extra.muted,
+    togglingMute: flags.togglingMute,
+    recording: flags.recording,
+    composerText: flags.composerText,
+
+    windowOpen: open,
+    canSend: sendAllowed,
+    owned,
+    detailsVisible: flags.showDetails || flags.conversation.assignedUserId === null || !open,
+    canTake: flags.conversation.assignedUserId === null,
+    errorRetry: pending ? null : flags.ready ? 'fetch' : 'initialize',
+    retryStrip: pending && !flags.sending,
+    retryEnabled: sendAllowed,
+    quote:
+      quotePreview === null
+        ? null
+        : { preview: quotePreview, kind: flags.replyPreview !== null ? 'reply' : 'forward' },
+    quoteCancelEnabled: idle,
+    attachmentRemovalAllowed: idle,
+    editorReadOnly: !tools || firstVoice,
+    editorLimit: flags.remainingAttachments.length > 0 ? CAPTION_LIMIT : TEXT_LIMIT,
+    editorHint: owned ? 'Сообщение' : 'Сначала возьмите диалог',
+    composerToolsEnabled: tools,
+    showSendButton: showSend,
+    sendEnabled: sendAllowed,
+    // Not before the restore either: a note recorded then could not be sent.
+    voiceEnabled: flags.recording || (flags.ready && !flags.initialLoading && idle && open && owned),
+    aiPanelEnabled:
+      sendAllowed && !pending && flags.remainingAttachments.length === 0 && flags.forwardPreview === null,
+    replyAllowed: tools,
+    forwardAllowed: idle,
+  };
+}
