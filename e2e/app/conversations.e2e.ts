@@ -1,0 +1,199 @@
+import type { Page } from '@playwright/test';
+import { ADMIN, MANAGER, conversationRow, conversationRows, expect, expectLoginScreen, openAccountSheet, rowTitles, signIn, test } from './helpers';
+
+const LIST_ENDPOINT = '**/api/conversations/list.php**';
+
+/** The scroll container of the rows (the pull-to-refresh area). */
+function scroller(page: Page) {
+  return page.getByRole('list', { name: 'Диалоги' }).locator('xpath=..');
+}
+
+/** Pulls the list down from its top with the mouse and lets go. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const box = (await scroller(page).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 220, { steps: 12 });
+  await page.mouse.up();
+}
+
+test.describe('the dialogue list', () => {
+  test('shows the dialogues with their marks, newest first', async ({ page }) => {
+    await signIn(page);
+    const titles = await rowTitles(page);
+    expect(titles[0]).toBe('Асель Жумабаева');
+    expect(titles.length).toBeGreaterThan(5);
+    const first = conversationRow(page, 'Асель Жумабаева');
+    await expect(first.getByText('+7 701 234 56 78')).toBeVisible();
+    await expect(first.getByText('Новый')).toBeVisible();
+    await expect(first.locator('[data-part="time"]')).toHaveText(/^\d\d:\d\d$/);
+    await expect(page.getByRole('button', { name: 'Чаты' })).toBeVisible();
+  });
+
+  test('filters by chip and sends what each chip means', async ({ page }) => {
+    await signIn(page);
+    const requests: URL[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/conversations/list.php')) requests.push(new URL(request.url()));
+    });
+
+    await page.getByRole('button', { name: 'Закрытые' }).click();
+    await expect(page.getByRole('button', { name: 'Закрытые' })).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(() => requests.at(-1)?.searchParams.get('status')).toBe('closed');
+    await expect(conversationRows(page).first()).toBeVisible();
+    const statuses = await conversationRows(page).locator('[data-status]').evaluateAll((pills) => pills.map((p) => p.getAttribute('data-status')));
+    expect(statuses.length).toBeGreaterThan(0);
+    expect(new Set(statuses)).toEqual(new Set(['closed']));
+
+    await page.getByRole('button', { name: 'Мои' }).click();
+    await expect.poll(() => requests.at(-1)?.searchParams.get('assigned')).toBe('mine');
+    await expect(conversationRows(page).first()).toBeVisible();
+    const assignees = await conversationRows(page).locator('[data-part="assignee"]').allTextContents();
+    expect(new Set(assignees)).toEqual(new Set([MANAGER.name]));
+
+    await page.getByRole('button', { name: 'Непрочитанные' }).click();
+    await expect.poll(() => requests.at(-1)?.searchParams.get('unread')).toBe('1');
+    await expect(conversationRows(page).first()).toBeVisible();
+    const rows = await conversationRows(page).count();
+    await expect(conversationRows(page).locator('[data-part="unread"]')).toHaveCount(rows);
+
+    await page.getByRole('button', { name: 'Все' }).click();
+    await expect.poll(() => [...(requests.at(-1)?.searchParams.keys() ?? [])]).toEqual(['page', 'limit', 'search']);
+    await expect(conversationRow(page, 'Асель Жумабаева')).toBeVisible();
+  });
+
+  test('searches by name and number after a pause in typing, and clears', async ({ page }) => {
+    await signIn(page);
+    const search = page.getByRole('textbox', { name: 'Поиск по имени или номеру' });
+    const searches: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/conversations/list.php')) searches.push(new URL(request.url()).searchParams.get('search') ?? '?');
+    });
+
+    await search.pressSequentially('  Тимур', { delay: 30 });
+    await expect.poll(() => rowTitles(page)).toEqual(['Тимур Ким']);
+    // Seven quick edits make one request (a poll may add one), sent without the blanks.
+    expect(searches).toContain('Тимур');
+    expect(searches.length).toBeLessThanOrEqual(2);
+
+    await search.fill('7080123456');
+    // A dialogue without a name is titled by its number.
+    await expect.poll(() => rowTitles(page)).toEqual(['+7 708 012 34 56']);
+
+    await search.fill('нет такого клиента');
+    await expect(page.getByText('Ничего не найдено')).toBeVisible();
+    await page.getByRole('button', { name: 'Очистить поиск' }).click();
+    await expect(search).toHaveValue('');
+    await expect(conversationRow(page, 'Асель Жумабаева')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Очистить поиск' })).toBeHidden();
+  });
+
+  test('loads the next page when scrolled near the end', async ({ page, crm }) => {
+    crm.addOldConversations(30);
+    await signIn(page);
+    const pages: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/conversations/list.php')) pages.push(new URL(request.url()).searchParams.get('page') ?? '?');
+    });
+    await expect(conversationRow(page, 'Архивный клиент 30')).toHaveCount(0);
+    await scroller(page).evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expect(conversationRow(page, 'Архивный клиент 14')).toBeVisible();
+    await scroller(page).evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expect(conversationRow(page, 'Архивный клиент 30')).toBeVisible();
+    expect(pages).toContain('2');
+    // The last page said there is no more: no "Показать ещё", no page 3.
+    await expect(page.getByRole('button', { name: 'Показать ещё' })).toHaveCount(0);
+    expect(pages).not.toContain('3');
+  });
+
+  test('a dialogue a client writes into rises with its unread badge within one poll', async ({ page, crm }) => {
+    await signIn(page);
+    await expect(conversationRow(page, 'Айгуль Темирова')).toHaveCount(0);
+    await crm.clientWrites('Айгуль Темирова', 'Здравствуйте, платье ещё в наличии?');
+    const row = conversationRow(page, 'Айгуль Темирова');
+    await expect(conversationRows(page).first()).toContainText('Айгуль Темирова', { timeout: 9000 });
+    await expect(row.locator('[data-part="unread"]')).toHaveText('1');
+    await expect(row.locator('[data-part="preview"]')).toHaveText('Здравствуйте, платье ещё в наличии?');
+  });
+
+  test('pull-to-refresh reloads page 1', async ({ page }) => {
+    await signIn(page);
+    const reload = page.waitForRequest((request) => request.url().includes('/api/conversations/list.php') && request.url().includes('page=1'), {
+      timeout: 3000,
+    });
+    await pullToRefresh(page);
+    await reload;
+    await expect(conversationRow(page, 'Асель Жумабаева')).toBeVisible();
+  });
+
+  test('a malformed answer shows the error line and keeps the rows; "Повторить" recovers', async ({ page }) => {
+    await signIn(page);
+    await page.route(LIST_ENDPOINT, (route) =>
+      route.fulfill({ json: { conversations: [{ id: 1, name: 42 }], has_more: false } }),
+    );
+    await pullToRefresh(page);
+    const error = page.getByRole('alert').filter({ hasText: 'Не удалось выполнить действие. Повторите попытку.' });
+    await expect(error).toBeVisible();
+    await expect(conversationRow(page, 'Асель Жумабаева')).toBeVisible();
+
+    await page.unroute(LIST_ENDPOINT);
+    await error.getByRole('button', { name: 'Повторить' }).click();
+    await expect(error).toBeHidden();
+    await expect(conversationRow(page, 'Асель Жумабаева')).toBeVisible();
+  });
+
+  test('a failed first load shows the error line over the empty state', async ({ page }) => {
+    await page.route(LIST_ENDPOINT, (route) => route.fulfill({ status: 503, json: { error: { message: 'Сервер на обслуживании.' } } }));
+    await page.goto('/');
+    await page.getByLabel('Логин').fill(MANAGER.login);
+    await page.getByLabel('Пароль', { exact: true }).fill(MANAGER.password);
+    await page.getByRole('button', { name: 'Войти' }).click();
+    await expect(page.getByRole('alert').filter({ hasText: 'Сервер на обслуживании.' })).toBeVisible();
+    await expect(page.getByText('Пока нет диалогов')).toBeVisible();
+  });
+});
+
+test.describe('the account sheet', () => {
+  test("shows a manager's account and the notification state of a browser", async ({ page }) => {
+    await signIn(page, MANAGER);
+    const sheet = await openAccountSheet(page);
+    await expect(sheet.getByText(MANAGER.name)).toBeVisible();
+    await expect(sheet.getByText('Менеджер')).toBeVisible();
+    await expect(sheet.getByText('127.0.0.1', { exact: true })).toBeVisible();
+    await expect(sheet.getByText('Администрирование')).toHaveCount(0);
+    await expect(sheet.getByText('Доступны в Android-приложении')).toBeVisible();
+
+    const notifications = sheet.getByRole('switch', { name: 'Уведомления о сообщениях' });
+    await expect(notifications).toBeChecked();
+    await expect(sheet.getByText('Включены, кроме отключённых чатов')).toBeVisible();
+    await notifications.click();
+    await expect(sheet.getByText('Отключены для вашего аккаунта')).toBeVisible();
+    await expect(notifications).not.toBeChecked();
+
+    // Closing the sheet any other way never signs out.
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    await expect(page.getByText('Рабочие чаты')).toBeVisible();
+  });
+
+  test('an administrator sees the administration tile; the "Профиль" entry opens the sheet too', async ({ page }) => {
+    await signIn(page, ADMIN);
+    await page.getByRole('button', { name: 'Профиль' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Мой аккаунт' });
+    await expect(sheet.getByText('Администратор', { exact: true })).toBeVisible();
+    await sheet.getByText('Администрирование').click();
+    await expect(sheet).toBeHidden();
+    await expect(page.getByText('Этот раздел пока недоступен.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Чаты' })).toHaveClass(/Mui-selected/);
+  });
+
+  test('signs out from the sheet', async ({ page }) => {
+    await signIn(page);
+    const sheet = await openAccountSheet(page);
+    await sheet.getByRole('button', { name: 'Выйти из аккаунта' }).click();
+    await expectLoginScreen(page);
+    await expect(page.getByLabel('Логин')).toHaveValue(MANAGER.login);
+  });
+});

@@ -1,0 +1,145 @@
+// Shared pieces of the app journeys. Every test gets a demo CRM server of its own (in this process,
+// in-memory database, test control on, serving the built app), so tests running side by side never
+// see each other's sign-ins, revoked tokens or messages.
+
+import { join } from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+import { PROJECT_ROOT, startServer, type RunningServer } from '../../server/app';
+import { demoAccounts, type DemoAccount } from '../../server/settings';
+
+const accounts = demoAccounts();
+const account = (slot: DemoAccount['slot']): DemoAccount => accounts.find((a) => a.slot === slot)!;
+
+/** The seeded employees: an administrator and two managers. */
+export const ADMIN = account('admin');
+export const MANAGER = account('manager1');
+export const SECOND_MANAGER = account('manager2');
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** One demo server and what a test does with it. */
+export class Crm {
+  constructor(readonly server: RunningServer) {}
+
+  get url(): string {
+    return this.server.url;
+  }
+
+  /** POSTs a test-control call ("incoming", "revoke-tokens", "reset", …) and returns its answer. */
+  async control(path: string, body: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+    const response = await fetch(`${this.url}/__test/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const answer = (await response.json()) as Record<string, unknown>;
+    if (!response.ok) throw new Error(`/__test/${path} answered ${response.status}: ${JSON.stringify(answer)}`);
+    return answer;
+  }
+
+  /** The id of the seeded dialogue with this client name. */
+  conversationId(name: string): number {
+    const row = this.server.core.db.prepare('SELECT id FROM conversations WHERE name = ?').get(name) as { id: number } | undefined;
+    if (!row) throw new Error(`no dialogue named ${name}`);
+    return row.id;
+  }
+
+  /** The client writes into the dialogue now. */
+  async clientWrites(name: string, body: string): Promise<void> {
+    await this.control('incoming', { conversation_id: this.conversationId(name), body });
+  }
+
+  /**
+   * Adds dialogues without messages, older than every seeded one, so they come last in the list:
+   * named `${prefix} 1` … `${prefix} ${count}`, the first of them the newest.
+   */
+  addOldConversations(count: number, prefix = 'Архивный клиент'): void {
+    const now = this.server.core.clock.now();
+    for (let i = 1; i <= count; i++) {
+      this.server.core.store.insertConversation({
+        channel: 'whatsapp',
+        name: `${prefix} ${i}`,
+        phone: `+7 700 9${String(i).padStart(6, '0')}`,
+        status: 'closed',
+        assigned: null,
+        window: null,
+        now: now - 60 * DAY_MS - i * 60_000,
+      });
+    }
+  }
+
+  close(): Promise<void> {
+    return this.server.close();
+  }
+}
+
+export const test = base.extend<{ crm: Crm }>({
+  // Playwright reads a fixture's dependencies from this pattern, so it must stay an (empty) object pattern.
+  // eslint-disable-next-line no-empty-pattern
+  crm: async ({}, provide) => {
+    const server = await startServer({
+      settings: { testControl: true, simulator: false },
+      distDir: join(PROJECT_ROOT, 'dist'),
+    });
+    const crm = new Crm(server);
+    await provide(crm);
+    await crm.close();
+  },
+  baseURL: async ({ crm }, provide) => {
+    await provide(crm.url);
+  },
+});
+
+export { expect };
+
+/** Fills the login form and presses "Войти"; does not wait for the outcome. */
+export async function submitLogin(page: Page, login: string, password: string): Promise<void> {
+  await page.getByLabel('Логин').fill(login);
+  await page.getByLabel('Пароль', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Войти' }).click();
+}
+
+/** Opens the app, signs in and waits for the dialogue list with its first rows. */
+export async function signIn(page: Page, who: DemoAccount = MANAGER): Promise<void> {
+  await page.goto('/');
+  await submitLogin(page, who.login, who.password);
+  await expectConversationList(page);
+}
+
+export async function expectConversationList(page: Page): Promise<void> {
+  await expect(page.getByText('Рабочие чаты')).toBeVisible();
+  await expect(conversationRows(page).first()).toBeVisible();
+}
+
+export async function expectLoginScreen(page: Page): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'Вход в Zarvik CRM' })).toBeVisible();
+}
+
+/** The rows of the dialogue list, in display order. */
+export function conversationRows(page: Page) {
+  return page.getByRole('list', { name: 'Диалоги' }).getByRole('listitem');
+}
+
+/** The row of the dialogue whose title is `title`. */
+export function conversationRow(page: Page, title: string) {
+  return conversationRows(page).filter({ has: page.locator('[data-part="title"]', { hasText: title }) });
+}
+
+/** The titles of the rows drawn now, top to bottom. */
+export async function rowTitles(page: Page): Promise<string[]> {
+  return conversationRows(page).locator('[data-part="title"]').allTextContents();
+}
+
+/** Opens the account sheet from the header's avatar. */
+export async function openAccountSheet(page: Page) {
+  await page.getByRole('button', { name: 'Мой аккаунт' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Мой аккаунт' });
+  await expect(sheet).toBeVisible();
+  return sheet;
+}
+
+export async function signOut(page: Page): Promise<void> {
+  const sheet = await openAccountSheet(page);
+  await sheet.getByRole('button', { name: 'Выйти из аккаунта' }).click();
+  await expectLoginScreen(page);
+}

@@ -1,0 +1,119 @@
+import {
+  MANAGER,
+  expect,
+  expectConversationList,
+  expectLoginScreen,
+  openAccountSheet,
+  signIn,
+  signOut,
+  submitLogin,
+  test,
+} from './helpers';
+
+test.describe('the login form', () => {
+  test('checks both fields on submit only, and gives the browser the right hints', async ({ page }) => {
+    await page.goto('/');
+    await expectLoginScreen(page);
+    await expect(page.getByText('Ближе к клиентам.')).toBeVisible();
+    await expect(page.getByText('Только для сотрудников компании')).toBeVisible();
+
+    const login = page.getByLabel('Логин');
+    const password = page.getByLabel('Пароль', { exact: true });
+    await expect(login).toHaveAttribute('autocomplete', 'username');
+    await expect(login).toHaveAttribute('enterkeyhint', 'next');
+    await expect(password).toHaveAttribute('autocomplete', 'current-password');
+    await expect(password).toHaveAttribute('enterkeyhint', 'done');
+    await expect(password).toHaveAttribute('type', 'password');
+
+    await page.getByRole('button', { name: 'Войти' }).click();
+    await expect(page.getByText('Введите логин')).toBeVisible();
+    await expect(page.getByText('Введите пароль')).toBeVisible();
+
+    // Typing does not re-run the checks; the next submit does.
+    await login.fill('   ');
+    await password.fill('x');
+    await expect(page.getByText('Введите пароль')).toBeVisible();
+    await page.getByRole('button', { name: 'Войти' }).click();
+    await expect(page.getByText('Введите логин')).toBeVisible();
+    await expect(page.getByText('Введите пароль')).toBeHidden();
+  });
+
+  test('shows and hides the password', async ({ page }) => {
+    await page.goto('/');
+    const password = page.getByLabel('Пароль', { exact: true });
+    await password.fill('secret');
+    await page.getByRole('button', { name: 'Показать пароль' }).click();
+    await expect(password).toHaveAttribute('type', 'text');
+    await page.getByRole('button', { name: 'Скрыть пароль' }).click();
+    await expect(password).toHaveAttribute('type', 'password');
+  });
+
+  test("a wrong password shows the server's message and keeps what was typed", async ({ page }) => {
+    await page.goto('/');
+    await submitLogin(page, MANAGER.login, 'not-the-password');
+    await expect(page.getByRole('alert').filter({ hasText: 'Неверный логин или пароль.' })).toBeVisible();
+    await expect(page.getByLabel('Логин')).toHaveValue(MANAGER.login);
+    await expect(page.getByLabel('Пароль', { exact: true })).toHaveValue('not-the-password');
+    await expect(page.getByRole('button', { name: 'Войти' })).toBeEnabled();
+  });
+
+  test('Enter moves from the login to the password, and Enter there signs in', async ({ page }) => {
+    await page.goto('/');
+    await page.getByLabel('Логин').fill(`  ${MANAGER.login} `);
+    await page.getByLabel('Логин').press('Enter');
+    await expect(page.getByLabel('Пароль', { exact: true })).toBeFocused();
+    await page.keyboard.type(MANAGER.password);
+    await page.keyboard.press('Enter');
+    await expectConversationList(page);
+  });
+});
+
+test.describe('the session', () => {
+  test('survives a reload, and signing out returns to the form with the login pre-filled', async ({ page }) => {
+    await signIn(page);
+    await page.reload();
+    await expectConversationList(page);
+
+    await signOut(page);
+    await expect(page.getByLabel('Логин')).toHaveValue(MANAGER.login);
+    await expect(page.getByLabel('Пароль', { exact: true })).toHaveValue('');
+    await page.reload();
+    await expectLoginScreen(page);
+  });
+
+  test('a token revoked by the server returns to the login screen within one poll', async ({ page, crm }) => {
+    await signIn(page);
+    await openAccountSheet(page);
+    await crm.control('revoke-tokens', { login: MANAGER.login });
+    // The next quiet poll is answered 401; everything above the list closes with it.
+    await expectLoginScreen(page);
+    await expect(page.getByRole('dialog', { name: 'Мой аккаунт' })).toBeHidden();
+    await expect(page.getByLabel('Логин')).toHaveValue(MANAGER.login);
+    await expect(page.getByLabel('Пароль', { exact: true })).toHaveValue('');
+    await page.reload();
+    await expectLoginScreen(page);
+  });
+
+  test('a stored session without network opens the login screen with the reason, and comes back with it', async ({ page, context }) => {
+    await signIn(page);
+    await context.route('**/api/**', (route) => route.abort());
+    await page.reload();
+    await expectLoginScreen(page);
+    await expect(page.getByText('Нет связи с сервером. Проверьте интернет.')).toBeVisible();
+    await expect(page.getByLabel('Логин')).toHaveValue(MANAGER.login);
+
+    await context.unroute('**/api/**');
+    await page.reload();
+    await expectConversationList(page);
+  });
+
+  test('signing out without network keeps the user signed in and says why', async ({ page, context }) => {
+    await signIn(page);
+    const sheet = await openAccountSheet(page);
+    await context.route('**/api/auth/logout.php', (route) => route.abort());
+    await sheet.getByRole('button', { name: 'Выйти из аккаунта' }).click();
+    await expect(page.getByText('Нет связи с сервером. Проверьте интернет.')).toBeVisible();
+    await expectConversationList(page);
+    await expect(page.getByRole('button', { name: 'Мой аккаунт' })).toBeEnabled();
+  });
+});

@@ -1,0 +1,590 @@
+import type { Statement } from 'better-sqlite3';
+import type { Db } from './database';
+import { getMeta } from './database';
+import { DAY, isoTime } from './clock';
+
+export type Role = 'admin' | 'manager';
+export type ConversationStatus = 'new' | 'working' | 'waiting' | 'closed';
+export type MessageStatus = 'queued' | 'sent' | 'delivered' | 'read' | 'failed';
+export type MessageType = 'text' | 'image' | 'document' | 'audio' | 'video' | 'sticker' | 'other';
+export type MediaState = 'ready' | 'pending' | 'retry';
+
+export const CONVERSATION_STATUSES: readonly ConversationStatus[] = ['new', 'working', 'waiting', 'closed'];
+
+export interface Employee {
+  id: number;
+  login: string;
+  name: string;
+  role: Role;
+}
+
+interface EmployeeRow extends Employee {
+  password_hash: string;
+}
+
+export interface ConversationRow {
+  id: number;
+  channel: 'whatsapp' | 'telegram';
+  name: string;
+  phone: string;
+  status: ConversationStatus;
+  assigned_user_id: number | null;
+  assigned_user_name: string | null;
+  window_expires_at: number | null;
+  last_read_message_id: number;
+  created_at: number;
+  unread_count: number;
+  muted: number;
+  lm_id: number | null;
+  lm_body: string | null;
+  lm_type: string | null;
+  lm_direction: string | null;
+  lm_status: string | null;
+  lm_created_at: number | null;
+}
+
+export interface MessageRow {
+  id: number;
+  conversation_id: number;
+  direction: 'incoming' | 'outgoing';
+  type: MessageType;
+  body: string;
+  status: MessageStatus;
+  origin: string;
+  author_id: number | null;
+  author_name: string | null;
+  client_request_id: string | null;
+  request_hash: string | null;
+  media_id: number | null;
+  media_name: string;
+  media_state: MediaState | null;
+  media_ready_at: number | null;
+  media_mime: string | null;
+  media_size: number | null;
+  has_thumbnail: number | null;
+  is_voice: number;
+  forwarded: number;
+  reply_to_message_id: number | null;
+  error_code: string | null;
+  error_message: string | null;
+  created_at: number;
+  status_changed_at: number;
+  revision: number;
+  r_id: number | null;
+  r_body: string | null;
+  r_type: string | null;
+  r_media_name: string | null;
+  r_direction: string | null;
+}
+
+export interface ListFilter {
+  viewerId: number;
+  search: string;
+  status: ConversationStatus | null;
+  assignedTo: number | null;
+  freeOnly: boolean;
+  unreadOnly: boolean;
+  limit: number;
+  offset: number;
+}
+
+export interface NewMessage {
+  conversationId: number;
+  direction: 'incoming' | 'outgoing';
+  type: MessageType;
+  body: string;
+  status: MessageStatus;
+  origin?: string;
+  authorId?: number | null;
+  clientRequestId?: string | null;
+  requestHash?: string | null;
+  mediaId?: number | null;
+  mediaName?: string;
+  mediaState?: MediaState | null;
+  mediaReadyAt?: number | null;
+  isVoice?: boolean;
+  forwarded?: boolean;
+  replyToMessageId?: number | null;
+  errorCode?: string | null;
+  errorMessage?: string | null;
+  createdAt: number;
+}
+
+export interface UploadRow {
+  id: number;
+  upload_key: string;
+  employee_id: number;
+  conversation_id: number;
+  media_id: number;
+  name: string;
+  type: MessageType;
+  is_voice: number;
+  mime: string;
+  size: number;
+}
+
+/** Lower-cases and folds "ё" so that a search finds names however they were typed. */
+export function searchName(name: string): string {
+  return name.toLocaleLowerCase('ru').replace(/ё/g, 'е');
+}
+
+export function phoneDigits(phone: string): string {
+  return phone.replace(/\D+/g, '');
+}
+
+const MESSAGE_SELECT = `
+  SELECT m.*, md.mime AS media_mime, md.size AS media_size, (md.thumbnail IS NOT NULL) AS has_thumbnail,
+    a.name AS author_name,
+    r.id AS r_id, r.body AS r_body, r.type AS r_type, r.media_name AS r_media_name, r.direction AS r_direction
+  FROM messages m
+  LEFT JOIN media md ON md.id = m.media_id
+  LEFT JOIN employees a ON a.id = m.author_id
+  LEFT JOIN messages r ON r.id = m.reply_to_message_id`;
+
+const CONVERSATION_SELECT = `
+  SELECT c.id, c.channel, c.name, c.phone, c.status, c.assigned_user_id, e.name AS assigned_user_name,
+    c.window_expires_at, c.last_read_message_id, c.created_at,
+    (SELECT COUNT(*) FROM messages u
+       WHERE u.conversation_id = c.id AND u.direction = 'incoming' AND u.id > c.last_read_message_id) AS unread_count,
+    EXISTS (SELECT 1 FROM conversation_mutes cm WHERE cm.conversation_id = c.id AND cm.employee_id = @viewer) AS muted,
+    lm.id AS lm_id, lm.body AS lm_body, lm.type AS lm_type, lm.direction AS lm_direction,
+    lm.status AS lm_status, lm.created_at AS lm_created_at
+  FROM conversations c
+  LEFT JOIN employees e ON e.id = c.assigned_user_id
+  LEFT JOIN messages lm ON lm.id = (SELECT MAX(x.id) FROM messages x WHERE x.conversation_id = c.id)`;
+
+/**
+ * Every query of the server, prepared once per database. Values always travel as bound
+ * parameters; no SQL text is ever assembled from a request.
+ */
+export class CrmStore {
+  private readonly s: Record<string, Statement>;
+
+  constructor(readonly db: Db) {
+    const p = (sql: string) => db.prepare(sql);
+    this.s = {
+      employeeByLogin: p('SELECT id, login, name, role, password_hash FROM employees WHERE login = ?'),
+      employeeById: p('SELECT id, login, name, role FROM employees WHERE id = ?'),
+      employees: p('SELECT id, login, name, role FROM employees ORDER BY id'),
+      employeeBySlot: p('SELECT id FROM employees WHERE demo_slot = ?'),
+      updateDemoAccount: p('UPDATE employees SET login = @login, name = @name, role = @role, password_hash = @hash WHERE demo_slot = @slot'),
+      insertEmployee: p(`INSERT INTO employees (login, name, role, password_hash, demo_slot, created_at)
+        VALUES (@login, @name, @role, @hash, @slot, @now)`),
+
+      insertToken: p('INSERT INTO tokens (employee_id, token_hash, client, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)'),
+      employeeForToken: p(`SELECT e.id, e.login, e.name, e.role, t.id AS token_id, t.last_used_at
+        FROM tokens t JOIN employees e ON e.id = t.employee_id
+        WHERE t.token_hash = ? AND t.revoked_at IS NULL`),
+      touchToken: p('UPDATE tokens SET last_used_at = ? WHERE id = ?'),
+      revokeToken: p('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL'),
+      revokeEmployeeTokens: p('UPDATE tokens SET revoked_at = ? WHERE employee_id = ? AND revoked_at IS NULL'),
+
+      conversation: p(`${CONVERSATION_SELECT} WHERE c.id = @id`),
+      conversationList: p(`${CONVERSATION_SELECT}
+        WHERE (@status IS NULL OR c.status = @status)
+          AND (@assigned IS NULL OR c.assigned_user_id = @assigned)
+          AND (@free = 0 OR c.assigned_user_id IS NULL)
+          AND (@unread = 0 OR EXISTS (SELECT 1 FROM messages u
+                WHERE u.conversation_id = c.id AND u.direction = 'incoming' AND u.id > c.last_read_message_id))
+          AND (@q = '' OR instr(c.search_name, @q) > 0 OR instr(lower(c.phone), @q) > 0
+               OR (@digits <> '' AND instr(c.search_phone, @digits) > 0))
+        ORDER BY COALESCE(lm.created_at, c.created_at) DESC, c.id DESC
+        LIMIT @limit OFFSET @offset`),
+      conversationIds: p('SELECT id, channel, status FROM conversations ORDER BY id'),
+      insertConversation: p(`INSERT INTO conversations
+        (channel, name, phone, search_name, search_phone, status, assigned_user_id, window_expires_at, last_read_message_id, created_at)
+        VALUES (@channel, @name, @phone, @searchName, @searchPhone, @status, @assigned, @window, 0, @now)`),
+      assign: p('UPDATE conversations SET assigned_user_id = ?, status = ? WHERE id = ?'),
+      setStatus: p('UPDATE conversations SET status = ? WHERE id = ?'),
+      setWindow: p('UPDATE conversations SET window_expires_at = ? WHERE id = ?'),
+      markRead: p(`UPDATE conversations SET last_read_message_id = MAX(last_read_message_id,
+          MIN(@upTo, (SELECT COALESCE(MAX(id), 0) FROM messages WHERE conversation_id = @id)))
+        WHERE id = @id`),
+      maxMessageId: p('SELECT COALESCE(MAX(id), 0) AS id FROM messages WHERE conversation_id = ?'),
+
+      message: p(`${MESSAGE_SELECT} WHERE m.id = ?`),
+      messageByRequest: p('SELECT id, conversation_id, author_id, request_hash FROM messages WHERE client_request_id = ?'),
+      newest: p(`${MESSAGE_SELECT} WHERE m.conversation_id = ? ORDER BY m.id DESC LIMIT ?`),
+      older: p(`${MESSAGE_SELECT} WHERE m.conversation_id = ? AND m.id < ? ORDER BY m.id DESC LIMIT ?`),
+      newer: p(`${MESSAGE_SELECT} WHERE m.conversation_id = ? AND m.id > ? ORDER BY m.id ASC LIMIT ?`),
+      changedSince: p(`${MESSAGE_SELECT} WHERE m.conversation_id = ? AND m.id <= ? AND m.revision > ?
+        ORDER BY m.revision ASC LIMIT ?`),
+      hasOlder: p('SELECT EXISTS (SELECT 1 FROM messages WHERE conversation_id = ? AND id < ?) AS more'),
+      allMessages: p(`${MESSAGE_SELECT} WHERE m.conversation_id = ? ORDER BY m.id ASC`),
+      maxRevision: p('SELECT COALESCE(MAX(revision), 0) AS revision FROM messages'),
+      insertMessage: p(`INSERT INTO messages
+        (conversation_id, direction, type, body, status, origin, author_id, client_request_id, request_hash,
+         media_id, media_name, media_state, media_ready_at, is_voice, forwarded, reply_to_message_id,
+         error_code, error_message, created_at, status_changed_at, revision)
+        VALUES (@conversationId, @direction, @type, @body, @status, @origin, @authorId, @clientRequestId, @requestHash,
+         @mediaId, @mediaName, @mediaState, @mediaReadyAt, @isVoice, @forwarded, @replyToMessageId,
+         @errorCode, @errorMessage, @createdAt, @createdAt, @revision)
+        ON CONFLICT (client_request_id) DO NOTHING`),
+      updateStatus: p(`UPDATE messages SET status = @status, error_code = @errorCode, error_message = @errorMessage,
+        status_changed_at = @now, revision = @revision WHERE id = @id`),
+      setMediaState: p('UPDATE messages SET media_state = ?, media_ready_at = ?, revision = ? WHERE id = ?'),
+      openOutgoing: p(`SELECT id, conversation_id, status, status_changed_at FROM messages
+        WHERE direction = 'outgoing' AND status IN ('queued', 'sent', 'delivered')
+          AND (@conversation IS NULL OR conversation_id = @conversation)
+        ORDER BY id`),
+      pendingMedia: p(`SELECT id FROM messages WHERE media_state = 'pending' AND media_ready_at IS NOT NULL AND media_ready_at <= ?`),
+
+      insertMedia: p('INSERT INTO media (bytes, size, mime, thumbnail, created_at) VALUES (?, ?, ?, ?, ?)'),
+      mediaBytes: p('SELECT bytes, size, mime FROM media WHERE id = ?'),
+      thumbnailBytes: p('SELECT thumbnail FROM media WHERE id = ? AND thumbnail IS NOT NULL'),
+
+      insertUpload: p(`INSERT INTO uploads (upload_key, employee_id, conversation_id, media_id, name, type, is_voice, created_at)
+        VALUES (@key, @employeeId, @conversationId, @mediaId, @name, @type, @isVoice, @now)`),
+      upload: p(`SELECT u.*, md.mime, md.size FROM uploads u JOIN media md ON md.id = u.media_id WHERE u.upload_key = ?`),
+
+      quickReplies: p('SELECT id, title, text FROM quick_replies ORDER BY sort, id'),
+      insertQuickReply: p('INSERT INTO quick_replies (title, text, sort) VALUES (?, ?, ?)'),
+
+      upsertInstallation: p(`INSERT INTO push_installations (employee_id, installation_id, fcm_token, system_enabled, generation, updated_at)
+        VALUES (@employeeId, @installationId, @fcmToken, @enabled, @generation, @now)
+        ON CONFLICT (employee_id, installation_id) DO UPDATE SET
+          fcm_token = excluded.fcm_token, system_enabled = excluded.system_enabled,
+          generation = excluded.generation, updated_at = excluded.updated_at`),
+      pushEnabled: p('SELECT enabled FROM push_preferences WHERE employee_id = ?'),
+      setPushEnabled: p(`INSERT INTO push_preferences (employee_id, enabled) VALUES (?, ?)
+        ON CONFLICT (employee_id) DO UPDATE SET enabled = excluded.enabled`),
+      mutedIds: p('SELECT conversation_id FROM conversation_mutes WHERE employee_id = ? ORDER BY conversation_id'),
+      mute: p('INSERT OR IGNORE INTO conversation_mutes (employee_id, conversation_id) VALUES (?, ?)'),
+      unmute: p('DELETE FROM conversation_mutes WHERE employee_id = ? AND conversation_id = ?'),
+    };
+  }
+
+  // Employees and tokens
+
+  employeeByLogin(login: string): EmployeeRow | undefined {
+    return this.s.employeeByLogin.get(login) as EmployeeRow | undefined;
+  }
+
+  employee(id: number): Employee | undefined {
+    return this.s.employeeById.get(id) as Employee | undefined;
+  }
+
+  employees(): Employee[] {
+    return this.s.employees.all() as Employee[];
+  }
+
+  employeeIdBySlot(slot: string): number | undefined {
+    return (this.s.employeeBySlot.get(slot) as { id: number } | undefined)?.id;
+  }
+
+  insertEmployee(e: { login: string; name: string; role: Role; hash: string; slot: string | null }, now: number): number {
+    return Number(this.s.insertEmployee.run({ ...e, now }).lastInsertRowid);
+  }
+
+  updateDemoAccount(e: { slot: string; login: string; name: string; role: Role; hash: string }): void {
+    this.s.updateDemoAccount.run(e);
+  }
+
+  insertToken(employeeId: number, tokenHash: string, client: string, now: number): void {
+    this.s.insertToken.run(employeeId, tokenHash, client, now, now);
+  }
+
+  employeeForToken(tokenHash: string, now: number): Employee | undefined {
+    const row = this.s.employeeForToken.get(tokenHash) as (Employee & { token_id: number; last_used_at: number }) | undefined;
+    if (!row) return undefined;
+    // Recording every request would turn each read into a write; a minute's precision is enough.
+    if (now - row.last_used_at > 60_000) this.s.touchToken.run(now, row.token_id);
+    return { id: row.id, login: row.login, name: row.name, role: row.role };
+  }
+
+  revokeToken(tokenHash: string, now: number): boolean {
+    return this.s.revokeToken.run(now, tokenHash).changes > 0;
+  }
+
+  revokeEmployeeTokens(employeeId: number, now: number): number {
+    return this.s.revokeEmployeeTokens.run(now, employeeId).changes;
+  }
+
+  // Conversations
+
+  conversation(id: number, viewerId: number): ConversationRow | undefined {
+    return this.s.conversation.get({ id, viewer: viewerId }) as ConversationRow | undefined;
+  }
+
+  listConversations(f: ListFilter): ConversationRow[] {
+    const q = searchName(f.search.trim());
+    return this.s.conversationList.all({
+      viewer: f.viewerId,
+      status: f.status,
+      assigned: f.assignedTo,
+      free: f.freeOnly ? 1 : 0,
+      unread: f.unreadOnly ? 1 : 0,
+      q,
+      digits: /\d/.test(q) && /^[\d\s()+-]+$/.test(q) ? phoneDigits(q) : '',
+      limit: f.limit,
+      offset: f.offset,
+    }) as ConversationRow[];
+  }
+
+  conversationIds(): { id: number; channel: string; status: ConversationStatus }[] {
+    return this.s.conversationIds.all() as { id: number; channel: string; status: ConversationStatus }[];
+  }
+
+  insertConversation(c: {
+    channel: 'whatsapp' | 'telegram';
+    name: string;
+    phone: string;
+    status: ConversationStatus;
+    assigned: number | null;
+    window: number | null;
+    now: number;
+  }): number {
+    return Number(
+      this.s.insertConversation.run({ ...c, searchName: searchName(c.name), searchPhone: phoneDigits(c.phone) }).lastInsertRowid,
+    );
+  }
+
+  assign(conversationId: number, employeeId: number | null, status: ConversationStatus): void {
+    this.s.assign.run(employeeId, status, conversationId);
+  }
+
+  setStatus(conversationId: number, status: ConversationStatus): void {
+    this.s.setStatus.run(status, conversationId);
+  }
+
+  setWindow(conversationId: number, expiresAt: number | null): void {
+    this.s.setWindow.run(expiresAt, conversationId);
+  }
+
+  markRead(conversationId: number, upTo: number): void {
+    this.s.markRead.run({ id: conversationId, upTo });
+  }
+
+  maxMessageId(conversationId: number): number {
+    return (this.s.maxMessageId.get(conversationId) as { id: number }).id;
+  }
+
+  // Messages
+
+  message(id: number): MessageRow | undefined {
+    return this.s.message.get(id) as MessageRow | undefined;
+  }
+
+  messageByRequest(clientRequestId: string): { id: number; conversation_id: number; author_id: number | null; request_hash: string | null } | undefined {
+    return this.s.messageByRequest.get(clientRequestId) as
+      | { id: number; conversation_id: number; author_id: number | null; request_hash: string | null }
+      | undefined;
+  }
+
+  newest(conversationId: number, limit: number): MessageRow[] {
+    return (this.s.newest.all(conversationId, limit) as MessageRow[]).reverse();
+  }
+
+  older(conversationId: number, beforeId: number, limit: number): MessageRow[] {
+    return (this.s.older.all(conversationId, beforeId, limit) as MessageRow[]).reverse();
+  }
+
+  newer(conversationId: number, afterId: number, limit: number): MessageRow[] {
+    return this.s.newer.all(conversationId, afterId, limit) as MessageRow[];
+  }
+
+  changedSince(conversationId: number, upToId: number, revision: number, limit: number): MessageRow[] {
+    return this.s.changedSince.all(conversationId, upToId, revision, limit) as MessageRow[];
+  }
+
+  hasOlder(conversationId: number, id: number): boolean {
+    return (this.s.hasOlder.get(conversationId, id) as { more: number }).more === 1;
+  }
+
+  allMessages(conversationId: number): MessageRow[] {
+    return this.s.allMessages.all(conversationId) as MessageRow[];
+  }
+
+  maxRevision(): number {
+    return (this.s.maxRevision.get() as { revision: number }).revision;
+  }
+
+  /** Inserts a message; answers undefined when its client request id is already taken. */
+  insertMessage(m: NewMessage): number | undefined {
+    const result = this.s.insertMessage.run({
+      conversationId: m.conversationId,
+      direction: m.direction,
+      type: m.type,
+      body: m.body,
+      status: m.status,
+      origin: m.origin ?? 'cloud_api',
+      authorId: m.authorId ?? null,
+      clientRequestId: m.clientRequestId ?? null,
+      requestHash: m.requestHash ?? null,
+      mediaId: m.mediaId ?? null,
+      mediaName: m.mediaName ?? '',
+      mediaState: m.mediaState ?? null,
+      mediaReadyAt: m.mediaReadyAt ?? null,
+      isVoice: m.isVoice ? 1 : 0,
+      forwarded: m.forwarded ? 1 : 0,
+      replyToMessageId: m.replyToMessageId ?? null,
+      errorCode: m.errorCode ?? null,
+      errorMessage: m.errorMessage ?? null,
+      createdAt: m.createdAt,
+      revision: this.maxRevision() + 1,
+    });
+    return result.changes === 0 ? undefined : Number(result.lastInsertRowid);
+  }
+
+  updateStatus(id: number, status: MessageStatus, now: number, error: { code: string | null; message: string | null } = { code: null, message: null }): void {
+    this.s.updateStatus.run({ id, status, now, errorCode: error.code, errorMessage: error.message, revision: this.maxRevision() + 1 });
+  }
+
+  setMediaState(id: number, state: MediaState, readyAt: number | null): void {
+    this.s.setMediaState.run(state, readyAt, this.maxRevision() + 1, id);
+  }
+
+  openOutgoing(conversationId: number | null): { id: number; conversation_id: number; status: MessageStatus; status_changed_at: number }[] {
+    return this.s.openOutgoing.all({ conversation: conversationId }) as {
+      id: number;
+      conversation_id: number;
+      status: MessageStatus;
+      status_changed_at: number;
+    }[];
+  }
+
+  dueMedia(now: number): number[] {
+    return (this.s.pendingMedia.all(now) as { id: number }[]).map((r) => r.id);
+  }
+
+  // Media and uploads
+
+  insertMedia(bytes: Buffer, mime: string, thumbnail: Buffer | null, now: number): number {
+    return Number(this.s.insertMedia.run(bytes, bytes.length, mime, thumbnail, now).lastInsertRowid);
+  }
+
+  mediaBytes(id: number): { bytes: Buffer; size: number; mime: string } | undefined {
+    return this.s.mediaBytes.get(id) as { bytes: Buffer; size: number; mime: string } | undefined;
+  }
+
+  thumbnail(mediaId: number): Buffer | undefined {
+    return (this.s.thumbnailBytes.get(mediaId) as { thumbnail: Buffer } | undefined)?.thumbnail;
+  }
+
+  insertUpload(u: { key: string; employeeId: number; conversationId: number; mediaId: number; name: string; type: MessageType; isVoice: boolean }, now: number): void {
+    this.s.insertUpload.run({ ...u, isVoice: u.isVoice ? 1 : 0, now });
+  }
+
+  upload(key: string): UploadRow | undefined {
+    return this.s.upload.get(key) as UploadRow | undefined;
+  }
+
+  // Quick replies and push
+
+  quickReplies(): { id: number; title: string; text: string }[] {
+    return this.s.quickReplies.all() as { id: number; title: string; text: string }[];
+  }
+
+  insertQuickReply(title: string, text: string, sort: number): void {
+    this.s.insertQuickReply.run(title, text, sort);
+  }
+
+  upsertInstallation(i: { employeeId: number; installationId: string; fcmToken: string | null; enabled: boolean; generation: string }, now: number): void {
+    this.s.upsertInstallation.run({ ...i, enabled: i.enabled ? 1 : 0, now });
+  }
+
+  pushPreferences(employeeId: number): { enabled: boolean; muted_conversation_ids: number[] } {
+    const row = this.s.pushEnabled.get(employeeId) as { enabled: number } | undefined;
+    const muted = (this.s.mutedIds.all(employeeId) as { conversation_id: number }[]).map((r) => r.conversation_id);
+    return { enabled: row ? row.enabled === 1 : true, muted_conversation_ids: muted };
+  }
+
+  setPushEnabled(employeeId: number, enabled: boolean): void {
+    this.s.setPushEnabled.run(employeeId, enabled ? 1 : 0);
+  }
+
+  setMuted(employeeId: number, conversationId: number, muted: boolean): void {
+    if (muted) this.s.mute.run(employeeId, conversationId);
+    else this.s.unmute.run(employeeId, conversationId);
+  }
+
+  epoch(): string {
+    return getMeta(this.db, 'epoch') ?? '';
+  }
+}
+
+/** Telegram has no reply window: a bot may write to its users at any time. */
+export function replyWindow(row: Pick<ConversationRow, 'channel' | 'window_expires_at'>, now: number): { canReply: boolean; expiresAt: number | null } {
+  if (row.channel === 'telegram') return { canReply: true, expiresAt: now + DAY };
+  const expiresAt = row.window_expires_at;
+  return { canReply: expiresAt !== null && expiresAt > now, expiresAt };
+}
+
+export function conversationJson(row: ConversationRow, now: number): Record<string, unknown> {
+  const window = replyWindow(row, now);
+  return {
+    id: row.id,
+    channel: row.channel,
+    name: row.name,
+    phone: row.phone,
+    status: row.status,
+    assigned_user_id: row.assigned_user_id,
+    assigned_user_name: row.assigned_user_name ?? '',
+    unread_count: row.unread_count,
+    last_message:
+      row.lm_id === null
+        ? null
+        : {
+            id: row.lm_id,
+            body: row.lm_body,
+            type: row.lm_type,
+            direction: row.lm_direction,
+            status: row.lm_status,
+            created_at: row.lm_created_at === null ? null : isoTime(row.lm_created_at),
+          },
+    last_message_at: row.lm_created_at === null ? null : isoTime(row.lm_created_at),
+    reply_window_expires_at: window.expiresAt === null ? null : isoTime(window.expiresAt),
+    can_reply: window.canReply,
+    notifications_muted: row.muted === 1,
+    created_at: isoTime(row.created_at),
+  };
+}
+
+export function messageUrl(id: number, variant?: 'thumbnail'): string {
+  return `/api/messages/file.php?id=${id}${variant ? `&variant=${variant}` : ''}`;
+}
+
+export function isMediaReady(row: Pick<MessageRow, 'media_id' | 'media_state'>): boolean {
+  return row.media_id !== null && row.media_state === 'ready';
+}
+
+export function canForward(row: MessageRow): boolean {
+  return row.status !== 'failed' && (row.media_id === null ? row.body !== '' : isMediaReady(row));
+}
+
+export function messageJson(row: MessageRow): Record<string, unknown> {
+  const hasMedia = row.media_id !== null;
+  return {
+    id: row.id,
+    conversation_id: row.conversation_id,
+    direction: row.direction,
+    type: row.type,
+    body: row.body,
+    status: row.status,
+    origin: row.origin,
+    client_request_id: row.client_request_id,
+    error_code: row.error_code,
+    error_message: row.error_message,
+    media_url: hasMedia ? messageUrl(row.id) : null,
+    thumbnail_url: hasMedia && row.has_thumbnail === 1 ? messageUrl(row.id, 'thumbnail') : null,
+    mime_type: hasMedia ? row.media_mime : null,
+    media_name: row.media_name,
+    media_size: hasMedia ? row.media_size : null,
+    media_ready: isMediaReady(row),
+    is_voice: row.is_voice === 1,
+    can_reply_to: row.status !== 'failed',
+    can_forward: canForward(row),
+    forwarded: row.forwarded === 1,
+    reply_to:
+      row.r_id === null
+        ? null
+        : { id: row.r_id, body: row.r_body, type: row.r_type, media_name: row.r_media_name, outgoing: row.r_direction === 'outgoing' },
+    author_name: row.author_name,
+    created_at: isoTime(row.created_at),
+    updated_at: isoTime(row.status_changed_at),
+  };
+}
+
+export function employeeJson(e: Employee): Record<string, unknown> {
+  return { id: e.id, login: e.login, name: e.name, role: e.role };
+}

@@ -1,0 +1,127 @@
+import fastifyMultipart from '@fastify/multipart';
+import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Core, CrmEvents, Endpoint } from './api';
+import { installEnvelope, registerEndpoints } from './api';
+import type { Clock } from './clock';
+import { systemClock } from './clock';
+import { CrmStore } from './CrmStore';
+import { clearData, getMeta, openDatabase } from './database';
+import { FaultRegistry } from './FaultRegistry';
+import { authEndpoints } from './routes/authRoutes';
+import { conversationEndpoints } from './routes/conversationRoutes';
+import { fileEndpoints } from './routes/fileRoutes';
+import { messageEndpoints } from './routes/messageRoutes';
+import { pushEndpoints } from './routes/pushRoutes';
+import { quickReplyEndpoints } from './routes/quickReplyRoutes';
+import { registerTestControl } from './routes/testControlRoutes';
+import { seedDemoData, syncDemoAccounts } from './seed';
+import type { Settings } from './settings';
+import { DEFAULT_UPLOAD_LIMIT_MB, demoAccounts } from './settings';
+import type { SimulatorOptions } from './Simulator';
+import { Simulator } from './Simulator';
+import { registerWebApp } from './webApp';
+
+export const PROJECT_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface ServerOptions {
+  /** Overrides of the settings; by default an in-memory database, no simulator, no test control. */
+  settings?: Partial<Settings>;
+  clock?: Clock;
+  /** Options of the simulator when it is on. */
+  simulator?: SimulatorOptions;
+  /** Folder of the built client; null serves the API only. */
+  distDir?: string | null;
+}
+
+export interface CrmServer {
+  app: FastifyInstance;
+  core: Core;
+  simulator: Simulator;
+}
+
+/** The endpoint modules, one per area. Areas added later register here. */
+function endpointModules(core: Core): Endpoint[] {
+  return [
+    ...authEndpoints(core),
+    ...conversationEndpoints(core),
+    ...messageEndpoints(core),
+    ...fileEndpoints(core),
+    ...quickReplyEndpoints(core),
+    ...pushEndpoints(core),
+  ];
+}
+
+export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    databasePath: ':memory:',
+    simulator: false,
+    testControl: false,
+    uploadLimitBytes: DEFAULT_UPLOAD_LIMIT_MB * 1024 * 1024,
+    accounts: demoAccounts(),
+    ...overrides,
+  };
+}
+
+export async function buildServer(options: ServerOptions = {}): Promise<CrmServer> {
+  const settings = defaultSettings(options.settings);
+  const clock = options.clock ?? systemClock;
+  const db = openDatabase(settings.databasePath);
+  const store = new CrmStore(db);
+  // The simulator needs the core and the core's events reach the simulator.
+  const late: { simulator?: Simulator } = {};
+  const events: CrmEvents = { outgoingCreated: (conversationId) => late.simulator?.outgoingCreated(conversationId) };
+  const core: Core = {
+    db,
+    store,
+    clock,
+    settings,
+    faults: new FaultRegistry(),
+    events,
+    reset() {
+      clearData(db);
+      seedDemoData(store, clock, settings.accounts);
+    },
+  };
+  if (getMeta(db, 'epoch') === undefined) seedDemoData(store, clock, settings.accounts);
+  else syncDemoAccounts(store, settings.accounts, clock.now());
+  const simulator = new Simulator(core, options.simulator);
+  late.simulator = simulator;
+
+  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024 });
+  await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimitBytes, files: 1 } });
+
+  const endpoints = endpointModules(core);
+  const known = new Map<string, string>();
+  for (const e of endpoints) known.set(e.path, known.has(e.path) ? `${known.get(e.path)}, ${e.method}` : e.method);
+  installEnvelope(app, core, () => known);
+  registerEndpoints(app, core, endpoints);
+  if (settings.testControl) registerTestControl(app, core);
+  await registerWebApp(app, options.distDir === undefined ? null : options.distDir);
+
+  app.addHook('onClose', async () => {
+    simulator.stop();
+    db.close();
+  });
+  if (settings.simulator) simulator.start();
+  return { app, core, simulator };
+}
+
+export interface RunningServer extends CrmServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+/** Builds the server and listens on 127.0.0.1 (port 0 picks a free one). */
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const server = await buildServer(options);
+  await server.app.listen({ host: '127.0.0.1', port: server.core.settings.port });
+  const port = (server.app.server.address() as AddressInfo).port;
+  return { ...server, port, url: `http://127.0.0.1:${port}`, close: () => server.app.close() };
+}

@@ -1,0 +1,106 @@
+import type { Core } from './api';
+import { DAY } from './clock';
+import type { MediaState, MessageStatus, MessageType } from './CrmStore';
+import { demoPhoto, demoSticker, makeOggOpus, makePdf } from './demoMedia';
+
+export type IncomingKind = 'text' | 'image' | 'document' | 'audio' | 'sticker';
+
+export interface IncomingOptions {
+  type?: IncomingKind;
+  body?: string;
+  /** "ready" (default), "pending" (ready after `readyInMs`), or "retry" (only after messages/retry-media.php). */
+  mediaState?: MediaState;
+  readyInMs?: number;
+}
+
+const INCOMING_MEDIA: Record<Exclude<IncomingKind, 'text'>, { type: MessageType; mime: string; name: string; make: () => Buffer }> = {
+  image: { type: 'image', mime: 'image/png', name: 'photo.png', make: () => demoPhoto(Math.floor(Math.random() * 360), 320, 240) },
+  sticker: { type: 'sticker', mime: 'image/png', name: 'sticker.png', make: () => demoSticker(Math.floor(Math.random() * 360)) },
+  document: { type: 'document', mime: 'application/pdf', name: 'Документ.pdf', make: () => makePdf('Client document', ['Details of the order']) },
+  audio: { type: 'audio', mime: 'audio/ogg', name: 'voice.ogg', make: () => makeOggOpus(4) },
+};
+
+/**
+ * A client's message arriving from WhatsApp or Telegram: it opens a new 24-hour reply window
+ * and brings a closed dialogue back to the queue.
+ */
+export function clientWrites(core: Core, conversationId: number, options: IncomingOptions = {}): number {
+  const { store } = core;
+  const now = core.clock.now();
+  const kind = options.type ?? 'text';
+  return core.db.transaction(() => {
+    const conversation = store.conversationIds().find((c) => c.id === conversationId);
+    if (!conversation) throw new Error(`No conversation ${conversationId}`);
+    let mediaId: number | null = null;
+    let mediaName = '';
+    let type: MessageType = 'text';
+    let state: MediaState | null = null;
+    if (kind !== 'text') {
+      const spec = INCOMING_MEDIA[kind];
+      mediaId = store.insertMedia(spec.make(), spec.mime, null, now);
+      mediaName = spec.name;
+      type = spec.type;
+      state = options.mediaState ?? 'ready';
+    }
+    const id = store.insertMessage({
+      conversationId,
+      direction: 'incoming',
+      type,
+      body: options.body ?? (kind === 'text' ? 'Здравствуйте!' : ''),
+      status: 'delivered',
+      mediaId,
+      mediaName,
+      mediaState: state,
+      mediaReadyAt: state === 'pending' ? now + (options.readyInMs ?? 0) : null,
+      isVoice: kind === 'audio',
+      createdAt: now,
+    })!;
+    if (conversation.channel === 'whatsapp') store.setWindow(conversationId, now + DAY);
+    if (conversation.status === 'closed') store.setStatus(conversationId, 'new');
+    return id;
+  })();
+}
+
+const NEXT: Partial<Record<MessageStatus, MessageStatus>> = { queued: 'sent', sent: 'delivered', delivered: 'read' };
+const ORDER: MessageStatus[] = ['queued', 'sent', 'delivered', 'read'];
+
+/**
+ * Moves outgoing messages on along queued → sent → delivered → read: one step, or straight
+ * to `to`. `minAgeMs` (by status) holds back messages that changed too recently.
+ */
+export function advanceDelivery(
+  core: Core,
+  options: { conversationId?: number | null; to?: MessageStatus; minAgeMs?: Partial<Record<MessageStatus, number>> } = {},
+): number {
+  const { store } = core;
+  const now = core.clock.now();
+  let changed = 0;
+  core.db.transaction(() => {
+    for (const m of store.openOutgoing(options.conversationId ?? null)) {
+      const wait = options.minAgeMs?.[m.status];
+      if (wait !== undefined && now - m.status_changed_at < wait) continue;
+      let next: MessageStatus | undefined;
+      if (options.to === 'failed') next = 'failed';
+      else if (options.to) next = ORDER.indexOf(options.to) > ORDER.indexOf(m.status) ? options.to : undefined;
+      else next = NEXT[m.status];
+      if (!next) continue;
+      store.updateStatus(
+        m.id,
+        next,
+        now,
+        next === 'failed' ? { code: '131047', message: 'Сообщение не доставлено. Попробуйте написать клиенту позже.' } : undefined,
+      );
+      changed++;
+    }
+  })();
+  return changed;
+}
+
+/** Media whose download from the messenger has finished by now become ready. */
+export function finishDueMedia(core: Core): number {
+  const ids = core.store.dueMedia(core.clock.now());
+  core.db.transaction(() => {
+    for (const id of ids) core.store.setMediaState(id, 'ready', null);
+  })();
+  return ids.length;
+}

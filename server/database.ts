@@ -1,0 +1,185 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+/**
+ * Schema steps, applied in order and counted in PRAGMA user_version. Areas added later
+ * (AI, Telegram shop, receipts, business profile) append their own steps here.
+ */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE meta (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+
+  CREATE TABLE employees (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    login TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    name TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('admin', 'manager')),
+    password_hash TEXT NOT NULL,
+    demo_slot TEXT UNIQUE,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE tokens (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    employee_id INTEGER NOT NULL REFERENCES employees(id),
+    token_hash TEXT NOT NULL UNIQUE,
+    client TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL,
+    revoked_at INTEGER
+  );
+
+  CREATE TABLE conversations (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    channel TEXT NOT NULL CHECK (channel IN ('whatsapp', 'telegram')),
+    name TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    search_name TEXT NOT NULL,
+    search_phone TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('new', 'working', 'waiting', 'closed')),
+    assigned_user_id INTEGER REFERENCES employees(id),
+    window_expires_at INTEGER,
+    last_read_message_id INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE media (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    bytes BLOB NOT NULL,
+    size INTEGER NOT NULL,
+    mime TEXT NOT NULL,
+    thumbnail BLOB,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE uploads (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    upload_key TEXT NOT NULL UNIQUE,
+    employee_id INTEGER NOT NULL REFERENCES employees(id),
+    conversation_id INTEGER NOT NULL REFERENCES conversations(id),
+    media_id INTEGER NOT NULL REFERENCES media(id),
+    name TEXT NOT NULL,
+    type TEXT NOT NULL,
+    is_voice INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    conversation_id INTEGER NOT NULL REFERENCES conversations(id),
+    direction TEXT NOT NULL CHECK (direction IN ('incoming', 'outgoing')),
+    type TEXT NOT NULL CHECK (type IN ('text', 'image', 'document', 'audio', 'video', 'sticker', 'other')),
+    body TEXT NOT NULL DEFAULT '',
+    status TEXT NOT NULL CHECK (status IN ('queued', 'sent', 'delivered', 'read', 'failed')),
+    origin TEXT NOT NULL DEFAULT 'cloud_api',
+    author_id INTEGER REFERENCES employees(id),
+    -- One message per client request, enforced here and not only in code, so two
+    -- identical posts arriving together still create a single message.
+    client_request_id TEXT UNIQUE,
+    request_hash TEXT,
+    media_id INTEGER REFERENCES media(id),
+    media_name TEXT NOT NULL DEFAULT '',
+    media_state TEXT CHECK (media_state IN ('ready', 'pending', 'retry')),
+    media_ready_at INTEGER,
+    is_voice INTEGER NOT NULL DEFAULT 0,
+    forwarded INTEGER NOT NULL DEFAULT 0,
+    reply_to_message_id INTEGER REFERENCES messages(id),
+    error_code TEXT,
+    error_message TEXT,
+    created_at INTEGER NOT NULL,
+    status_changed_at INTEGER NOT NULL,
+    revision INTEGER NOT NULL
+  );
+  CREATE INDEX messages_by_conversation ON messages (conversation_id, id);
+  CREATE INDEX messages_by_revision ON messages (conversation_id, revision);
+  CREATE INDEX messages_revision ON messages (revision);
+  CREATE INDEX messages_open_status ON messages (status) WHERE direction = 'outgoing';
+
+  CREATE TABLE quick_replies (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    title TEXT NOT NULL,
+    text TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE push_installations (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    employee_id INTEGER NOT NULL REFERENCES employees(id),
+    installation_id TEXT NOT NULL,
+    fcm_token TEXT,
+    system_enabled INTEGER NOT NULL,
+    generation TEXT NOT NULL,
+    updated_at INTEGER NOT NULL,
+    UNIQUE (employee_id, installation_id)
+  );
+
+  CREATE TABLE push_preferences (
+    employee_id INTEGER PRIMARY KEY REFERENCES employees(id),
+    enabled INTEGER NOT NULL DEFAULT 1
+  );
+
+  CREATE TABLE conversation_mutes (
+    employee_id INTEGER NOT NULL REFERENCES employees(id),
+    conversation_id INTEGER NOT NULL REFERENCES conversations(id),
+    PRIMARY KEY (employee_id, conversation_id)
+  );
+  `,
+];
+
+/** Tables holding data, children first, so they can be emptied without breaking references. */
+const DATA_TABLES = [
+  'conversation_mutes',
+  'push_preferences',
+  'push_installations',
+  'quick_replies',
+  'uploads',
+  'messages',
+  'media',
+  'conversations',
+  'tokens',
+  'employees',
+  'meta',
+];
+
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+/** Empties every data table and restarts the id sequences (the schema stays). */
+export function clearData(db: Db): void {
+  db.transaction(() => {
+    for (const table of DATA_TABLES) db.prepare(`DELETE FROM ${table}`).run();
+    db.prepare('DELETE FROM sqlite_sequence').run();
+  })();
+}
+
+export function getMeta(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function setMeta(db: Db, key: string, value: string): void {
+  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+}

@@ -1,0 +1,70 @@
+import { inflateSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { demoPhoto, detectMime, makeOggOpus, makePdf, makePng, messageTypeFor } from './demoMedia';
+
+function pngChunks(png: Buffer): { type: string; data: Buffer }[] {
+  expect(png.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
+  const chunks = [];
+  for (let at = 8; at < png.length; ) {
+    const length = png.readUInt32BE(at);
+    chunks.push({ type: png.subarray(at + 4, at + 8).toString('latin1'), data: png.subarray(at + 8, at + 8 + length) });
+    at += 12 + length;
+  }
+  return chunks;
+}
+
+describe('generated media', () => {
+  it('makes a PNG whose pixel data inflates to the right size and holds the painted colours', () => {
+    const png = makePng(3, 2, (x, y) => [x * 10, y * 20, 255]);
+    const chunks = pngChunks(png);
+    expect(chunks.map((c) => c.type)).toEqual(['IHDR', 'IDAT', 'IEND']);
+    expect(chunks[0].data.readUInt32BE(0)).toBe(3);
+    expect(chunks[0].data.readUInt32BE(4)).toBe(2);
+    const raw = inflateSync(chunks[1].data);
+    expect(raw.length).toBe((3 * 3 + 1) * 2);
+    expect([...raw.subarray(1 + 3 * 2, 1 + 3 * 3)]).toEqual([20, 0, 255]);
+    expect([...raw.subarray(11, 14)]).toEqual([0, 20, 255]);
+  });
+
+  it('makes a PDF whose cross-reference table points at its objects', () => {
+    const pdf = makePdf('Invoice (1)', ['Line one', 'Сумма: 5 000']).toString('latin1');
+    const startxref = Number(/startxref\n(\d+)/.exec(pdf)![1]);
+    expect(pdf.slice(startxref, startxref + 4)).toBe('xref');
+    const offsets = [...pdf.slice(startxref).matchAll(/^(\d{10}) 00000 n $/gm)].map((m) => Number(m[1]));
+    expect(offsets).toHaveLength(5);
+    offsets.forEach((offset, i) => expect(pdf.slice(offset, offset + 8)).toBe(`${i + 1} 0 obj\n`));
+    const stream = /<< \/Length (\d+) >>\nstream\n/.exec(pdf)!;
+    const content = pdf.slice(stream.index + stream[0].length);
+    expect(content.slice(Number(stream[1]), Number(stream[1]) + 10)).toBe('\nendstream');
+    expect(pdf).toContain('(Invoice \\(1\\))');
+  });
+
+  it('makes an Ogg Opus file of valid pages with the duration in the last granule', () => {
+    const ogg = makeOggOpus(2);
+    const pages: { flags: number; granule: bigint }[] = [];
+    for (let at = 0; at < ogg.length; ) {
+      expect(ogg.subarray(at, at + 4).toString('latin1')).toBe('OggS');
+      const segments = ogg[at + 26];
+      const size = 27 + segments + [...ogg.subarray(at + 27, at + 27 + segments)].reduce((a, b) => a + b, 0);
+      pages.push({ flags: ogg[at + 5], granule: ogg.readBigInt64LE(at + 6) });
+      at += size;
+    }
+    expect(ogg.subarray(28, 36).toString('latin1')).toBe('OpusHead');
+    expect(pages[0].flags).toBe(0x02);
+    expect(pages[pages.length - 1].flags).toBe(0x04);
+    expect(pages[pages.length - 1].granule).toBe(BigInt(312 + 2 * 48000));
+  });
+
+  it.each([
+    [demoPhoto(1, 4, 4), 'x.bin', 'image/png', false, 'image'],
+    [makePdf('a', []), 'скан', 'application/pdf', false, 'document'],
+    [makeOggOpus(1), 'voice.m4a', 'audio/ogg', true, 'audio'],
+    [Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0, 0]), 'voice.m4a', 'audio/webm', true, 'audio'],
+    [Buffer.from('plain'), 'Прайс.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', false, 'document'],
+    [Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'logo.svg', 'application/octet-stream', false, 'document'],
+    [Buffer.from('....ftypisom'), 'clip.mp4', 'video/mp4', false, 'video'],
+  ])('tells the type of a file by its bytes first (%#)', (bytes, name, mime, voice, type) => {
+    expect(detectMime(bytes, name)).toBe(mime);
+    expect(messageTypeFor(mime, voice)).toBe(type);
+  });
+});

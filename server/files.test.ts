@@ -1,0 +1,189 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { demoPhoto, makeOggOpus } from './demoMedia';
+import type { TestServer } from './testing';
+import { newClientRequestId, startTestServer } from './testing';
+
+const WA = 1;
+const LIMIT = 256 * 1024;
+
+describe('attachments', () => {
+  let server: TestServer;
+  let aliya: string;
+  let daniyar: string;
+
+  beforeAll(async () => {
+    server = await startTestServer({ settings: { testControl: true, uploadLimitBytes: LIMIT } });
+  });
+  beforeEach(async () => {
+    await server.post('/__test/reset');
+    [aliya, daniyar] = [await server.login('aliya'), await server.login('daniyar')];
+    await server.post('/__test/conversation', { conversation_id: WA, assigned_user_id: server.ids.manager1 });
+    await server.post('/__test/reply-window', { conversation_id: WA, open: true });
+  });
+  afterAll(() => server.close());
+
+  const upload = async (bytes: Uint8Array, name: string, options: { voice?: boolean; token?: string; conversationId?: number } = {}) => {
+    const form = new FormData();
+    form.append('conversation_id', String(options.conversationId ?? WA));
+    form.append('voice', options.voice ? '1' : '0');
+    form.append('file', new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), name);
+    const response = await fetch(`${server.url}/api/messages/upload.php`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${options.token ?? aliya}` },
+      body: form,
+    });
+    return { status: response.status, json: (await response.json()) as Record<string, unknown> };
+  };
+  const download = (path: string, token = aliya) => fetch(`${server.url}${path}`, { headers: { authorization: `Bearer ${token}` } });
+
+  it('uploads a photo, sends it with a caption and serves the same bytes with their length', async () => {
+    const photo = demoPhoto(10, 64, 48);
+    const uploaded = await upload(photo, 'Фото дивана.png');
+    expect(uploaded.status).toBe(200);
+    expect(uploaded.json).toMatchObject({ upload_id: expect.stringMatching(/^upl_/), media_name: 'Фото дивана.png', type: 'image', is_voice: false, mime_type: 'image/png', size: photo.length });
+
+    const sent = await server.post(
+      'messages/send.php',
+      { conversation_id: WA, body: 'Вот фото', client_request_id: newClientRequestId(), upload_id: uploaded.json.upload_id, attachment: uploaded.json, remaining_attachments: [uploaded.json] },
+      aliya,
+    );
+    expect(sent.status).toBe(200);
+    const message = sent.json.message as Record<string, string>;
+    expect(message).toMatchObject({ type: 'image', body: 'Вот фото', media_ready: true, mime_type: 'image/png', media_name: 'Фото дивана.png' });
+
+    const file = await download(message.media_url);
+    expect(file.status).toBe(200);
+    expect(file.headers.get('content-length')).toBe(String(photo.length));
+    expect(file.headers.get('content-type')).toBe('image/png');
+    expect(file.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(Buffer.from(await file.arrayBuffer()).equals(photo)).toBe(true);
+  });
+
+  it('takes a voice note as audio whatever its name says', async () => {
+    const voice = makeOggOpus(1);
+    const uploaded = await upload(voice, 'voice.m4a', { voice: true });
+    expect(uploaded.json).toMatchObject({ type: 'audio', is_voice: true, mime_type: 'audio/ogg', media_name: 'voice.m4a' });
+  });
+
+  it('refuses a caption over 1024 characters', async () => {
+    const uploaded = await upload(demoPhoto(10, 8, 8), 'a.png');
+    const sent = await server.post('messages/send.php', { conversation_id: WA, body: 'я'.repeat(1025), client_request_id: newClientRequestId(), upload_id: uploaded.json.upload_id }, aliya);
+    expect(sent.status).toBe(422);
+  });
+
+  it('refuses a file above the limit with a Russian message, and takes one of exactly the limit', async () => {
+    const tooBig = await upload(new Uint8Array(LIMIT + 1), 'big.bin');
+    expect(tooBig.status).toBe(413);
+    expect(tooBig.json.error).toEqual({ code: 'file_too_large', message: 'Файл слишком большой. Можно отправить файл до 256 КБ.' });
+    const atLimit = await upload(new Uint8Array(LIMIT).fill(1), 'exact.bin');
+    expect(atLimit.status).toBe(200);
+    expect(atLimit.json).toMatchObject({ size: LIMIT, type: 'document' });
+  });
+
+  it('answers the server right after a refused file on the same connection', async () => {
+    await upload(new Uint8Array(LIMIT * 4), 'huge.bin');
+    expect((await server.get('auth/me.php', undefined, aliya)).status).toBe(200);
+  });
+
+  it('answers 401 to an upload without a token, even while the file is still arriving', async () => {
+    const form = new FormData();
+    form.append('conversation_id', String(WA));
+    form.append('file', new Blob([new Uint8Array(LIMIT * 2)]), 'x.bin');
+    const response = await fetch(`${server.url}/api/messages/upload.php`, { method: 'POST', body: form });
+    expect(response.status).toBe(401);
+    expect(await response.json()).toMatchObject({ error: { code: 'unauthorized' } });
+  });
+
+  it.each([
+    ['a dialogue of another manager', 'daniyar', WA, 403],
+    ['an unknown dialogue', 'aliya', 999999, 404],
+  ])('refuses an upload into %s', async (_label, who, conversationId, status) => {
+    const result = await upload(demoPhoto(1, 8, 8), 'x.png', { conversationId, token: who === 'daniyar' ? daniyar : aliya });
+    expect(result.status).toBe(status);
+  });
+
+  it('refuses an upload made for another dialogue or by another employee when sending', async () => {
+    const uploaded = await upload(demoPhoto(1, 8, 8), 'x.png');
+    await server.post('/__test/conversation', { conversation_id: 2, assigned_user_id: server.ids.manager1 });
+    await server.post('/__test/reply-window', { conversation_id: 2, open: true });
+    const elsewhere = await server.post('messages/send.php', { conversation_id: 2, body: '', client_request_id: newClientRequestId(), upload_id: uploaded.json.upload_id }, aliya);
+    expect(elsewhere.status).toBe(422);
+    expect((elsewhere.json.error as { code: string }).code).toBe('upload_not_found');
+  });
+
+  it('refuses a body that is not multipart', async () => {
+    const answer = await server.post('messages/upload.php', { file: 'x' }, aliya);
+    expect(answer.status).toBe(400);
+    expect((answer.json.error as { message: string }).message).toBe('Файл нужно отправить как multipart/form-data.');
+  });
+
+  describe('media that is not there yet', () => {
+    const messageWith = (state: string) =>
+      server.core.db.prepare('SELECT id FROM messages WHERE media_state = ? ORDER BY id LIMIT 1').get(state) as { id: number };
+
+    it('answers 404 until retry-media fetches it, then serves it', async () => {
+      const { id } = messageWith('retry');
+      const before = await download(`/api/messages/file.php?id=${id}`);
+      expect(before.status).toBe(404);
+      expect(await before.json()).toMatchObject({ error: { code: 'media_not_ready', message: 'Файл ещё загружается. Повторите позже.' } });
+
+      const retried = await server.post('messages/retry-media.php', { message_id: id }, aliya);
+      expect(retried.status).toBe(200);
+      expect(retried.json).toMatchObject({ media_ready: true, message: { id, media_ready: true } });
+      const after = await download(`/api/messages/file.php?id=${id}`);
+      expect(after.status).toBe(200);
+      expect(Number(after.headers.get('content-length'))).toBeGreaterThan(0);
+    });
+
+    it('keeps media that is still downloading not ready until its time has come', async () => {
+      const { id } = messageWith('pending');
+      const early = await server.post('messages/retry-media.php', { message_id: id }, aliya);
+      expect(early.json).toMatchObject({ media_ready: false, message: { media_ready: false } });
+      server.clock.advance(5 * 60 * 1000);
+      const later = await server.post('messages/retry-media.php', { message_id: id }, aliya);
+      expect(later.json.media_ready).toBe(true);
+    });
+
+    const textId = () => server.core.store.allMessages(WA).find((m) => m.type === 'text')!.id;
+
+    it.each([
+      ['an unknown message', () => ({ message_id: 999999 }), 404],
+      ['a text message', () => ({ message_id: textId() }), 422],
+      ['no message id', () => ({}), 422],
+    ])('refuses retry-media for %s', async (_label, body, status) => {
+      expect((await server.post('messages/retry-media.php', body(), aliya)).status).toBe(status);
+    });
+  });
+
+  it('serves the thumbnail of a PDF as PNG', async () => {
+    const pdf = server.core.db.prepare("SELECT m.id FROM messages m JOIN media md ON md.id = m.media_id WHERE md.mime = 'application/pdf' AND m.media_state = 'ready' LIMIT 1").get() as { id: number };
+    const thumbnail = await download(`/api/messages/file.php?id=${pdf.id}&variant=thumbnail`);
+    expect(thumbnail.status).toBe(200);
+    expect(thumbnail.headers.get('content-type')).toBe('image/png');
+    const document = await download(`/api/messages/file.php?id=${pdf.id}`);
+    expect(Buffer.from(await document.arrayBuffer()).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  });
+
+  it.each([
+    ['no token', () => server.core.store.allMessages(WA).find((m) => m.type === 'image')!.id, false, 401],
+    ['a text message', () => server.core.store.allMessages(WA).find((m) => m.type === 'text')!.id, true, 404],
+    ['an unknown message', () => 999999, true, 404],
+  ])('refuses a download with %s', async (_label, id, signedIn, status) => {
+    const response = await fetch(`${server.url}/api/messages/file.php?id=${id()}`, { headers: signedIn ? { authorization: `Bearer ${aliya}` } : {} });
+    expect(response.status).toBe(status);
+  });
+});
+
+describe('cleanFileName', () => {
+  it.each([
+    ['C:\\Users\\me\\Прайс.xlsx', 'Прайс.xlsx'],
+    ['../../etc/passwd', 'passwd'],
+    ['a\u0000b\r\nc.txt', 'abc.txt'],
+    ['  ', 'file'],
+    ['..', 'file'],
+    ['x'.repeat(300) + '.pdf', 'x'.repeat(196) + '.pdf'],
+  ])('keeps %j as %j', async (name, expected) => {
+    const { cleanFileName } = await import('./routes/fileRoutes');
+    expect(cleanFileName(name)).toBe(expected);
+  });
+});

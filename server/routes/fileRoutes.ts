@@ -1,0 +1,111 @@
+import type { MultipartFile, MultipartValue } from '@fastify/multipart';
+import { ApiError, badRequest, notFound } from '../ApiError';
+import type { Core, Endpoint } from '../api';
+import { FileAnswer, fileTooLarge, requireId } from '../api';
+import { messageJson } from '../CrmStore';
+import { randomId } from '../credentials';
+import { detectMime, messageTypeFor } from '../demoMedia';
+import { loadConversation, requireOwner } from './conversationRoutes';
+
+/** The name a file is kept under: no folders, no control characters, at most 200 characters. */
+export function cleanFileName(name: string): string {
+  const base = name.split(/[\\/]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex
+  const cleaned = Array.from(base.replace(/[\u0000-\u001f\u007f]/g, '').trim()).slice(-200).join('');
+  return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'file' : cleaned;
+}
+
+function fieldValue(part: MultipartFile, name: string): string | undefined {
+  const field = part.fields[name];
+  const one = Array.isArray(field) ? field[0] : field;
+  if (!one || one.type !== 'field') return undefined;
+  const value = (one as MultipartValue).value;
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function fileEndpoints(core: Core): Endpoint[] {
+  const { store } = core;
+  return [
+    {
+      method: 'POST',
+      path: 'messages/upload.php',
+      multipart: true,
+      handle: async ({ req, user, now }) => {
+        if (!req.isMultipart()) throw new ApiError(400, 'bad_request', 'Файл нужно отправить как multipart/form-data.');
+        const limit = core.settings.uploadLimitBytes;
+        const part = await req.file({
+          limits: { fileSize: limit, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+          throwFileSizeLimit: false,
+        });
+        if (!part) throw badRequest('Файл не передан.', 'no_file');
+        // Read to the end even when the file is too big, so the client gets the answer
+        // instead of a broken connection.
+        const chunks: Buffer[] = [];
+        let size = 0;
+        for await (const chunk of part.file) {
+          if (!part.file.truncated) {
+            chunks.push(chunk as Buffer);
+            size += (chunk as Buffer).length;
+          }
+        }
+        if (part.file.truncated || size > limit) {
+          const e = fileTooLarge(limit);
+          throw new ApiError(e.status, e.code, e.message);
+        }
+        if (part.fieldname !== 'file') throw badRequest('Файл нужно передать в поле «file».', 'no_file');
+        const conversationId = requireId(fieldValue(part, 'conversation_id'), 'conversation_id');
+        const voiceField = fieldValue(part, 'voice') ?? '0';
+        if (voiceField !== '0' && voiceField !== '1') throw badRequest('Поле «voice» должно быть 0 или 1.');
+        const voice = voiceField === '1';
+        const conversation = loadConversation(core, conversationId, user);
+        requireOwner(conversation, user);
+        if (size === 0) throw badRequest('Файл пустой.', 'empty_file');
+
+        const bytes = Buffer.concat(chunks, size);
+        const name = cleanFileName(part.filename ?? '');
+        const mime = detectMime(bytes, name);
+        const type = messageTypeFor(mime, voice);
+        const key = `upl_${randomId(12)}`;
+        core.db.transaction(() => {
+          const mediaId = store.insertMedia(bytes, mime, null, now);
+          store.insertUpload({ key, employeeId: user.id, conversationId, mediaId, name, type, isVoice: voice }, now);
+        })();
+        return { upload_id: key, media_name: name, type, is_voice: voice, mime_type: mime, size };
+      },
+    },
+    {
+      method: 'GET',
+      path: 'messages/file.php',
+      handle: ({ query }) => {
+        const message = store.message(requireId(query.id, 'id'));
+        if (!message) throw notFound('Сообщение не найдено.', 'message_not_found');
+        if (message.media_id === null) throw notFound('У сообщения нет файла.', 'no_media');
+        if (query.variant === 'thumbnail') {
+          const thumbnail = store.thumbnail(message.media_id);
+          if (!thumbnail) throw notFound('У файла нет миниатюры.', 'no_thumbnail');
+          return new FileAnswer(thumbnail, 'image/png', 'thumbnail.png');
+        }
+        if (query.variant !== undefined && query.variant !== '') throw badRequest('Неизвестный вариант файла.');
+        if (message.media_state !== 'ready') throw notFound('Файл ещё загружается. Повторите позже.', 'media_not_ready');
+        const media = store.mediaBytes(message.media_id)!;
+        return new FileAnswer(media.bytes, media.mime, message.media_name);
+      },
+    },
+    {
+      method: 'POST',
+      path: 'messages/retry-media.php',
+      handle: ({ body, now }) => {
+        const id = requireId(body.message_id, 'message_id');
+        const message = store.message(id);
+        if (!message) throw notFound('Сообщение не найдено.', 'message_not_found');
+        if (message.media_id === null) throw badRequest('У сообщения нет вложения.', 'no_media');
+        // "retry" media come only when asked for again; "pending" ones once their time has come.
+        if (message.media_state === 'retry' || (message.media_state === 'pending' && (message.media_ready_at ?? Infinity) <= now)) {
+          store.setMediaState(id, 'ready', null);
+        }
+        const fresh = store.message(id)!;
+        return { message: messageJson(fresh), media_ready: fresh.media_state === 'ready' };
+      },
+    },
+  ];
+}

@@ -1,0 +1,226 @@
+import { createHash } from 'node:crypto';
+import { ApiError, badRequest, conflict, notFound } from '../ApiError';
+import type { Core, Endpoint, Json } from '../api';
+import { codePoints, optionalId, optionalText, requireId } from '../api';
+import type { ConversationRow, Employee, MessageRow, NewMessage } from '../CrmStore';
+import { canForward, conversationJson, messageJson, replyWindow } from '../CrmStore';
+import { decodeCursor, encodeCursor } from '../cursor';
+import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, loadConversation, pageNumber, requireOwner } from './conversationRoutes';
+
+/** At most this many changed messages per answer; the cursor then stops at the last one given. */
+export const MAX_UPDATES = 200;
+export const MAX_TEXT = 4096;
+export const MAX_CAPTION = 1024;
+
+function cursorId(value: string | undefined, label: string): number | null {
+  if (value === undefined || value === '') return null;
+  if (!/^\d{1,15}$/.test(value)) throw badRequest(`Некорректное значение «${label}».`);
+  return Number(value);
+}
+
+export function requireWindowOpen(row: ConversationRow, now: number): void {
+  if (!replyWindow(row, now).canReply) {
+    throw new ApiError(422, 'reply_window_closed', '24-часовое окно закрыто. Для ответа нужен шаблон WhatsApp.');
+  }
+}
+
+function requestHash(parts: unknown[]): string {
+  return createHash('sha256').update(JSON.stringify(parts), 'utf8').digest('hex');
+}
+
+const CLIENT_REQUEST_ID = /^[A-Za-z0-9_-]{8,100}$/;
+
+export function messageEndpoints(core: Core): Endpoint[] {
+  const { store } = core;
+
+  function list(conversation: ConversationRow, query: Record<string, string>, now: number): Json {
+    const id = conversation.id;
+    const limit = pageNumber(query.limit, 'limit', DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE);
+    const beforeId = cursorId(query.before_id, 'before_id');
+    const afterId = cursorId(query.after_id, 'after_id');
+    if (beforeId !== null && afterId !== null) throw badRequest('Нельзя одновременно передать before_id и after_id.');
+    const epoch = store.epoch();
+    const revision = store.maxRevision();
+    const base = {
+      conversation: conversationJson(conversation, now),
+      updated_since: encodeCursor({ epoch, conversationId: id, revision }),
+      resync_required: false,
+    };
+    const initial = (resync: boolean): Json => {
+      const rows = store.newest(id, limit);
+      return {
+        ...base,
+        messages: rows.map(messageJson),
+        updates: [],
+        has_more: rows.length > 0 && store.hasOlder(id, rows[0].id),
+        ...(resync ? { resync_required: true, updated_since: null } : {}),
+      };
+    };
+
+    if (beforeId !== null) {
+      const rows = store.older(id, beforeId, limit);
+      return { ...base, messages: rows.map(messageJson), updates: [], has_more: rows.length > 0 && store.hasOlder(id, rows[0].id) };
+    }
+    if (afterId === null) return initial(false);
+
+    // A cursor is unusable when it names messages this dialogue never had (the database was
+    // reset), another dialogue, another database, or a change that has not happened yet.
+    const since = query.updated_since;
+    const cursor = since === undefined || since === '' ? null : decodeCursor(since);
+    const unusable =
+      afterId > store.maxMessageId(id) ||
+      cursor === undefined ||
+      (cursor !== null && (cursor.epoch !== epoch || cursor.conversationId !== id || cursor.revision > revision));
+    if (unusable) return initial(true);
+
+    const fresh = store.newer(id, afterId, limit);
+    let updates: MessageRow[];
+    let nextRevision = revision;
+    if (cursor) {
+      updates = store.changedSince(id, afterId, cursor.revision, MAX_UPDATES);
+      if (updates.length === MAX_UPDATES) nextRevision = updates[updates.length - 1].revision;
+    } else {
+      // Without a cursor the client's copy may be of any age: give it the latest state of
+      // the newest messages it holds.
+      updates = store.older(id, afterId + 1, limit);
+    }
+    return {
+      ...base,
+      messages: fresh.map(messageJson),
+      updates: updates.map(messageJson),
+      has_more: fresh.length === limit,
+      updated_since: encodeCursor({ epoch, conversationId: id, revision: nextRevision }),
+    };
+  }
+
+  /**
+   * Creates one outgoing message per client request id. A repeat of the same request
+   * answers the message made the first time, even when the dialogue has since changed
+   * hands or its reply window closed; a repeat with other content is refused.
+   */
+  function send(kind: 'send' | 'forward', body: Json, user: Employee, now: number): Json {
+    const conversationId = requireId(body.conversation_id, 'conversation_id');
+    const clientRequestId = optionalText(body.client_request_id, 'client_request_id');
+    if (!clientRequestId || !CLIENT_REQUEST_ID.test(clientRequestId)) {
+      throw badRequest('Не указан идентификатор запроса (client_request_id).', 'invalid_request_id');
+    }
+    const text = optionalText(body.body, 'body') ?? '';
+    const replyToId = optionalId(body.reply_to_message_id, 'reply_to_message_id');
+    const sourceId = kind === 'forward' ? requireId(body.source_message_id, 'source_message_id') : null;
+    if (kind === 'send' && body.source_message_id !== undefined && body.source_message_id !== null) {
+      throw badRequest('Пересылка отправляется через messages/forward.php.');
+    }
+    const rawUpload = body.upload_id;
+    if (rawUpload !== undefined && rawUpload !== null && typeof rawUpload !== 'string' && typeof rawUpload !== 'number') {
+      throw badRequest('Некорректный идентификатор вложения.');
+    }
+    const uploadKey = kind === 'send' && rawUpload !== undefined && rawUpload !== null && rawUpload !== '' ? String(rawUpload) : null;
+    const hash = requestHash([kind, conversationId, text, replyToId, sourceId, uploadKey]);
+
+    const repeat = (existing: { id: number; author_id: number | null; request_hash: string | null }) => {
+      if (existing.author_id !== user.id || existing.request_hash !== hash) {
+        throw conflict('Запрос с этим идентификатором уже выполнен с другим содержимым.', 'request_conflict');
+      }
+      return { id: existing.id, created: false };
+    };
+
+    const outcome = core.db.transaction(() => {
+      const existing = store.messageByRequest(clientRequestId);
+      if (existing) return repeat(existing);
+
+      const conversation = loadConversation(core, conversationId, user);
+      requireOwner(conversation, user);
+      requireWindowOpen(conversation, now);
+
+      const message: NewMessage = {
+        conversationId,
+        direction: 'outgoing',
+        type: 'text',
+        body: text.trim(),
+        status: 'queued',
+        authorId: user.id,
+        clientRequestId,
+        requestHash: hash,
+        createdAt: now,
+      };
+
+      if (kind === 'forward') {
+        const source = store.message(sourceId as number);
+        if (!source) throw notFound('Пересылаемое сообщение не найдено.', 'message_not_found');
+        if (!canForward(source)) throw badRequest('Это сообщение нельзя переслать.', 'not_forwardable');
+        Object.assign(message, {
+          type: source.type,
+          body: source.body,
+          mediaId: source.media_id,
+          mediaName: source.media_name,
+          mediaState: source.media_id === null ? null : 'ready',
+          isVoice: source.is_voice === 1,
+          forwarded: true,
+        });
+      } else {
+        if (uploadKey !== null) {
+          const upload = store.upload(uploadKey);
+          if (!upload || upload.employee_id !== user.id || upload.conversation_id !== conversationId) {
+            throw badRequest('Вложение не найдено. Загрузите файл заново.', 'upload_not_found');
+          }
+          if (codePoints(message.body) > MAX_CAPTION) throw badRequest(`Подпись к файлу — не длиннее ${MAX_CAPTION} символов.`, 'text_too_long');
+          Object.assign(message, {
+            type: upload.type,
+            mediaId: upload.media_id,
+            mediaName: upload.name,
+            mediaState: 'ready',
+            isVoice: upload.is_voice === 1,
+          });
+        } else {
+          if (message.body === '') throw badRequest('Введите текст сообщения.', 'empty_message');
+          if (codePoints(message.body) > MAX_TEXT) throw badRequest(`Сообщение — не длиннее ${MAX_TEXT} символов.`, 'text_too_long');
+        }
+        if (replyToId !== null) {
+          const quoted = store.message(replyToId);
+          if (!quoted || quoted.conversation_id !== conversationId || quoted.status === 'failed') {
+            throw badRequest('Сообщение, на которое вы отвечаете, не найдено.', 'reply_not_found');
+          }
+          message.replyToMessageId = replyToId;
+        }
+      }
+
+      const id = store.insertMessage(message);
+      if (id !== undefined) return { id, created: true };
+      // Lost a race for the same id: the other request's message is the answer.
+      return repeat(store.messageByRequest(clientRequestId)!);
+    })();
+
+    if (outcome.created) core.events.outgoingCreated(conversationId, outcome.id);
+    return { message: messageJson(store.message(outcome.id)!), duplicate: !outcome.created };
+  }
+
+  return [
+    {
+      method: 'GET',
+      path: 'messages/list.php',
+      handle: ({ query, user, now }) => list(loadConversation(core, requireId(query.conversation_id, 'conversation_id'), user), query, now),
+    },
+    {
+      method: 'POST',
+      path: 'messages/read.php',
+      handle: ({ body, user }) => {
+        const id = requireId(body.conversation_id, 'conversation_id');
+        const upTo = requireId(body.last_message_id, 'last_message_id');
+        loadConversation(core, id, user);
+        store.markRead(id, upTo);
+        const row = loadConversation(core, id, user);
+        return { ok: true, last_read_message_id: row.last_read_message_id, unread_count: row.unread_count };
+      },
+    },
+    {
+      method: 'POST',
+      path: 'messages/send.php',
+      handle: ({ body, user, now }) => send('send', body, user, now),
+    },
+    {
+      method: 'POST',
+      path: 'messages/forward.php',
+      handle: ({ body, user, now }) => send('forward', body, user, now),
+    },
+  ];
+}

@@ -1,0 +1,57 @@
+import { badRequest } from '../ApiError';
+import type { Core, Endpoint } from '../api';
+import { optionalBool, optionalText, requireId } from '../api';
+import { randomId } from '../credentials';
+import { loadConversation } from './conversationRoutes';
+
+export function pushEndpoints(core: Core): Endpoint[] {
+  const { store } = core;
+  return [
+    {
+      method: 'POST',
+      path: 'push/register.php',
+      handle: ({ body, user, now }) => {
+        const installationId = optionalText(body.installation_id, 'installation_id')?.trim() ?? '';
+        if (!installationId || installationId.length > 200) throw badRequest('Не указан идентификатор установки приложения.');
+        const fcmToken = optionalText(body.fcm_token, 'fcm_token');
+        if (fcmToken !== null && fcmToken.length > 4096) throw badRequest('Некорректный токен уведомлений.');
+        const enabled = optionalBool(body.enabled, 'enabled') ?? false;
+        // A new generation per registration: notifications of an older sign-in on this device are told apart.
+        const generation = randomId(8);
+        store.upsertInstallation({ employeeId: user.id, installationId, fcmToken, enabled, generation }, now);
+        return {
+          registered: true,
+          configured: true,
+          generation,
+          installation_id: installationId,
+          preferences: store.pushPreferences(user.id),
+        };
+      },
+    },
+    {
+      method: 'GET',
+      path: 'push/preferences.php',
+      handle: ({ user }) => ({ preferences: store.pushPreferences(user.id) }),
+    },
+    {
+      method: 'POST',
+      path: 'push/preferences.php',
+      handle: ({ body, user }) => {
+        const enabled = optionalBool(body.enabled, 'enabled');
+        const hasConversation = body.conversation_id !== undefined && body.conversation_id !== null;
+        const muted = optionalBool(body.muted, 'muted');
+        if (enabled === null && !hasConversation) throw badRequest('Не указано, какую настройку изменить.');
+        if (hasConversation && muted === null) throw badRequest('Не указано, отключить ли уведомления чата.');
+        core.db.transaction(() => {
+          if (hasConversation) {
+            const id = requireId(body.conversation_id, 'conversation_id');
+            loadConversation(core, id, user);
+            store.setMuted(user.id, id, muted as boolean);
+          }
+          if (enabled !== null) store.setPushEnabled(user.id, enabled);
+        })();
+        return { preferences: store.pushPreferences(user.id) };
+      },
+    },
+  ];
+}

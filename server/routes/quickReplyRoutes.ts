@@ -1,0 +1,11 @@
+import type { Core, Endpoint } from '../api';
+
+export function quickReplyEndpoints(core: Core): Endpoint[] {
+  return [
+    {
+      method: 'GET',
+      path: 'quick-replies/list.php',
+      handle: () => ({ quick_replies: core.store.quickReplies() }),
+    },
+  ];
+}

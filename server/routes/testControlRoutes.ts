@@ -1,0 +1,153 @@
+/**
+ * Test control for end-to-end tests. Registered only when ZARVIK_TEST_CONTROL=on (never by
+ * `npm start`). Plain JSON endpoints, no sign-in, every answer in the usual envelope:
+ *
+ * GET  /__test/state                 → {"faults", "employees", "conversations"}
+ * POST /__test/fault                 {"endpoint": "messages/send.php", "mode": "error500_after_commit" |
+ *                                     "drop_after_commit" | "delay", "ms"?: number, "count"?: number}
+ *                                     The next requests of that endpoint (all until cleared, or `count` of
+ *                                     them) are carried out, then answered 500, cut off, or answered `ms` late.
+ * POST /__test/fault/clear           {"endpoint"?} → clears one fault, or all without "endpoint"
+ * POST /__test/incoming              {"conversation_id", "body"?, "type"?: "text" | "image" | "document" |
+ *                                     "audio" | "sticker", "media_state"?: "ready" | "pending" | "retry",
+ *                                     "ready_in_ms"?} → {"message"}: the client writes in now
+ * POST /__test/advance-statuses      {"conversation_id"?, "to"?: "sent" | "delivered" | "read" | "failed"}
+ *                                     → {"changed"}: outgoing messages move one step (or straight to "to")
+ * POST /__test/media                 {"message_id", "state": "ready" | "pending" | "retry"} → {"message"}
+ * POST /__test/revoke-tokens         {"login"} or {"employee_id"} → {"revoked"}: that employee's sign-ins end
+ * GET  /__test/messages?conversation_id=N → {"messages", "count"}: every message of the dialogue, oldest first
+ * POST /__test/reset                 → {"ok"}: the database goes back to the demo seed (all tokens end)
+ * POST /__test/reply-window          {"conversation_id", "open": true | false} → {"conversation"}
+ * POST /__test/conversation          {"conversation_id", "assigned_user_id"?: number | null, "status"?}
+ *                                     → {"conversation"}
+ */
+import type { FastifyInstance } from 'fastify';
+import { ApiError, badRequest, notFound } from '../ApiError';
+import type { Core, Json } from '../api';
+import { optionalBool, optionalId, optionalText, requireId } from '../api';
+import { DAY, HOUR } from '../clock';
+import { advanceDelivery, clientWrites } from '../clientActivity';
+import type { IncomingKind } from '../clientActivity';
+import type { MediaState, MessageStatus } from '../CrmStore';
+import { conversationJson, messageJson } from '../CrmStore';
+import type { FaultMode } from '../FaultRegistry';
+import { FAULT_MODES } from '../FaultRegistry';
+import { parseStatus } from './conversationRoutes';
+
+const INCOMING_TYPES: IncomingKind[] = ['text', 'image', 'document', 'audio', 'sticker'];
+const MEDIA_STATES: MediaState[] = ['ready', 'pending', 'retry'];
+const TARGET_STATUSES: MessageStatus[] = ['sent', 'delivered', 'read', 'failed'];
+
+function oneOf<T extends string>(value: unknown, allowed: readonly T[], label: string): T | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string' && (allowed as readonly string[]).includes(value)) return value as T;
+  throw badRequest(`${label}: одно из ${allowed.join(', ')}.`);
+}
+
+export function registerTestControl(app: FastifyInstance, core: Core): void {
+  const { store } = core;
+  const conversation = (id: number) => {
+    const row = store.conversation(id, 0);
+    if (!row) throw notFound('Диалог не найден.', 'conversation_not_found');
+    return row;
+  };
+  const body = (raw: unknown): Json => (raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Json) : {});
+  const post = (path: string, handle: (b: Json) => Json) => app.post(`/__test/${path}`, async (req) => handle(body(req.body)));
+
+  app.get('/__test/state', async () => ({
+    faults: core.faults.list(),
+    employees: store.employees(),
+    conversations: store.conversationIds().length,
+  }));
+
+  post('fault', (b) => {
+    const endpoint = optionalText(b.endpoint, 'endpoint')?.replace(/^\/?(api\/)?/, '') ?? '';
+    if (!/^[a-z-]+\/[a-z-]+\.php$/.test(endpoint)) throw badRequest('Укажите endpoint, например "messages/send.php".');
+    const mode = oneOf<FaultMode>(b.mode, FAULT_MODES, 'mode');
+    if (!mode) throw badRequest('Укажите mode.');
+    const ms = b.ms === undefined ? 0 : Number(b.ms);
+    if (!Number.isInteger(ms) || ms < 0 || ms > 600_000) throw badRequest('ms: целое число от 0 до 600000.');
+    const count = b.count === undefined || b.count === null ? null : Number(b.count);
+    if (count !== null && (!Number.isInteger(count) || count < 1)) throw badRequest('count: целое число от 1.');
+    core.faults.set(endpoint, mode, { ms, count });
+    return { ok: true, faults: core.faults.list() };
+  });
+
+  post('fault/clear', (b) => {
+    const endpoint = optionalText(b.endpoint, 'endpoint')?.replace(/^\/?(api\/)?/, '');
+    core.faults.clear(endpoint ?? undefined);
+    return { ok: true, faults: core.faults.list() };
+  });
+
+  post('incoming', (b) => {
+    const id = conversation(requireId(b.conversation_id, 'conversation_id')).id;
+    const messageId = clientWrites(core, id, {
+      type: oneOf(b.type, INCOMING_TYPES, 'type') ?? 'text',
+      body: optionalText(b.body, 'body') ?? undefined,
+      mediaState: oneOf(b.media_state, MEDIA_STATES, 'media_state') ?? undefined,
+      readyInMs: b.ready_in_ms === undefined ? undefined : Number(b.ready_in_ms),
+    });
+    return { message: messageJson(store.message(messageId)!) };
+  });
+
+  post('advance-statuses', (b) => {
+    const conversationId = optionalId(b.conversation_id, 'conversation_id');
+    if (conversationId !== null) conversation(conversationId);
+    const to = oneOf(b.to, TARGET_STATUSES, 'to') ?? undefined;
+    return { changed: advanceDelivery(core, { conversationId, to }) };
+  });
+
+  post('media', (b) => {
+    const id = requireId(b.message_id, 'message_id');
+    const message = store.message(id);
+    if (!message) throw notFound('Сообщение не найдено.', 'message_not_found');
+    if (message.media_id === null) throw badRequest('У сообщения нет вложения.');
+    const state = oneOf(b.state, MEDIA_STATES, 'state');
+    if (!state) throw badRequest('Укажите state.');
+    store.setMediaState(id, state, state === 'pending' ? core.clock.now() + HOUR : null);
+    return { message: messageJson(store.message(id)!) };
+  });
+
+  post('revoke-tokens', (b) => {
+    let employeeId = optionalId(b.employee_id, 'employee_id');
+    const login = optionalText(b.login, 'login');
+    if (employeeId === null && login) employeeId = store.employeeByLogin(login)?.id ?? null;
+    if (employeeId === null) throw notFound('Сотрудник не найден.');
+    return { revoked: store.revokeEmployeeTokens(employeeId, core.clock.now()) };
+  });
+
+  app.get('/__test/messages', async (req) => {
+    const query = req.query as Record<string, unknown>;
+    const id = conversation(requireId(query.conversation_id, 'conversation_id')).id;
+    const messages = store.allMessages(id).map(messageJson);
+    return { messages, count: messages.length };
+  });
+
+  post('reset', () => {
+    core.faults.clear();
+    core.reset();
+    return { ok: true };
+  });
+
+  post('reply-window', (b) => {
+    const row = conversation(requireId(b.conversation_id, 'conversation_id'));
+    const open = optionalBool(b.open, 'open');
+    if (open === null) throw badRequest('Укажите open: true или false.');
+    if (row.channel !== 'whatsapp') throw new ApiError(422, 'validation_error', 'Окно ответа есть только у диалогов WhatsApp.');
+    const now = core.clock.now();
+    store.setWindow(row.id, open ? now + DAY : now - HOUR);
+    return { conversation: conversationJson(conversation(row.id), now) };
+  });
+
+  post('conversation', (b) => {
+    const row = conversation(requireId(b.conversation_id, 'conversation_id'));
+    const status = b.status === undefined ? row.status : parseStatus(b.status);
+    let assigned = row.assigned_user_id;
+    if ('assigned_user_id' in b) {
+      assigned = optionalId(b.assigned_user_id, 'assigned_user_id');
+      if (assigned !== null && !store.employee(assigned)) throw notFound('Сотрудник не найден.');
+    }
+    store.assign(row.id, assigned, status);
+    return { conversation: conversationJson(conversation(row.id), core.clock.now()) };
+  });
+}

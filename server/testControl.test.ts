@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestServer } from './testing';
+import { newClientRequestId, startTestServer } from './testing';
+
+describe('test control', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ settings: { testControl: true } });
+  });
+  afterAll(() => server.close());
+
+  it('lets a client write into a dialogue now, reopening a closed window and a closed dialogue', async () => {
+    await server.post('/__test/conversation', { conversation_id: 1, status: 'closed' });
+    await server.post('/__test/reply-window', { conversation_id: 1, open: false });
+    const before = (await server.get('../__test/messages', { conversation_id: '1' })).json.count as number;
+    const answer = await server.post('/__test/incoming', { conversation_id: 1, body: 'Я снова здесь' });
+    expect(answer.json.message).toMatchObject({ direction: 'incoming', body: 'Я снова здесь', type: 'text' });
+    expect((await server.get('../__test/messages', { conversation_id: '1' })).json.count).toBe(before + 1);
+    const conversation = server.core.store.conversation(1, 0)!;
+    expect(conversation.status).toBe('new');
+    expect(conversation.window_expires_at).toBe(server.clock.now() + 24 * 60 * 60 * 1000);
+  });
+
+  it('brings in media that becomes ready only on retry', async () => {
+    const answer = await server.post('/__test/incoming', { conversation_id: 2, type: 'image', media_state: 'retry' });
+    expect(answer.json.message).toMatchObject({ type: 'image', media_ready: false, media_url: expect.any(String) });
+  });
+
+  it('advances delivery statuses one step at a time, or straight to a status', async () => {
+    const token = await server.login('admin');
+    await server.post('/__test/reply-window', { conversation_id: 3, open: true });
+    const sent = (await server.post('messages/send.php', { conversation_id: 3, body: 'Тест', client_request_id: newClientRequestId() }, token)).json.message as { id: number };
+    const status = () => server.core.store.message(sent.id)!.status;
+    await server.post('/__test/advance-statuses', { conversation_id: 3 });
+    expect(status()).toBe('sent');
+    await server.post('/__test/advance-statuses', { conversation_id: 3 });
+    expect(status()).toBe('delivered');
+    await server.post('/__test/advance-statuses', { conversation_id: 3, to: 'read' });
+    expect(status()).toBe('read');
+    const again = await server.post('/__test/advance-statuses', { conversation_id: 3 });
+    expect(again.json.changed).toBe(0);
+  });
+
+  it('marks a message failed with an error text', async () => {
+    const token = await server.login('admin');
+    await server.post('/__test/reply-window', { conversation_id: 4, open: true });
+    const sent = (await server.post('messages/send.php', { conversation_id: 4, body: 'Тест', client_request_id: newClientRequestId() }, token)).json.message as { id: number };
+    await server.post('/__test/advance-statuses', { conversation_id: 4, to: 'failed' });
+    expect(server.core.store.message(sent.id)).toMatchObject({ status: 'failed', error_message: expect.stringMatching(/не доставлено/) });
+  });
+
+  it('resets the database to the seed, ending every sign-in', async () => {
+    const token = await server.login('admin');
+    await server.post('/__test/incoming', { conversation_id: 5, body: 'Лишнее' });
+    const seeded = server.core.store.allMessages(5).length;
+    await server.post('/__test/reset');
+    expect(server.core.store.allMessages(5).length).toBe(seeded - 1);
+    expect((await server.get('auth/me.php', undefined, token)).status).toBe(401);
+    expect((await server.get('../__test/state')).json).toMatchObject({ employees: expect.any(Array), conversations: 36 });
+  });
+
+  it('refuses a reply window for Telegram, and unknown dialogues', async () => {
+    const telegram = server.core.store.conversationIds().find((c) => c.channel === 'telegram')!;
+    expect((await server.post('/__test/reply-window', { conversation_id: telegram.id, open: false })).status).toBe(422);
+    expect((await server.post('/__test/incoming', { conversation_id: 4242 })).status).toBe(404);
+  });
+});

@@ -1,0 +1,221 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startServer, type RunningServer } from '../../server/app';
+import { demoAccounts } from '../../server/settings';
+import type { Conversation } from '../models/models';
+import { MemorySecureStore } from '../platform/MemorySecureStore';
+import { AuthService, SESSION_KEY } from '../services/AuthService';
+import { Messenger } from '../ui/Messenger';
+import { Navigator } from '../ui/Navigator';
+import { registerScreenRoutes } from '../screens/conversations/screenRoutes';
+import { CHAT_OPEN_FAILED, DovoAppController } from './DovoAppController';
+
+const manager = demoAccounts().find((a) => a.slot === 'manager1')!;
+const otherManager = demoAccounts().find((a) => a.slot === 'manager2')!;
+
+let server: RunningServer;
+
+beforeAll(async () => {
+  server = await startServer({ settings: { testControl: false, simulator: false }, distDir: null });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+interface Rig {
+  app: DovoAppController;
+  auth: AuthService;
+  store: MemorySecureStore;
+  navigator: Navigator;
+  messenger: Messenger;
+  push: { start: ReturnType<typeof vi.fn>; stop: ReturnType<typeof vi.fn> };
+  /** Lets the frame that the root waits for go by. */
+  frame: () => Promise<void>;
+}
+
+const apps: DovoAppController[] = [];
+
+function rig(store = new MemorySecureStore()): Rig {
+  const auth = new AuthService(store, server.url);
+  const navigator = new Navigator();
+  const messenger = new Messenger();
+  const push = { start: vi.fn(), stop: vi.fn() };
+  let waiting: (() => void)[] = [];
+  const afterFrame = () => new Promise<void>((resolve) => waiting.push(resolve));
+  const app = new DovoAppController(auth, { navigator, messenger, push, afterFrame });
+  apps.push(app);
+  const frame = async () => {
+    const released = waiting;
+    waiting = [];
+    for (const resolve of released) resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  return { app, auth, store, navigator, messenger, push, frame };
+}
+
+async function signedIn(account = manager): Promise<Rig> {
+  const r = rig();
+  r.app.start();
+  await vi.waitFor(() => expect(r.auth.restoring).toBe(false));
+  // The restore ended signed out; its return to the first page goes by before the test begins.
+  await r.frame();
+  await r.auth.signIn(account.login, account.password);
+  return r;
+}
+
+function conversationIdOf(name: string): number {
+  return (server.core.db.prepare('SELECT id FROM conversations WHERE name = ?').get(name) as { id: number }).id;
+}
+
+let chats: Conversation[];
+
+beforeEach(() => {
+  chats = [];
+  registerScreenRoutes({
+    chat: async (_navigator, _auth, conversation) => {
+      chats.push(conversation);
+    },
+  });
+});
+
+afterEach(() => {
+  registerScreenRoutes({ chat: null });
+  for (const app of apps.splice(0)) app.dispose();
+  server.core.faults.clear();
+});
+
+describe('start-up', () => {
+  it('listens to the session and starts push before the restore reads the store', async () => {
+    const store = new MemorySecureStore();
+    const { app, auth, push } = rig(store);
+    let readsBeforePush = -1;
+    push.start.mockImplementation((given: AuthService, onOpen: unknown) => {
+      readsBeforePush = store.calls.length;
+      expect(given).toBe(auth);
+      expect(onOpen).toBe(app._openNotification);
+    });
+    const seen: boolean[] = [];
+    app.subscribe(() => seen.push(app.getSnapshot().restoring));
+    expect(app.getSnapshot()).toEqual({ restoring: true, user: null });
+    app.start();
+    expect(push.start).toHaveBeenCalledTimes(1);
+    expect(readsBeforePush).toBe(0);
+    await vi.waitFor(() => expect(app.getSnapshot().restoring).toBe(false));
+    // Both notifications of the restore reached the root: its start and its end.
+    expect(seen).toEqual([true, false]);
+    expect(app.getSnapshot().user).toBeNull();
+  });
+
+  it('restores a stored session into the home', async () => {
+    const first = await signedIn();
+    const record = first.store.values.get(SESSION_KEY)!;
+    const { app } = rig(new MemorySecureStore({ [SESSION_KEY]: record }));
+    app.start();
+    await vi.waitFor(() => expect(app.getSnapshot().restoring).toBe(false));
+    expect(app.getSnapshot().user?.name).toBe(manager.name);
+    expect(app._lastUserId).toBe(app.getSnapshot().user?.id);
+  });
+});
+
+describe('session changes', () => {
+  it('returns the navigator to its first page after a sign-out, once the frame has passed', async () => {
+    const { auth, navigator, frame, app } = await signedIn();
+    void navigator.push('a chat');
+    void navigator.showSheet(() => 'the account sheet');
+    expect(navigator.depth).toBe(2);
+    await auth.signOut();
+    expect(app.getSnapshot().user).toBeNull();
+    expect(navigator.depth).toBe(2);
+    await frame();
+    expect(navigator.depth).toBe(0);
+    expect(app._lastUserId).toBeNull();
+  });
+
+  it('a sign-in leaves the pages as they are', async () => {
+    const { navigator, frame } = await signedIn();
+    void navigator.push('a page');
+    await frame();
+    expect(navigator.depth).toBe(1);
+  });
+});
+
+describe('notification taps', () => {
+  it('loads the dialogue, returns to the list and hands the dialogue to the chat route', async () => {
+    const { app, navigator } = await signedIn();
+    void navigator.push('another chat');
+    const id = conversationIdOf('Тимур Ким');
+    await app._openNotification(id);
+    expect(navigator.depth).toBe(0);
+    expect(chats.map((c) => [c.id, c.name])).toEqual([[id, 'Тимур Ким']]);
+  });
+
+  it('without a chat screen, ends on the list', async () => {
+    registerScreenRoutes({ chat: null });
+    const { app, navigator, messenger } = await signedIn();
+    void navigator.push('a page');
+    await app._openNotification(conversationIdOf('Тимур Ким'));
+    expect(navigator.depth).toBe(0);
+    expect(messenger.getSnapshot().entry).toBeNull();
+  });
+
+  it('a tap for dialogue 0 returns to the list without asking the server', async () => {
+    const { app, navigator } = await signedIn();
+    void navigator.push('a page');
+    const request = vi.spyOn(app.auth.api, 'request');
+    await app._openNotification(0);
+    expect(navigator.depth).toBe(0);
+    expect(request).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an unknown dialogue', 999_999],
+    ['a failing server', -1],
+  ])('%s shows "Не удалось открыть чат…" for 4 seconds and leaves the screens', async (_label, given) => {
+    const { app, navigator, messenger } = await signedIn();
+    let id = given;
+    if (id === -1) {
+      id = conversationIdOf('Тимур Ким');
+      server.core.faults.set('conversations/get.php', 'error500_after_commit');
+    }
+    void navigator.push('a page');
+    const show = vi.spyOn(messenger, 'show');
+    await app._openNotification(id);
+    expect(show).toHaveBeenCalledWith({ message: CHAT_OPEN_FAILED, duration: 4000 });
+    expect(navigator.depth).toBe(1);
+    expect(chats).toEqual([]);
+  });
+
+  it('a tap that resolves after another employee signed in is dropped silently', async () => {
+    const { app, auth, navigator, messenger } = await signedIn();
+    server.core.faults.set('conversations/get.php', 'delay', { ms: 300 });
+    void navigator.push('a page');
+    const opening = app._openNotification(conversationIdOf('Тимур Ким'));
+    await auth.signOut();
+    await auth.signIn(otherManager.login, otherManager.password);
+    await opening;
+    expect(chats).toEqual([]);
+    expect(messenger.getSnapshot().entry).toBeNull();
+  });
+
+  it('is ignored while nobody is signed in', async () => {
+    const r = rig();
+    r.app.start();
+    await vi.waitFor(() => expect(r.auth.restoring).toBe(false));
+    const request = vi.spyOn(r.auth.api, 'request');
+    await r.app._openNotification(5);
+    expect(request).not.toHaveBeenCalled();
+  });
+});
+
+describe('tear-down', () => {
+  it('stops listening, stops push and closes the API client', async () => {
+    const { app, auth, push } = await signedIn();
+    const seen = vi.fn();
+    app.subscribe(seen);
+    app.dispose();
+    expect(push.stop).toHaveBeenCalledTimes(1);
+    await expect(auth.api.request('auth/me.php')).rejects.toThrow();
+    await auth.expire();
+    expect(seen).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,127 @@
+// The chat controller against the demo CRM server, in-process: its one-message-per-request-id
+// promise and its fault injection are what exactly-once sending is checked against here.
+
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Conversation } from '../../models/models';
+import { FakeHostChannel } from '../../platform/FakeHostChannel';
+import { FakeLifecycle } from '../../platform/FakeLifecycle';
+import { PUSH_CHANNEL } from '../../platform/HostChannel';
+import { MemorySecureStore } from '../../platform/MemorySecureStore';
+import { AuthService } from '../../services/AuthService';
+import { PushService } from '../../services/PushService';
+import { FakeScrollPort } from '../../ui/FakeScrollPort';
+import { startTestServer, type TestServer } from '../../../server/testing';
+import { ChatController, ChatMessages, POLL_INTERVAL_MS } from './ChatController';
+import { RecordingHost, settle, until } from './chatTestKit';
+
+const WA = 1;
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ settings: { testControl: true } });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+const opened: ChatController[] = [];
+
+beforeEach(async () => {
+  await server.post('/__test/reset');
+  server.core.faults.clear();
+  await server.post('/__test/conversation', { conversation_id: WA, assigned_user_id: server.ids.manager1, status: 'working' });
+  await server.post('/__test/reply-window', { conversation_id: WA, open: true });
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+});
+
+afterEach(() => {
+  for (const controller of opened.splice(0)) controller.dispose();
+  vi.useRealTimers();
+});
+
+async function signedIn(store: MemorySecureStore): Promise<AuthService> {
+  const auth = new AuthService(store, server.url);
+  const account = server.core.settings.accounts.find((a) => a.login === 'aliya')!;
+  await auth.signIn('aliya', account.password);
+  return auth;
+}
+
+async function open(auth: AuthService): Promise<ChatController> {
+  const answer = await auth.api.request('conversations/get.php', undefined, { id: String(WA) });
+  const lifecycle = new FakeLifecycle(true);
+  const channel = new FakeHostChannel(PUSH_CHANNEL, { active: null, inactive: null, read: null, refresh: null });
+  const push = PushService.createForTest({ channel, lifecycle });
+  const controller = new ChatController({
+    auth,
+    push,
+    lifecycle,
+    scroll: new FakeScrollPort(),
+    host: new RecordingHost(),
+    conversation: Conversation.fromJson(answer.conversation),
+  });
+  opened.push(controller);
+  await until(() => controller._ready && !controller._initialLoading && !controller._loading, () => 'the chat to load');
+  return controller;
+}
+
+const serverCount = () => server.core.store.allMessages(WA).length;
+
+describe('against the demo server', () => {
+  it('loads the newest page and takes in a client message on the next poll', async () => {
+    const controller = await open(await signedIn(new MemorySecureStore()));
+    const all = server.core.store.allMessages(WA);
+    const timeline = controller.getSnapshot().timeline;
+    expect(timeline.length).toBe(Math.min(50, all.length));
+    expect(timeline[0]!.id).toBe(server.core.store.maxMessageId(WA));
+
+    const incoming = (await server.post('/__test/incoming', { conversation_id: WA, body: 'Когда доставка?' })).json
+      .message as { id: number };
+    vi.advanceTimersByTime(POLL_INTERVAL_MS);
+    await until(() => controller._messages.has(incoming.id), () => 'the client message');
+    expect(controller.getSnapshot().timeline[0]!.body).toBe('Когда доставка?');
+  });
+
+  it.each([
+    ['the connection drops after the server committed', 'drop_after_commit' as const],
+    ['the server answers 500 after committing', 'error500_after_commit' as const],
+  ])('%s: the retry creates no second message', async (_name, mode) => {
+    const controller = await open(await signedIn(new MemorySecureStore()));
+    const before = serverCount();
+    server.core.faults.set('messages/send.php', mode, { count: 1 });
+    controller._composer.setText('Счёт отправлен на почту');
+    await controller._send();
+    expect(controller.getSnapshot()).toMatchObject({ error: ChatMessages.uncertain, retryStrip: true });
+    expect(serverCount()).toBe(before + 1);
+
+    await controller._send();
+    expect(serverCount()).toBe(before + 1);
+    expect(controller.getSnapshot()).toMatchObject({ pending: null, composerText: '' });
+    const mine = controller.getSnapshot().timeline.filter((m) => m.body === 'Счёт отправлен на почту');
+    expect(mine).toHaveLength(1);
+  });
+
+  it('after a restart the first fetch finds the message the lost answer had created', async () => {
+    const store = new MemorySecureStore();
+    const auth = await signedIn(store);
+    const first = await open(auth);
+    server.core.faults.set('messages/send.php', 'drop_after_commit', { count: 1 });
+    first._composer.setText('Заказ передан курьеру');
+    await first._send();
+    const key = first._pendingKey;
+    expect(store.values.has(key)).toBe(true);
+    const before = serverCount();
+    first.dispose();
+
+    // The process starts again: a new session from the stored record, a new screen.
+    const again = new AuthService(store, server.url);
+    await again.restore();
+    expect(again.user?.id).toBe(server.ids.manager1);
+    const second = await open(again);
+    await until(() => second._pending === null, () => 'the reconciliation');
+    await settle();
+    expect(store.values.has(key)).toBe(false);
+    expect(serverCount()).toBe(before);
+    expect(second.getSnapshot()).toMatchObject({ retryStrip: false, composerText: '' });
+  });
+});

@@ -1,0 +1,260 @@
+import { useCallback, useState, useSyncExternalStore } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { appColors } from '../../config/theme';
+import type { Conversation } from '../../models/models';
+import { BrowserLifecycle } from '../../platform/BrowserLifecycle';
+import type { Lifecycle } from '../../platform/Lifecycle';
+import type { AuthService } from '../../services/AuthService';
+import { PushService } from '../../services/PushService';
+import { FilterChip } from '../../ui/FilterChip';
+import type { Messenger } from '../../ui/Messenger';
+import type { Navigator } from '../../ui/Navigator';
+import { PullToRefresh } from '../../ui/PullToRefresh';
+import { ElementScrollPort } from '../../ui/ScrollPort';
+import { ChatBubblesIcon, SearchOffIcon } from '../../ui/icons';
+import { useMessenger, useNavigator } from '../../ui/uiContext';
+import { ContactAvatar } from '../../widgets/common/ContactAvatar';
+import { EmptyState } from '../../widgets/common/EmptyState';
+import { InlineError } from '../../widgets/common/InlineError';
+import { showError } from '../../widgets/common/showError';
+import { AccountSheet } from './AccountSheet';
+import { ConversationRow } from './ConversationRow';
+import { ConversationsController, type ConversationsHost } from './ConversationsController';
+import { CONVERSATION_FILTERS } from './conversationFilters';
+import { ChatBubbleIcon, CloseIcon, PersonIcon, SearchIcon } from './listIcons';
+import { openAdminHub, openBusinessProfile, openChat } from './screenRoutes';
+import { useController } from './useController';
+
+/** Shown by a tile whose screen is not part of this version yet. */
+export const SECTION_UNAVAILABLE = 'Этот раздел пока недоступен.';
+
+export interface ConversationsScreenProps {
+  readonly auth: AuthService;
+  /** The application's foreground state; the page's visibility by default. */
+  readonly lifecycle?: Lifecycle;
+  /** The notification settings shown in the account sheet; the application's one instance by default. */
+  readonly push?: PushService;
+}
+
+function makeController(
+  auth: AuthService,
+  navigator: Navigator,
+  messenger: Messenger,
+  lifecycle: Lifecycle,
+  push: PushService,
+  scroll: ElementScrollPort,
+): ConversationsController {
+  const host: ConversationsHost = {
+    openChat: (conversation) => openChat(navigator, auth, conversation),
+    openAdminHub: () => {
+      const closed = openAdminHub(navigator, auth);
+      if (closed === null) messenger.show({ message: SECTION_UNAVAILABLE });
+      return closed;
+    },
+    showError: (error) => void showError(messenger, error),
+    showAccountSheet: (user) =>
+      navigator.showSheet<boolean>(
+        (close) => (
+          <AccountSheet
+            user={user}
+            serverOrigin={auth.api.serverOrigin}
+            push={push}
+            close={close}
+            onAdminHub={() => void controller._openAdminHub()}
+            onBusinessProfile={() => {
+              // The profile screen is not "away": the list keeps polling and does not reload after it.
+              if (openBusinessProfile(navigator, auth.api) === null) messenger.show({ message: SECTION_UNAVAILABLE });
+            }}
+            onError={(error) => {
+              if (controller.mounted) void showError(messenger, error);
+            }}
+          />
+        ),
+        { fullHeight: true, label: 'Мой аккаунт' },
+      ),
+  };
+  const controller = new ConversationsController(auth, host, lifecycle, scroll);
+  return controller;
+}
+
+/** The home screen of a signed-in employee: the dialogue list. */
+export function ConversationsScreen({ auth, lifecycle, push }: ConversationsScreenProps) {
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const [scroll] = useState(() => new ElementScrollPort());
+  const controller = useController(() =>
+    makeController(auth, navigator, messenger, lifecycle ?? new BrowserLifecycle(), push ?? PushService.instance, scroll),
+  );
+  return (
+    <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <ConversationsView controller={controller} scroll={scroll} />
+    </Box>
+  );
+}
+
+function ConversationsView({ controller, scroll }: { readonly controller: ConversationsController; readonly scroll: ElementScrollPort }) {
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const user = controller.user;
+  const account = () => void controller._account();
+  const open = useCallback((conversation: Conversation) => void controller._open(conversation), [controller]);
+  const rows = state.conversations;
+
+  return (
+    <>
+      <Box
+        component="header"
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 'max(12px, env(safe-area-inset-top))', pb: 1 }}
+      >
+        <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
+          <Typography variant="headlineSmall" component="h1" sx={{ fontWeight: 800, color: 'primary.main', lineHeight: 1.1 }}>
+            Zarvik
+          </Typography>
+          <Typography variant="bodyMedium" sx={{ color: appColors.textSecondary }}>
+            Рабочие чаты
+          </Typography>
+        </Box>
+        <Tooltip title="Мой аккаунт">
+          <span>
+            <IconButton aria-label="Мой аккаунт" onClick={account} disabled={state.signingOut} sx={{ p: 0.5 }}>
+              <ContactAvatar name={user?.name ?? ''} radius={20} />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Box>
+
+      <Box sx={{ px: 2, pb: 1 }}>
+        <TextField
+          value={state.search}
+          onChange={(event) => controller._searchChanged(event.target.value)}
+          placeholder="Поиск по имени или номеру"
+          fullWidth
+          hiddenLabel
+          size="small"
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+              endAdornment:
+                state.search === '' ? undefined : (
+                  <InputAdornment position="end">
+                    <Tooltip title="Очистить поиск">
+                      <IconButton aria-label="Очистить поиск" edge="end" onClick={() => void controller._clearSearch()}>
+                        <CloseIcon />
+                      </IconButton>
+                    </Tooltip>
+                  </InputAdornment>
+                ),
+            },
+            htmlInput: { 'aria-label': 'Поиск по имени или номеру', enterKeyHint: 'search', autoCorrect: 'off', spellCheck: false },
+          }}
+        />
+      </Box>
+
+      <Box
+        role="group"
+        aria-label="Фильтры"
+        sx={{ display: 'flex', gap: 1, px: 2, pb: 1.5, overflowX: 'auto', flex: 'none', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
+      >
+        {CONVERSATION_FILTERS.map(({ key, label }) => (
+          <FilterChip key={key} label={label} selected={state.filter === key} onClick={() => void controller._filterChanged(key)} />
+        ))}
+      </Box>
+
+      {state.error !== null && <InlineError message={state.error} onRetry={() => void controller._refresh()} />}
+
+      {state.loading && rows.length === 0 ? (
+        <Box sx={{ flex: '1 1 auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Загрузка диалогов" />
+        </Box>
+      ) : (
+        <PullToRefresh onRefresh={() => controller._refresh()} port={scroll}>
+          {rows.length > 0 ? (
+            <RowList controller={controller} rows={rows} hasMore={state.hasMore} loading={state.loading} onOpen={open} />
+          ) : (
+            <Box sx={{ minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              {state.search !== '' ? (
+                <EmptyState icon={SearchOffIcon} title="Ничего не найдено" subtitle={'Попробуйте другое имя, номер\nили измените фильтр.'} />
+              ) : (
+                <EmptyState icon={ChatBubblesIcon} title="Пока нет диалогов" subtitle={'Новые обращения появятся здесь.\nПотяните вниз, чтобы обновить.'} />
+              )}
+            </Box>
+          )}
+        </PullToRefresh>
+      )}
+
+      <BottomNavigation
+        showLabels
+        value={0}
+        onChange={(_event, value) => {
+          if (value === 1) account();
+        }}
+        sx={{ flex: 'none', pb: 'env(safe-area-inset-bottom)', height: 'auto', minHeight: 64 }}
+      >
+        <BottomNavigationAction label="Чаты" icon={<ChatBubbleIcon />} />
+        <BottomNavigationAction label="Профиль" icon={<PersonIcon />} />
+      </BottomNavigation>
+    </>
+  );
+}
+
+interface RowListProps {
+  readonly controller: ConversationsController;
+  readonly rows: readonly Conversation[];
+  readonly hasMore: boolean;
+  readonly loading: boolean;
+  readonly onOpen: (conversation: Conversation) => void;
+}
+
+/**
+ * The rows, drawn lazily inside the pull-to-refresh container, which is the one scroll position the
+ * controller watches for paging and for the poll's "near the top" rule.
+ */
+function RowList({ controller, rows, hasMore, loading, onOpen }: RowListProps) {
+  const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
+  const anchor = useCallback((node: HTMLDivElement | null) => setScrollParent(node?.parentElement ?? null), []);
+  const last = rows.length - 1;
+  return (
+    <Box ref={anchor} role="list" aria-label="Диалоги">
+      {scrollParent !== null && (
+        <Virtuoso
+          customScrollParent={scrollParent}
+          data={rows as Conversation[]}
+          computeItemKey={(_index, conversation) => conversation.id}
+          increaseViewportBy={{ top: 400, bottom: 400 }}
+          itemContent={(index, conversation) => (
+            <Box role="listitem">
+              <ConversationRow conversation={conversation} onOpen={onOpen} />
+              {index < last && <Divider sx={{ ml: '91px' }} />}
+            </Box>
+          )}
+          components={{
+            Footer: () =>
+              hasMore ? (
+                <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.5 }}>
+                  {loading ? (
+                    <CircularProgress size={26} aria-label="Загрузка" />
+                  ) : (
+                    <Button onClick={() => void controller._loadMore()}>Показать ещё</Button>
+                  )}
+                </Box>
+              ) : null,
+          }}
+        />
+      )}
+    </Box>
+  );
+}
