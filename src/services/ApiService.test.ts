@@ -99,6 +99,7 @@ describe('request: answers', () => {
     ['an empty body', 200, ''],
     ['a truncated object', 200, '{"a":'],
     ['an error page of 404', 404, 'Not found'],
+    ['an object after a byte order mark', 200, '\uFEFF{"ok":true}'],
   ])('fails as unreadable on %s', async (_name, status, body) => {
     server.reply(status, body, { 'content-type': 'text/html' });
     const error = await failure(client().request('x/y.php'));
@@ -420,7 +421,9 @@ describe('request: arbitrary answers', () => {
         current = { status, body };
         let parsed: unknown;
         try {
-          parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(Buffer.from(body, 'latin1')));
+          parsed = JSON.parse(
+            new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(Buffer.from(body, 'latin1')),
+          );
         } catch {
           parsed = undefined;
         }

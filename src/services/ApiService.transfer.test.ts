@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { readFile, truncate, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import busboy from 'busboy';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { joinPath } from '../platform/LocalFiles';
+import { joinPath, type LocalFiles } from '../platform/LocalFiles';
 import { NodeLocalFiles } from '../platform/NodeLocalFiles';
 import { ApiException, ApiMessages, ApiService, type ApiLimits } from './ApiService';
 import { ApiTestServer, type RecordedRequest } from './apiTestServer';
@@ -172,6 +174,17 @@ describe('uploads', () => {
     expect([error.message, error.code, error.status]).toEqual([ApiMessages.uploadFailed, 'connection', 0]);
   });
 
+  it('fails as not uploaded on a redirect, even one with an error object, as a browser reports it', async () => {
+    const file = await sourceFile(Buffer.from('data'));
+    server.handle((_request, response) => {
+      response.writeHead(307, { location: '/api/other.php', 'content-type': 'application/json' });
+      response.end('{"error":{"message":"Перемещено.","code":"moved"}}');
+    });
+    const error = await failure(client().upload(file, 'a.txt', 1));
+    expect([error.message, error.code, error.status, error.uncertain]).toEqual([ApiMessages.uploadFailed, 'connection', 0, true]);
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/messages/upload.php']);
+  });
+
   it('accepts an answer of exactly 64 KiB', async () => {
     const file = await sourceFile(Buffer.from('data'));
     server.reply(200, `{"a":"${'x'.repeat(65_536 - 8)}"}`);
@@ -209,6 +222,71 @@ describe('uploads', () => {
     expect([error.message, error.status]).toEqual(['Войдите снова.', 401]);
     expect(server.requests[0]!.headers.authorization).toBe(token === '' ? 'Bearer' : `Bearer ${token}`);
     expect(called).toBe(calls);
+  });
+
+  it.each([
+    ['upload', (api: ApiService, file: string) => api.upload(file, 'a.txt', 1)],
+    ['uploadBusinessPhoto', (api: ApiService, file: string) => api.uploadBusinessPhoto(file, 'a.png')],
+    ['uploadTelegramFile', (api: ApiService, file: string) => api.uploadTelegramFile(file, 'a.pdf', 2)],
+  ])('%s keeps the token it was called with while the file is opened', async (_name, send) => {
+    const file = await sourceFile(Buffer.from('data'));
+    let api: ApiService | null = null;
+    // The session changes while the file is being opened.
+    const switching: LocalFiles = {
+      cacheDirectory: () => files.cacheDirectory(),
+      openWrite: (p: string) => files.openWrite(p),
+      exists: (p: string) => files.exists(p),
+      size: (p: string) => files.size(p),
+      delete: (p: string) => files.delete(p),
+      readBlob: async (p: string) => {
+        const blob = await files.readBlob(p);
+        api!.token = 'tok-2';
+        return blob;
+      },
+    };
+    api = new ApiService({ files: switching });
+    api.serverOrigin = server.origin;
+    api.token = 'tok-1';
+    let called = 0;
+    api.onUnauthorized = () => {
+      called += 1;
+    };
+    server.json(401, { error: { message: 'Войдите снова.', code: 'unauthorized' } });
+    const error = await failure(send(api, file));
+    expect(error.status).toBe(401);
+    expect(server.requests[0]!.headers.authorization).toBe('Bearer tok-1');
+    expect(called).toBe(0);
+  });
+
+  it('streams the file instead of holding it in memory', async () => {
+    const size = 128 * 1024 * 1024;
+    const file = path('large');
+    await writeFile(file, '');
+    await truncate(file, size);
+    // A server of its own: the shared one keeps every request body, which is the very thing measured.
+    let received = 0;
+    let peak = 0;
+    const sink = createServer((request, response) => {
+      request.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+        peak = Math.max(peak, process.memoryUsage().arrayBuffers);
+      });
+      request.on('end', () => response.writeHead(200, { 'content-type': 'application/json' }).end('{}'));
+    });
+    await new Promise<void>((resolve) => sink.listen(0, '127.0.0.1', resolve));
+    try {
+      const api = new ApiService({ files });
+      api.serverOrigin = `http://127.0.0.1:${(sink.address() as AddressInfo).port}`;
+      api.token = 'tok-1';
+      const before = process.memoryUsage().arrayBuffers;
+      expect(await api.upload(file, 'large.bin', 1)).toEqual({});
+      expect(received).toBeGreaterThan(size);
+      // Held whole, the file alone would add 128 MiB; streamed, only a few chunks are alive at once.
+      expect(peak - before).toBeLessThan(size / 2);
+    } finally {
+      sink.closeAllConnections();
+      await new Promise<void>((resolve) => sink.close(() => resolve()));
+    }
   });
 
   it('sends a business photo of exactly 20 MiB and refuses one byte more before any request', async () => {

@@ -292,8 +292,9 @@ export class ApiService {
 
   /** Uploads a message attachment (or, with `voice`, a voice note) to "messages/upload.php". */
   async upload(file: string, fileName: string, conversationId: number, voice = false): Promise<JsonObject> {
+    const token = this.token;
     const blob = await this.readForUpload(file);
-    return this.uploadMultipart(blob, fileName, 'messages/upload.php', [
+    return this.uploadMultipart(token, blob, fileName, 'messages/upload.php', [
       ['conversation_id', String(conversationId)],
       ['voice', voice ? '1' : '0'],
     ]);
@@ -301,16 +302,20 @@ export class ApiService {
 
   /** Uploads the business profile photo; more than 20 MiB is refused before anything is sent. */
   async uploadBusinessPhoto(file: string, fileName: string): Promise<JsonObject> {
+    const token = this.token;
     const blob = await this.readForUpload(file);
     if (blob.size > UPLOAD_FILE_CAP) throw new ApiException(ApiMessages.photoTooLarge);
-    return this.uploadMultipart(blob, fileName, 'settings/business-profile.php', []);
+    return this.uploadMultipart(token, blob, fileName, 'settings/business-profile.php', []);
   }
 
   /** Uploads a release material; more than 20 MiB is refused before anything is sent. */
   async uploadTelegramFile(file: string, fileName: string, releaseId: number): Promise<JsonObject> {
+    const token = this.token;
     const blob = await this.readForUpload(file);
     if (blob.size > UPLOAD_FILE_CAP) throw new ApiException(ApiMessages.materialTooLarge);
-    return this.uploadMultipart(blob, fileName, 'telegram/product-file.php', [['release_id', String(releaseId)]]);
+    return this.uploadMultipart(token, blob, fileName, 'telegram/product-file.php', [
+      ['release_id', String(releaseId)],
+    ]);
   }
 
   /** Asks the server to fetch a message's media again. */
@@ -408,13 +413,18 @@ export class ApiService {
     }
   }
 
+  /**
+   * `token` is the one taken when the upload was asked for, before the file was opened: a session
+   * that changes while the file is being opened must not have the previous user's file sent under
+   * its own token.
+   */
   private async uploadMultipart(
+    token: string,
     blob: Blob,
     fileName: string,
     endpoint: string,
     fields: ReadonlyArray<readonly [string, string]>,
   ): Promise<JsonObject> {
-    const token = this.token;
     const boundary = `dovo${newRequestId()}`;
     const { head, tail } = multipartFrame(boundary, fields, fileName);
     const address = this.address(endpoint);
@@ -430,7 +440,11 @@ export class ApiService {
             },
             // The file's Blob is read lazily, so the body streams from disk with its length known.
             body: new Blob([head as BlobPart, blob, tail as BlobPart]),
-            redirect: 'manual',
+            // Not 'manual': Node's fetch keeps a copy of every request body it might have to send
+            // again after a redirect unless redirects are an error, which would hold the whole file
+            // in memory. A browser reports a redirect under 'manual' as an unreadable answer without
+            // status; 'error' gives the same outcome there, "not uploaded" with status 0.
+            redirect: 'error',
             signal,
           }),
           signal,

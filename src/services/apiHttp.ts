@@ -81,11 +81,15 @@ export async function readCapped(response: Response, cap: number, signal: AbortS
   return bytes;
 }
 
-/** Strict UTF-8, then JSON, then an object; anything else is `UnreadableBody`. */
+/**
+ * Strict UTF-8, then JSON, then an object; anything else is `UnreadableBody`. A leading byte order
+ * mark is kept as a character rather than skipped, so JSON text that starts with one is unreadable
+ * like any other stray character before the value.
+ */
 export function decodeJsonObject(bytes: Uint8Array): JsonObject {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes));
   } catch {
     throw new UnreadableBody();
   }
