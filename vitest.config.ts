@@ -5,6 +5,9 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   test: {
+    // Some transfer tests move over 100 MiB through a real socket; on a busy machine that can take
+    // longer than the default five seconds.
+    testTimeout: 30_000,
     projects: [
       {
         extends: true,
