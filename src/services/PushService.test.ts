@@ -444,18 +444,27 @@ describe('setEnabled', () => {
     expect(push.saving.value).toBe(false);
   });
 
-  it('keeps the host state in the line when a browser has no push channel', async () => {
-    host.reset();
+  it.each([
+    ['a browser has no push channel', () => host.reset(), PUSH_STATUS.noHost],
+    [
+      'the server is not set up for push',
+      () => {
+        routes['push/register.php'] = (_request, response) => json(response, 200, { configured: false, generation: 'g1' });
+      },
+      PUSH_STATUS.serverNotConfigured,
+    ],
+  ])('keeps the registration state in the line when %s', async (_name, arrange, status) => {
+    arrange();
     const { auth, push } = await started();
     await auth.signIn('anna', 'secret');
-    await vi.waitFor(() => expect(push.statusText.value).toBe(PUSH_STATUS.noHost));
+    await vi.waitFor(() => expect(push.statusText.value).toBe(status));
 
     routes['push/preferences.php'] = (request, response) =>
       json(response, 200, { preferences: bodyOf(request) as Record<string, unknown> });
     await push.setEnabled(false);
     expect(push.statusText.value).toBe(PUSH_STATUS.disabledInApp);
     await push.setEnabled(true);
-    expect(push.statusText.value).toBe(PUSH_STATUS.noHost);
+    expect(push.statusText.value).toBe(status);
   });
 
   it('does nothing while signed out', async () => {

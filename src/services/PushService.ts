@@ -131,10 +131,11 @@ export class PushService {
   private _generation: string | null = null;
   private _pendingOpen: HostMap | null = null;
   /**
-   * The status of the last registration attempt that the host itself failed, so that a local change
-   * of the preference does not paint a system state nobody has reported.
+   * The status of the last registration that could not finish because the host failed or the server
+   * is not set up for push, so that a local change of the preference does not paint notifications
+   * as working when nothing has connected them.
    */
-  private _hostFailure: string | null = null;
+  private _setupStatus: string | null = null;
   private _stopLifecycle: (() => void) | null = null;
 
   private readonly channel: HostChannel;
@@ -221,7 +222,7 @@ export class PushService {
         this.enabled.set(true);
         this.muted.set(EMPTY);
         await this.channel.invoke('clear');
-        this._hostFailure = null;
+        this._setupStatus = null;
         this.statusText.set(PUSH_STATUS.signedOut);
         return;
       }
@@ -232,7 +233,7 @@ export class PushService {
         info = asHostMap(await this.channel.invoke('info', { session: token }));
       }
       if (!current()) return;
-      this._hostFailure = null;
+      this._setupStatus = null;
       this._systemEnabled = info.enabled === true;
       this.previews.set(info.previews === true);
 
@@ -252,6 +253,7 @@ export class PushService {
         if (!current()) return;
         this._generation = typeof registration.generation === 'string' ? registration.generation : null;
         if (registration.configured !== true) {
+          this._setupStatus = PUSH_STATUS.serverNotConfigured;
           this.statusText.set(PUSH_STATUS.serverNotConfigured);
           return;
         }
@@ -266,11 +268,11 @@ export class PushService {
       this._deliver();
     } catch (error) {
       if (error instanceof MissingHostHandler) {
-        this._hostFailure = PUSH_STATUS.noHost;
+        this._setupStatus = PUSH_STATUS.noHost;
         this.statusText.set(PUSH_STATUS.noHost);
       } else if (error instanceof HostError) {
         const message = error.hostMessage?.trim() ? error.hostMessage : PUSH_STATUS.hostFailed;
-        this._hostFailure = message;
+        this._setupStatus = message;
         this.statusText.set(message);
       } else {
         this.statusText.set(PUSH_STATUS.offline);
@@ -386,8 +388,8 @@ export class PushService {
   private _updateStatus(): void {
     if (!this.enabled.value) {
       this.statusText.set(PUSH_STATUS.disabledInApp);
-    } else if (this._hostFailure !== null) {
-      this.statusText.set(this._hostFailure);
+    } else if (this._setupStatus !== null) {
+      this.statusText.set(this._setupStatus);
     } else {
       this.statusText.set(this._systemEnabled ? PUSH_STATUS.on : PUSH_STATUS.blockedBySystem);
     }

@@ -352,6 +352,28 @@ describe('restart and reconciliation', () => {
     await until(() => rig.controller._error !== null);
     expect(rig.controller._error).toBe(ChatMessages.finishPendingFirst);
   });
+
+  it.each([
+    ['the rest of its queue is still unsent', [{ upload_id: 'u1' }, { upload_id: 'u2' }], ChatMessages.finishPendingFirst],
+    ['nothing of it is left', [{ upload_id: 'u1' }], null],
+  ])('a share over a send that the first fetch closes is held back only while %s', async (_name, queue, shown) => {
+    const queued = { ...record, upload_id: 'u1', attachment: { upload_id: 'u1' }, remaining_attachments: queue };
+    server.on(
+      'messages/list.php',
+      listAnswer([messageJson(300, { direction: 'outgoing', client_request_id: record.client_request_id })]),
+    );
+    const store = new MemorySecureStore();
+    const rig = await ready({
+      store,
+      sharedContent: { text: 'из галереи', files: [] },
+      before: ({ auth }) => store.values.set(auth.pendingKey(CONVERSATION_ID), JSON.stringify(queued)),
+    });
+    await until(() => rig.controller._pending === null && !rig.controller._loading);
+    await settle();
+    expect(rig.controller._remainingAttachments).toEqual(queue.slice(1));
+    expect(rig.controller._error).toBe(shown);
+    expect(server.of('messages/send.php')).toHaveLength(0);
+  });
 });
 
 describe('the session check after every wait', () => {

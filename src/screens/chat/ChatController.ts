@@ -309,8 +309,9 @@ export class ChatController {
       this.initializing = false;
     }
     await this._fetch();
-    // Only while that send is still unfinished: once a fetch has closed it, the share may go ahead.
-    if (record !== null && this.sharedContent !== null && !this.disposed && this._pending !== null) {
+    // Only while the old send still holds the share back: a share that the first fetch could apply
+    // needs no notice, but one kept out by the unsent rest of a reconciled queue does.
+    if (record !== null && this.sharedContent !== null && !this.disposed && this.shareHeldBack()) {
       this._error = ChatMessages.finishPendingFirst;
       this.publish();
     }
@@ -779,6 +780,11 @@ export class ChatController {
   }
 
   // -------------------------------------------------------------------------------------------
+
+  /** The share has not been applied because an earlier send is unfinished or its queue not yet sent. */
+  private shareHeldBack(): boolean {
+    return !this._sharedApplied && (this._pending !== null || this._remainingAttachments.length > 0);
+  }
 
   private toolsAllowed(): boolean {
     return this._canSend && this._pending === null && this._forwardPreview === null;
