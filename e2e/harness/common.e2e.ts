@@ -27,6 +27,13 @@ test.describe('common views under the app theme', () => {
       return document.fonts.check('600 17px Roboto', 'Аа');
     })).toBe(true);
     await expect(page.locator('body')).toHaveCSS('font-family', /^"?Roboto/);
+    // Medium body text 15 with a line height of 1.4; medium titles 17, weight 600, the default 1.5.
+    await expect(page.locator('body')).toHaveCSS('font-size', '15px');
+    await expect(page.locator('body')).toHaveCSS('line-height', '21px');
+    const title = section(page, 'Аватары').getByRole('heading', { name: 'Аватары' });
+    await expect(title).toHaveCSS('font-size', '17px');
+    await expect(title).toHaveCSS('font-weight', '600');
+    await expect(title).toHaveCSS('line-height', '25.5px');
 
     const avatars = section(page, 'Аватары').getByTestId('contact-avatar');
     await expect(avatars.nth(0)).toHaveText('АМ');
@@ -88,8 +95,28 @@ test.describe('common views under the app theme', () => {
     await expect(theme.getByRole('button', { name: 'Все' })).toHaveCSS('background-color', 'rgb(223, 242, 232)');
     await expect(theme.getByRole('button', { name: 'Мои' })).toHaveCSS('background-color', 'rgb(242, 245, 242)');
     await expect(theme.getByRole('button', { name: 'Мои' })).toHaveCSS('border-radius', '24px');
+    await expect(theme.getByRole('button', { name: 'Мои' })).toHaveCSS('font-size', '14px');
+    await expect(theme.getByRole('button', { name: 'Мои' })).toHaveCSS('color', 'rgb(23, 43, 37)');
     await theme.getByRole('button', { name: 'Мои' }).click();
     await expect(theme.getByRole('button', { name: 'Мои' })).toHaveAttribute('aria-pressed', 'true');
+
+    const navigation = theme.locator('.MuiBottomNavigation-root');
+    await expect(navigation).toHaveCSS('background-color', 'rgb(248, 250, 247)');
+    await expect(navigation).toHaveCSS('box-shadow', 'none');
+    const selectedLabel = navigation.getByText('Диалоги');
+    await expect(selectedLabel).toHaveCSS('font-size', '12px');
+    await expect(selectedLabel).toHaveCSS('font-weight', '600');
+    await expect(selectedLabel).toHaveCSS('color', 'rgb(18, 134, 93)');
+    const otherLabel = navigation.getByText('Профиль');
+    await expect(otherLabel).toHaveCSS('font-size', '12px');
+    await expect(otherLabel).toHaveCSS('font-weight', '400');
+    await expect(otherLabel).toHaveCSS('color', 'rgb(120, 134, 125)');
+    await expect(navigation.locator('.Mui-selected .MuiSvgIcon-root')).toHaveCSS('background-color', 'rgb(219, 245, 227)');
+
+    const appBar = page.locator('.MuiAppBar-root').first();
+    await expect(appBar).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    await expect(appBar).toHaveCSS('color', 'rgb(23, 43, 37)');
+    await expect(appBar).toHaveCSS('box-shadow', 'none');
 
     const wallpaper = page.getByTestId('chat-wallpaper').locator('path');
     await expect(wallpaper).toHaveAttribute('stroke', '#DEDCD2');

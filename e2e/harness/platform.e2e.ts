@@ -281,3 +281,81 @@ test('local files: an aborted write leaves the old contents or no file at all', 
     badPath: 'LocalPathError',
   });
 });
+
+/** A mono 16-bit PCM WAV of a quiet tone, as bytes: a format every Chromium plays. */
+function wavBytes(durationMs: number): number[] {
+  const rate = 8000;
+  const samples = Math.round((rate * durationMs) / 1000);
+  const buffer = Buffer.alloc(44 + samples * 2);
+  buffer.write('RIFF', 0, 'ascii');
+  buffer.writeUInt32LE(36 + samples * 2, 4);
+  buffer.write('WAVEfmt ', 8, 'ascii');
+  buffer.writeUInt32LE(16, 16);
+  buffer.writeUInt16LE(1, 20);
+  buffer.writeUInt16LE(1, 22);
+  buffer.writeUInt32LE(rate, 24);
+  buffer.writeUInt32LE(rate * 2, 28);
+  buffer.writeUInt16LE(2, 32);
+  buffer.writeUInt16LE(16, 34);
+  buffer.write('data', 36, 'ascii');
+  buffer.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++) buffer.writeInt16LE(Math.round(Math.sin((i / rate) * 2 * Math.PI * 440) * 2000), 44 + i * 2);
+  return [...buffer];
+}
+
+test('audio channel switches straight from one file to another and back', async ({ page }) => {
+  await page.evaluate(
+    ([a, b]) => Promise.all([window.harness.writeFile('/cache/a-audio.ogg', a!), window.harness.writeFile('/cache/b-audio.ogg', b!)]),
+    [wavBytes(1_000), wavBytes(2_000)],
+  );
+  const playAndState = (path: string) =>
+    page.evaluate(async (p) => {
+      const play = await window.harness.call('audio', 'play', { path: p });
+      return { play, state: await window.harness.call('audio', 'state') };
+    }, path);
+
+  const first = await playAndState('/cache/a-audio.ogg');
+  expect(first.play).toEqual({ ok: true });
+  expect(value(first.state)).toMatchObject({ path: '/cache/a-audio.ogg', playing: true, duration: 1_000 });
+
+  // Another player takes over without a "stop" in between: the host must load the new file.
+  const second = await playAndState('/cache/b-audio.ogg');
+  expect(second.play).toEqual({ ok: true });
+  expect(value(second.state)).toMatchObject({ path: '/cache/b-audio.ogg', playing: true, duration: 2_000 });
+
+  const back = await playAndState('/cache/a-audio.ogg');
+  expect(back.play).toEqual({ ok: true });
+  expect(value(back.state)).toMatchObject({ path: '/cache/a-audio.ogg', playing: true, duration: 1_000 });
+
+  // Played to its end, the file reports its full length as the position, so a player knows to rewind.
+  await expect
+    .poll(async () => value<{ playing: boolean }>(await page.evaluate(() => window.harness.call('audio', 'state'))).playing)
+    .toBe(false);
+  expect(value(await page.evaluate(() => window.harness.call('audio', 'state')))).toMatchObject({
+    path: '/cache/a-audio.ogg',
+    position: 1_000,
+    duration: 1_000,
+  });
+  const again = await page.evaluate(async () => {
+    await window.harness.call('audio', 'seek', { position: 0 });
+    await window.harness.call('audio', 'play', { path: '/cache/a-audio.ogg' });
+    return window.harness.call('audio', 'state');
+  });
+  expect(value(again)).toMatchObject({ path: '/cache/a-audio.ogg', playing: true });
+  expect(value<{ position: number }>(again).position).toBeLessThan(500);
+
+  // A "play" overtaken while its file loads gives way without failing: by another file, or by "stop".
+  const overtaken = await page.evaluate(async () => {
+    const slow = window.harness.call('audio', 'play', { path: '/cache/b-audio.ogg' });
+    const fast = window.harness.call('audio', 'play', { path: '/cache/a-audio.ogg' });
+    const plays = await Promise.all([slow, fast]);
+    const afterSwitch = await window.harness.call('audio', 'state');
+    const stopped = window.harness.call('audio', 'play', { path: '/cache/b-audio.ogg' });
+    await window.harness.call('audio', 'stop');
+    return { plays, afterSwitch, stopped: await stopped, afterStop: await window.harness.call('audio', 'state') };
+  });
+  expect(overtaken.plays).toEqual([{ ok: true }, { ok: true }]);
+  expect(value(overtaken.afterSwitch)).toMatchObject({ path: '/cache/a-audio.ogg', playing: true });
+  expect(overtaken.stopped).toEqual({ ok: true });
+  expect(value(overtaken.afterStop)).toEqual({ path: null, playing: false, position: 0, duration: 0 });
+});

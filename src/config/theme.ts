@@ -32,7 +32,8 @@ const m3Scale = {
   headlineMedium: { fontSize: 28, lineHeight: 36 / 28, fontWeight: 400 },
   headlineSmall: { fontSize: 24, lineHeight: 32 / 24, fontWeight: 400 },
   titleLarge: { fontSize: 22, lineHeight: 28 / 22, fontWeight: 400 },
-  titleMedium: { fontSize: 17, lineHeight: 24 / 17, fontWeight: 600, letterSpacing: '0.15px' },
+  // Only size and weight change; the line height stays the default multiple of the size (1.5).
+  titleMedium: { fontSize: 17, lineHeight: 1.5, fontWeight: 600, letterSpacing: '0.15px' },
   titleSmall: { fontSize: 14, lineHeight: 20 / 14, fontWeight: 500, letterSpacing: '0.1px' },
   bodyLarge: { fontSize: 16, lineHeight: 1.5, fontWeight: 400, letterSpacing: '0.5px' },
   bodyMedium: { fontSize: 15, lineHeight: 1.4, fontWeight: 400, letterSpacing: '0.25px' },
@@ -106,7 +107,7 @@ const typography: TypographyVariantsOptions = {
   fontFamily,
   ...m3Scale,
   // MUI's own components use these two for their titles and body text.
-  subtitle1: { fontSize: 17, fontWeight: 600 },
+  subtitle1: { fontSize: 17, lineHeight: 1.5, fontWeight: 600 },
   body2: { fontSize: 15, lineHeight: 1.4 },
 };
 
@@ -137,6 +138,8 @@ export const appTheme = createTheme(
     palette: {
       mode: 'light',
       primary: { main: appColors.brand, contrastText: '#FFFFFF' },
+      // The seed's own secondary tone (its hue at low chroma), instead of MUI's default purple.
+      secondary: { main: '#4D6359', contrastText: '#FFFFFF' },
       text: { primary: appColors.text, secondary: appColors.textSecondary },
       background: { default: appColors.surface, paper: appColors.surface },
       divider: appColors.divider,

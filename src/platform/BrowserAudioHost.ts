@@ -50,6 +50,8 @@ export class BrowserAudioHost implements HostChannel {
   private audio: HTMLAudioElement | null = null;
   private audioPath: string | null = null;
   private audioUrl: string | null = null;
+  /** The element has this file's metadata and real duration: a "play" of it only resumes. */
+  private sourceReady = false;
   /** Grows with every change of file, so a "play" overtaken by another gives way. */
   private generation = 0;
 
@@ -229,27 +231,30 @@ export class BrowserAudioHost implements HostChannel {
 
   private async play(path: string): Promise<undefined> {
     const audio = this.element();
-    if (path !== this.audioPath || this.audioUrl === null) {
-      const generation = ++this.generation;
+    // Every "play" moves the generation on, so of overlapping calls the last one says what plays.
+    const generation = ++this.generation;
+    const current = () => generation === this.generation;
+    if (path !== this.audioPath || !this.sourceReady) {
       let blob: Blob;
       try {
         blob = await this.files.readBlob(path);
       } catch {
         throw new HostError(this.name, 'play', 'Файл записи не найден.', 'not_found');
       }
-      if (generation !== this.generation) return undefined;
+      if (!current()) return undefined;
       this.releaseSource();
       this.audioUrl = URL.createObjectURL(blob);
       this.audioPath = path;
       audio.src = this.audioUrl;
-      const loaded = await loadMetadata(audio);
-      if (generation !== this.generation) return undefined;
+      const loaded = await loadMetadata(audio, current);
+      if (!current()) return undefined;
       if (!loaded) {
         this.stopPlayback();
         throw new HostError(this.name, 'play', null, 'unsupported');
       }
-      await revealDuration(audio);
-      if (generation !== this.generation) return undefined;
+      await revealDuration(audio, current);
+      if (!current()) return undefined;
+      this.sourceReady = true;
     }
     try {
       await audio.play();
@@ -296,6 +301,7 @@ export class BrowserAudioHost implements HostChannel {
     if (this.audioUrl !== null) URL.revokeObjectURL(this.audioUrl);
     this.audioUrl = null;
     this.audioPath = null;
+    this.sourceReady = false;
   }
 
   private element(): HTMLAudioElement {
@@ -319,22 +325,29 @@ function microphoneFailure(error: unknown): HostError {
   return new HostError(AUDIO_CHANNEL, 'record', null, 'no_microphone');
 }
 
-/** Resolves true once the element knows the file's metadata, false when it cannot read the file. */
-function loadMetadata(audio: HTMLAudioElement): Promise<boolean> {
+/**
+ * Resolves true once the element knows the file's metadata, false when it cannot read the file or
+ * the load was given up (`current` turned false).
+ */
+function loadMetadata(audio: HTMLAudioElement, current: () => boolean): Promise<boolean> {
   if (audio.readyState >= HTMLMediaElement.HAVE_METADATA) return Promise.resolve(true);
   return new Promise<boolean>((resolve) => {
     const done = (ok: boolean) => {
       audio.removeEventListener('loadedmetadata', onLoaded);
       audio.removeEventListener('error', onError);
-      audio.removeEventListener('emptied', onError);
+      audio.removeEventListener('emptied', onEmptied);
       resolve(ok);
     };
     const onLoaded = () => done(true);
     const onError = () => done(false);
+    // Setting a new source empties the element too, and that event arrives after this wait began:
+    // only an emptying by a later "stop" or "play" (which moved the generation on) ends the wait.
+    const onEmptied = () => {
+      if (!current()) done(false);
+    };
     audio.addEventListener('loadedmetadata', onLoaded);
     audio.addEventListener('error', onError);
-    // A "stop" meanwhile empties the element; the wait ends instead of hanging.
-    audio.addEventListener('emptied', onError);
+    audio.addEventListener('emptied', onEmptied);
   });
 }
 
@@ -343,7 +356,7 @@ function loadMetadata(audio: HTMLAudioElement): Promise<boolean> {
  * the end. Seeking far past the end makes it scan there and learn the real length; the position then
  * goes back to the start.
  */
-async function revealDuration(audio: HTMLAudioElement): Promise<void> {
+async function revealDuration(audio: HTMLAudioElement, current: () => boolean): Promise<void> {
   if (Number.isFinite(audio.duration)) return;
   await new Promise<void>((resolve) => {
     const done = () => {
@@ -360,5 +373,6 @@ async function revealDuration(audio: HTMLAudioElement): Promise<void> {
     audio.addEventListener('emptied', done);
     audio.currentTime = Number.MAX_SAFE_INTEGER;
   });
-  audio.currentTime = 0;
+  // After a "stop" or another file's "play" the element is no longer this file's to rewind.
+  if (current()) audio.currentTime = 0;
 }
