@@ -108,6 +108,26 @@ test.describe('the dialogue list', () => {
     expect(pages).not.toContain('3');
   });
 
+  test('"Показать ещё" keeps the keyboard focus through a poll', async ({ page }) => {
+    await page.clock.install();
+    let lists = 0;
+    await page.route(LIST_ENDPOINT, async (route) => {
+      lists += 1;
+      const answer = await route.fetch();
+      const body = (await answer.json()) as { conversations: unknown[] };
+      await route.fulfill({ json: { ...body, conversations: body.conversations.slice(0, 3), has_more: true } });
+    });
+    await signIn(page);
+    const more = page.getByRole('button', { name: 'Показать ещё' });
+    await more.focus();
+    await expect(more).toBeFocused();
+    const before = lists;
+    await page.clock.runFor(7000);
+    await expect.poll(() => lists).toBeGreaterThan(before);
+    await expect(conversationRows(page)).toHaveCount(3);
+    await expect(more).toBeFocused();
+  });
+
   test('a dialogue a client writes into rises with its unread badge within one poll', async ({ page, crm }) => {
     await signIn(page);
     await expect(conversationRow(page, 'Айгуль Темирова')).toHaveCount(0);

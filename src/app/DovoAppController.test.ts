@@ -197,6 +197,23 @@ describe('notification taps', () => {
     expect(messenger.getSnapshot().entry).toBeNull();
   });
 
+  it.each([
+    ['a sign-out', false],
+    ['another employee signing in', true],
+  ])('a tap whose dialogue fails to load after %s is dropped silently', async (_label, signInAgain) => {
+    const { app, auth, navigator, messenger } = await signedIn();
+    server.core.faults.set('conversations/get.php', 'delay', { ms: 300 });
+    void navigator.push('a page');
+    const show = vi.spyOn(messenger, 'show');
+    // An unknown dialogue: the answer, held back by the delay, is a failure.
+    const opening = app._openNotification(999_999);
+    await auth.signOut();
+    if (signInAgain) await auth.signIn(otherManager.login, otherManager.password);
+    await opening;
+    expect(show).not.toHaveBeenCalled();
+    expect(chats).toEqual([]);
+  });
+
   it('is ignored while nobody is signed in', async () => {
     const r = rig();
     r.app.start();

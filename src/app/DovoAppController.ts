@@ -108,7 +108,9 @@ export class DovoAppController {
       this.navigatorKey.popToFirst();
       this.showChat(conversation);
     } catch {
-      if (!this.disposed) this.messenger.show({ message: CHAT_OPEN_FAILED, duration: CHAT_OPEN_FAILED_DURATION });
+      // A failure that arrives after the session changed concerns nobody on screen any more.
+      if (this.disposed || this.auth.user?.id !== user.id) return;
+      this.messenger.show({ message: CHAT_OPEN_FAILED, duration: CHAT_OPEN_FAILED_DURATION });
     }
   };
 

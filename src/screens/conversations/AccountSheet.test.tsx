@@ -57,6 +57,7 @@ describe('AccountSheet', () => {
     const toggle = screen.getByRole('switch', { name: 'Уведомления о сообщениях' });
     expect(toggle).toBeChecked();
     expect(screen.getByText('Включены, кроме отключённых чатов')).toBeInTheDocument();
+    expect(screen.getByTestId('notifications-on')).toBeInTheDocument();
     act(() => {
       push.saving.set(true);
       push.enabled.set(false);
@@ -66,8 +67,11 @@ describe('AccountSheet', () => {
     expect(toggle).toBeDisabled();
     expect(toggle).not.toBeChecked();
     expect(screen.getByText('Отключены в приложении')).toBeInTheDocument();
+    expect(screen.getByTestId('notifications-off')).toBeInTheDocument();
+    expect(screen.queryByTestId('notifications-on')).toBeNull();
     act(() => push.saving.set(false));
     expect(screen.getByText('Отключены для вашего аккаунта')).toBeInTheDocument();
+    expect(toggle).toBeEnabled();
   });
 
   it('reports a refused notifications change, and leaves previews and settings to the push service', async () => {

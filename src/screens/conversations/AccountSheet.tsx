@@ -9,7 +9,7 @@ import type { Employee } from '../../models/models';
 import type { PushService } from '../../services/PushService';
 import type { ObservableValue } from '../../services/observable';
 import { ContactAvatar } from '../../widgets/common/ContactAvatar';
-import { AdminIcon, BellIcon, BellOffIcon, BusinessIcon, ChevronRightIcon, LogoutIcon, SettingsIcon } from './listIcons';
+import { AdminIcon, BellActiveIcon, BellOffIcon, BusinessIcon, ChevronRightIcon, LogoutIcon, SettingsIcon } from './listIcons';
 
 export interface AccountSheetProps {
   /** The signed-in employee, as it was when the sheet was opened. */
@@ -99,7 +99,7 @@ export function AccountSheet({ user, serverOrigin, push, close, onAdminHub, onBu
           }}
         />
         <SwitchTile
-          icon={enabled ? <BellIcon /> : <BellOffIcon />}
+          icon={enabled ? <BellActiveIcon data-testid="notifications-on" /> : <BellOffIcon data-testid="notifications-off" />}
           title="Уведомления о сообщениях"
           subtitle={notificationsSubtitle}
           checked={enabled}

@@ -1,4 +1,4 @@
-import { useCallback, useState, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -22,7 +22,7 @@ import type { Messenger } from '../../ui/Messenger';
 import type { Navigator } from '../../ui/Navigator';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { ElementScrollPort } from '../../ui/ScrollPort';
-import { ChatBubblesIcon, SearchOffIcon } from '../../ui/icons';
+import { ChatBubblesIcon } from '../../ui/icons';
 import { useMessenger, useNavigator } from '../../ui/uiContext';
 import { ContactAvatar } from '../../widgets/common/ContactAvatar';
 import { EmptyState } from '../../widgets/common/EmptyState';
@@ -32,7 +32,7 @@ import { AccountSheet } from './AccountSheet';
 import { ConversationRow } from './ConversationRow';
 import { ConversationsController, type ConversationsHost } from './ConversationsController';
 import { CONVERSATION_FILTERS } from './conversationFilters';
-import { ChatBubbleIcon, CloseIcon, PersonIcon, SearchIcon } from './listIcons';
+import { ChatBubbleIcon, CloseIcon, PersonIcon, SearchIcon, SearchOffIcon } from './listIcons';
 import { openAdminHub, openBusinessProfile, openChat } from './screenRoutes';
 import { useController } from './useController';
 
@@ -219,6 +219,32 @@ interface RowListProps {
   readonly onOpen: (conversation: Conversation) => void;
 }
 
+/** What the list's last row needs; handed through the list so that the row keeps its identity. */
+interface FooterContext {
+  readonly controller: ConversationsController;
+  readonly hasMore: boolean;
+  readonly loading: boolean;
+}
+
+/**
+ * The extra last row while further pages exist. A component of its own, not one made per render:
+ * a new component type would remount the row at every poll and take the focus off its button.
+ */
+function ListFooter({ context }: { readonly context?: FooterContext }) {
+  if (!context?.hasMore) return null;
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.5 }}>
+      {context.loading ? (
+        <CircularProgress size={26} aria-label="Загрузка" />
+      ) : (
+        <Button onClick={() => void context.controller._loadMore()}>Показать ещё</Button>
+      )}
+    </Box>
+  );
+}
+
+const listComponents = { Footer: ListFooter };
+
 /**
  * The rows, drawn lazily inside the pull-to-refresh container, which is the one scroll position the
  * controller watches for paging and for the poll's "near the top" rule.
@@ -226,6 +252,7 @@ interface RowListProps {
 function RowList({ controller, rows, hasMore, loading, onOpen }: RowListProps) {
   const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
   const anchor = useCallback((node: HTMLDivElement | null) => setScrollParent(node?.parentElement ?? null), []);
+  const context = useMemo<FooterContext>(() => ({ controller, hasMore, loading }), [controller, hasMore, loading]);
   const last = rows.length - 1;
   return (
     <Box ref={anchor} role="list" aria-label="Диалоги">
@@ -233,6 +260,7 @@ function RowList({ controller, rows, hasMore, loading, onOpen }: RowListProps) {
         <Virtuoso
           customScrollParent={scrollParent}
           data={rows as Conversation[]}
+          context={context}
           computeItemKey={(_index, conversation) => conversation.id}
           increaseViewportBy={{ top: 400, bottom: 400 }}
           itemContent={(index, conversation) => (
@@ -241,18 +269,7 @@ function RowList({ controller, rows, hasMore, loading, onOpen }: RowListProps) {
               {index < last && <Divider sx={{ ml: '91px' }} />}
             </Box>
           )}
-          components={{
-            Footer: () =>
-              hasMore ? (
-                <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.5 }}>
-                  {loading ? (
-                    <CircularProgress size={26} aria-label="Загрузка" />
-                  ) : (
-                    <Button onClick={() => void controller._loadMore()}>Показать ещё</Button>
-                  )}
-                </Box>
-              ) : null,
-          }}
+          components={listComponents}
         />
       )}
     </Box>
