@@ -124,6 +124,59 @@ describe('messages', () => {
       expect(next.updates).toEqual([]);
     });
 
+    it('keeps every answer within the 2 MiB the client reads, handing the rest to later polls', async () => {
+      const CLIENT_CAP = 2 * 1024 * 1024;
+      await server.post('/__test/advance-statuses', { to: 'read' });
+      // The heaviest messages there are: 4096 four-byte characters, each quoting another such text.
+      const long = (n: number) => `${n} ${'😀'.repeat(4090)}`;
+      const quoted = (await send({ body: long(0) })).json.message as Msg;
+      const held = new Map<number, Msg>();
+      const poll = async (query: Record<string, string>) => {
+        const response = await fetch(
+          `${server.url}/api/messages/list.php?${new URLSearchParams({ conversation_id: String(WA), limit: '50', ...query })}`,
+          { headers: { authorization: `Bearer ${admin}` } },
+        );
+        const bytes = Buffer.from(await response.arrayBuffer());
+        expect(response.status).toBe(200);
+        expect(bytes.length).toBeLessThanOrEqual(CLIENT_CAP);
+        const answer = JSON.parse(bytes.toString('utf8')) as ListAnswer;
+        for (const m of answer.messages) held.set(m.id, m);
+        for (const m of answer.updates) if (held.has(m.id)) held.set(m.id, m);
+        return answer;
+      };
+      const first = await poll({});
+      let lastId = Math.max(...first.messages.map((m) => m.id));
+      let cursor = first.updated_since!;
+      const catchUp = async () => {
+        for (let i = 0; i < 20; i++) {
+          const answer = await poll({ after_id: String(lastId), updated_since: cursor });
+          expect(answer.resync_required).toBe(false);
+          const before = cursor;
+          lastId = Math.max(lastId, ...answer.messages.map((m) => m.id));
+          cursor = answer.updated_since!;
+          if (answer.messages.length === 0 && answer.updates.length === 0 && cursor === before) return;
+        }
+        throw new Error('the polls never caught up');
+      };
+
+      const sent: number[] = [];
+      for (let n = 1; n <= 70; n++) sent.push(((await send({ body: long(n), reply_to_message_id: quoted.id })).json.message as Msg).id);
+      await catchUp();
+      expect(sent.every((id) => held.get(id)?.status === 'queued')).toBe(true);
+
+      await server.post('/__test/advance-statuses', { conversation_id: WA, to: 'delivered' });
+      await catchUp();
+      expect(sent.map((id) => held.get(id)?.status)).toEqual(sent.map(() => 'delivered'));
+
+      // A chat opened afresh gets the newest of them and pages back to the rest.
+      held.clear();
+      let page = await poll({});
+      expect(page.has_more).toBe(true);
+      expect(Math.max(...page.messages.map((m) => m.id))).toBe(sent[sent.length - 1]);
+      while (page.has_more && !held.has(quoted.id)) page = await poll({ before_id: String(Math.min(...held.keys())) });
+      expect([quoted.id, ...sent].filter((id) => !held.has(id))).toEqual([]);
+    });
+
     it('without a cursor, refreshes the newest messages the client holds', async () => {
       const initial = await list(WA);
       const lastId = Math.max(...initial.messages.map((m) => m.id));

@@ -9,6 +9,12 @@ import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, loadConversation, pageNumber, require
 
 /** At most this many changed messages per answer; the cursor then stops at the last one given. */
 export const MAX_UPDATES = 200;
+/**
+ * What the messages and updates of one answer may weigh as JSON. The client refuses a JSON
+ * answer above 2 MiB, and one message with a long text quoting another long text weighs about
+ * 33 KB, so pages are cut by weight as well as by count; the rest follows on the next poll.
+ */
+export const LIST_BYTE_BUDGET = 1536 * 1024;
 export const MAX_TEXT = 4096;
 export const MAX_CAPTION = 1024;
 
@@ -30,6 +36,37 @@ function requestHash(parts: unknown[]): string {
 
 const CLIENT_REQUEST_ID = /^[A-Za-z0-9_-]{8,100}$/;
 
+interface Weighed {
+  row: MessageRow;
+  json: Json;
+}
+
+/**
+ * The rows that fit into `budget` bytes, taken in order from the start, or from the end when
+ * `newestFirst` (a page keeps its newest messages). With `keepOne` the first row is kept
+ * whatever it weighs, so an answer always moves the client on.
+ */
+function fitting(
+  rows: MessageRow[],
+  budget: number,
+  { newestFirst = false, keepOne = true }: { newestFirst?: boolean; keepOne?: boolean } = {},
+): { kept: Weighed[]; bytes: number; cut: boolean } {
+  const order = newestFirst ? [...rows].reverse() : rows;
+  const kept: Weighed[] = [];
+  let bytes = 0;
+  for (const row of order) {
+    const json = messageJson(row);
+    const size = Buffer.byteLength(JSON.stringify(json), 'utf8') + 1;
+    if (!(keepOne && kept.length === 0) && bytes + size > budget) break;
+    kept.push({ row, json });
+    bytes += size;
+  }
+  if (newestFirst) kept.reverse();
+  return { kept, bytes, cut: kept.length < rows.length };
+}
+
+const jsonOf = (items: Weighed[]) => items.map((w) => w.json);
+
 export function messageEndpoints(core: Core): Endpoint[] {
   const { store } = core;
 
@@ -46,21 +83,20 @@ export function messageEndpoints(core: Core): Endpoint[] {
       updated_since: encodeCursor({ epoch, conversationId: id, revision }),
       resync_required: false,
     };
-    const initial = (resync: boolean): Json => {
-      const rows = store.newest(id, limit);
-      return {
-        ...base,
-        messages: rows.map(messageJson),
-        updates: [],
-        has_more: rows.length > 0 && store.hasOlder(id, rows[0].id),
-        ...(resync ? { resync_required: true, updated_since: null } : {}),
-      };
+    // A page is the newest messages before a point; when it is cut by weight it keeps the
+    // newest ones, so "has_more" then names the older rest.
+    const page = (rows: MessageRow[]) => {
+      const { kept } = fitting(rows, LIST_BYTE_BUDGET, { newestFirst: true });
+      return { messages: jsonOf(kept), has_more: kept.length > 0 && store.hasOlder(id, kept[0].row.id) };
     };
+    const initial = (resync: boolean): Json => ({
+      ...base,
+      ...page(store.newest(id, limit)),
+      updates: [],
+      ...(resync ? { resync_required: true, updated_since: null } : {}),
+    });
 
-    if (beforeId !== null) {
-      const rows = store.older(id, beforeId, limit);
-      return { ...base, messages: rows.map(messageJson), updates: [], has_more: rows.length > 0 && store.hasOlder(id, rows[0].id) };
-    }
+    if (beforeId !== null) return { ...base, ...page(store.older(id, beforeId, limit)), updates: [] };
     if (afterId === null) return initial(false);
 
     // A cursor is unusable when it names messages this dialogue never had (the database was
@@ -73,22 +109,29 @@ export function messageEndpoints(core: Core): Endpoint[] {
       (cursor !== null && (cursor.epoch !== epoch || cursor.conversationId !== id || cursor.revision > revision));
     if (unusable) return initial(true);
 
-    const fresh = store.newer(id, afterId, limit);
-    let updates: MessageRow[];
+    const freshRows = store.newer(id, afterId, limit);
+    const fresh = fitting(freshRows, LIST_BYTE_BUDGET);
+    let updates: Weighed[];
     let nextRevision = revision;
     if (cursor) {
-      updates = store.changedSince(id, afterId, cursor.revision, MAX_UPDATES);
-      if (updates.length === MAX_UPDATES) nextRevision = updates[updates.length - 1].revision;
+      const changed = store.changedSince(id, afterId, cursor.revision, MAX_UPDATES);
+      // Changes that do not fit beside the new messages wait for the next poll: the cursor
+      // then stops at the last change given (or stays where it was when none fitted).
+      const room = fitting(changed, LIST_BYTE_BUDGET - fresh.bytes, { keepOne: fresh.kept.length === 0 });
+      updates = room.kept;
+      if (room.cut || changed.length === MAX_UPDATES) {
+        nextRevision = updates.length > 0 ? updates[updates.length - 1].row.revision : cursor.revision;
+      }
     } else {
       // Without a cursor the client's copy may be of any age: give it the latest state of
       // the newest messages it holds.
-      updates = store.older(id, afterId + 1, limit);
+      updates = fitting(store.older(id, afterId + 1, limit), LIST_BYTE_BUDGET - fresh.bytes, { newestFirst: true, keepOne: false }).kept;
     }
     return {
       ...base,
-      messages: fresh.map(messageJson),
-      updates: updates.map(messageJson),
-      has_more: fresh.length === limit,
+      messages: jsonOf(fresh.kept),
+      updates: jsonOf(updates),
+      has_more: freshRows.length === limit || fresh.cut,
       updated_since: encodeCursor({ epoch, conversationId: id, revision: nextRevision }),
     };
   }
