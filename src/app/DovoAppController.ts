@@ -119,8 +119,14 @@ export class DovoAppController {
    * registered there is nothing to push, and the tap ends on the list with the dialogue loaded.
    */
   private showChat(conversation: Conversation): void {
+    const user = this.auth.user;
     const closed = openChat(this.navigatorKey, this.auth, conversation);
-    void closed?.catch(() => undefined);
+    // The route settles when the chat closes; it fails only when the chat could not be opened at
+    // all (its code failed to load), which the user hears about like a failed load.
+    void closed?.catch(() => {
+      if (this.disposed || user === null || this.auth.user?.id !== user.id) return;
+      this.messenger.show({ message: CHAT_OPEN_FAILED, duration: CHAT_OPEN_FAILED_DURATION });
+    });
   }
 
   /** Tear-down of the root: the session service goes last, closing the API client. */

@@ -16,7 +16,7 @@ const auth = new AuthService(new IndexedDbSecureStore(), defaultServerOrigin(), 
 const lifecycle = new BrowserLifecycle();
 const channels = createHostChannels({ localFiles });
 PushService.configure({ channel: channels.push, lifecycle });
-registerAppRoutes();
+registerAppRoutes({ push: PushService.instance, lifecycle, channels });
 
 // No strict mode: its second mount would run the root's tear-down, which closes the API client for good.
 createRoot(document.getElementById('root')!).render(<DovoApp auth={auth} lifecycle={lifecycle} />);

@@ -1,10 +1,25 @@
+import type { HostChannels } from '../platform/createHostChannels';
+import type { Lifecycle } from '../platform/Lifecycle';
+import type { PushService } from '../services/PushService';
 import { registerScreenRoutes } from '../screens/conversations/screenRoutes';
 
+/** The device seams made once at start-up, handed to every screen that needs them. */
+export interface AppDevice {
+  readonly push: PushService;
+  readonly lifecycle: Lifecycle;
+  readonly channels: HostChannels;
+}
+
 /**
- * Tells the dialogue list and the root which screens they can open. Each screen's module adds its
- * entry here once it exists: the chat (`chat`: push the chat screen for a dialogue and settle when
- * it closes), the administration hub (`adminHub`) and the business profile (`businessProfile`).
+ * Tells the dialogue list and the root which screens they can open. The chat loads on first use, so
+ * the page before sign-in carries none of it. The administration hub (`adminHub`) and the business
+ * profile (`businessProfile`) join here once they exist.
  */
-export function registerAppRoutes(): void {
-  registerScreenRoutes({});
+export function registerAppRoutes(device: AppDevice): void {
+  registerScreenRoutes({
+    chat: async (navigator, auth, conversation) => {
+      const { pushChatScreen } = await import('../screens/chat/ChatScreen');
+      return pushChatScreen(navigator, auth, conversation, { device });
+    },
+  });
 }

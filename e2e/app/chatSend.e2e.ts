@@ -1,0 +1,177 @@
+// Exactly-once sending against the demo server's fault injection: a lost answer, a reload while a
+// send is pending, a definite rejection and a conflicting repeat.
+
+import { expect, expectConversationList, MANAGER, signIn, test, type Crm } from './helpers';
+import { bubble, editor, holdPolls, openChat, prepareDialogue, recordPosts, releasePolls, sendButton, storedMessages } from './chatSupport';
+
+const CLIENT = 'Ерлан Токаев';
+/**
+ * Every send is carried out and its connection then cut, until `keepSends`. (The browser itself
+ * repeats a request whose reused connection closed without an answer, so one dropped answer alone
+ * may never reach the page; the repeat carries the same request id and changes nothing on the server.)
+ */
+async function dropSends(crm: Crm): Promise<void> {
+  await crm.control('fault', { endpoint: 'messages/send.php', mode: 'drop_after_commit' });
+}
+
+async function keepSends(crm: Crm): Promise<void> {
+  await crm.control('fault/clear', { endpoint: 'messages/send.php' });
+}
+
+const UNCERTAIN = 'Нет подтверждения отправки. Нажмите «Повторить запрос» — копия сообщения не будет создана.';
+
+test.describe('exactly-once sending', () => {
+  test('a connection dropped after the server committed is repeated without a copy', async ({ page, crm }) => {
+    const id = await prepareDialogue(crm, CLIENT);
+    await signIn(page, MANAGER);
+    await openChat(page, CLIENT);
+    const posts = recordPosts(page, 'messages/send.php');
+
+    // Without polls the chat cannot find the message by itself: only the repeat can settle the send.
+    await holdPolls(page, crm, 10_000);
+    await dropSends(crm);
+    await editor(page).fill('Счёт отправлю через час');
+    await sendButton(page).click();
+
+    await expect(page.getByRole('alert')).toContainText(UNCERTAIN);
+    // The pending send is not retried from the error line: the retry strip is the way forward.
+    await expect(page.getByRole('alert').getByRole('button', { name: 'Повторить' })).toHaveCount(0);
+    await expect(editor(page)).toHaveValue('Счёт отправлю через час');
+    await expect(editor(page)).toHaveAttribute('readonly', '');
+    await expect(page.getByRole('button', { name: 'Быстрые ответы' })).toBeDisabled();
+    expect(storedMessages(crm, id, 'Счёт отправлю через час')).toHaveLength(1);
+
+    await keepSends(crm);
+    const retry = page.getByRole('button', { name: 'Повторить запрос' });
+    await expect(retry).toBeEnabled();
+    await retry.click();
+    await expect(retry).toHaveCount(0);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await expect(editor(page)).toHaveValue('');
+    await expect(editor(page)).not.toHaveAttribute('readonly', '');
+    await expect(bubble(page, 'Счёт отправлю через час')).toHaveCount(1);
+    expect(storedMessages(crm, id, 'Счёт отправлю через час')).toHaveLength(1);
+    // The repeat carried the very same request.
+    expect(posts.length).toBeGreaterThanOrEqual(2);
+    for (const post of posts) expect(post).toEqual(posts[0]);
+    await releasePolls(crm);
+  });
+
+  test('reloaded while the server never got the send: the text comes back and is sent once', async ({ page, crm }) => {
+    const id = await prepareDialogue(crm, CLIENT);
+    await signIn(page, MANAGER);
+    await openChat(page, CLIENT);
+
+    await page.route('**/api/messages/send.php', (route) => route.abort('connectionreset'));
+    await editor(page).fill('Доставим завтра до обеда');
+    await sendButton(page).click();
+    await expect(page.getByRole('alert')).toContainText(UNCERTAIN);
+    expect(storedMessages(crm, id, 'Доставим завтра до обеда')).toHaveLength(0);
+
+    await page.reload();
+    await expectConversationList(page);
+    await page.unroute('**/api/messages/send.php');
+    const posts = recordPosts(page, 'messages/send.php');
+    await openChat(page, CLIENT);
+
+    await expect(editor(page)).toHaveValue('Доставим завтра до обеда');
+    await expect(editor(page)).toHaveAttribute('readonly', '');
+    const retry = page.getByRole('button', { name: 'Повторить запрос' });
+    await expect(retry).toBeEnabled();
+    await retry.click();
+    await expect(bubble(page, 'Доставим завтра до обеда')).toHaveCount(1);
+    await expect(retry).toHaveCount(0);
+    await expect(editor(page)).toHaveValue('');
+    expect(storedMessages(crm, id, 'Доставим завтра до обеда')).toHaveLength(1);
+    expect(posts).toHaveLength(1);
+  });
+
+  test('reloaded after the server created the message: the first fetch closes the send without posting', async ({ page, crm }) => {
+    const id = await prepareDialogue(crm, CLIENT);
+    await signIn(page, MANAGER);
+    await openChat(page, CLIENT);
+
+    // The open chat must not find the message first: the reloaded one is to.
+    await holdPolls(page, crm, 10_000);
+    await dropSends(crm);
+    await editor(page).fill('Курьер позвонит за час');
+    await sendButton(page).click();
+    await expect(page.getByRole('alert')).toContainText(UNCERTAIN);
+    await expect(page.getByRole('button', { name: 'Повторить запрос' })).toBeVisible();
+
+    await keepSends(crm);
+    await releasePolls(crm);
+    await page.reload();
+    const posts = recordPosts(page, 'messages/send.php');
+    await expectConversationList(page);
+    await openChat(page, CLIENT);
+
+    await expect(bubble(page, 'Курьер позвонит за час')).toHaveCount(1);
+    await expect(page.getByRole('button', { name: 'Повторить запрос' })).toHaveCount(0);
+    await expect(editor(page)).toHaveValue('');
+    await expect(editor(page)).not.toHaveAttribute('readonly', '');
+    expect(posts).toHaveLength(0);
+    expect(storedMessages(crm, id, 'Курьер позвонит за час')).toHaveLength(1);
+  });
+
+  test('a definite rejection keeps the text editable and creates nothing', async ({ page, crm }) => {
+    const id = await prepareDialogue(crm, CLIENT);
+    await signIn(page, MANAGER);
+    await openChat(page, CLIENT);
+    const posts = recordPosts(page, 'messages/send.php');
+
+    // Hold the chat's poll on the server, so the chat still believes the window open when it sends.
+    await holdPolls(page, crm, 6000);
+    await crm.control('reply-window', { conversation_id: id, open: false });
+
+    await editor(page).fill('Успеем до закрытия окна?');
+    await sendButton(page).click();
+    await expect(page.getByRole('alert')).toContainText('24-часовое окно закрыто. Для ответа нужен шаблон WhatsApp.');
+    await expect(editor(page)).toHaveValue('Успеем до закрытия окна?');
+    await expect(editor(page)).not.toHaveAttribute('readonly', '');
+    await expect(page.getByRole('button', { name: 'Повторить запрос' })).toHaveCount(0);
+    expect(storedMessages(crm, id, 'Успеем до закрытия окна?')).toHaveLength(0);
+
+    // Nothing of the refused send is kept: the next send is a new request.
+    await releasePolls(crm);
+    await crm.control('reply-window', { conversation_id: id, open: true });
+    await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 12_000 });
+    await sendButton(page).click();
+    await expect(bubble(page, 'Успеем до закрытия окна?')).toHaveCount(1);
+    expect(storedMessages(crm, id, 'Успеем до закрытия окна?')).toHaveLength(1);
+    expect(posts).toHaveLength(2);
+    expect(posts[1]!.client_request_id).not.toEqual(posts[0]!.client_request_id);
+  });
+
+  test('a "request_conflict" answer counts as uncertain and keeps the send', async ({ page, crm }) => {
+    const id = await prepareDialogue(crm, CLIENT);
+    await signIn(page, MANAGER);
+    await openChat(page, CLIENT);
+
+    await holdPolls(page, crm, 12_000);
+    await dropSends(crm);
+    await editor(page).fill('Размер евро подойдёт');
+    await sendButton(page).click();
+    await expect(page.getByRole('alert')).toContainText(UNCERTAIN);
+
+    await keepSends(crm);
+    // The repeat reaches the server with other content under the same request id: 409 "request_conflict".
+    await page.route('**/api/messages/send.php', async (route) => {
+      const body = JSON.parse(route.request().postData() ?? '{}') as Record<string, unknown>;
+      await route.continue({ postData: JSON.stringify({ ...body, body: 'Размер полуторный' }) });
+    });
+    const conflict = page.waitForResponse((response) => response.url().endsWith('/api/messages/send.php'));
+    await page.getByRole('button', { name: 'Повторить запрос' }).click();
+    expect((await conflict).status()).toBe(409);
+    await expect(page.getByRole('alert')).toContainText(UNCERTAIN);
+    await expect(editor(page)).toHaveAttribute('readonly', '');
+    await expect(page.getByRole('button', { name: 'Повторить запрос' })).toBeEnabled();
+
+    await page.unroute('**/api/messages/send.php');
+    await page.getByRole('button', { name: 'Повторить запрос' }).click();
+    await expect(page.getByRole('button', { name: 'Повторить запрос' })).toHaveCount(0);
+    expect(storedMessages(crm, id, 'Размер евро подойдёт')).toHaveLength(1);
+    expect(storedMessages(crm, id, 'Размер полуторный')).toHaveLength(0);
+    await releasePolls(crm);
+  });
+});

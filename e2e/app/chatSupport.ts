@@ -1,0 +1,125 @@
+// Shared pieces of the chat journeys: preparing a dialogue on the server, opening it, and reading
+// back what the server holds.
+
+import type { Page } from '@playwright/test';
+import { conversationRow, expect, type Crm } from './helpers';
+
+export interface DialogueSetup {
+  /** The assignee's demo slot, or null for a free dialogue (default: the first manager). */
+  readonly assignee?: 'admin' | 'manager1' | 'manager2' | null;
+  readonly status?: 'new' | 'working' | 'waiting' | 'closed';
+  /** Opens or closes the WhatsApp reply window (default: open). */
+  readonly window?: boolean;
+}
+
+/** Puts a seeded dialogue into a known state and returns its id. */
+export async function prepareDialogue(crm: Crm, name: string, setup: DialogueSetup = {}): Promise<number> {
+  const id = crm.conversationId(name);
+  const slot = setup.assignee === undefined ? 'manager1' : setup.assignee;
+  const assignee = slot === null ? null : crm.server.core.store.employeeIdBySlot(slot)!;
+  await crm.control('conversation', { conversation_id: id, assigned_user_id: assignee, status: setup.status ?? 'working' });
+  await crm.control('reply-window', { conversation_id: id, open: setup.window ?? true });
+  return id;
+}
+
+/** Opens the dialogue from the list and waits for its messages (or its empty state). */
+export async function openChat(page: Page, name: string): Promise<void> {
+  await conversationRow(page, name).click();
+  await expect(chatTitle(page, name)).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Загрузка сообщений' })).toHaveCount(0);
+}
+
+export function chatTitle(page: Page, name: string) {
+  return page.getByRole('heading', { name, level: 1 });
+}
+
+/** The message editor, by its hint. */
+export function editor(page: Page, hint = 'Сообщение') {
+  return page.getByRole('textbox', { name: hint });
+}
+
+export function sendButton(page: Page) {
+  return page.getByRole('button', { name: 'Отправить', exact: true });
+}
+
+/** The bubbles on screen whose text contains `text`. */
+export function bubble(page: Page, text: string | RegExp) {
+  return page.locator('[data-message-id]').filter({ hasText: text });
+}
+
+export function messageList(page: Page) {
+  return page.getByTestId('message-list');
+}
+
+export interface StoredMessage {
+  id: number;
+  body: string;
+  direction: string;
+  client_request_id: string | null;
+  reply_to_message_id: number | null;
+}
+
+/** The dialogue's messages on the server whose text is `body`. */
+export function storedMessages(crm: Crm, conversationId: number, body: string): StoredMessage[] {
+  return crm.server.core.db
+    .prepare('SELECT id, body, direction, client_request_id, reply_to_message_id FROM messages WHERE conversation_id = ? AND body = ? ORDER BY id')
+    .all(conversationId, body) as StoredMessage[];
+}
+
+export function messageCount(crm: Crm, conversationId: number): number {
+  return (crm.server.core.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ?').get(conversationId) as { n: number }).n;
+}
+
+/** How far the server has the dialogue marked read. */
+export function lastReadId(crm: Crm, conversationId: number): number {
+  return (crm.server.core.db.prepare('SELECT last_read_message_id AS id FROM conversations WHERE id = ?').get(conversationId) as { id: number }).id;
+}
+
+export function dialogueRow(crm: Crm, conversationId: number): { status: string; assigned_user_id: number | null } {
+  return crm.server.core.db.prepare('SELECT status, assigned_user_id FROM conversations WHERE id = ?').get(conversationId) as {
+    status: string;
+    assigned_user_id: number | null;
+  };
+}
+
+/** The bodies of every POST of an endpoint the page makes from now on. */
+export function recordPosts(page: Page, endpoint: string): Record<string, unknown>[] {
+  const bodies: Record<string, unknown>[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith(`/api/${endpoint}`)) {
+      bodies.push(JSON.parse(request.postData() ?? '{}') as Record<string, unknown>);
+    }
+  });
+  return bodies;
+}
+
+/** Scrolls the message list by `dy` pixels (negative: towards older messages) and lets it settle. */
+export async function scrollList(page: Page, dy: number): Promise<void> {
+  await messageList(page).evaluate((element, by) => {
+    element.scrollTop += by;
+  }, dy);
+  await page.waitForTimeout(150);
+}
+
+/** Scrolls the message list to its oldest end. */
+export async function scrollToOldest(page: Page): Promise<void> {
+  await messageList(page).evaluate((element) => {
+    element.scrollTop = 0;
+  });
+  await page.waitForTimeout(150);
+}
+
+/**
+ * Holds the chat's sync on the server: from the next "messages/list.php" on, answers come `ms` late
+ * (each computed when its request arrived), and a chat polls only once its previous poll ended, so
+ * until then the chat neither learns of changes nor closes a pending send on its own. Ends with
+ * `releasePolls`.
+ */
+export async function holdPolls(page: Page, crm: Crm, ms: number): Promise<void> {
+  await crm.control('fault', { endpoint: 'messages/list.php', mode: 'delay', ms });
+  await page.waitForRequest((request) => request.url().includes('/api/messages/list.php'));
+}
+
+export async function releasePolls(crm: Crm): Promise<void> {
+  await crm.control('fault/clear', { endpoint: 'messages/list.php' });
+}

@@ -1,0 +1,205 @@
+// The real chat screen over a small in-page CRM: the dialogue holds as many messages as the page's
+// "n" parameter says, all of them given in the first answer, and the benchmark drives single polls
+// through `window.chatBench`.
+import { createRoot } from 'react-dom/client';
+import { Conversation, Employee } from '../../src/models/models';
+import type { JsonObject } from '../../src/models/json';
+import { AUDIO_CHANNEL, FILES_CHANNEL } from '../../src/platform/HostChannel';
+import type { Lifecycle } from '../../src/platform/Lifecycle';
+import { MemorySecureStore } from '../../src/platform/MemorySecureStore';
+import { MissingHostChannel } from '../../src/platform/MissingHostChannel';
+import { ApiService } from '../../src/services/ApiService';
+import { AppProviders } from '../../src/ui/AppProviders';
+import { NavigatorView } from '../../src/ui/NavigatorView';
+import type { ChatAuth, ChatPush } from '../../src/screens/chat/ChatController';
+import { ChatScreen } from '../../src/screens/chat/ChatScreen';
+
+// The benchmark decides when a poll happens: the chat's own 2.5-second timer is left idle.
+const realSetInterval = window.setInterval.bind(window);
+window.setInterval = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) =>
+  ms === 2500 ? 0 : realSetInterval(handler, ms, ...rest)) as typeof window.setInterval;
+
+const params = new URLSearchParams(location.search);
+const count = Number(params.get('n') ?? '50');
+const CONVERSATION_ID = 1;
+const now = Date.now();
+const phrases = [
+  'Здравствуйте! Комплект «Сакура» есть в наличии?',
+  'Да, есть в размерах 1,5-сп., 2-сп. и евро. Какой нужен?',
+  'Двуспальный. А какая ткань? Хочу, чтобы было мягко и не мялось после стирки.',
+  'Сатин, 100 % хлопок. Подробности на zarvik.kz/satin',
+  'Хорошо, оформляйте.',
+];
+
+function messageJson(id: number, at: number, direction: 'incoming' | 'outgoing'): JsonObject {
+  return {
+    id,
+    body: `${phrases[id % phrases.length]} (${id})`,
+    type: 'text',
+    status: direction === 'outgoing' ? 'read' : 'delivered',
+    direction,
+    created_at: new Date(at).toISOString(),
+    can_reply_to: true,
+    can_forward: true,
+  };
+}
+
+const messages: JsonObject[] = [];
+for (let id = 1; id <= count; id++) {
+  // About a day of history per 150 messages, so day labels appear along the way.
+  messages.push(messageJson(id, now - (count - id + 1) * 9 * 60_000, id % 3 === 0 ? 'outgoing' : 'incoming'));
+}
+let nextId = count + 1;
+const CHUNK = 2500;
+
+const conversationJson: JsonObject = {
+  id: CONVERSATION_ID,
+  name: 'Асель Жумабаева',
+  phone: '+7 701 234 56 78',
+  status: 'working',
+  assigned_user_id: 1,
+  assigned_user_name: 'Бенчмарк',
+  can_reply: true,
+  reply_window_expires_at: new Date(now + 86_400_000).toISOString(),
+  notifications_muted: false,
+};
+
+type Served = 'list' | 'read';
+const waiters: { what: Served; resolve: () => void }[] = [];
+function served(what: Served): void {
+  for (const waiter of waiters.splice(0)) {
+    if (waiter.what === what) waiter.resolve();
+    else waiters.push(waiter);
+  }
+}
+const next = (what: Served) => new Promise<void>((resolve) => waiters.push({ what, resolve }));
+
+function answer(body: JsonObject): Response {
+  return new Response(JSON.stringify({ server_time: new Date().toISOString(), ...body }), {
+    status: 200,
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+  });
+}
+
+async function fakeFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  const url = new URL(input instanceof Request ? input.url : String(input));
+  const endpoint = url.pathname.replace(/^\/api\//, '');
+  try {
+    if (endpoint === 'messages/list.php') {
+      // A long history comes in a few large answers, each well within the client's size cap.
+      const after = Number(url.searchParams.get('after_id') ?? '0');
+      const fresh = messages.filter((m) => (m.id as number) > after).slice(0, CHUNK);
+      return answer({ messages: fresh, updates: [], conversation: conversationJson, has_more: false, updated_since: `r${nextId}`, resync_required: false });
+    }
+    if (endpoint === 'messages/read.php') return answer({ ok: true });
+    if (endpoint === 'quick-replies/list.php') return answer({ quick_replies: [] });
+    const body = init?.body ? (JSON.parse(String(init.body)) as JsonObject) : {};
+    return answer({ error: { message: `unknown ${endpoint}`, code: 'not_found' }, body });
+  } finally {
+    // After the answer was handed over: the chat reads it in the tasks that follow.
+    queueMicrotask(() => served(endpoint === 'messages/read.php' ? 'read' : 'list'));
+  }
+}
+
+const api = new ApiService({ fetch: fakeFetch });
+api.serverOrigin = 'https://crm.example';
+api.token = 'bench';
+const storage = new MemorySecureStore();
+const user = Employee.fromJson({ id: 1, name: 'Бенчмарк', role: 'manager' });
+const auth: ChatAuth = {
+  api,
+  user,
+  storage,
+  pendingKey: (id: number) => `pending_bench_${id}`,
+  readPending: async (key: string) => {
+    const stored = await storage.read(key);
+    return stored === null ? null : (JSON.parse(stored) as JsonObject);
+  },
+};
+
+let resumeListener: ((resumed: boolean) => void) | null = null;
+const lifecycle: Lifecycle = {
+  isResumed: () => true,
+  subscribe(listener) {
+    resumeListener = listener;
+    return () => {
+      resumeListener = null;
+    };
+  },
+};
+const push: ChatPush = {
+  isMuted: () => false,
+  active: async () => {},
+  inactive: async () => {},
+  read: async () => {},
+  setMuted: async (_id: number, muted: boolean) => muted,
+};
+const channels = { files: new MissingHostChannel(FILES_CHANNEL), audio: new MissingHostChannel(AUDIO_CHANNEL) };
+
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+async function until(test: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 600; i++) {
+    if (test()) return;
+    await frame();
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+const longTasks: number[] = [];
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) longTasks.push(entry.duration);
+}).observe({ type: 'longtask', buffered: true });
+
+const bench = {
+  count,
+  /** Loads the whole history (a poll per chunk) until the chat shows the newest message. */
+  async ready(): Promise<void> {
+    await until(() => document.querySelector('[data-message-id]') !== null, 'the first load');
+    for (let i = 0; i < 20 && document.querySelector(`[data-message-id="${count}"]`) === null; i++) await bench.poll(false);
+    await until(() => document.querySelector(`[data-message-id="${count}"]`) !== null, 'the newest message');
+  },
+  /**
+   * One poll, as the timer would run it, until its work is drawn: the answer read, merged and
+   * rendered, and with a new message also the read mark that follows it.
+   */
+  async poll(withNewMessage: boolean): Promise<void> {
+    let id = 0;
+    if (withNewMessage) {
+      id = nextId++;
+      messages.push(messageJson(id, Date.now(), 'incoming'));
+    }
+    const listed = next('list');
+    const read = withNewMessage ? next('read') : null;
+    resumeListener?.(true);
+    await listed;
+    if (read !== null) {
+      await read;
+      await until(() => document.querySelector(`[data-message-id="${id}"]`) !== null, 'the new message');
+    }
+    await frame();
+    await frame();
+  },
+  /** Scrolls from the newest end towards the oldest by `step` pixels a frame; answers the long tasks seen. */
+  async scrollThrough(step: number, maxFrames: number): Promise<{ frames: number; longTasks: number[]; reachedTop: boolean }> {
+    const scroller = document.querySelector<HTMLElement>('[data-testid="message-list"]');
+    if (scroller === null) throw new Error('no message list');
+    longTasks.length = 0;
+    let frames = 0;
+    while (frames < maxFrames && scroller.scrollTop > 0) {
+      scroller.scrollTop = Math.max(0, scroller.scrollTop - step);
+      await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+      frames += 1;
+    }
+    await frame();
+    return { frames, longTasks: [...longTasks], reachedTop: scroller.scrollTop <= 0 };
+  },
+};
+(window as unknown as { chatBench: typeof bench }).chatBench = bench;
+
+const conversation = Conversation.fromJson(conversationJson);
+createRoot(document.getElementById('root')!).render(
+  <AppProviders history={null}>
+    <NavigatorView home={<ChatScreen auth={auth} conversation={conversation} device={{ push, lifecycle, channels }} />} />
+  </AppProviders>,
+);

@@ -1,0 +1,130 @@
+import { memo } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { clock, type Conversation } from '../../models/models';
+import { ClockIcon } from '../../ui/icons';
+import { ContactAvatar } from '../../widgets/common/ContactAvatar';
+import { StatusPill } from '../../widgets/common/StatusPill';
+import { ArrowBackIcon, BellOffIcon, BellOutlinedIcon, CheckCircleIcon, InfoOutlinedIcon, MoreVertIcon, PersonIcon } from './chatIcons';
+
+export const WINDOW_CLOSED_TEXT = '24-часовое окно закрыто. Для ответа нужен шаблон WhatsApp.';
+
+export interface ChatHeaderProps {
+  readonly conversation: Conversation;
+  readonly muted: boolean;
+  readonly togglingMute: boolean;
+  /** The status button shows (the user is an administrator or the assignee). */
+  readonly owned: boolean;
+  readonly acting: boolean;
+  /** Shown when the screen sits above another page. */
+  readonly onBack: (() => void) | null;
+  readonly onToggleMute: () => void;
+  readonly onToggleDetails: () => void;
+  readonly onStatus: () => void;
+}
+
+/** The app bar: who the dialogue is with, and its mute, info and status actions. */
+export const ChatHeader = memo(function ChatHeader(props: ChatHeaderProps) {
+  const { conversation, muted, togglingMute, owned, acting } = props;
+  const title = conversation.name.trim() !== '' ? conversation.name : conversation.phone;
+  const muteLabel = muted ? 'Включить уведомления чата' : 'Отключить уведомления чата';
+  return (
+    <AppBar position="static" elevation={0} color="inherit" sx={{ borderBottom: 1, borderColor: 'divider', flex: 'none' }}>
+      <Toolbar sx={{ gap: 1, px: { xs: 0.5, sm: 1 }, minHeight: { xs: 56 } }}>
+        {props.onBack !== null && (
+          <Tooltip title="Назад">
+            <IconButton aria-label="Назад" onClick={props.onBack}>
+              <ArrowBackIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+        <ContactAvatar name={conversation.name} radius={20} />
+        <Box sx={{ minWidth: 0, flex: '1 1 auto', ml: 0.5 }}>
+          <Typography component="h1" variant="titleMedium" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {title}
+          </Typography>
+          <Typography variant="bodySmall" component="div" sx={{ color: 'text.secondary', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {conversation.phone}
+          </Typography>
+        </Box>
+        <Tooltip title={muteLabel}>
+          <span>
+            <IconButton aria-label={muteLabel} onClick={props.onToggleMute} disabled={togglingMute} aria-busy={togglingMute || undefined}>
+              {togglingMute ? <CircularProgress size={20} /> : muted ? <BellOffIcon /> : <BellOutlinedIcon />}
+            </IconButton>
+          </span>
+        </Tooltip>
+        <Tooltip title="Информация о диалоге">
+          <IconButton aria-label="Информация о диалоге" onClick={props.onToggleDetails}>
+            <InfoOutlinedIcon />
+          </IconButton>
+        </Tooltip>
+        {owned && (
+          <Tooltip title="Изменить статус">
+            <span>
+              <IconButton aria-label="Изменить статус" onClick={props.onStatus} disabled={acting}>
+                <MoreVertIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+        )}
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+export interface DetailsStripProps {
+  readonly conversation: Conversation;
+  readonly windowOpen: boolean;
+  readonly canTake: boolean;
+  readonly acting: boolean;
+  readonly onTake: () => void;
+}
+
+/** Status, assignee and the WhatsApp reply window of the dialogue. */
+export const DetailsStrip = memo(function DetailsStrip({ conversation, windowOpen, canTake, acting, onTake }: DetailsStripProps) {
+  const assignee = conversation.assignedUserName.trim() !== '' ? conversation.assignedUserName : 'Без ответственного';
+  return (
+    <Box
+      role="region"
+      aria-label="Сведения о диалоге"
+      sx={{ flex: 'none', bgcolor: 'background.paper', borderBottom: 1, borderColor: 'divider', px: 2, py: 1, display: 'flex', flexDirection: 'column', gap: 0.75 }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 30 }}>
+        <StatusPill status={conversation.status} />
+        <PersonIcon aria-hidden sx={{ fontSize: 18, color: 'text.secondary', ml: 0.5 }} />
+        <Typography variant="bodyMedium" component="span" sx={{ flex: '1 1 auto', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {assignee}
+        </Typography>
+        {canTake && (
+          <Button size="small" onClick={onTake} disabled={acting} sx={{ flex: 'none' }}>
+            Взять в работу
+          </Button>
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        {windowOpen ? (
+          <>
+            <CheckCircleIcon aria-hidden sx={{ fontSize: 18, color: '#12865D' }} />
+            <Typography variant="bodySmall" component="span">
+              {`Можно отвечать до ${clock(conversation.replyWindowExpiresAt)}`}
+            </Typography>
+          </>
+        ) : (
+          <>
+            <ClockIcon aria-hidden sx={{ fontSize: 18, color: '#C77700' }} />
+            <Typography variant="bodySmall" component="span">
+              {WINDOW_CLOSED_TEXT}
+            </Typography>
+          </>
+        )}
+      </Box>
+    </Box>
+  );
+});

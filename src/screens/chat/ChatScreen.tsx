@@ -1,0 +1,261 @@
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import type { ChatMessage, Conversation } from '../../models/models';
+import { createHostChannels, type HostChannels } from '../../platform/createHostChannels';
+import { copyText } from '../../platform/device';
+import { BrowserLifecycle } from '../../platform/BrowserLifecycle';
+import type { Lifecycle } from '../../platform/Lifecycle';
+import { ApiException } from '../../services/ApiService';
+import { PushService } from '../../services/PushService';
+import type { Messenger } from '../../ui/Messenger';
+import type { Navigator } from '../../ui/Navigator';
+import { ChatBubblesIcon } from '../../ui/icons';
+import { useMessenger, useNavigator, useRoute } from '../../ui/uiContext';
+import { ChatWallpaper } from '../../widgets/common/ChatWallpaper';
+import { EmptyState } from '../../widgets/common/EmptyState';
+import { InlineError } from '../../widgets/common/InlineError';
+import { showError } from '../../widgets/common/showError';
+import {
+  ChatController,
+  type ChatAuth,
+  type ChatHost,
+  type ChatPush,
+  type ChatSharedContent,
+  type MessageMenuCode,
+} from './ChatController';
+import { ComposerRow, QuoteStrip, RetryStrip } from './ChatComposer';
+import { ChatHeader, DetailsStrip } from './ChatHeader';
+import { ChatMessageList, ChatScrollPort, JumpButton } from './ChatMessageList';
+import { MessageMenuSheet, QuickRepliesSheet, StatusSheet } from './ChatSheets';
+import type { TextSelection } from './ComposerModel';
+
+export const LINK_OPEN_FAILED = 'Не удалось открыть ссылку.';
+export const TEXT_COPIED = 'Текст скопирован';
+const CHAT_BACKGROUND = '#EFEAE2';
+
+/** The device seams of a chat; the app's own when not given. */
+export interface ChatDevice {
+  readonly push: ChatPush;
+  readonly lifecycle: Lifecycle;
+  readonly channels: Pick<HostChannels, 'files' | 'audio'>;
+}
+
+let appDevice: ChatDevice | null = null;
+
+function defaultDevice(): ChatDevice {
+  appDevice ??= { push: PushService.instance, lifecycle: new BrowserLifecycle(), channels: createHostChannels() };
+  return appDevice;
+}
+
+export interface ChatScreenProps {
+  readonly auth: ChatAuth;
+  /** The dialogue as the opener knew it. */
+  readonly conversation: Conversation;
+  /** A message to forward into this dialogue. */
+  readonly forwardMessage?: ChatMessage | null;
+  readonly sharedContent?: ChatSharedContent | null;
+  /** Acknowledges `sharedContent` to the device host once the chat has taken it over. */
+  readonly onSharedAccepted?: (() => Promise<unknown>) | null;
+  /**
+   * Chooses the dialogue a message is forwarded to (without `excludeId`). "Переслать" is offered in
+   * the message menu only when there is one.
+   */
+  readonly pickForwardTarget?: ((excludeId: number) => Promise<Conversation | null | undefined>) | null;
+  readonly device?: Partial<ChatDevice>;
+}
+
+/** What the controller asks of the UI, answered with the navigator's sheets and the snack bars. */
+function makeHost(navigator: Navigator, messenger: Messenger, props: () => ChatScreenProps): ChatHost {
+  return {
+    showError: (error) => void showError(messenger, error),
+    showSnack: (message, durationMs) => void messenger.show({ message, duration: durationMs }),
+    showMessageMenu: (_message, rows) => {
+      // Without a forward picker there is nowhere to forward to: the row is left out, not faked.
+      const shown = props().pickForwardTarget ? rows : rows.filter((row) => row.code !== 'forward');
+      return navigator.showSheet<MessageMenuCode>((close) => <MessageMenuSheet rows={shown} close={close} />, { label: 'Меню сообщения' });
+    },
+    showStatusSheet: (current) =>
+      navigator.showSheet<string>((close) => <StatusSheet current={current} close={close} />, { label: 'Статус обращения' }),
+    showQuickReplies: (items) =>
+      navigator.showSheet<string>((close) => <QuickRepliesSheet items={items} close={close} />, { label: 'Быстрые ответы', height: 350 }),
+    pickForwardTarget: async (excludeId) => {
+      const pick = props().pickForwardTarget;
+      return pick ? pick(excludeId) : null;
+    },
+    openForwardChat: (target, message) => {
+      const { auth, pickForwardTarget, device } = props();
+      return navigator.push(
+        <ChatScreen auth={auth} conversation={target} forwardMessage={message} pickForwardTarget={pickForwardTarget} device={device} />,
+      );
+    },
+    copyText: async (text) => {
+      await copyText(text);
+      messenger.show({ message: TEXT_COPIED, duration: 2000 });
+    },
+  };
+}
+
+/**
+ * One client dialogue. The controller holds the state and the rules; this view draws its snapshot,
+ * hands gestures to it, and lives exactly as long as the controller: made on mount, disposed on
+ * unmount.
+ */
+export function ChatScreen(props: ChatScreenProps) {
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const propsRef = useRef(props);
+  useEffect(() => {
+    propsRef.current = props;
+  });
+  const [port] = useState(() => new ChatScrollPort());
+  const [controller, setController] = useState<ChatController | null>(null);
+
+  useEffect(() => {
+    const given = propsRef.current;
+    const device = resolveDevice(given.device);
+    const made = new ChatController({
+      auth: given.auth,
+      conversation: given.conversation,
+      forwardMessage: given.forwardMessage,
+      sharedContent: given.sharedContent,
+      onSharedAccepted: given.onSharedAccepted,
+      push: device.push,
+      lifecycle: device.lifecycle,
+      scroll: port,
+      host: makeHost(navigator, messenger, () => propsRef.current),
+      pauseAudio: () => device.channels.audio.invoke('pause'),
+    });
+    setController(made);
+    return () => {
+      made.dispose();
+      setController((current) => (current === made ? null : current));
+    };
+  }, [navigator, messenger, port]);
+
+  if (controller === null) {
+    return (
+      <Box sx={{ flex: '1 1 auto', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: CHAT_BACKGROUND }}>
+        <CircularProgress aria-label="Загрузка" />
+      </Box>
+    );
+  }
+  return <ChatView controller={controller} port={port} props={props} />;
+}
+
+/** The given seams, and the app's own for what is missing (made only then). */
+function resolveDevice(given: Partial<ChatDevice> | undefined): ChatDevice {
+  return {
+    push: given?.push ?? defaultDevice().push,
+    lifecycle: given?.lifecycle ?? defaultDevice().lifecycle,
+    channels: given?.channels ?? defaultDevice().channels,
+  };
+}
+
+interface ChatViewProps {
+  readonly controller: ChatController;
+  readonly port: ChatScrollPort;
+  readonly props: ChatScreenProps;
+}
+
+function ChatView({ controller, port, props }: ChatViewProps) {
+  const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const route = useRoute();
+  const api = props.auth.api;
+  const files = props.device?.channels?.files ?? null;
+
+  const back = useCallback(() => route?.close(), [route]);
+  const onBack = route !== null && route.kind === 'page' && navigator.depth > 0 ? back : null;
+  const toggleMute = useCallback(() => void controller._toggleNotifications(), [controller]);
+  const toggleDetails = useCallback(() => controller._toggleDetails(), [controller]);
+  const status = useCallback(() => void controller._status(), [controller]);
+  const take = useCallback(() => void controller._take(), [controller]);
+  const retryError = useCallback(() => void controller._retryError(), [controller]);
+  const older = useCallback(() => void controller._loadOlder(), [controller]);
+  const jump = useCallback(() => void controller._jumpToLatest(), [controller]);
+  const menu = useCallback((message: ChatMessage) => void controller._messageMenu(message), [controller]);
+  const send = useCallback(() => void controller._send(), [controller]);
+  const cancelQuote = useCallback(() => controller._cancelQuote(), [controller]);
+  const quickReplies = useCallback(() => void controller._quickReplies(), [controller]);
+  const edit = useCallback((text: string, selection: TextSelection) => controller._composer.setValue(text, selection), [controller]);
+  const openLink = useCallback(
+    (url: string) => {
+      const channel = files ?? defaultDevice().channels.files;
+      channel.invoke('openUrl', { url }).catch(() => showError(messenger, new ApiException(LINK_OPEN_FAILED)));
+    },
+    [files, messenger],
+  );
+
+  const conversation = s.conversation;
+  const quoteTitle = s.quote?.kind === 'reply' ? 'Ответ на сообщение' : `Переслать → ${conversation.name}`;
+
+  return (
+    <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: CHAT_BACKGROUND }}>
+      <ChatHeader
+        conversation={conversation}
+        muted={s.muted}
+        togglingMute={s.togglingMute}
+        owned={s.owned}
+        acting={s.acting}
+        onBack={onBack}
+        onToggleMute={toggleMute}
+        onToggleDetails={toggleDetails}
+        onStatus={status}
+      />
+      {s.detailsVisible && <DetailsStrip conversation={conversation} windowOpen={s.windowOpen} canTake={s.canTake} acting={s.acting} onTake={take} />}
+      {s.error !== null && <InlineError message={s.error} onRetry={s.errorRetry !== null ? retryError : undefined} />}
+      <Box sx={{ position: 'relative', flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <ChatWallpaper />
+        <Box sx={{ position: 'relative', flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          {s.initialLoading ? (
+            <Box sx={{ flex: '1 1 auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <CircularProgress aria-label="Загрузка сообщений" />
+            </Box>
+          ) : s.timeline.length === 0 ? (
+            <Box sx={{ flex: '1 1 auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <EmptyState icon={ChatBubblesIcon} title="Начало диалога" subtitle={'Здесь появится переписка\nс клиентом.'} />
+            </Box>
+          ) : (
+            <ChatMessageList
+              timeline={s.timeline}
+              hasMore={s.hasMore}
+              loading={s.hasMore && s.loading}
+              port={port}
+              api={api}
+              onOlder={older}
+              onMenu={menu}
+              onOpenLink={openLink}
+            />
+          )}
+          {s.showJump && !s.initialLoading && s.timeline.length > 0 && <JumpButton onJump={jump} />}
+        </Box>
+      </Box>
+      {s.retryStrip && <RetryStrip enabled={s.retryEnabled} onRetry={send} />}
+      {s.quote !== null && <QuoteStrip preview={s.quote.preview} title={quoteTitle} cancelEnabled={s.quoteCancelEnabled} onCancel={cancelQuote} />}
+      <ComposerRow
+        text={s.composerText}
+        hint={s.editorHint}
+        readOnly={s.editorReadOnly}
+        limit={s.editorLimit}
+        toolsEnabled={s.composerToolsEnabled}
+        sendEnabled={s.sendEnabled && (s.showSendButton || s.pending !== null)}
+        sending={s.sending}
+        onEdit={edit}
+        onQuickReplies={quickReplies}
+        onSend={send}
+      />
+    </Box>
+  );
+}
+
+/** Pushes the chat of `conversation` and settles when it has been closed (the app's chat route). */
+export function pushChatScreen(
+  navigator: Navigator,
+  auth: ChatAuth,
+  conversation: Conversation,
+  options: Omit<ChatScreenProps, 'auth' | 'conversation'> = {},
+): Promise<unknown> {
+  return navigator.push(<ChatScreen auth={auth} conversation={conversation} {...options} />);
+}

@@ -1,0 +1,142 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appTheme } from '../config/theme';
+import { ChatMessage } from '../models/models';
+import { ApiService } from '../services/ApiService';
+import { MessageBubble } from './MessageBubble';
+
+const api = new ApiService();
+
+function message(fields: Record<string, unknown>): ChatMessage {
+  return ChatMessage.fromJson({
+    id: 7,
+    type: 'text',
+    body: '',
+    status: 'delivered',
+    direction: 'incoming',
+    created_at: '2025-03-10T09:05:00',
+    can_reply_to: true,
+    ...fields,
+  });
+}
+
+function draw(m: ChatMessage, onMenu = vi.fn(), onOpenLink = vi.fn()) {
+  const view = render(
+    <ThemeProvider theme={appTheme}>
+      <MessageBubble message={m} api={api} onMenu={onMenu} onOpenLink={onOpenLink} />
+    </ThemeProvider>,
+  );
+  const group = screen.getByRole('group');
+  return { ...view, group, onMenu, onOpenLink };
+}
+
+describe('MessageBubble', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['outgoing', 'Исходящее сообщение', 'flex-end', '10px 2px 10px 10px', 'rgb(217, 253, 211)'],
+    ['incoming', 'Входящее сообщение', 'flex-start', '2px 10px 10px 10px', 'rgb(255, 255, 255)'],
+  ])('puts an %s message on its side with the sharp corner towards the sender', (direction, label, justify, radius, background) => {
+    const { group } = draw(message({ direction, body: 'Привет' }));
+    expect(group).toHaveAccessibleName(label);
+    expect(group.parentElement).toHaveStyle({ justifyContent: justify });
+    expect(group).toHaveStyle({ borderRadius: radius, backgroundColor: background });
+  });
+
+  it('draws a sticker without background or shadow', () => {
+    const { group } = draw(message({ type: 'sticker', media_name: 'sticker.png' }));
+    expect(group).toHaveStyle({ backgroundColor: 'rgba(0, 0, 0, 0)', boxShadow: 'none' });
+    expect(screen.getByTestId('media-label')).toHaveTextContent('Стикер');
+  });
+
+  it.each([
+    ['with a caption', 'Счёт на оплату', '7px'],
+    ['without a caption', '', '1px'],
+  ])('shows a document %s after its label with the right gap', (_case, body, gap) => {
+    draw(message({ type: 'document', media_name: 'Счёт.pdf', body }));
+    const label = screen.getByTestId('media-label');
+    expect(label).toHaveTextContent('ДокументСчёт.pdf');
+    expect(label.nextElementSibling).toHaveStyle({ height: gap });
+    if (body !== '') expect(label.nextElementSibling?.nextElementSibling).toHaveTextContent(body);
+  });
+
+  it('shows the business-app and forwarded labels and the quoted message', () => {
+    draw(
+      message({
+        body: 'Ответ',
+        origin: 'business_app',
+        forwarded: true,
+        reply_to: { id: 3, body: '', type: 'image', media_name: '', outgoing: true },
+      }),
+    );
+    expect(screen.getByText('WhatsApp Business')).toBeVisible();
+    expect(screen.getByText('↗ Переслано')).toBeVisible();
+    expect(screen.getByText('Вы')).toBeVisible();
+    expect(screen.getByText('Фото')).toBeVisible();
+  });
+
+  it.each([
+    [{ status: 'sent', error_code: 'delivery_unknown' }, 'Отправлено', 'Доставка пока не подтверждена. Не отправляйте копию.', 'muted'],
+    [{ status: 'failed' }, 'Не отправлено', 'Сообщение не отправлено', 'error'],
+    [{ status: 'failed', error_message: 'Номер не зарегистрирован в WhatsApp.' }, 'Не отправлено', 'Номер не зарегистрирован в WhatsApp.', 'error'],
+    [{ status: 'failed', error_code: 'delivery_unknown' }, 'Не отправлено', 'Сообщение не отправлено', 'error'],
+  ])('marks an outgoing message %j and notes why', (fields, mark, note, tone) => {
+    draw(message({ direction: 'outgoing', body: 'Здравствуйте', ...fields }));
+    expect(screen.getByRole('img', { name: mark })).toBeInTheDocument();
+    const shown = screen.getByText(note);
+    expect(shown).toHaveAttribute('data-tone', tone);
+    expect(shown).toHaveStyle({ color: tone === 'error' ? 'rgb(211, 47, 47)' : appTheme.palette.text.secondary });
+  });
+
+  it('shows the time, and no mark or note on a delivered incoming message', () => {
+    draw(message({ body: 'Добрый день' }));
+    expect(screen.getByText('09:05')).toBeVisible();
+    expect(screen.queryByRole('img')).toBeNull();
+    expect(screen.queryByText(/не отправлено|не подтверждена/i)).toBeNull();
+  });
+
+  it('opens the menu from its button with the bubble’s own message', () => {
+    const m = message({ body: 'Текст' });
+    const { onMenu } = draw(m);
+    fireEvent.click(screen.getByRole('button', { name: 'Меню сообщения' }));
+    expect(onMenu).toHaveBeenCalledExactlyOnceWith(m);
+  });
+
+  it('opens the menu on a press held for 500 ms, and the click that ends it opens no link', () => {
+    vi.useFakeTimers();
+    const m = message({ body: 'Каталог: zarvik.kz' });
+    const { group, onMenu, onOpenLink } = draw(m);
+    const link = screen.getByRole('link', { name: 'zarvik.kz' });
+
+    fireEvent.pointerDown(link, { pointerType: 'touch', clientX: 10, clientY: 10 });
+    act(() => vi.advanceTimersByTime(499));
+    expect(onMenu).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(1));
+    expect(onMenu).toHaveBeenCalledExactlyOnceWith(m);
+    // The browser's own long-press menu, raised while the finger still rests, opens no second sheet.
+    fireEvent.contextMenu(group);
+    expect(onMenu).toHaveBeenCalledTimes(1);
+    fireEvent.pointerUp(link);
+    fireEvent.click(link);
+    expect(onOpenLink).not.toHaveBeenCalled();
+
+    // A short tap is a tap: the link opens, no menu.
+    fireEvent.pointerDown(link, { pointerType: 'touch', clientX: 10, clientY: 10 });
+    act(() => vi.advanceTimersByTime(200));
+    fireEvent.pointerUp(link);
+    fireEvent.click(link);
+    expect(onOpenLink).toHaveBeenCalledExactlyOnceWith('https://zarvik.kz/');
+    act(() => vi.advanceTimersByTime(1000));
+    expect(onMenu).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not take a press that moves (a scroll) for a long press', () => {
+    vi.useFakeTimers();
+    const { group, onMenu } = draw(message({ body: 'Текст' }));
+    fireEvent.pointerDown(group, { pointerType: 'touch', clientX: 10, clientY: 10 });
+    fireEvent.pointerMove(group, { pointerType: 'touch', clientX: 10, clientY: 40 });
+    act(() => vi.advanceTimersByTime(1000));
+    expect(onMenu).not.toHaveBeenCalled();
+  });
+});

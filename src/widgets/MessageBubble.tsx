@@ -1,0 +1,168 @@
+import { memo, useCallback, useInsertionEffect } from 'react';
+import Tooltip from '@mui/material/Tooltip';
+import { appColors } from '../config/theme';
+import { clock, messageTypeLabel, type ChatMessage } from '../models/models';
+import type { ApiService } from '../services/ApiService';
+import { DeliveryIcon } from './common/DeliveryIcon';
+import { MessageQuote } from './common/MessageQuote';
+import { useLongPress } from './longPress';
+import { MessageText } from './MessageText';
+
+export const OUTGOING_BUBBLE = '#D9FDD3';
+export const BUSINESS_APP_LABEL = 'WhatsApp Business';
+export const FORWARDED_LABEL = '↗ Переслано';
+export const FAILED_DEFAULT = 'Сообщение не отправлено';
+export const DELIVERY_UNKNOWN_NOTE = 'Доставка пока не подтверждена. Не отправляйте копию.';
+const FAILED_RED = '#D32F2F';
+
+export interface BubbleNote {
+  readonly text: string;
+  readonly tone: 'error' | 'muted';
+}
+
+/** The note under a bubble: a failed send in red, a delivery the server could not confirm in grey. */
+export function bubbleNote(message: ChatMessage): BubbleNote | null {
+  if (message.status === 'failed') {
+    const text = message.errorMessage !== null && message.errorMessage.trim() !== '' ? message.errorMessage : FAILED_DEFAULT;
+    return { text, tone: 'error' };
+  }
+  if (message.errorCode === 'delivery_unknown') return { text: DELIVERY_UNKNOWN_NOTE, tone: 'muted' };
+  return null;
+}
+
+// A chat draws bubbles by the screenful while it scrolls, so their look is one static stylesheet,
+// written once, rather than styles computed for every bubble that comes into view.
+const BUBBLE_CSS = `
+.zb-row{display:flex;padding:2px 8px;justify-content:flex-start}
+.zb-row[data-direction="outgoing"]{justify-content:flex-end}
+.zb-bubble{max-width:83%;min-width:0;display:flex;flex-direction:column;align-items:flex-end;padding:6px 8px 2px;
+  background:#FFFFFF;box-shadow:0 1px 0.5px rgba(11,20,26,0.13);border-radius:2px 10px 10px 10px;
+  -webkit-touch-callout:none;color:${appColors.text};font-size:15.5px;line-height:1.4}
+.zb-row[data-direction="outgoing"] .zb-bubble{background:${OUTGOING_BUBBLE};border-radius:10px 2px 10px 10px}
+.zb-bubble.zb-sticker{background:transparent;box-shadow:none}
+.zb-label{font-size:11px;line-height:16px;letter-spacing:0.5px}
+.zb-business{color:#12865D;font-weight:600}
+.zb-forwarded{color:${appColors.textSecondary};font-weight:400}
+.zb-quote{align-self:stretch;margin-bottom:4px}
+.zb-media{align-self:stretch;display:flex;align-items:center;gap:8px;padding:6px 8px;border-radius:8px;background:rgba(0,0,0,0.05);min-width:0}
+.zb-media svg{width:20px;height:20px;flex:none;fill:${appColors.textSecondary}}
+.zb-media-type{font-size:14px;line-height:20px;font-weight:500}
+.zb-media-name{font-size:12px;line-height:16px;color:${appColors.textSecondary};overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
+.zb-gap{flex:none}
+.zb-text{font-size:15.5px;line-height:1.4;font-weight:400;min-width:0;max-width:100%}
+.zb-footer{display:flex;align-items:center;gap:4px;margin-top:1px}
+.zb-menu{width:32px;height:28px;border:0;padding:0;margin:0;border-radius:14px;background:transparent;color:${appColors.textSecondary};
+  display:inline-flex;align-items:center;justify-content:center;cursor:pointer;flex:none}
+.zb-menu:hover{background:rgba(0,0,0,0.06)}
+.zb-menu:focus-visible{outline:2px solid ${appColors.brand};outline-offset:-2px}
+.zb-menu svg{width:20px;height:20px;fill:currentColor}
+.zb-time{font-size:11.5px;line-height:16px;color:${appColors.textSecondary};white-space:nowrap}
+.zb-note{align-self:stretch;text-align:right;font-size:12px;line-height:16px;padding-bottom:4px;color:${appColors.textSecondary}}
+.zb-note[data-tone="error"]{color:${FAILED_RED}}
+`;
+
+let stylesWritten = false;
+
+function useBubbleStyles(): void {
+  useInsertionEffect(() => {
+    if (stylesWritten || typeof document === 'undefined') return;
+    stylesWritten = true;
+    const style = document.createElement('style');
+    style.dataset.styles = 'message-bubble';
+    style.textContent = BUBBLE_CSS;
+    document.head.appendChild(style);
+  }, []);
+}
+
+const MORE_PATH = 'M6 10c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2zm12 0c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2zm-6 0c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2z';
+const ATTACHMENT_PATH =
+  'M16.5 6v11.5c0 2.21-1.79 4-4 4s-4-1.79-4-4V5a2.5 2.5 0 0 1 5 0v10.5c0 .55-.45 1-1 1s-1-.45-1-1V6H10v9.5a2.5 2.5 0 0 0 5 0V5c0-2.21-1.79-4-4-4S7 2.79 7 5v12.5c0 3.04 2.46 5.5 5.5 5.5s5.5-2.46 5.5-5.5V6h-1.5z';
+
+export interface MessageBubbleProps {
+  readonly message: ChatMessage;
+  /** Handed to the media previews. */
+  readonly api: ApiService;
+  /**
+   * The message menu; called with the bubble's own message. A stable function keeps the memoised
+   * bubble from redrawing when only its neighbours change.
+   */
+  readonly onMenu: (message: ChatMessage) => void;
+  /** Opens a link of the text (http and https only ever reach it). */
+  readonly onOpenLink: (url: string) => void;
+}
+
+/** Placeholder for a media message until its preview can be shown: the type and the file name. */
+function MediaLabel({ message }: { readonly message: ChatMessage }) {
+  const label = messageTypeLabel(message.type) ?? 'Вложение';
+  return (
+    <div className="zb-media" data-testid="media-label">
+      <svg viewBox="0 0 24 24" aria-hidden="true">
+        <path d={ATTACHMENT_PATH} />
+      </svg>
+      <div style={{ minWidth: 0 }}>
+        <div className="zb-media-type">{label}</div>
+        {message.mediaName !== '' && <div className="zb-media-name">{message.mediaName}</div>}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * One message of the chat: its side, the labels, the quoted message, the media, the text with its
+ * links, the time with the delivery mark, and the failure note. Memoised by the record, so a poll
+ * that replaces other messages leaves this one alone.
+ */
+export const MessageBubble = memo(function MessageBubble({ message, onMenu, onOpenLink }: MessageBubbleProps) {
+  useBubbleStyles();
+  const outgoing = message.outgoing;
+  const media = message.type !== 'text';
+  const menu = useCallback(() => onMenu(message), [onMenu, message]);
+  const press = useLongPress(menu);
+  const note = bubbleNote(message);
+
+  return (
+    <div className="zb-row" data-message-id={message.id} data-direction={outgoing ? 'outgoing' : 'incoming'}>
+      <div
+        role="group"
+        aria-label={outgoing ? 'Исходящее сообщение' : 'Входящее сообщение'}
+        className={message.type === 'sticker' ? 'zb-bubble zb-sticker' : 'zb-bubble'}
+        {...press}
+      >
+        {message.origin === 'business_app' && <div className="zb-label zb-business">{BUSINESS_APP_LABEL}</div>}
+        {message.forwarded && <div className="zb-label zb-forwarded">{FORWARDED_LABEL}</div>}
+        {message.replyTo !== null && (
+          <div className="zb-quote">
+            <MessageQuote quote={message.replyTo} />
+          </div>
+        )}
+        {media && (
+          <>
+            <MediaLabel message={message} />
+            <div className="zb-gap" aria-hidden="true" style={{ height: message.body !== '' ? 7 : 1 }} />
+          </>
+        )}
+        {message.body !== '' && (
+          <div className="zb-text">
+            <MessageText text={message.body} onOpenLink={onOpenLink} />
+          </div>
+        )}
+        <div className="zb-footer">
+          <Tooltip title="Меню сообщения">
+            <button type="button" className="zb-menu" aria-label="Меню сообщения" onClick={menu}>
+              <svg viewBox="0 0 24 24" aria-hidden="true">
+                <path d={MORE_PATH} />
+              </svg>
+            </button>
+          </Tooltip>
+          <span className="zb-time">{clock(message.createdAt)}</span>
+          {outgoing && <DeliveryIcon status={message.status} size={16} />}
+        </div>
+        {note !== null && (
+          <div className="zb-note" data-tone={note.tone}>
+            {note.text}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+});
