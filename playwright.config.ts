@@ -4,7 +4,6 @@ import { findChromium } from './scripts/chromium.mjs';
 // Playwright cannot download its own browser here: it drives the system Chromium.
 const executablePath = findChromium() ?? undefined;
 const HARNESS_PORT = Number(process.env.E2E_HARNESS_PORT ?? 5179);
-const APP_PORT = Number(process.env.E2E_APP_PORT ?? 5180);
 
 export const chromiumLaunch = {
   executablePath,
@@ -30,9 +29,10 @@ export default defineConfig({
     // Pages of our own that exercise the platform seams and the common views in isolation.
     { name: 'harness', testDir: 'e2e/harness', use: { baseURL: `http://127.0.0.1:${HARNESS_PORT}` } },
     // The built app against the demo CRM server.
-    { name: 'app', testDir: 'e2e/app', use: { baseURL: `http://127.0.0.1:${APP_PORT}` } },
+    { name: 'app', testDir: 'e2e/app' },
   ],
-  // E2E_ONLY=harness runs the harness pages without starting the demo server.
+  // The app journeys start a demo server of their own per test (e2e/app/helpers.ts), so only the
+  // harness pages need a server here.
   webServer: [
     {
       command: `npx vite --port ${HARNESS_PORT} --strictPort`,
@@ -40,12 +40,5 @@ export default defineConfig({
       reuseExistingServer: !process.env.CI,
       timeout: 120_000,
     },
-    ...(process.env.E2E_ONLY === 'harness' ? [] : [{
-      command: `npx tsx server/main.ts`,
-      url: `http://127.0.0.1:${APP_PORT}/`,
-      env: { PORT: String(APP_PORT), ZARVIK_DB: ':memory:', ZARVIK_SIMULATOR: 'off', ZARVIK_TEST_CONTROL: 'on' },
-      reuseExistingServer: !process.env.CI,
-      timeout: 120_000,
-    }]),
   ],
 });

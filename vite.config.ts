@@ -6,6 +6,9 @@ export default defineConfig({
   // `npm run dev` serves the app with hot reload and hands API calls to a demo server on 8080.
   server: { host: '127.0.0.1', proxy: { '/api': 'http://127.0.0.1:8080' } },
   preview: { host: '127.0.0.1' },
+  // The harness pages are scanned up front so the dev server does not discover a dependency on a
+  // page's first load and reload it under a running test.
+  optimizeDeps: { entries: ['index.html', 'e2e/harness/*.html'] },
   build: {
     outDir: 'dist',
     sourcemap: false,
