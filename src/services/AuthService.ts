@@ -78,10 +78,7 @@ export class AuthService {
   }
 
   /** For useSyncExternalStore: the returned function unsubscribes. */
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.remove(listener);
-  };
+  readonly subscribe = (listener: Listener): (() => void) => this.listeners.subscribe(listener);
 
   readonly getSnapshot = (): AuthSnapshot => this.snapshot;
 

@@ -16,6 +16,12 @@ export class ListenerList {
     this.listeners.delete(listener);
   }
 
+  /** Adds the listener and gives the function that removes it, as useSyncExternalStore wants. */
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
   clear(): void {
     this.listeners.clear();
   }
@@ -67,10 +73,7 @@ export class ObservableValue<T> {
     this.listeners.remove(listener);
   }
 
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.remove(listener);
-  };
+  readonly subscribe = (listener: Listener): (() => void) => this.listeners.subscribe(listener);
 
   readonly getSnapshot = (): T => this.current;
 }
