@@ -9,8 +9,12 @@ import {
   editor,
   lastReadId,
   messageList,
+  addUnnamedDialogue,
   openChat,
+  openChatBySearch,
   prepareDialogue,
+  recordPosts,
+  removeQuickReplies,
   scrollList,
   scrollToOldest,
   sendButton,
@@ -28,7 +32,17 @@ test.describe('reading a dialogue', () => {
     await signIn(page, MANAGER);
     await openChat(page, SHORT);
 
-    await expect(page.getByRole('banner').getByText('+7 702 345 67 89')).toBeVisible();
+    const banner = page.getByRole('banner');
+    await expect(banner.getByText('+7 702 345 67 89')).toBeVisible();
+    const avatar = await banner.getByTestId('contact-avatar').boundingBox();
+    expect(avatar?.width).toBeCloseTo(40, 1);
+    expect(avatar?.height).toBeCloseTo(40, 1);
+    await expect(banner.getByRole('button', { name: 'Отключить уведомления чата' })).toBeEnabled();
+    // Five messages of one day: one label, above the oldest of them.
+    await expect(page.getByTestId('day-separator')).toHaveCount(1);
+    const oldest = messageList(page).getByRole('listitem').first();
+    await expect(oldest).toContainText('Вот такой плед у вас есть?');
+    await expect(oldest.getByTestId('day-separator')).toBeVisible();
     await expect(bubble(page, 'Вот такой плед у вас есть?')).toBeVisible();
     await expect(bubble(page, 'Добрый день! Похожий есть')).toHaveAttribute('data-direction', 'outgoing');
     // A media message shows its type until previews arrive.
@@ -44,6 +58,51 @@ test.describe('reading a dialogue', () => {
     await page.getByRole('button', { name: 'Назад' }).click();
     await expect(page.getByText('Рабочие чаты')).toBeVisible();
     await expect(chatTitle(page, SHORT)).toHaveCount(0);
+  });
+
+  test('a number that wrote in for the first time: titled by its number, an empty dialogue, free to take', async ({ page, crm }) => {
+    const id = addUnnamedDialogue(crm, '+7 747 100 20 30');
+    await signIn(page, MANAGER);
+    await openChatBySearch(page, '7471002030', '+7 747 100 20 30');
+
+    await expect(page.getByText('Начало диалога')).toBeVisible();
+    expect(await page.getByText('Здесь появится переписка').innerText()).toBe('Здесь появится переписка\nс клиентом.');
+    await expect(page.getByRole('button', { name: 'К последним сообщениям' })).toHaveCount(0);
+    const details = page.getByRole('region', { name: 'Сведения о диалоге' });
+    await expect(details).toContainText('Новый');
+    await expect(details).toContainText('Без ответственного');
+    await expect(details).toContainText('24-часовое окно закрыто. Для ответа нужен шаблон WhatsApp.');
+    await expect(page.getByRole('button', { name: 'Быстрые ответы' })).toBeDisabled();
+
+    await details.getByRole('button', { name: 'Взять в работу' }).click();
+    await expect(details).toContainText('Алия Нурланова');
+    await expect(details.getByRole('button', { name: 'Взять в работу' })).toHaveCount(0);
+    // Taken, but the window is still closed: the strip stays to say why nothing can be sent.
+    await expect(details).toContainText('24-часовое окно закрыто. Для ответа нужен шаблон WhatsApp.');
+    await expect(editor(page)).toHaveAttribute('readonly', '');
+    expect(dialogueRow(crm, id).assigned_user_id).toBe(crm.server.core.store.employeeIdBySlot('manager1'));
+  });
+
+  test('a dialogue assigned to a colleague can be read but not answered or changed', async ({ page, crm }) => {
+    await prepareDialogue(crm, SHORT, { assignee: 'manager2' });
+    await signIn(page, MANAGER);
+    await openChat(page, SHORT);
+
+    // Assigned, with the window open: nothing for the strip to say until asked.
+    await expect(page.getByRole('region', { name: 'Сведения о диалоге' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Изменить статус' })).toHaveCount(0);
+    await expect(editor(page, 'Сначала возьмите диалог')).toHaveAttribute('readonly', '');
+    await expect(page.getByRole('button', { name: 'Быстрые ответы' })).toBeDisabled();
+    await page.getByRole('button', { name: 'Информация о диалоге' }).click();
+    const details = page.getByRole('region', { name: 'Сведения о диалоге' });
+    await expect(details).toContainText('Данияр Ахметов');
+    await expect(details.getByRole('button', { name: 'Взять в работу' })).toHaveCount(0);
+
+    await bubble(page, 'А другие цвета?').getByRole('button', { name: 'Меню сообщения' }).click();
+    const menu = page.getByRole('dialog', { name: 'Меню сообщения' });
+    await expect(menu.getByRole('button', { name: 'Ответить' })).toBeDisabled();
+    // Copying needs no right to answer.
+    await expect(menu.getByRole('button', { name: 'Копировать текст' })).toBeEnabled();
   });
 
   test('pages back through the history until the oldest message', async ({ page, crm }) => {
@@ -149,6 +208,35 @@ test.describe('sending', () => {
     expect(storedMessages(crm, id, 'Есть серый и бежевый.').map((m) => m.reply_to_message_id)).toEqual([quotedId]);
   });
 
+  test('a message without text offers no copy', async ({ page, crm }) => {
+    await prepareDialogue(crm, SHORT);
+    await signIn(page, MANAGER);
+    await openChat(page, SHORT);
+
+    await bubble(page, 'Стикер').getByRole('button', { name: 'Меню сообщения' }).click();
+    const menu = page.getByRole('dialog', { name: 'Меню сообщения' });
+    await expect(menu.getByRole('button', { name: 'Ответить' })).toBeEnabled();
+    await expect(menu.getByRole('button', { name: 'Копировать текст' })).toHaveCount(0);
+  });
+
+  test('the editor grows from one line to five, then scrolls', async ({ page, crm }) => {
+    await prepareDialogue(crm, SHORT);
+    await signIn(page, MANAGER);
+    await openChat(page, SHORT);
+
+    const field = editor(page);
+    const size = () => field.evaluate((element) => ({ height: element.clientHeight, content: element.scrollHeight, line: parseFloat(getComputedStyle(element).lineHeight) }));
+    await field.fill('одна строка');
+    const one = await size();
+    expect(Math.abs(one.height - one.line)).toBeLessThan(1);
+    await field.fill(['1', '2', '3'].join('\n'));
+    expect(Math.abs((await size()).height - 3 * one.line)).toBeLessThan(1);
+    await field.fill(['1', '2', '3', '4', '5', '6', '7'].join('\n'));
+    const seven = await size();
+    expect(Math.abs(seven.height - 5 * one.line)).toBeLessThan(1);
+    expect(seven.content).toBeGreaterThan(seven.height);
+  });
+
   test('a closed reply window leaves the composer read-only', async ({ page, crm }) => {
     await prepareDialogue(crm, SHORT, { window: false });
     await signIn(page, MANAGER);
@@ -176,12 +264,34 @@ test.describe('dialogue actions', () => {
     await expect(editor(page, 'Сначала возьмите диалог')).toHaveAttribute('readonly', '');
     await expect(page.getByRole('button', { name: 'Изменить статус' })).toHaveCount(0);
 
-    await details.getByRole('button', { name: 'Взять в работу' }).click();
+    // The take is held on the server, so its button can be seen waiting for it.
+    await crm.control('fault', { endpoint: 'conversations/take.php', mode: 'delay', ms: 1500 });
+    const take = details.getByRole('button', { name: 'Взять в работу' });
+    await take.click();
+    await expect(take).toBeDisabled();
     // Taken, with the window open and the info button never pressed: the strip goes away.
     await expect(details).toHaveCount(0);
     await expect(editor(page)).not.toHaveAttribute('readonly', '');
     await expect(page.getByRole('button', { name: 'Изменить статус' })).toBeVisible();
     expect(dialogueRow(crm, id).assigned_user_id).toBe(crm.server.core.store.employeeIdBySlot('manager1'));
+  });
+
+  test('after a take the strip stays when the info button had opened it', async ({ page, crm }) => {
+    await prepareDialogue(crm, SHORT, { assignee: null, status: 'new' });
+    await signIn(page, MANAGER);
+    await openChat(page, SHORT);
+
+    await page.getByRole('button', { name: 'Информация о диалоге' }).click();
+    // The pointer rests on the info button, so its tooltip shows over the strip it opened; the
+    // take button under it must still take the click.
+    await expect(page.getByRole('tooltip', { name: 'Информация о диалоге' })).toBeVisible();
+    const details = page.getByRole('region', { name: 'Сведения о диалоге' });
+    await details.getByRole('button', { name: 'Взять в работу' }).click();
+    await expect(details).toContainText('Алия Нурланова');
+    await expect(details.getByRole('button', { name: 'Взять в работу' })).toHaveCount(0);
+    await expect(details).toContainText(/Можно отвечать до \d\d:\d\d/);
+    await page.getByRole('button', { name: 'Информация о диалоге' }).click();
+    await expect(details).toHaveCount(0);
   });
 
   test('changes the dialogue status from the status sheet', async ({ page, crm }) => {
@@ -193,9 +303,14 @@ test.describe('dialogue actions', () => {
     const sheet = page.getByRole('dialog', { name: 'Статус обращения' });
     await expect(sheet.getByRole('radio', { name: 'В работе' })).toHaveAttribute('aria-checked', 'true');
     await expect(sheet.getByRole('radio', { name: 'Ожидает' })).toHaveAttribute('aria-checked', 'false');
+    await expect(sheet.getByRole('radio')).toHaveText(['Новый', 'В работе', 'Ожидает', 'Закрыт']);
+    await crm.control('fault', { endpoint: 'conversations/status.php', mode: 'delay', ms: 1500 });
     await sheet.getByRole('radio', { name: 'Ожидает' }).click();
     await expect(sheet).toHaveCount(0);
-    await expect.poll(() => dialogueRow(crm, id).status).toBe('waiting');
+    // One action at a time: the button waits for the answer.
+    await expect(page.getByRole('button', { name: 'Изменить статус' })).toBeDisabled();
+    await expect(page.getByRole('button', { name: 'Изменить статус' })).toBeEnabled();
+    expect(dialogueRow(crm, id).status).toBe('waiting');
 
     await page.getByRole('button', { name: 'Информация о диалоге' }).click();
     await expect(page.getByRole('region', { name: 'Сведения о диалоге' })).toContainText('Ожидает');
@@ -215,6 +330,28 @@ test.describe('dialogue actions', () => {
     await expect(sendButton(page)).toBeEnabled();
   });
 
+  test('an empty quick-reply list says so, and a failed one is reported', async ({ page, crm }) => {
+    await prepareDialogue(crm, SHORT);
+    removeQuickReplies(crm);
+    await signIn(page, MANAGER);
+    await openChat(page, SHORT);
+
+    await editor(page).fill('черновик');
+    await page.getByRole('button', { name: 'Быстрые ответы' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Быстрые ответы' });
+    await expect(sheet.getByText('Быстрых ответов пока нет')).toBeVisible();
+    expect((await sheet.boundingBox())?.height).toBeCloseTo(350, 1);
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await expect(editor(page)).toHaveValue('черновик');
+
+    await crm.control('fault', { endpoint: 'quick-replies/list.php', mode: 'error500_after_commit' });
+    await page.getByRole('button', { name: 'Быстрые ответы' }).click();
+    await expect(page.getByText('Внутренняя ошибка сервера. Повторите попытку.')).toBeVisible();
+    await expect(sheet).toHaveCount(0);
+    await expect(editor(page)).toHaveValue('черновик');
+  });
+
   test('mutes and unmutes the dialogue, confirmed by the server', async ({ page, crm }) => {
     const id = await prepareDialogue(crm, SHORT);
     await signIn(page, MANAGER);
@@ -222,8 +359,16 @@ test.describe('dialogue actions', () => {
     const mutes = () =>
       (crm.server.core.db.prepare('SELECT COUNT(*) AS n FROM conversation_mutes WHERE conversation_id = ?').get(id) as { n: number }).n;
 
-    await page.getByRole('button', { name: 'Отключить уведомления чата' }).click();
+    // Held on the server, so the change in flight can be seen, and pressed again.
+    await crm.control('fault', { endpoint: 'push/preferences.php', mode: 'delay', ms: 1500 });
+    const changes = recordPosts(page, 'push/preferences.php');
+    const mute = page.getByRole('button', { name: 'Отключить уведомления чата' });
+    await mute.dblclick();
+    await expect(mute).toBeDisabled();
+    await expect(mute.getByRole('progressbar')).toBeVisible();
     await expect(page.getByText('Уведомления этого чата отключены')).toBeVisible();
+    expect(changes).toHaveLength(1);
+    await crm.control('fault/clear', { endpoint: 'push/preferences.php' });
     await expect(page.getByRole('button', { name: 'Включить уведомления чата' })).toBeEnabled();
     expect(mutes()).toBe(1);
 

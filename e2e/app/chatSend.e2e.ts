@@ -114,6 +114,33 @@ test.describe('exactly-once sending', () => {
     expect(storedMessages(crm, id, 'Курьер позвонит за час')).toHaveLength(1);
   });
 
+  test('a pending send can still be repeated after the reply window closed', async ({ page, crm }) => {
+    const id = await prepareDialogue(crm, CLIENT);
+    await signIn(page, MANAGER);
+    await openChat(page, CLIENT);
+
+    // The send never reaches the server, so no poll can settle it.
+    await page.route('**/api/messages/send.php', (route) => route.abort('connectionreset'));
+    await editor(page).fill('Напишу, когда курьер выедет');
+    await sendButton(page).click();
+    const retry = page.getByRole('button', { name: 'Повторить запрос' });
+    await expect(retry).toBeVisible();
+
+    await crm.control('reply-window', { conversation_id: id, open: false });
+    await expect(page.getByText('24-часовое окно закрыто. Для ответа нужен шаблон WhatsApp.')).toBeVisible({ timeout: 6000 });
+    await expect(editor(page)).toHaveAttribute('readonly', '');
+    await expect(page.getByRole('button', { name: 'Быстрые ответы' })).toBeDisabled();
+    // Repeating cannot make a second message, so the window does not stand in its way.
+    await expect(retry).toBeEnabled();
+
+    await page.unroute('**/api/messages/send.php');
+    await retry.click();
+    // The server now refuses it outright: the send is over, and nothing was created.
+    await expect(page.getByRole('alert')).toContainText('24-часовое окно закрыто. Для ответа нужен шаблон WhatsApp.');
+    await expect(retry).toHaveCount(0);
+    expect(storedMessages(crm, id, 'Напишу, когда курьер выедет')).toHaveLength(0);
+  });
+
   test('a definite rejection keeps the text editable and creates nothing', async ({ page, crm }) => {
     const id = await prepareDialogue(crm, CLIENT);
     await signIn(page, MANAGER);

@@ -123,3 +123,31 @@ export async function holdPolls(page: Page, crm: Crm, ms: number): Promise<void>
 export async function releasePolls(crm: Crm): Promise<void> {
   await crm.control('fault/clear', { endpoint: 'messages/list.php' });
 }
+
+/**
+ * Adds a dialogue without a client name, messages, assignee or reply window (a number that has
+ * just written in for the first time) and returns its id; find it by searching its number.
+ */
+export function addUnnamedDialogue(crm: Crm, phone: string): number {
+  return crm.server.core.store.insertConversation({
+    channel: 'whatsapp',
+    name: '',
+    phone,
+    status: 'new',
+    assigned: null,
+    window: null,
+    now: crm.server.core.clock.now(),
+  });
+}
+
+/** Opens a dialogue found by searching for `query`, titled `title` in the list. */
+export async function openChatBySearch(page: Page, query: string, title: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Поиск по имени или номеру' }).fill(query);
+  await expect(conversationRow(page, title)).toHaveCount(1);
+  await openChat(page, title);
+}
+
+/** The business has no quick replies yet. */
+export function removeQuickReplies(crm: Crm): void {
+  crm.server.core.db.prepare('DELETE FROM quick_replies').run();
+}

@@ -122,7 +122,7 @@ interface ComposerIconButtonProps {
   readonly children: ReactNode;
 }
 
-/** A round tool of the composer; disabled, its grey icon fades to 45 %. */
+/** A round tool of the composer; disabled, the same grey icon fades to 45 %. */
 function ComposerIconButton({ label, enabled, onClick, children }: ComposerIconButtonProps) {
   return (
     <Tooltip title={label}>
@@ -131,7 +131,9 @@ function ComposerIconButton({ label, enabled, onClick, children }: ComposerIconB
           aria-label={label}
           onClick={onClick}
           disabled={!enabled}
-          sx={{ minWidth: 40, minHeight: 40, color: 'text.secondary', '& svg': { fontSize: 22 }, '&.Mui-disabled': { color: 'text.disabled', opacity: 0.45 } }}
+          // The fade is the only sign of a disabled tool: the toolkit's own disabled colour on top
+          // of it would leave the icon barely visible.
+          sx={{ minWidth: 40, minHeight: 40, color: 'text.secondary', '& svg': { fontSize: 22 }, '&.Mui-disabled': { color: 'text.secondary', opacity: 0.45 } }}
         >
           {children}
         </IconButton>

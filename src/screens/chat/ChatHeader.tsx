@@ -29,7 +29,11 @@ export interface ChatHeaderProps {
   readonly onStatus: () => void;
 }
 
-/** The app bar: who the dialogue is with, and its mute, info and status actions. */
+/**
+ * The app bar: who the dialogue is with, and its mute, info and status actions. Its tooltips let
+ * pointers through: the info button's one opens over the details strip it has just shown, right
+ * where "Взять в работу" sits.
+ */
 export const ChatHeader = memo(function ChatHeader(props: ChatHeaderProps) {
   const { conversation, muted, togglingMute, owned, acting } = props;
   const title = conversation.name.trim() !== '' ? conversation.name : conversation.phone;
@@ -38,7 +42,7 @@ export const ChatHeader = memo(function ChatHeader(props: ChatHeaderProps) {
     <AppBar position="static" elevation={0} color="inherit" sx={{ borderBottom: 1, borderColor: 'divider', flex: 'none' }}>
       <Toolbar sx={{ gap: 1, px: { xs: 0.5, sm: 1 }, minHeight: { xs: 56 } }}>
         {props.onBack !== null && (
-          <Tooltip title="Назад">
+          <Tooltip title="Назад" disableInteractive>
             <IconButton aria-label="Назад" onClick={props.onBack}>
               <ArrowBackIcon />
             </IconButton>
@@ -53,20 +57,20 @@ export const ChatHeader = memo(function ChatHeader(props: ChatHeaderProps) {
             {conversation.phone}
           </Typography>
         </Box>
-        <Tooltip title={muteLabel}>
+        <Tooltip title={muteLabel} disableInteractive>
           <span>
             <IconButton aria-label={muteLabel} onClick={props.onToggleMute} disabled={togglingMute} aria-busy={togglingMute || undefined}>
               {togglingMute ? <CircularProgress size={20} /> : muted ? <BellOffIcon /> : <BellOutlinedIcon />}
             </IconButton>
           </span>
         </Tooltip>
-        <Tooltip title="Информация о диалоге">
+        <Tooltip title="Информация о диалоге" disableInteractive>
           <IconButton aria-label="Информация о диалоге" onClick={props.onToggleDetails}>
             <InfoOutlinedIcon />
           </IconButton>
         </Tooltip>
         {owned && (
-          <Tooltip title="Изменить статус">
+          <Tooltip title="Изменить статус" disableInteractive>
             <span>
               <IconButton aria-label="Изменить статус" onClick={props.onStatus} disabled={acting}>
                 <MoreVertIcon />
