@@ -18,14 +18,25 @@ const NEW_GOAL = 2;
 const LONG_TASK_MS = 50;
 /** Pixels a frame while scrolling: a fast fling (about 9,600 px/s). */
 const SCROLL_STEP = 160;
-/** Frames of scrolling measured: about 3,800 messages' worth of the list. */
-const SCROLL_FRAMES = 1500;
+/**
+ * At most this many frames of scrolling: more than the whole list of 10,000 messages takes (about
+ * 5,300 frames); the scroll stops at the oldest message, and not reaching it fails the run.
+ */
+const SCROLL_FRAMES = 9000;
+
+interface ScrollResult {
+  frames: number;
+  longTasks: number[];
+  reachedTop: boolean;
+  /** Whether the oldest message was drawn at the end. */
+  oldestShown: boolean;
+}
 
 interface BenchWindow {
   chatBench: {
     ready(): Promise<void>;
     poll(withNewMessage: boolean): Promise<void>;
-    scrollThrough(step: number, maxFrames: number): Promise<{ frames: number; longTasks: number[]; reachedTop: boolean }>;
+    scrollThrough(step: number, maxFrames: number): Promise<ScrollResult>;
   };
 }
 
@@ -64,7 +75,7 @@ export default async function run(): Promise<boolean> {
   try {
     const idle = new Map<number, number>();
     const fresh = new Map<number, number>();
-    let scroll: { frames: number; longTasks: number[]; reachedTop: boolean } | null = null;
+    let scroll: ScrollResult | null = null;
     for (const size of SIZES) {
       const context = await browser.newContext({ viewport: { width: 412, height: 870 }, deviceScaleFactor: 1 });
       const page = await context.newPage();
@@ -102,10 +113,11 @@ export default async function run(): Promise<boolean> {
     console.log(`one new message at ${largest}: ×${freshRatio.toFixed(2)} of ${base} (goal ≤ ×${NEW_GOAL}) ${freshPass ? 'PASS' : 'FAIL'}`);
 
     const long = scroll?.longTasks.filter((duration) => duration > LONG_TASK_MS) ?? [];
-    const scrollPass = scroll !== null && scroll.frames > 0 && long.length === 0;
+    const throughAll = scroll !== null && scroll.reachedTop && scroll.oldestShown;
+    const scrollPass = scroll !== null && scroll.frames > 0 && throughAll && long.length === 0;
     const longest = scroll === null || scroll.longTasks.length === 0 ? 0 : Math.max(...scroll.longTasks);
     console.log(
-      `scrolling up through ${largest} messages (${SCROLL_STEP} px a frame for ${scroll?.frames ?? 0} frames${scroll?.reachedTop ? ', to the oldest' : ''}): ` +
+      `scrolling up through ${largest} messages (${SCROLL_STEP} px a frame for ${scroll?.frames ?? 0} frames${throughAll ? ', to the oldest' : ', NOT to the oldest'}): ` +
         `${long.length} tasks over ${LONG_TASK_MS} ms, longest ${longest.toFixed(0)} ms ${scrollPass ? 'PASS' : 'FAIL'}`,
     );
     return idlePass && freshPass && scrollPass;

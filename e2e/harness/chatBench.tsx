@@ -181,7 +181,7 @@ const bench = {
     await frame();
   },
   /** Scrolls from the newest end towards the oldest by `step` pixels a frame; answers the long tasks seen. */
-  async scrollThrough(step: number, maxFrames: number): Promise<{ frames: number; longTasks: number[]; reachedTop: boolean }> {
+  async scrollThrough(step: number, maxFrames: number): Promise<{ frames: number; longTasks: number[]; reachedTop: boolean; oldestShown: boolean }> {
     const scroller = document.querySelector<HTMLElement>('[data-testid="message-list"]');
     if (scroller === null) throw new Error('no message list');
     longTasks.length = 0;
@@ -192,7 +192,12 @@ const bench = {
       frames += 1;
     }
     await frame();
-    return { frames, longTasks: [...longTasks], reachedTop: scroller.scrollTop <= 0 };
+    return {
+      frames,
+      longTasks: [...longTasks],
+      reachedTop: scroller.scrollTop <= 0,
+      oldestShown: document.querySelector('[data-message-id="1"]') !== null,
+    };
   },
 };
 (window as unknown as { chatBench: typeof bench }).chatBench = bench;

@@ -139,4 +139,63 @@ describe('MessageBubble', () => {
     act(() => vi.advanceTimersByTime(1000));
     expect(onMenu).not.toHaveBeenCalled();
   });
+
+  it('builds no tooltip until the pointer reaches the menu button, then names it after a short hover', () => {
+    vi.useFakeTimers();
+    draw(message({ body: 'Текст' }));
+    const button = screen.getByRole('button', { name: 'Меню сообщения' });
+    expect(document.querySelector('.MuiTooltip-popper')).toBeNull();
+
+    fireEvent.pointerEnter(button, { pointerType: 'mouse' });
+    act(() => vi.advanceTimersByTime(99));
+    expect(screen.queryByRole('tooltip')).toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.getByRole('tooltip')).toHaveTextContent('Меню сообщения');
+    // The button itself is the one drawn before: nothing was replaced to show the tooltip.
+    expect(screen.getByRole('button', { name: 'Меню сообщения' })).toBe(button);
+
+    fireEvent.pointerLeave(button, { pointerType: 'mouse' });
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.queryByRole('tooltip')).toBeNull();
+  });
+
+  it('shows the menu tooltip on keyboard focus and keeps the focus on the same button', () => {
+    vi.useFakeTimers();
+    draw(message({ body: 'Текст' }));
+    const button = screen.getByRole('button', { name: 'Меню сообщения' });
+    const focusVisible = vi.spyOn(button, 'matches').mockImplementation((selector) => selector === ':focus-visible');
+    act(() => button.focus());
+    expect(screen.getByRole('tooltip')).toHaveTextContent('Меню сообщения');
+    expect(document.activeElement).toBe(button);
+    act(() => button.blur());
+    focusVisible.mockRestore();
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.queryByRole('tooltip')).toBeNull();
+  });
+
+  it('does not show the tooltip for a focus that a click brought', () => {
+    draw(message({ body: 'Текст' }));
+    const button = screen.getByRole('button', { name: 'Меню сообщения' });
+    vi.spyOn(button, 'matches').mockReturnValue(false);
+    act(() => button.focus());
+    expect(screen.queryByRole('tooltip')).toBeNull();
+  });
+
+  it('names the delivery mark in a tooltip when a finger rests on it for 700 ms', () => {
+    vi.useFakeTimers();
+    draw(message({ direction: 'outgoing', body: 'Текст', status: 'read' }));
+    const mark = screen.getByRole('img', { name: 'Прочитано' });
+    fireEvent.pointerDown(mark, { pointerType: 'touch' });
+    act(() => vi.advanceTimersByTime(699));
+    expect(screen.queryByRole('tooltip')).toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.getByRole('tooltip')).toHaveTextContent('Прочитано');
+    fireEvent.pointerUp(mark, { pointerType: 'touch' });
+    act(() => vi.advanceTimersByTime(1499));
+    expect(screen.getByRole('tooltip')).toBeInTheDocument();
+    // Closed after 1.5 s; gone once its exit transition has run.
+    act(() => vi.advanceTimersByTime(1));
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.queryByRole('tooltip')).toBeNull();
+  });
 });

@@ -1,9 +1,8 @@
 import { memo, useCallback, useInsertionEffect } from 'react';
-import Tooltip from '@mui/material/Tooltip';
 import { appColors } from '../config/theme';
 import { clock, messageTypeLabel, type ChatMessage } from '../models/models';
 import type { ApiService } from '../services/ApiService';
-import { DeliveryIcon } from './common/DeliveryIcon';
+import { DeliveryIcon, HoverTooltip } from './common/DeliveryIcon';
 import { MessageQuote } from './common/MessageQuote';
 import { useLongPress } from './longPress';
 import { MessageText } from './MessageText';
@@ -35,7 +34,7 @@ export function bubbleNote(message: ChatMessage): BubbleNote | null {
 const BUBBLE_CSS = `
 .zb-row{display:flex;padding:2px 8px;justify-content:flex-start}
 .zb-row[data-direction="outgoing"]{justify-content:flex-end}
-.zb-bubble{max-width:83%;min-width:0;display:flex;flex-direction:column;align-items:flex-end;padding:6px 8px 2px;
+.zb-bubble{max-width:83vw;min-width:0;display:flex;flex-direction:column;align-items:flex-end;padding:6px 8px 2px;
   background:#FFFFFF;box-shadow:0 1px 0.5px rgba(11,20,26,0.13);border-radius:2px 10px 10px 10px;
   -webkit-touch-callout:none;color:${appColors.text};font-size:15.5px;line-height:1.4}
 .zb-row[data-direction="outgoing"] .zb-bubble{background:${OUTGOING_BUBBLE};border-radius:10px 2px 10px 10px}
@@ -147,13 +146,13 @@ export const MessageBubble = memo(function MessageBubble({ message, onMenu, onOp
           </div>
         )}
         <div className="zb-footer">
-          <Tooltip title="Меню сообщения">
+          <HoverTooltip title="Меню сообщения">
             <button type="button" className="zb-menu" aria-label="Меню сообщения" onClick={menu}>
               <svg viewBox="0 0 24 24" aria-hidden="true">
                 <path d={MORE_PATH} />
               </svg>
             </button>
-          </Tooltip>
+          </HoverTooltip>
           <span className="zb-time">{clock(message.createdAt)}</span>
           {outgoing && <DeliveryIcon status={message.status} size={16} />}
         </div>

@@ -198,6 +198,10 @@ interface MessageRowProps {
 }
 
 // Plain elements with fixed styles: rows are made by the screenful while the list scrolls.
+// Each row is contained, so the rows that come and go on every frame of a scroll, and the shift of
+// the rows around them, cost the layout and paint of those rows alone. Shadows and focus rings stay
+// inside a row's padding, which paint containment would clip.
+const ROW: CSSProperties = { contain: 'layout paint style' };
 const DAY_ROW: CSSProperties = { display: 'flex', justifyContent: 'center', padding: '8px 0 4px' };
 const DAY_LABEL: CSSProperties = {
   padding: '2px 10px',
@@ -211,7 +215,7 @@ const DAY_LABEL: CSSProperties = {
 
 const MessageRow = memo(function MessageRow({ message, day, api, onMenu, onOpenLink }: MessageRowProps) {
   return (
-    <div role="listitem">
+    <div role="listitem" style={ROW}>
       {day !== null && (
         <div style={DAY_ROW}>
           <span data-testid="day-separator" style={DAY_LABEL}>
@@ -293,6 +297,10 @@ export const ChatMessageList = memo(function ChatMessageList({ timeline, hasMore
       followOutput={followOutput}
       atBottomThreshold={70}
       increaseViewportBy={{ top: 600, bottom: 300 }}
+      // Rows come in chunks a few screens' lines ahead rather than two or three on every frame: each
+      // batch of new heights makes the list redo its offsets from the first changed row to the newest,
+      // which in a long dialogue scrolled upwards is most of what it has measured.
+      overscan={{ main: 400, reverse: 200 }}
       computeItemKey={computeItemKey}
       itemContent={itemContent}
       context={context}
