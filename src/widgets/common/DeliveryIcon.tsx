@@ -140,7 +140,7 @@ export function DeliveryIcon({ status, size }: DeliveryIconProps) {
         width={size}
         height={size}
         focusable="false"
-        style={{ display: 'inline-block', flex: 'none', fill: color, userSelect: 'none' }}
+        style={{ display: 'inline-block', flex: 'none', color, fill: 'currentColor', userSelect: 'none' }}
       >
         <path d={SHAPES[mark]} />
       </svg>
