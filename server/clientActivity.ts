@@ -36,10 +36,10 @@ export function clientWrites(core: Core, conversationId: number, options: Incomi
     let type: MessageType = 'text';
     let state: MediaState | null = null;
     if (kind !== 'text') {
-      const spec = INCOMING_MEDIA[kind];
-      mediaId = store.insertMedia(spec.make(), spec.mime, null, now);
-      mediaName = spec.name;
-      type = spec.type;
+      const sample = INCOMING_MEDIA[kind];
+      mediaId = store.insertMedia(sample.make(), sample.mime, null, now);
+      mediaName = sample.name;
+      type = sample.type;
       state = options.mediaState ?? 'ready';
     }
     const id = store.insertMessage({
