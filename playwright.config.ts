@@ -10,6 +10,15 @@ export const chromiumLaunch = {
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 };
 
+// The seeded dialogues hold messages from the hours before the server started, and the journeys
+// read their day labels. They run in a zone where it is about midday, so that a run near midnight
+// does not split a seeded day in two.
+function middayZone(): string {
+  const offset = 12 - new Date().getUTCHours();
+  if (offset === 0) return 'Etc/GMT';
+  return offset > 0 ? `Etc/GMT-${offset}` : `Etc/GMT+${-offset}`;
+}
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
@@ -29,7 +38,7 @@ export default defineConfig({
     // Pages of our own that exercise the platform seams and the common views in isolation.
     { name: 'harness', testDir: 'e2e/harness', use: { baseURL: `http://127.0.0.1:${HARNESS_PORT}` } },
     // The built app against the demo CRM server.
-    { name: 'app', testDir: 'e2e/app' },
+    { name: 'app', testDir: 'e2e/app', use: { timezoneId: middayZone() } },
   ],
   // The app journeys start a demo server of their own per test (e2e/app/helpers.ts), so only the
   // harness pages need a server here.
