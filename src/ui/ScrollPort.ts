@@ -21,29 +21,39 @@ export interface ScrollPort {
   onScroll(listener: () => void): () => void;
 }
 
-export type ScrollDirection = 'topDown' | 'bottomUp';
+/**
+ * How the element's scrollTop maps to the port's offset: `topDown` counts from the top;
+ * `bottomUp` is a `flex-direction: column-reverse` list, where the browser puts scrollTop 0 at the
+ * bottom and negative values above it; `fromBottom` is a list that scrolls top-down (a virtualised
+ * one) but is counted from its bottom, the newest end.
+ */
+export type ScrollDirection = 'topDown' | 'bottomUp' | 'fromBottom';
 
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
 
-/**
- * A `ScrollPort` over a scrolling element. Bottom-up lists use `flex-direction:
- * column-reverse`, where the browser puts scrollTop 0 at the bottom and negative values
- * above it; the port hides that sign.
- */
+/** A `ScrollPort` over a scrolling element; the port hides the direction's arithmetic. */
 export class ElementScrollPort implements ScrollPort {
   private element: HTMLElement | null = null;
   private readonly listeners = new Set<() => void>();
   private animation = 0;
+  private settleAnimation: (() => void) | null = null;
 
   constructor(readonly direction: ScrollDirection = 'topDown') {}
 
   /** Binds the port to the element (or unbinds it with null); views pass this as a ref. */
-  readonly attach = (element: HTMLElement | null): void => {
-    if (element === this.element) return;
+  readonly attach = (element: HTMLElement | Window | null): void => {
+    const next = element instanceof HTMLElement ? element : null;
+    if (next === this.element) return;
+    this.stopAnimation();
     this.element?.removeEventListener('scroll', this.emit);
-    this.element = element;
-    element?.addEventListener('scroll', this.emit, { passive: true });
+    this.element = next;
+    next?.addEventListener('scroll', this.emit, { passive: true });
   };
+
+  /** The scrolling element, while one is attached. */
+  get scroller(): HTMLElement | null {
+    return this.element;
+  }
 
   get hasPosition(): boolean {
     return this.element !== null && this.element.isConnected;
@@ -52,8 +62,9 @@ export class ElementScrollPort implements ScrollPort {
   get offset(): number {
     const el = this.element;
     if (!el) return 0;
-    const raw = this.direction === 'bottomUp' ? -el.scrollTop : el.scrollTop;
-    return Math.min(Math.max(raw, 0), this.maxExtent);
+    const max = this.maxExtent;
+    const raw = this.direction === 'bottomUp' ? -el.scrollTop : this.direction === 'fromBottom' ? max - el.scrollTop : el.scrollTop;
+    return Math.min(Math.max(raw, 0), max);
   }
 
   get maxExtent(): number {
@@ -62,21 +73,23 @@ export class ElementScrollPort implements ScrollPort {
   }
 
   jumpTo(offset: number): void {
-    cancelAnimationFrame(this.animation);
+    this.stopAnimation();
     this.setOffset(offset);
   }
 
   animateTo(offset: number, durationMs: number): Promise<void> {
-    cancelAnimationFrame(this.animation);
+    this.stopAnimation();
     const from = this.offset;
     const start = performance.now();
     return new Promise((resolve) => {
+      this.settleAnimation = resolve;
       const step = (now: number) => {
-        if (!this.element) return resolve();
+        if (!this.element) return this.stopAnimation();
         const t = durationMs <= 0 ? 1 : Math.min(1, (now - start) / durationMs);
+        // Measured again every frame: rows drawn on the way change the list's height.
         this.setOffset(from + (offset - from) * easeOut(t));
         if (t < 1) this.animation = requestAnimationFrame(step);
-        else resolve();
+        else this.stopAnimation();
       };
       this.animation = requestAnimationFrame(step);
     });
@@ -94,8 +107,18 @@ export class ElementScrollPort implements ScrollPort {
   private setOffset(offset: number): void {
     const el = this.element;
     if (!el) return;
-    const clamped = Math.min(Math.max(offset, 0), this.maxExtent);
-    el.scrollTop = this.direction === 'bottomUp' ? -clamped : clamped;
+    const max = this.maxExtent;
+    const clamped = Math.min(Math.max(offset, 0), max);
+    el.scrollTop = this.direction === 'bottomUp' ? -clamped : this.direction === 'fromBottom' ? max - clamped : clamped;
+  }
+
+  /** Ends a running animation; its promise settles, as an interrupted one must. */
+  private stopAnimation(): void {
+    cancelAnimationFrame(this.animation);
+    this.animation = 0;
+    const settle = this.settleAnimation;
+    this.settleAnimation = null;
+    settle?.();
   }
 
   private readonly emit = (): void => {

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Conversation } from '../../models/models';
 import { ApiException } from '../../services/ApiService';
 import { ChatMessages, MUTE_SNACK_MS } from './ChatController';
@@ -6,7 +6,6 @@ import {
   CONVERSATION_ID,
   ChatTestServer,
   dialogueJson,
-  disposeOpened,
   listAnswer,
   messageJson,
   openChat,
@@ -14,28 +13,13 @@ import {
   until,
   type ChatRig,
   type RigOptions,
+  withChatDefaults,
+  withChatTestServer,
 } from './chatTestKit';
 
 let server: ChatTestServer;
-
-beforeAll(async () => {
-  server = await ChatTestServer.start();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  server.on('messages/list.php', listAnswer()).on('messages/read.php', { ok: true });
-});
-
-afterEach(() => {
-  disposeOpened();
-  server.reset();
-  vi.useRealTimers();
-});
+withChatTestServer((started) => (server = started));
+withChatDefaults(() => server);
 
 async function ready(options: RigOptions = {}): Promise<ChatRig> {
   const rig = openChat(server, options);

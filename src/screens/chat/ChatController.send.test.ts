@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessage } from '../../models/models';
 import type { JsonObject } from '../../models/json';
 import { MemorySecureStore } from '../../platform/MemorySecureStore';
@@ -16,17 +16,11 @@ import {
   until,
   type ChatRig,
   type RigOptions,
+  withChatTestServer,
 } from './chatTestKit';
 
 let server: ChatTestServer;
-
-beforeAll(async () => {
-  server = await ChatTestServer.start();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+withChatTestServer((started) => (server = started));
 
 let nextId = 100;
 

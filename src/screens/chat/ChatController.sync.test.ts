@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemorySecureStore } from '../../platform/MemorySecureStore';
 import { ChatMessages, POLL_INTERVAL_MS } from './ChatController';
 import {
@@ -6,7 +6,6 @@ import {
   ChatTestServer,
   USER,
   dialogueJson,
-  disposeOpened,
   listAnswer,
   messageJson,
   nextFrame,
@@ -14,28 +13,13 @@ import {
   settle,
   until,
   type ChatRig,
+  withChatDefaults,
+  withChatTestServer,
 } from './chatTestKit';
 
 let server: ChatTestServer;
-
-beforeAll(async () => {
-  server = await ChatTestServer.start();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  server.on('messages/list.php', listAnswer()).on('messages/read.php', { ok: true });
-});
-
-afterEach(() => {
-  disposeOpened();
-  server.reset();
-  vi.useRealTimers();
-});
+withChatTestServer((started) => (server = started));
+withChatDefaults(() => server);
 
 const KEY = `pending_127.0.0.1_PORT_${USER.id}_${CONVERSATION_ID}`;
 const ids = (rig: ChatRig) => rig.controller.getSnapshot().timeline.map((m) => m.id);

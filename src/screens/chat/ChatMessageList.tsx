@@ -7,105 +7,18 @@ import { Virtuoso } from 'react-virtuoso';
 import { appColors } from '../../config/theme';
 import type { ChatMessage } from '../../models/models';
 import type { ApiService } from '../../services/ApiService';
-import { afterNextFrame } from '../../ui/frame';
-import type { ScrollPort } from '../../ui/ScrollPort';
+import { ElementScrollPort } from '../../ui/ScrollPort';
 import { MessageBubble } from '../../widgets/MessageBubble';
 import { ArrowDownIcon } from './chatIcons';
 import { daySeparator } from './Timeline';
 
-const easeOut = (t: number) => 1 - (1 - t) ** 3;
-
 /**
  * The scroll position of the virtualised message list, measured from its newest end: offset 0 is
- * the bottom, as the chat controller counts. The list itself scrolls top-down, so the port turns
- * distances from the top into distances from the bottom.
+ * the bottom, as the chat controller counts. Virtuoso's `scrollerRef` is its `attach`.
  */
-export class ChatScrollPort implements ScrollPort {
-  private element: HTMLElement | null = null;
-  private readonly listeners = new Set<() => void>();
-  private animation = 0;
-  private settleAnimation: (() => void) | null = null;
-
-  /** Virtuoso's `scrollerRef`. */
-  readonly attach = (element: HTMLElement | Window | null): void => {
-    const next = element instanceof HTMLElement ? element : null;
-    if (next === this.element) return;
-    this.stopAnimation();
-    this.element?.removeEventListener('scroll', this.emit);
-    this.element = next;
-    next?.addEventListener('scroll', this.emit, { passive: true });
-  };
-
-  get hasPosition(): boolean {
-    return this.element !== null && this.element.isConnected;
-  }
-
-  get maxExtent(): number {
-    const el = this.element;
-    return el ? Math.max(0, el.scrollHeight - el.clientHeight) : 0;
-  }
-
-  get offset(): number {
-    const el = this.element;
-    if (!el) return 0;
-    const max = this.maxExtent;
-    return Math.min(Math.max(max - el.scrollTop, 0), max);
-  }
-
-  jumpTo(offset: number): void {
-    this.stopAnimation();
-    this.setOffset(offset);
-  }
-
-  animateTo(offset: number, durationMs: number): Promise<void> {
-    this.stopAnimation();
-    const from = this.offset;
-    const start = performance.now();
-    return new Promise((resolve) => {
-      this.settleAnimation = resolve;
-      const step = (now: number) => {
-        if (!this.element) return this.stopAnimation();
-        const t = durationMs <= 0 ? 1 : Math.min(1, (now - start) / durationMs);
-        // Measured again every frame: rows drawn on the way change the list's height.
-        this.setOffset(from + (offset - from) * easeOut(t));
-        if (t < 1) this.animation = requestAnimationFrame(step);
-        else this.stopAnimation();
-      };
-      this.animation = requestAnimationFrame(step);
-    });
-  }
-
-  afterNextFrame(): Promise<void> {
-    return afterNextFrame();
-  }
-
-  onScroll(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private setOffset(offset: number): void {
-    const el = this.element;
-    if (!el) return;
-    const max = this.maxExtent;
-    el.scrollTop = max - Math.min(Math.max(offset, 0), max);
-  }
-
-  private stopAnimation(): void {
-    cancelAnimationFrame(this.animation);
-    this.animation = 0;
-    const settle = this.settleAnimation;
-    this.settleAnimation = null;
-    settle?.();
-  }
-
-  private readonly emit = (): void => {
-    for (const listener of [...this.listeners]) listener();
-  };
-
-  /** The scrolling element, while the list is on screen. */
-  get scroller(): HTMLElement | null {
-    return this.element;
+export class ChatScrollPort extends ElementScrollPort {
+  constructor() {
+    super('fromBottom');
   }
 }
 

@@ -4,6 +4,7 @@
 // channel, a fake lifecycle and a fake scroll port.
 
 import { createServer, type ServerResponse, type Server } from 'node:http';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { Conversation, Employee, type ChatMessage } from '../../models/models';
 import type { JsonObject } from '../../models/json';
@@ -346,4 +347,32 @@ export async function nextFrame(scroll: FakeScrollPort): Promise<void> {
   await until(() => scroll.pendingFrames > 0, () => 'a frame to be waited for');
   scroll.releaseFrame();
   await settle(5);
+}
+
+/** Starts one scripted server for a test file and closes it after the file; `set` receives it. */
+export function withChatTestServer(set: (server: ChatTestServer) => void): void {
+  let started: ChatTestServer | null = null;
+  beforeAll(async () => {
+    started = await ChatTestServer.start();
+    set(started);
+  });
+  afterAll(async () => {
+    await started?.close();
+  });
+}
+
+/**
+ * The per-test frame of the sync and action tests: the poll's interval on fake timers, an empty
+ * timeline and read marks accepted; afterwards every opened chat disposed and the script cleared.
+ */
+export function withChatDefaults(server: () => ChatTestServer): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    server().on('messages/list.php', listAnswer()).on('messages/read.php', { ok: true });
+  });
+  afterEach(() => {
+    disposeOpened();
+    server().reset();
+    vi.useRealTimers();
+  });
 }
