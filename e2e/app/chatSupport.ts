@@ -103,8 +103,9 @@ export async function scrollList(page: Page, dy: number): Promise<void> {
 
 /** Scrolls the message list to its oldest end. */
 export async function scrollToOldest(page: Page): Promise<void> {
+  // The list is drawn from the bottom up: its scrollTop is 0 at the newest end and negative above.
   await messageList(page).evaluate((element) => {
-    element.scrollTop = 0;
+    element.scrollTop = -element.scrollHeight;
   });
   await page.waitForTimeout(150);
 }

@@ -180,22 +180,32 @@ const bench = {
     await frame();
     await frame();
   },
-  /** Scrolls from the newest end towards the oldest by `step` pixels a frame; answers the long tasks seen. */
+  /**
+   * Scrolls from the newest end towards the oldest by `step` pixels a frame until the list stops at
+   * its oldest end; answers the long tasks seen. Older is up, a smaller scrollTop, whichever way the
+   * list counts its offset.
+   */
   async scrollThrough(step: number, maxFrames: number): Promise<{ frames: number; longTasks: number[]; reachedTop: boolean; oldestShown: boolean }> {
     const scroller = document.querySelector<HTMLElement>('[data-testid="message-list"]');
     if (scroller === null) throw new Error('no message list');
     longTasks.length = 0;
     let frames = 0;
-    while (frames < maxFrames && scroller.scrollTop > 0) {
-      scroller.scrollTop = Math.max(0, scroller.scrollTop - step);
+    let reachedTop = false;
+    while (frames < maxFrames) {
+      const before = scroller.scrollTop;
+      scroller.scrollTop = before - step;
       await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
       frames += 1;
+      if (scroller.scrollTop === before) {
+        reachedTop = true;
+        break;
+      }
     }
     await frame();
     return {
       frames,
       longTasks: [...longTasks],
-      reachedTop: scroller.scrollTop <= 0,
+      reachedTop,
       oldestShown: document.querySelector('[data-message-id="1"]') !== null,
     };
   },

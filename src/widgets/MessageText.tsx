@@ -1,4 +1,4 @@
-import { memo, useMemo, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { memo, useMemo, type CSSProperties, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { styled, type SxProps, type Theme } from '@mui/material/styles';
 import { isWebUrl } from '../platform/webHostRules';
@@ -14,6 +14,8 @@ export interface MessageTextProps {
   onOpenLink: (url: string) => void;
   sx?: SxProps<Theme>;
 }
+
+const TEXT: CSSProperties = { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' };
 
 const LinkSpan = styled('span')({
   color: '#126EB0',
@@ -62,9 +64,7 @@ export const MessageText = memo(function MessageText({ text, onOpenLink, sx }: M
     content = spans;
   }
 
-  return (
-    <Box sx={[{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }, ...(Array.isArray(sx) ? sx : [sx])]}>
-      {content}
-    </Box>
-  );
+  // A plain element unless styles are added: texts are drawn by the screenful while a chat scrolls.
+  if (sx === undefined) return <div style={TEXT}>{content}</div>;
+  return <Box sx={[TEXT, ...(Array.isArray(sx) ? sx : [sx])]}>{content}</Box>;
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ChatMessage, Conversation } from '../../models/models';
@@ -33,6 +33,12 @@ import type { TextSelection } from './ComposerModel';
 export const LINK_OPEN_FAILED = 'Не удалось открыть ссылку.';
 export const TEXT_COPIED = 'Текст скопирован';
 const CHAT_BACKGROUND = '#EFEAE2';
+
+// Plain elements with fixed styles: the view redraws on every change of the chat's state, such as
+// the jump button coming on the first frame of a scroll.
+const VIEW: CSSProperties = { flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', background: CHAT_BACKGROUND };
+const STACK: CSSProperties = { position: 'relative', flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' };
+const CENTRED: CSSProperties = { flex: '1 1 auto', display: 'flex', alignItems: 'center', justifyContent: 'center' };
 
 /** The device seams of a chat; the app's own when not given. */
 export interface ChatDevice {
@@ -192,7 +198,7 @@ function ChatView({ controller, port, props }: ChatViewProps) {
   const quoteTitle = s.quote?.kind === 'reply' ? 'Ответ на сообщение' : `Переслать → ${conversation.name}`;
 
   return (
-    <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: CHAT_BACKGROUND }}>
+    <div style={VIEW}>
       <ChatHeader
         conversation={conversation}
         muted={s.muted}
@@ -206,32 +212,34 @@ function ChatView({ controller, port, props }: ChatViewProps) {
       />
       {s.detailsVisible && <DetailsStrip conversation={conversation} windowOpen={s.windowOpen} canTake={s.canTake} acting={s.acting} onTake={take} />}
       {s.error !== null && <InlineError message={s.error} onRetry={s.errorRetry !== null ? retryError : undefined} />}
-      <Box sx={{ position: 'relative', flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <div style={STACK}>
         <ChatWallpaper />
-        <Box sx={{ position: 'relative', flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <div style={STACK}>
           {s.initialLoading ? (
-            <Box sx={{ flex: '1 1 auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <div style={CENTRED}>
               <CircularProgress aria-label="Загрузка сообщений" />
-            </Box>
+            </div>
           ) : s.timeline.length === 0 ? (
-            <Box sx={{ flex: '1 1 auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <div style={CENTRED}>
               <EmptyState icon={ChatBubblesIcon} title="Начало диалога" subtitle={'Здесь появится переписка\nс клиентом.'} />
-            </Box>
+            </div>
           ) : (
-            <ChatMessageList
-              timeline={s.timeline}
-              hasMore={s.hasMore}
-              loading={s.hasMore && s.loading}
-              port={port}
-              api={api}
-              onOlder={older}
-              onMenu={menu}
-              onOpenLink={openLink}
-            />
+            <>
+              <ChatMessageList
+                timeline={s.timeline}
+                hasMore={s.hasMore}
+                loading={s.hasMore && s.loading}
+                port={port}
+                api={api}
+                onOlder={older}
+                onMenu={menu}
+                onOpenLink={openLink}
+              />
+              <JumpButton visible={s.showJump} onJump={jump} />
+            </>
           )}
-          {s.showJump && !s.initialLoading && s.timeline.length > 0 && <JumpButton onJump={jump} />}
-        </Box>
-      </Box>
+        </div>
+      </div>
       {s.retryStrip && <RetryStrip enabled={s.retryEnabled} onRetry={send} />}
       {s.quote !== null && <QuoteStrip preview={s.quote.preview} title={quoteTitle} cancelEnabled={s.quoteCancelEnabled} onCancel={cancelQuote} />}
       <ComposerRow
@@ -246,7 +254,7 @@ function ChatView({ controller, port, props }: ChatViewProps) {
         onQuickReplies={quickReplies}
         onSend={send}
       />
-    </Box>
+    </div>
   );
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import { wallpaperPath } from './commonRules';
 
@@ -6,7 +6,7 @@ import { wallpaperPath } from './commonRules';
  * The outline pattern behind the messages. It fills its positioned parent and is drawn
  * again only when the parent's size changes.
  */
-export function ChatWallpaper() {
+export const ChatWallpaper = memo(function ChatWallpaper() {
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
 
@@ -21,14 +21,15 @@ export function ChatWallpaper() {
     observer.observe(element);
     return () => observer.disconnect();
   }, [element]);
+  const path = useMemo(() => (size.width > 0 && size.height > 0 ? wallpaperPath(size.width, size.height) : null), [size]);
 
   return (
     <Box ref={setElement} aria-hidden data-testid="chat-wallpaper" sx={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none' }}>
-      {size.width > 0 && size.height > 0 && (
+      {path !== null && (
         <svg width={size.width} height={size.height} style={{ display: 'block' }}>
-          <path d={wallpaperPath(size.width, size.height)} fill="none" stroke="#DEDCD2" strokeWidth={1} />
+          <path d={path} fill="none" stroke="#DEDCD2" strokeWidth={1} />
         </svg>
       )}
     </Box>
   );
-}
+});
