@@ -221,7 +221,9 @@ export class BottomUpWindow {
     const up = this.movingUp;
     const needBelow = Math.max(0, view.base - (up ? BEHIND_LEFT : AHEAD_LEFT));
     const needAbove = Math.min(this.heights.total, top + (up ? AHEAD_LEFT : BEHIND_LEFT));
-    if (this.band.from <= needBelow && this.band.to >= needAbove) return;
+    // What is drawn, not the band: rows that came below the drawn ones are not drawn yet.
+    const range = this.rangeToDraw();
+    if (range !== null && this.heights.offsetOf(range.start) <= needBelow && this.heights.offsetOf(range.end + 1) >= needAbove) return;
     this.setBand({ from: view.base - (up ? BEHIND : AHEAD), to: top + (up ? AHEAD : BEHIND) });
   }
 

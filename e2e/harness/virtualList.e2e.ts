@@ -1,0 +1,162 @@
+import { expect, test, type Page } from '@playwright/test';
+
+interface ListApi {
+  addNewer(count: number): void;
+  addOlder(count: number): void;
+  resize(id: number, height: number): void;
+  setWidth(width: number): void;
+}
+
+async function open(page: Page, rows: number) {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.goto(`/e2e/harness/virtualList.html?n=${rows}`);
+  await expect(page.getByTestId('row').first()).toBeVisible();
+}
+
+const call = (page: Page, method: keyof ListApi, ...args: number[]) =>
+  page.evaluate(([name, values]) => {
+    const list = (window as unknown as { list: Record<string, (...a: number[]) => void> }).list;
+    list[name as string]!(...(values as number[]));
+  }, [method, args] as const);
+
+/** Lets the list lay out, measure and settle: two frames. */
+const settle = (page: Page) => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+
+const list = (page: Page) => page.getByTestId('list');
+const row = (page: Page, id: number) => page.locator(`[data-testid="row"][data-id="${id}"]`);
+/** Distance scrolled up from the bottom. */
+const offset = (page: Page) => list(page).evaluate((element) => Math.abs(element.scrollTop));
+const drawnCount = (page: Page) => page.getByTestId('row').count();
+
+/** The id and the top edge (in the page) of the lowest row whose top is inside the list. */
+async function rowOnScreen(page: Page): Promise<{ id: number; top: number }> {
+  return list(page).evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const rows = [...element.querySelectorAll<HTMLElement>('[data-testid="row"]')].reverse();
+    for (const candidate of rows) {
+      const rect = candidate.getBoundingClientRect();
+      if (rect.top >= box.top && rect.bottom <= box.bottom) return { id: Number(candidate.dataset.id), top: rect.top };
+    }
+    throw new Error('no row on screen');
+  });
+}
+
+async function scrollUp(page: Page, by: number) {
+  await list(page).evaluate((element, dy) => {
+    element.scrollTop -= dy;
+  }, by);
+  await settle(page);
+}
+
+test.describe('the bottom-up virtualised list', () => {
+  test('a short list sits at the bottom; a long one opens at its newest row with a few rows drawn', async ({ page }) => {
+    await open(page, 3);
+    const listBox = (await list(page).boundingBox())!;
+    const newest = (await row(page, 3).boundingBox())!;
+    expect(listBox.y + listBox.height - (newest.y + newest.height)).toBeCloseTo(8, 0);
+    await expect(page.getByTestId('head')).toBeVisible();
+
+    await open(page, 5000);
+    await settle(page);
+    expect(await offset(page)).toBe(0);
+    await expect(row(page, 5000)).toBeInViewport();
+    expect(await drawnCount(page)).toBeLessThan(60);
+    // The document order is the reading order: oldest first.
+    const ids = await page.getByTestId('row').evaluateAll((rows) => rows.map((r) => Number((r as HTMLElement).dataset.id)));
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+  });
+
+  test('scrolls through every row to the oldest and back, drawing only those near the viewport', async ({ page }) => {
+    await open(page, 3000);
+    let most = 0;
+    for (let step = 0; step < 2000; step++) {
+      const before = await offset(page);
+      await scrollUp(page, 900);
+      most = Math.max(most, await drawnCount(page));
+      if ((await offset(page)) === before) break;
+    }
+    await expect(row(page, 1)).toBeInViewport();
+    await expect(page.getByTestId('head')).toBeInViewport();
+    expect(most).toBeLessThan(60);
+
+    await list(page).evaluate((element) => {
+      element.scrollTop = 0;
+    });
+    await settle(page);
+    await expect(row(page, 3000)).toBeInViewport();
+  });
+
+  test('rows added below while scrolled up leave what is on screen in place; at the bottom the list follows', async ({ page }) => {
+    await open(page, 500);
+    await scrollUp(page, 1500);
+    const before = await rowOnScreen(page);
+    const offsetBefore = await offset(page);
+    await call(page, 'addNewer', 3);
+    await settle(page);
+    const after = (await row(page, before.id).boundingBox())!;
+    expect(Math.abs(after.y - before.top)).toBeLessThan(1);
+    expect(await offset(page)).toBeGreaterThan(offsetBefore);
+
+    // Back down: the new rows are drawn at the bottom, not left out.
+    await list(page).evaluate((element) => {
+      element.scrollTop = 0;
+    });
+    await settle(page);
+    await expect(row(page, 503)).toBeInViewport();
+
+    // Near the bottom (within the follow distance) a newer row brings the list down to it.
+    await scrollUp(page, 40);
+    await call(page, 'addNewer', 1);
+    await settle(page);
+    expect(await offset(page)).toBe(0);
+    await expect(row(page, 504)).toBeInViewport();
+
+    // Just beyond the follow distance a newer row stays below the viewport, and is drawn on the way down.
+    await scrollUp(page, 100);
+    await call(page, 'addNewer', 1);
+    await settle(page);
+    expect(await offset(page)).toBeGreaterThan(100);
+    await list(page).evaluate((element) => {
+      element.scrollTop = 0;
+    });
+    await settle(page);
+    await expect(row(page, 505)).toBeInViewport();
+  });
+
+  test('older rows added above and a row below the viewport growing leave what is on screen in place', async ({ page }) => {
+    await open(page, 60);
+    for (let i = 0; i < 20; i++) await scrollUp(page, 2000);
+    await expect(page.getByTestId('head')).toBeInViewport();
+    const before = await rowOnScreen(page);
+    await call(page, 'addOlder', 40);
+    await settle(page);
+    expect(Math.abs((await row(page, before.id).boundingBox())!.y - before.top)).toBeLessThan(1);
+    await expect(row(page, 0)).toHaveCount(1);
+
+    await list(page).evaluate((element) => {
+      element.scrollTop = 0;
+    });
+    await settle(page);
+    await scrollUp(page, 300);
+    const onScreen = await rowOnScreen(page);
+    // The newest row is drawn below the viewport (within the band) and now grows by 200 pixels.
+    await expect(row(page, 60)).toHaveCount(1);
+    await call(page, 'resize', 60, 400);
+    await settle(page);
+    expect(Math.abs((await row(page, onScreen.id).boundingBox())!.y - onScreen.top)).toBeLessThan(1);
+  });
+
+  test('a new width measures the rows again and keeps the list whole', async ({ page }) => {
+    await open(page, 400);
+    await scrollUp(page, 2000);
+    await call(page, 'setWidth', 300);
+    await settle(page);
+    // Every drawn row touches the next: no gap or overlap where estimates met measurements.
+    const gaps = await page.getByTestId('row').evaluateAll((rows) => {
+      const boxes = rows.map((r) => r.getBoundingClientRect());
+      return boxes.slice(1).map((box, i) => Math.abs(box.top - boxes[i]!.bottom));
+    });
+    expect(Math.max(...gaps)).toBeLessThan(0.5);
+    await expect(page.getByTestId('row').first()).toBeAttached();
+  });
+});

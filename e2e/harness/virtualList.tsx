@@ -1,0 +1,89 @@
+// A bottom-up virtualised list of plain rows whose heights differ, driven by the tests through
+// `window.list`: rows added below or above, a row resized, the list's width changed.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ElementScrollPort } from '../../src/ui/ScrollPort';
+import { VirtualBottomUpList } from '../../src/ui/VirtualBottomUpList';
+
+interface Row {
+  readonly id: number;
+  readonly height: number;
+}
+
+const params = new URLSearchParams(location.search);
+const initial = Number(params.get('n') ?? '2000');
+/** Heights from 24 to 164 pixels, in no simple order, none of them the list's estimate. */
+const heightOf = (id: number) => 24 + ((id * 37) % 8) * 20;
+
+let rows: Row[] = [];
+for (let id = initial; id >= 1; id--) rows.push({ id, height: heightOf(id) });
+let lowest = 1;
+let highest = initial;
+const listeners = new Set<() => void>();
+const emit = () => listeners.forEach((listener) => listener());
+const store = {
+  subscribe: (listener: () => void) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+  get: () => rows,
+};
+
+const port = new ElementScrollPort('bottomUp');
+let setWidth: (width: number) => void = () => {};
+
+const api = {
+  port,
+  addNewer(count: number) {
+    const added: Row[] = [];
+    for (let i = 0; i < count; i++) added.unshift({ id: ++highest, height: heightOf(highest) });
+    rows = [...added, ...rows];
+    emit();
+  },
+  addOlder(count: number) {
+    const added: Row[] = [];
+    for (let i = 0; i < count; i++) added.push({ id: --lowest, height: heightOf(lowest) });
+    rows = [...rows, ...added];
+    emit();
+  },
+  resize(id: number, height: number) {
+    rows = rows.map((row) => (row.id === id ? { id, height } : row));
+    emit();
+  },
+  setWidth: (width: number) => setWidth(width),
+};
+(window as unknown as { list: typeof api }).list = api;
+
+const keyOf = (row: Row) => row.id;
+const renderRow = (row: Row) => (
+  <div data-testid="row" data-id={row.id} style={{ height: row.height, boxSizing: 'border-box', borderBottom: '1px solid #ccc', font: '14px sans-serif' }}>
+    Строка {row.id}
+  </div>
+);
+
+function Harness() {
+  const list = useSyncExternalStore(store.subscribe, store.get);
+  const [width, changeWidth] = useState(360);
+  useEffect(() => {
+    setWidth = changeWidth;
+  }, []);
+  return (
+    <div style={{ height: '100%', width, display: 'flex', flexDirection: 'column' }}>
+      <VirtualBottomUpList
+        data-testid="list"
+        role="list"
+        style={{ flex: '1 1 auto', minHeight: 0 }}
+        items={list}
+        keyOf={keyOf}
+        renderRow={renderRow}
+        port={port}
+        head={<div data-testid="head" style={{ height: 40 }}>Начало</div>}
+        foot={<div style={{ height: 8 }} />}
+        estimate={72}
+        followWithin={70}
+      />
+    </div>
+  );
+}
+
+createRoot(document.getElementById('root')!).render(<Harness />);
