@@ -41,6 +41,13 @@ async function rowOnScreen(page: Page): Promise<{ id: number; top: number }> {
   });
 }
 
+async function toBottom(page: Page) {
+  await list(page).evaluate((element) => {
+    element.scrollTop = 0;
+  });
+  await settle(page);
+}
+
 async function scrollUp(page: Page, by: number) {
   await list(page).evaluate((element, dy) => {
     element.scrollTop -= dy;
@@ -79,10 +86,7 @@ test.describe('the bottom-up virtualised list', () => {
     await expect(page.getByTestId('head')).toBeInViewport();
     expect(most).toBeLessThan(60);
 
-    await list(page).evaluate((element) => {
-      element.scrollTop = 0;
-    });
-    await settle(page);
+    await toBottom(page);
     await expect(row(page, 3000)).toBeInViewport();
   });
 
@@ -98,10 +102,7 @@ test.describe('the bottom-up virtualised list', () => {
     expect(await offset(page)).toBeGreaterThan(offsetBefore);
 
     // Back down: the new rows are drawn at the bottom, not left out.
-    await list(page).evaluate((element) => {
-      element.scrollTop = 0;
-    });
-    await settle(page);
+    await toBottom(page);
     await expect(row(page, 503)).toBeInViewport();
 
     // Near the bottom (within the follow distance) a newer row brings the list down to it.
@@ -116,10 +117,7 @@ test.describe('the bottom-up virtualised list', () => {
     await call(page, 'addNewer', 1);
     await settle(page);
     expect(await offset(page)).toBeGreaterThan(100);
-    await list(page).evaluate((element) => {
-      element.scrollTop = 0;
-    });
-    await settle(page);
+    await toBottom(page);
     await expect(row(page, 505)).toBeInViewport();
   });
 
@@ -133,10 +131,7 @@ test.describe('the bottom-up virtualised list', () => {
     expect(Math.abs((await row(page, before.id).boundingBox())!.y - before.top)).toBeLessThan(1);
     await expect(row(page, 0)).toHaveCount(1);
 
-    await list(page).evaluate((element) => {
-      element.scrollTop = 0;
-    });
-    await settle(page);
+    await toBottom(page);
     await scrollUp(page, 300);
     const onScreen = await rowOnScreen(page);
     // The newest row is drawn below the viewport (within the band) and now grows by 200 pixels.
