@@ -18,7 +18,7 @@ const BEHIND = 200;
 const AHEAD_LEFT = 400;
 const BEHIND_LEFT = 100;
 /** The band drawn before the list has been laid out (and where there is no layout at all). */
-export const FIRST_BAND: Band = { from: 0, to: 1600 };
+const FIRST_BAND: Band = { from: 0, to: 1600 };
 
 /**
  * The row at the bottom of the viewport, its distance above the viewport's bottom edge, and the
@@ -135,8 +135,8 @@ export class BottomUpWindow {
     heights.setKeys(keys);
     this.range = null;
     if (held === null || startKey === undefined || endKey === undefined || this.lastOffset < followWithin) return;
-    const start = keys.indexOf(String(startKey));
-    const end = keys.indexOf(String(endKey));
+    const start = keys.indexOf(startKey);
+    const end = keys.indexOf(endKey);
     if (start <= held.start || end < start) return;
     this.range = { start, end };
     const delta = heights.offsetOf(start) - offsetBefore;
@@ -155,8 +155,10 @@ export class BottomUpWindow {
    * measurements it reports there, before the paint. A newer row that came while the list was
    * within `followWithin` pixels of the bottom takes the list there.
    */
-  committed(keys: readonly string[], drawn: readonly string[], followWithin: number): void {
-    this.drawn = drawn;
+  committed(followWithin: number): void {
+    const keys = this.heights.rowKeys;
+    const range = this.range;
+    this.drawn = range === null ? [] : keys.slice(range.start, range.end + 1);
     const newest = keys[0];
     const grewBelow = this.newestKey !== undefined && newest !== this.newestKey;
     this.newestKey = newest;

@@ -14,7 +14,6 @@ describe('ElementScrollPort', () => {
   it.each<[ScrollDirection, number, number]>([
     ['topDown', 300, 300],
     ['bottomUp', 300, -300],
-    ['fromBottom', 300, 500],
   ])('%s: offset %i is scrollTop %i, and reads back', (direction, offset, scrollTop) => {
     const port = new ElementScrollPort(direction);
     const el = scroller();
@@ -27,7 +26,7 @@ describe('ElementScrollPort', () => {
   });
 
   it('settles an animation that a jump interrupts', async () => {
-    const port = new ElementScrollPort('fromBottom');
+    const port = new ElementScrollPort('bottomUp');
     port.attach(scroller());
     const animation = port.animateTo(400, 10_000);
     port.jumpTo(0);

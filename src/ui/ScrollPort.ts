@@ -24,10 +24,9 @@ export interface ScrollPort {
 /**
  * How the element's scrollTop maps to the port's offset: `topDown` counts from the top;
  * `bottomUp` is a `flex-direction: column-reverse` list, where the browser puts scrollTop 0 at the
- * bottom and negative values above it; `fromBottom` is a list that scrolls top-down (a virtualised
- * one) but is counted from its bottom, the newest end.
+ * bottom and negative values above it.
  */
-export type ScrollDirection = 'topDown' | 'bottomUp' | 'fromBottom';
+export type ScrollDirection = 'topDown' | 'bottomUp';
 
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
 
@@ -63,7 +62,7 @@ export class ElementScrollPort implements ScrollPort {
     const el = this.element;
     if (!el) return 0;
     const max = this.maxExtent;
-    const raw = this.direction === 'bottomUp' ? -el.scrollTop : this.direction === 'fromBottom' ? max - el.scrollTop : el.scrollTop;
+    const raw = this.direction === 'bottomUp' ? -el.scrollTop : el.scrollTop;
     return Math.min(Math.max(raw, 0), max);
   }
 
@@ -109,7 +108,7 @@ export class ElementScrollPort implements ScrollPort {
     if (!el) return;
     const max = this.maxExtent;
     const clamped = Math.min(Math.max(offset, 0), max);
-    el.scrollTop = this.direction === 'bottomUp' ? -clamped : this.direction === 'fromBottom' ? max - clamped : clamped;
+    el.scrollTop = this.direction === 'bottomUp' ? -clamped : clamped;
   }
 
   /** Ends a running animation; its promise settles, as an interrupted one must. */

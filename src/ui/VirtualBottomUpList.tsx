@@ -77,7 +77,6 @@ export function VirtualBottomUpList<T>({
   const heights = view.heights;
   const range = view.rangeToDraw();
   const children: ReactNode[] = [];
-  const drawn: string[] = [];
   let below = 0;
   let above = 0;
   if (range !== null) {
@@ -92,10 +91,9 @@ export function VirtualBottomUpList<T>({
         </div>,
       );
     }
-    for (let index = range.start; index <= range.end; index++) drawn.push(keys[index]!);
   }
 
-  useLayoutEffect(() => view.committed(keys, drawn, followWithin));
+  useLayoutEffect(() => view.committed(followWithin));
 
   return (
     <div ref={attach} style={style === undefined ? SCROLLER : { ...SCROLLER, ...style }} role={role} aria-label={ariaLabel} data-testid={testId}>

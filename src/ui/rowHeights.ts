@@ -1,5 +1,3 @@
-export type RowKey = string | number;
-
 /**
  * The heights of a list's rows, newest first, and the distance of each row from the list's
  * bottom. Rows never measured count as a fixed estimate: the list's extent then changes only when a
@@ -11,9 +9,9 @@ export type RowKey = string | number;
  * nothing here grows with how many rows have been measured.
  */
 export class RowHeights {
-  private keys: readonly RowKey[] = [];
+  private keys: readonly string[] = [];
   /** Measured height by row, kept across changes of the list (NaN: not measured). */
-  private readonly byKey = new Map<RowKey, number>();
+  private readonly byKey = new Map<string, number>();
   private heights = new Float64Array(0);
   /** `prefix[i]`: the height of rows 0 … i − 1 together. */
   private prefix = new Float64Array(1);
@@ -21,12 +19,8 @@ export class RowHeights {
 
   constructor(readonly estimate: number) {}
 
-  get count(): number {
-    return this.keys.length;
-  }
-
   /** The rows as last given, newest first. */
-  get rowKeys(): readonly RowKey[] {
+  get rowKeys(): readonly string[] {
     return this.keys;
   }
 
@@ -34,7 +28,7 @@ export class RowHeights {
    * Takes the list's rows (newest first). Rows added at either end of the previous list keep their
    * heights without a lookup; any other change looks every row up again.
    */
-  setKeys(keys: readonly RowKey[]): void {
+  setKeys(keys: readonly string[]): void {
     const previous = this.keys;
     if (keys === previous) return;
     const next = new Float64Array(keys.length);
@@ -54,7 +48,7 @@ export class RowHeights {
   }
 
   /** Records a row's drawn height; answers whether it differs from what was counted for it. */
-  measure(index: number, key: RowKey, height: number): boolean {
+  measure(index: number, key: string, height: number): boolean {
     if (this.keys[index] !== key) {
       const found = this.keys.indexOf(key);
       if (found < 0) return false;
@@ -117,7 +111,7 @@ export class RowHeights {
   }
 }
 
-function sameRun(keys: readonly RowKey[], at: number, run: readonly RowKey[]): boolean {
+function sameRun(keys: readonly string[], at: number, run: readonly string[]): boolean {
   for (let i = 0; i < run.length; i++) if (keys[at + i] !== run[i]) return false;
   return true;
 }
