@@ -90,6 +90,36 @@ test.describe('the bottom-up virtualised list', () => {
     await expect(row(page, 3000)).toBeInViewport();
   });
 
+  test('rows that come into view are drawn at once, and the rows beyond it one a render', async ({ page }) => {
+    await open(page, 3000);
+    await settle(page);
+    const batches = await list(page).evaluate(async (element) => {
+      const added: number[] = [];
+      const observer = new MutationObserver((records) => {
+        let count = 0;
+        for (const record of records) for (const node of record.addedNodes) if (node instanceof HTMLElement && node.dataset.rowKey !== undefined) count += 1;
+        if (count > 0) added.push(count);
+      });
+      observer.observe(element, { childList: true, subtree: true });
+      // Past the rows drawn above the viewport at the start.
+      element.scrollTop -= 1500;
+      for (let frame = 0; frame < 40; frame++) await new Promise((resolve) => requestAnimationFrame(resolve));
+      observer.disconnect();
+      return added;
+    });
+    // The viewport is filled by the first render; the band above it comes a row at a time after.
+    expect(batches.length).toBeGreaterThan(2);
+    expect(batches.slice(1).every((count) => count === 1)).toBe(true);
+    const rowsOnScreen = await list(page).evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const rows = [...element.querySelectorAll<HTMLElement>('[data-row-key]')].map((r) => r.getBoundingClientRect());
+      return { covered: rows.some((r) => r.top <= box.top) && rows.some((r) => r.bottom >= box.bottom), above: box.top - rows[0]!.top };
+    });
+    expect(rowsOnScreen.covered).toBe(true);
+    // Once the steps are done, the band reaches well above the viewport.
+    expect(rowsOnScreen.above).toBeGreaterThan(300);
+  });
+
   test('rows added below while scrolled up leave what is on screen in place; at the bottom the list follows', async ({ page }) => {
     await open(page, 500);
     await scrollUp(page, 1500);

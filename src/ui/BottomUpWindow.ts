@@ -9,14 +9,17 @@ export interface Band {
 
 /**
  * Pixels of rows kept drawn beyond the viewport in the direction of travel, and behind it. The band
- * moves in small steps: a few rows drawn on most frames of a fast scroll cost far less at a time
- * than a screenful drawn every few frames, which on a slow phone makes one frame stall.
+ * moves in small steps, and the rows it adds are drawn one a render: a row or two at a time on
+ * every frame of a fast scroll cost far less at once than a screenful every few frames, which on a
+ * slow phone, with a garbage collection landing in the same task, makes a frame stall.
  */
-const AHEAD = 500;
+const AHEAD = 420;
 const BEHIND = 200;
 /** A new band is taken once fewer pixels than these are left drawn beyond the viewport. */
-const AHEAD_LEFT = 400;
+const AHEAD_LEFT = 380;
 const BEHIND_LEFT = 100;
+/** Rows added at either end of the drawn ones by one render, beyond those needed in the viewport. */
+const ROWS_A_STEP = 1;
 /** The band drawn before the list has been laid out (and where there is no layout at all). */
 const FIRST_BAND: Band = { from: 0, to: 1600 };
 
@@ -41,6 +44,13 @@ export class BottomUpWindow {
   private band: Band = FIRST_BAND;
   /** The rows drawn by the last render, as indices of the rows it was given; null: not yet chosen. */
   private range: { start: number; end: number } | null = null;
+  /** The rows the band covers, as of the last render; the rows drawn may still be on their way to it. */
+  private target: { start: number; end: number } | null = null;
+  /** The rows the last render drew, while they are still at the same indices. */
+  private drawnRange: { start: number; end: number } | null = null;
+  /** Carries the next step in a task of its own; made when first needed. */
+  private steps: MessageChannel | null = null;
+  private stepPending = false;
   private bandListener: ((band: Band) => void) | null = null;
   private scroller: HTMLElement | null = null;
   private foot: HTMLElement | null = null;
@@ -134,34 +144,88 @@ export class BottomUpWindow {
     const offsetBefore = held === null ? 0 : heights.offsetOf(held.start);
     heights.setKeys(keys);
     this.range = null;
+    // Indices of the old rows: a step from them would be taken from the wrong rows.
+    this.drawnRange = null;
+    this.target = null;
     if (held === null || startKey === undefined || endKey === undefined || this.lastOffset < followWithin) return;
     const start = keys.indexOf(startKey);
     const end = keys.indexOf(endKey);
     if (start <= held.start || end < start) return;
     this.range = { start, end };
+    this.drawnRange = this.range;
     const delta = heights.offsetOf(start) - offsetBefore;
     this.band = { from: this.band.from + delta, to: this.band.to + delta };
   }
 
-  /** The rows to draw, `[start, end]` newest first; null for an empty list. */
+  /**
+   * The rows to draw, `[start, end]` newest first; null for an empty list.
+   *
+   * A band that adds to the rows drawn is reached a few rows at a time, one step a task, so that
+   * no task lays out more than a couple of rows (see `ROWS_A_STEP`); the rows in the viewport are
+   * drawn at once, and so is a band away from the drawn rows (a jump).
+   */
   rangeToDraw(): { start: number; end: number } | null {
-    this.range ??= this.heights.rangeFor(this.band.from, this.band.to);
+    if (this.range !== null) return this.range;
+    const target = this.heights.rangeFor(this.band.from, this.band.to);
+    this.target = target;
+    const drawn = this.drawnRange;
+    if (target === null || drawn === null || target.end < drawn.start - 1 || target.start > drawn.end + 1) {
+      this.range = target;
+      return target;
+    }
+    let start = target.start < drawn.start ? Math.max(target.start, drawn.start - ROWS_A_STEP) : target.start;
+    let end = target.end > drawn.end ? Math.min(target.end, drawn.end + ROWS_A_STEP) : target.end;
+    const view = this.viewport();
+    if (view !== null) {
+      const seen = this.heights.rangeFor(view.base, view.base + view.height);
+      if (seen !== null) {
+        start = Math.min(start, seen.start);
+        end = Math.max(end, seen.end);
+      }
+    }
+    this.range = { start, end };
     return this.range;
   }
 
+  /** Takes the next step towards the band, in a task of its own, so a frame can come in between. */
+  private drawMore(): void {
+    if (this.stepPending || this.bandListener === null) return;
+    this.stepPending = true;
+    if (typeof MessageChannel === 'undefined') {
+      setTimeout(this.step, 0);
+      return;
+    }
+    if (this.steps === null) {
+      this.steps = new MessageChannel();
+      this.steps.port1.onmessage = this.step;
+    }
+    this.steps.port2.postMessage(null);
+  }
+
+  private readonly step = (): void => {
+    this.stepPending = false;
+    if (this.bandListener === null) return;
+    this.setBand({ ...this.band });
+  };
+
   /**
-   * After each render. Nothing here reads the layout, so the render's task ends without laying the
-   * document out: the browser does that in the frame that follows, and the list settles from the
-   * measurements it reports there, before the paint. A newer row that came while the list was
-   * within `followWithin` pixels of the bottom takes the list there.
+   * After each render. The new rows are laid out here, in the render's own task: left to the frame
+   * that follows, their layout would add to that frame's paint and make one long task of the two,
+   * which on a slow phone is a stalled frame. The list settles from the measurements the layout
+   * reports, before the paint. A newer row that came while the list was within `followWithin`
+   * pixels of the bottom takes the list there.
    */
   committed(followWithin: number): void {
     const keys = this.heights.rowKeys;
     const range = this.range;
     this.drawn = range === null ? [] : keys.slice(range.start, range.end + 1);
+    this.drawnRange = range;
     const newest = keys[0];
     const grewBelow = this.newestKey !== undefined && newest !== this.newestKey;
     this.newestKey = newest;
+    void this.content?.offsetHeight;
+    const target = this.target;
+    if (range !== null && target !== null && (target.start < range.start || target.end > range.end)) this.drawMore();
     if (grewBelow && this.lastOffset < followWithin && this.scroller !== null) {
       // A column-reverse scroller is at its bottom at scrollTop 0, whatever the content's height.
       this.scroller.scrollTop = 0;
@@ -172,6 +236,8 @@ export class BottomUpWindow {
 
   dispose(): void {
     this.observer?.disconnect();
+    this.steps?.port1.close();
+    this.steps = null;
     this.bandListener = null;
   }
 

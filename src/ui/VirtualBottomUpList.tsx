@@ -23,6 +23,10 @@ export interface VirtualBottomUpListProps<T> {
    */
   readonly followWithin?: number;
   readonly style?: CSSProperties;
+  /** The role of each row's element ("listitem" in a "list"). */
+  readonly rowRole?: string;
+  /** Classes of each row's element: its look is the row content's, this is for its box. */
+  readonly rowClassName?: string;
   readonly role?: string;
   readonly 'aria-label'?: string;
   readonly 'data-testid'?: string;
@@ -35,6 +39,9 @@ const SCROLLER: CSSProperties = {
   // The list keeps its rows in place itself; the browser's own anchoring would fight it.
   overflowAnchor: 'none',
   overscrollBehaviorY: 'contain',
+  // Its size comes from where it is put, never from its rows: then rows coming and going are laid
+  // out from the list down, not from the top of the page.
+  contain: 'strict',
 };
 const CONTENT: CSSProperties = { flex: 'none' };
 
@@ -48,6 +55,8 @@ const CONTENT: CSSProperties = { flex: 'none' };
  * for by two spacers, sized from the heights measured so far. When something below the viewport
  * does change height (a newer row, a row measured for the first time on the way down), the row
  * the user looks at is put back where it was before the frame is painted.
+ *
+ * Give it its size (a height, or a flex share with `minHeight: 0`): it does not take one from its rows.
  */
 export function VirtualBottomUpList<T>({
   items,
@@ -59,6 +68,8 @@ export function VirtualBottomUpList<T>({
   estimate = 72,
   followWithin = 0,
   style,
+  rowRole,
+  rowClassName,
   role,
   'aria-label': ariaLabel,
   'data-testid': testId,
@@ -86,7 +97,7 @@ export function VirtualBottomUpList<T>({
     for (let index = range.end; index >= range.start; index--) {
       const key = keys[index]!;
       children.push(
-        <div key={key} ref={observeRow} data-row-key={key} data-row-index={index}>
+        <div key={key} ref={observeRow} role={rowRole} className={rowClassName} data-row-key={key} data-row-index={index}>
           {renderRow(items[index]!, index, items)}
         </div>,
       );

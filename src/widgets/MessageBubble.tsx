@@ -1,9 +1,10 @@
-import { memo, useCallback, useInsertionEffect } from 'react';
+import { memo, useCallback } from 'react';
 import { appColors } from '../config/theme';
 import { clock, messageTypeLabel, type ChatMessage } from '../models/models';
 import type { ApiService } from '../services/ApiService';
 import { DeliveryIcon } from './common/DeliveryIcon';
 import { HoverTooltip } from '../ui/HoverTooltip';
+import { staticStyles } from '../ui/staticStyles';
 import { MessageQuote } from './common/MessageQuote';
 import { useLongPress } from './longPress';
 import { MessageText } from './MessageText';
@@ -51,30 +52,16 @@ const BUBBLE_CSS = `
 .zb-gap{flex:none}
 .zb-text{font-size:15.5px;line-height:1.4;font-weight:400;min-width:0;max-width:100%}
 .zb-footer{display:flex;align-items:center;gap:4px;margin-top:1px}
-.zb-menu{width:32px;height:28px;border:0;padding:0;margin:0;border-radius:14px;background:transparent;color:${appColors.textSecondary};
-  display:inline-flex;align-items:center;justify-content:center;cursor:pointer;flex:none}
+.zb-menu{position:relative;width:32px;height:28px;border:0;padding:0;margin:0;border-radius:14px;background:transparent;cursor:pointer;flex:none}
 .zb-menu:hover{background:rgba(0,0,0,0.06)}
+.zb-menu::before{content:"";position:absolute;left:14.33px;top:12.33px;width:3.33px;height:3.33px;border-radius:50%;
+  background:${appColors.textSecondary};box-shadow:-5px 0 0 ${appColors.textSecondary},5px 0 0 ${appColors.textSecondary}}
 .zb-menu:focus-visible{outline:2px solid ${appColors.brand};outline-offset:-2px}
-.zb-menu svg{width:20px;height:20px;fill:currentColor}
 .zb-time{font-size:11.5px;line-height:16px;color:${appColors.textSecondary};white-space:nowrap}
 .zb-note{align-self:stretch;text-align:right;font-size:12px;line-height:16px;padding-bottom:4px;color:${appColors.textSecondary}}
 .zb-note[data-tone="error"]{color:${FAILED_RED}}
 `;
 
-let stylesWritten = false;
-
-function useBubbleStyles(): void {
-  useInsertionEffect(() => {
-    if (stylesWritten || typeof document === 'undefined') return;
-    stylesWritten = true;
-    const style = document.createElement('style');
-    style.dataset.styles = 'message-bubble';
-    style.textContent = BUBBLE_CSS;
-    document.head.appendChild(style);
-  }, []);
-}
-
-const MORE_PATH = 'M6 10c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2zm12 0c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2zm-6 0c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2z';
 const ATTACHMENT_PATH =
   'M16.5 6v11.5c0 2.21-1.79 4-4 4s-4-1.79-4-4V5a2.5 2.5 0 0 1 5 0v10.5c0 .55-.45 1-1 1s-1-.45-1-1V6H10v9.5a2.5 2.5 0 0 0 5 0V5c0-2.21-1.79-4-4-4S7 2.79 7 5v12.5c0 3.04 2.46 5.5 5.5 5.5s5.5-2.46 5.5-5.5V6h-1.5z';
 
@@ -113,7 +100,7 @@ function MediaLabel({ message }: { readonly message: ChatMessage }) {
  * that replaces other messages leaves this one alone.
  */
 export const MessageBubble = memo(function MessageBubble({ message, onMenu, onOpenLink }: MessageBubbleProps) {
-  useBubbleStyles();
+  staticStyles('message-bubble', BUBBLE_CSS);
   const outgoing = message.outgoing;
   const media = message.type !== 'text';
   const menu = useCallback(() => onMenu(message), [onMenu, message]);
@@ -142,17 +129,11 @@ export const MessageBubble = memo(function MessageBubble({ message, onMenu, onOp
           </>
         )}
         {message.body !== '' && (
-          <div className="zb-text">
-            <MessageText text={message.body} onOpenLink={onOpenLink} />
-          </div>
+          <MessageText className="zb-text" text={message.body} onOpenLink={onOpenLink} />
         )}
         <div className="zb-footer">
           <HoverTooltip title="Меню сообщения">
-            <button type="button" className="zb-menu" aria-label="Меню сообщения" onClick={menu}>
-              <svg viewBox="0 0 24 24" aria-hidden="true">
-                <path d={MORE_PATH} />
-              </svg>
-            </button>
+            <button type="button" className="zb-menu" aria-label="Меню сообщения" onClick={menu} />
           </HoverTooltip>
           <span className="zb-time">{clock(message.createdAt)}</span>
           {outgoing && <DeliveryIcon status={message.status} size={16} />}

@@ -1,7 +1,8 @@
-import { memo, useMemo, type CSSProperties, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { memo, useMemo, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { styled, type SxProps, type Theme } from '@mui/material/styles';
+import type { SxProps, Theme } from '@mui/material/styles';
 import { isWebUrl } from '../platform/webHostRules';
+import { staticStyles } from '../ui/staticStyles';
 import { messageLinks } from './messageLinks';
 
 export interface MessageTextProps {
@@ -12,18 +13,17 @@ export interface MessageTextProps {
    * The view never navigates by itself, and reporting a failure to open is the caller's.
    */
   onOpenLink: (url: string) => void;
+  /** Classes of the text's own element, next to its fixed ones. */
+  className?: string;
   sx?: SxProps<Theme>;
 }
 
-const TEXT: CSSProperties = { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' };
-
-const LinkSpan = styled('span')({
-  color: '#126EB0',
-  textDecoration: 'underline',
-  cursor: 'pointer',
-  borderRadius: 2,
-  '&:focus-visible': { outline: '2px solid #126EB0', outlineOffset: 1 },
-});
+const LINK_COLOR = '#126EB0';
+const TEXT_CSS = `
+.zm-text{white-space:pre-wrap;overflow-wrap:anywhere}
+.zm-link{color:${LINK_COLOR};text-decoration:underline;cursor:pointer;border-radius:2px}
+.zm-link:focus-visible{outline:2px solid ${LINK_COLOR};outline-offset:1px}
+`;
 
 /**
  * A message text with its web addresses as tappable links.
@@ -31,7 +31,8 @@ const LinkSpan = styled('span')({
  * A view around it that handles a long press can keep the click that ends the press from opening a
  * link by calling `preventDefault()` on that click in the capture phase.
  */
-export const MessageText = memo(function MessageText({ text, onOpenLink, sx }: MessageTextProps) {
+export const MessageText = memo(function MessageText({ text, onOpenLink, className, sx }: MessageTextProps) {
+  staticStyles('message-text', TEXT_CSS);
   // The scan is the costly part and depends on the text alone; the spans are cheap to rebuild.
   const links = useMemo(() => messageLinks(text), [text]);
   let content: ReactNode = text;
@@ -46,8 +47,9 @@ export const MessageText = memo(function MessageText({ text, onOpenLink, sx }: M
         if (isWebUrl(link.url)) onOpenLink(link.url);
       };
       spans.push(
-        <LinkSpan
+        <span
           key={link.start}
+          className="zm-link"
           role="link"
           tabIndex={0}
           onClick={open}
@@ -56,7 +58,7 @@ export const MessageText = memo(function MessageText({ text, onOpenLink, sx }: M
           }}
         >
           {link.text}
-        </LinkSpan>,
+        </span>,
       );
       from = link.end;
     }
@@ -64,7 +66,12 @@ export const MessageText = memo(function MessageText({ text, onOpenLink, sx }: M
     content = spans;
   }
 
+  const classes = className === undefined ? 'zm-text' : `zm-text ${className}`;
   // A plain element unless styles are added: texts are drawn by the screenful while a chat scrolls.
-  if (sx === undefined) return <div style={TEXT}>{content}</div>;
-  return <Box sx={[TEXT, ...(Array.isArray(sx) ? sx : [sx])]}>{content}</Box>;
+  if (sx === undefined) return <div className={classes}>{content}</div>;
+  return (
+    <Box className={classes} sx={sx}>
+      {content}
+    </Box>
+  );
 });

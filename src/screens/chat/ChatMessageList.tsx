@@ -7,6 +7,7 @@ import type { ChatMessage } from '../../models/models';
 import type { ApiService } from '../../services/ApiService';
 import { HoverTooltip } from '../../ui/HoverTooltip';
 import { ElementScrollPort } from '../../ui/ScrollPort';
+import { staticStyles } from '../../ui/staticStyles';
 import { VirtualBottomUpList } from '../../ui/VirtualBottomUpList';
 import { MessageBubble } from '../../widgets/MessageBubble';
 import { ArrowDownIcon } from './chatIcons';
@@ -53,34 +54,27 @@ interface MessageRowProps {
   readonly onOpenLink: (url: string) => void;
 }
 
-// Plain elements with fixed styles: rows are made by the screenful while the list scrolls.
+// Fixed classes: rows are made by the screenful while the list scrolls.
 // Each row is contained, so the rows that come and go on every frame of a scroll, and the shift of
 // the rows around them, cost the layout and paint of those rows alone. Shadows and focus rings stay
 // inside a row's padding, which paint containment would clip.
-const ROW: CSSProperties = { contain: 'layout paint style' };
-const DAY_ROW: CSSProperties = { display: 'flex', justifyContent: 'center', padding: '8px 0 4px' };
-const DAY_LABEL: CSSProperties = {
-  padding: '2px 10px',
-  borderRadius: 8,
-  background: 'rgba(255, 255, 255, 0.92)',
-  boxShadow: '0 1px 0.5px rgba(11, 20, 26, 0.13)',
-  fontSize: 12,
-  lineHeight: '16px',
-  color: appColors.textSecondary,
-};
+const ROW_CSS = `
+.zc-row{contain:layout paint style}
+.zc-day{display:flex;justify-content:center;padding:8px 0 4px}
+.zc-day>span{padding:2px 10px;border-radius:8px;background:rgba(255,255,255,0.92);box-shadow:0 1px 0.5px rgba(11,20,26,0.13);
+  font-size:12px;line-height:16px;color:${appColors.textSecondary}}
+`;
 
 const MessageRow = memo(function MessageRow({ message, day, api, onMenu, onOpenLink }: MessageRowProps) {
   return (
-    <div role="listitem" style={ROW}>
+    <>
       {day !== null && (
-        <div style={DAY_ROW}>
-          <span data-testid="day-separator" style={DAY_LABEL}>
-            {day}
-          </span>
+        <div className="zc-day">
+          <span data-testid="day-separator">{day}</span>
         </div>
       )}
       <MessageBubble message={message} api={api} onMenu={onMenu} onOpenLink={onOpenLink} />
-    </div>
+    </>
   );
 });
 
@@ -103,6 +97,7 @@ export interface ChatMessageListProps {
  * list is at the bottom.
  */
 export const ChatMessageList = memo(function ChatMessageList({ timeline, hasMore, loading, port, api, onOlder, onMenu, onOpenLink }: ChatMessageListProps) {
+  staticStyles('chat-rows', ROW_CSS);
   const renderRow = useCallback(
     (message: ChatMessage, index: number, list: readonly ChatMessage[]) => (
       <MessageRow message={message} day={daySeparator(list, index)} api={api} onMenu={onMenu} onOpenLink={onOpenLink} />
@@ -116,6 +111,8 @@ export const ChatMessageList = memo(function ChatMessageList({ timeline, hasMore
       data-testid="message-list"
       aria-label="Сообщения"
       role="list"
+      rowRole="listitem"
+      rowClassName="zc-row"
       style={LIST_STYLE}
       port={port}
       items={timeline}

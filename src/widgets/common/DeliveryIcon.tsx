@@ -1,4 +1,5 @@
 import { HoverTooltip } from '../../ui/HoverTooltip';
+import { staticStyles } from '../../ui/staticStyles';
 import { deliveryMark, type DeliveryMarkShape } from './commonRules';
 
 // The same 24×24 shapes as the app's icons, drawn as a bare <svg>: a chat draws one mark per
@@ -13,6 +14,8 @@ const SHAPES: Record<DeliveryMarkShape, string> = {
     'M11 15h2v2h-2zm0-8h2v6h-2zm.99-5C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2zM12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8z',
 };
 
+const MARK_CSS = '.zd-mark{display:inline-block;flex:none;fill:currentColor;user-select:none}';
+
 export interface DeliveryIconProps {
   /** The message's delivery status code. */
   readonly status: string;
@@ -22,6 +25,7 @@ export interface DeliveryIconProps {
 
 /** The delivery mark of an outgoing message, named by its tooltip. */
 export function DeliveryIcon({ status, size }: DeliveryIconProps) {
+  staticStyles('delivery-mark', MARK_CSS);
   const { tooltip, mark, color } = deliveryMark(status);
   return (
     <HoverTooltip title={tooltip}>
@@ -33,7 +37,8 @@ export function DeliveryIcon({ status, size }: DeliveryIconProps) {
         width={size}
         height={size}
         focusable="false"
-        style={{ display: 'inline-block', flex: 'none', color, fill: 'currentColor', userSelect: 'none' }}
+        className="zd-mark"
+        style={{ color }}
       >
         <path d={SHAPES[mark]} />
       </svg>
