@@ -11,8 +11,14 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { serveFolder } from './staticServer';
 
 const SIZES = [50, 1_000, 10_000] as const;
-const WARM_UP = 4;
+const WARM_UP = 8;
 const SAMPLES = 15;
+/**
+ * Pages loaded per size. One page's polls vary little, but from one page load to the next the
+ * median moves by a quarter either way, at 50 messages as at 10,000; the median of a few loads is
+ * what the ratios compare.
+ */
+const LOADS = 5;
 const IDLE_GOAL = 1.5;
 const NEW_GOAL = 2;
 const LONG_TASK_MS = 50;
@@ -73,25 +79,29 @@ export default async function run(): Promise<boolean> {
   if (!executablePath) throw new Error('Chromium is needed: run node scripts/ensureChromium.mjs');
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking'] });
   try {
-    const idle = new Map<number, number>();
-    const fresh = new Map<number, number>();
+    const idleRuns = new Map<number, number[]>(SIZES.map((size) => [size, []]));
+    const freshRuns = new Map<number, number[]>(SIZES.map((size) => [size, []]));
     let scroll: ScrollResult | null = null;
-    for (const size of SIZES) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 870 }, deviceScaleFactor: 1 });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await page.goto(`${url}/e2e/harness/chatBench.html?n=${size}`);
-      await page.waitForFunction(() => 'chatBench' in window);
-      await page.evaluate(() => (window as unknown as BenchWindow).chatBench.ready());
-      await cdp.send('Performance.enable');
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      idle.set(size, await pollCost(page, cdp, false));
-      fresh.set(size, await pollCost(page, cdp, true));
-      if (size === 10_000) {
-        scroll = await page.evaluate(([step, frames]) => (window as unknown as BenchWindow).chatBench.scrollThrough(step, frames), [SCROLL_STEP, SCROLL_FRAMES] as const);
+    for (let load = 0; load < LOADS; load++) {
+      for (const size of SIZES) {
+        const context = await browser.newContext({ viewport: { width: 412, height: 870 }, deviceScaleFactor: 1 });
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await page.goto(`${url}/e2e/harness/chatBench.html?n=${size}`);
+        await page.waitForFunction(() => 'chatBench' in window);
+        await page.evaluate(() => (window as unknown as BenchWindow).chatBench.ready());
+        await cdp.send('Performance.enable');
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        idleRuns.get(size)!.push(await pollCost(page, cdp, false));
+        freshRuns.get(size)!.push(await pollCost(page, cdp, true));
+        if (size === 10_000 && load === 0) {
+          scroll = await page.evaluate(([step, frames]) => (window as unknown as BenchWindow).chatBench.scrollThrough(step, frames), [SCROLL_STEP, SCROLL_FRAMES] as const);
+        }
+        await context.close();
       }
-      await context.close();
     }
+    const idle = new Map(SIZES.map((size) => [size, median(idleRuns.get(size)!)]));
+    const fresh = new Map(SIZES.map((size) => [size, median(freshRuns.get(size)!)]));
 
     const base = SIZES[0];
     const idleBase = idle.get(base)!;

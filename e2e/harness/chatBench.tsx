@@ -88,7 +88,16 @@ async function fakeFetch(input: RequestInfo | URL, init?: RequestInit): Promise<
     if (endpoint === 'messages/list.php') {
       // A long history comes in a few large answers, each well within the client's size cap.
       const after = Number(url.searchParams.get('after_id') ?? '0');
-      const fresh = messages.filter((m) => (m.id as number) > after).slice(0, CHUNK);
+      // The messages are in id order: found by halving, so the page's own server costs the same
+      // at 10,000 messages as at 50 and the poll's cost is the chat's alone.
+      let low = 0;
+      let high = messages.length;
+      while (low < high) {
+        const middle = (low + high) >> 1;
+        if ((messages[middle]!.id as number) > after) high = middle;
+        else low = middle + 1;
+      }
+      const fresh = messages.slice(low, low + CHUNK);
       return answer({ messages: fresh, updates: [], conversation: conversationJson, has_more: false, updated_since: `r${nextId}`, resync_required: false });
     }
     if (endpoint === 'messages/read.php') return answer({ ok: true });
