@@ -160,8 +160,8 @@ export class BottomUpWindow {
   /**
    * The rows to draw, `[start, end]` newest first; null for an empty list.
    *
-   * A band that adds to the rows drawn is reached a few rows at a time, one step a task, so that
-   * no task lays out more than a couple of rows (see `ROWS_A_STEP`); the rows in the viewport are
+   * A band that adds to the rows drawn is reached `ROWS_A_STEP` rows at either end at a time, one
+   * step a task, so that no task lays out more than a couple of rows; the rows in the viewport are
    * drawn at once, and so is a band away from the drawn rows (a jump).
    */
   rangeToDraw(): { start: number; end: number } | null {
