@@ -191,10 +191,6 @@ export class BottomUpWindow {
   private drawMore(): void {
     if (this.stepPending || this.bandListener === null) return;
     this.stepPending = true;
-    if (typeof MessageChannel === 'undefined') {
-      setTimeout(this.step, 0);
-      return;
-    }
     if (this.steps === null) {
       this.steps = new MessageChannel();
       this.steps.port1.onmessage = this.step;

@@ -1,6 +1,4 @@
 import { memo, useMemo, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import type { SxProps, Theme } from '@mui/material/styles';
 import { isWebUrl } from '../platform/webHostRules';
 import { staticStyles } from '../ui/staticStyles';
 import { messageLinks } from './messageLinks';
@@ -15,7 +13,6 @@ export interface MessageTextProps {
   onOpenLink: (url: string) => void;
   /** Classes of the text's own element, next to its fixed ones. */
   className?: string;
-  sx?: SxProps<Theme>;
 }
 
 const LINK_COLOR = '#126EB0';
@@ -31,7 +28,7 @@ const TEXT_CSS = `
  * A view around it that handles a long press can keep the click that ends the press from opening a
  * link by calling `preventDefault()` on that click in the capture phase.
  */
-export const MessageText = memo(function MessageText({ text, onOpenLink, className, sx }: MessageTextProps) {
+export const MessageText = memo(function MessageText({ text, onOpenLink, className }: MessageTextProps) {
   staticStyles('message-text', TEXT_CSS);
   // The scan is the costly part and depends on the text alone; the spans are cheap to rebuild.
   const links = useMemo(() => messageLinks(text), [text]);
@@ -66,12 +63,6 @@ export const MessageText = memo(function MessageText({ text, onOpenLink, classNa
     content = spans;
   }
 
-  const classes = className === undefined ? 'zm-text' : `zm-text ${className}`;
-  // A plain element unless styles are added: texts are drawn by the screenful while a chat scrolls.
-  if (sx === undefined) return <div className={classes}>{content}</div>;
-  return (
-    <Box className={classes} sx={sx}>
-      {content}
-    </Box>
-  );
+  // A plain element with fixed classes: texts are drawn by the screenful while a chat scrolls.
+  return <div className={className === undefined ? 'zm-text' : `zm-text ${className}`}>{content}</div>;
 });
