@@ -41,6 +41,16 @@ async function rowOnScreen(page: Page): Promise<{ id: number; top: number }> {
   });
 }
 
+/** The list's viewport and its drawn rows, as boxes in the page. */
+interface Boxes {
+  readonly top: number;
+  readonly bottom: number;
+  readonly rows: readonly { readonly top: number; readonly bottom: number }[];
+}
+
+/** Whether the drawn rows reach over the whole viewport (whose last 8 pixels are the foot's). */
+const coversViewport = (boxes: Boxes) => boxes.rows.some((r) => r.top <= boxes.top) && boxes.rows.some((r) => r.bottom >= boxes.bottom - 8);
+
 async function toBottom(page: Page) {
   await list(page).evaluate((element) => {
     element.scrollTop = 0;
@@ -170,6 +180,66 @@ test.describe('the bottom-up virtualised list', () => {
     await settle(page);
     expect(Math.abs((await row(page, onScreen.id).boundingBox())!.y - onScreen.top)).toBeLessThan(1);
   });
+
+  // A scroll made by code (the way back to the newest rows) moves the viewport at once, but its
+  // scroll event comes only with the next frame. A render in between must draw from where the
+  // viewport now is, and leave the band there, so that later renders do not draw the old place.
+  for (const [name, how] of [
+    ['the rows change in the same task', 'rows'],
+    ['a row ahead is drawn before the scroll event', 'step'],
+  ] as const) {
+    test(`a jump to the newest rows draws them at once, and only rows near them after: ${name}`, async ({ page }) => {
+      await open(page, 3000);
+      await settle(page);
+      if (how === 'rows') await scrollUp(page, 1500);
+      const atOnce = await list(page).evaluate(async (element, how): Promise<Boxes> => {
+        const api = (window as unknown as { list: ListApi }).list;
+        if (how === 'rows') {
+          element.scrollTop = 0;
+          // A row far above, not drawn: the rows change, nothing near the viewport does.
+          api.resize(1, 30);
+        } else {
+          const rendered = () =>
+            new Promise<void>((resolve) => {
+              const observer = new MutationObserver(() => {
+                observer.disconnect();
+                resolve();
+              });
+              observer.observe(element, { childList: true, subtree: true });
+            });
+          // Past the rows drawn at the start: the viewport's rows come at once, those ahead one a render.
+          element.scrollTop -= 1500;
+          await rendered();
+          element.scrollTop = 0;
+          await rendered();
+        }
+        const box = element.getBoundingClientRect();
+        const rows = [...element.querySelectorAll('[data-testid="row"]')].map((r) => r.getBoundingClientRect());
+        return { top: box.top, bottom: box.bottom, rows: rows.map((r) => ({ top: r.top, bottom: r.bottom })) };
+      }, how);
+      expect(coversViewport(atOnce)).toBe(true);
+
+      // Once the rows ahead are all drawn, none is far from the viewport.
+      await expect
+        .poll(() =>
+          list(page).evaluate((element) => {
+            const box = element.getBoundingClientRect();
+            return Math.max(...[...element.querySelectorAll('[data-testid="row"]')].map((r) => box.top - r.getBoundingClientRect().top));
+          }),
+        )
+        .toBeLessThan(640);
+
+      // A later change of the rows draws the same place, not the one the list jumped from.
+      const later = await list(page).evaluate((element): Boxes => {
+        (window as unknown as { list: ListApi }).list.resize(2, 30);
+        const box = element.getBoundingClientRect();
+        const rows = [...element.querySelectorAll('[data-testid="row"]')].map((r) => r.getBoundingClientRect());
+        return { top: box.top, bottom: box.bottom, rows: rows.map((r) => ({ top: r.top, bottom: r.bottom })) };
+      });
+      expect(coversViewport(later)).toBe(true);
+      await expect(row(page, 3000)).toBeInViewport();
+    });
+  }
 
   test('a new width measures the rows again and keeps the list whole', async ({ page }) => {
     await open(page, 400);

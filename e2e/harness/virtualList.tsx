@@ -1,6 +1,7 @@
 // A bottom-up virtualised list of plain rows whose heights differ, driven by the tests through
 // `window.list`: rows added below or above, a row resized, the list's width changed.
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { ElementScrollPort } from '../../src/ui/ScrollPort';
 import { VirtualBottomUpList } from '../../src/ui/VirtualBottomUpList';
@@ -20,7 +21,9 @@ for (let id = initial; id >= 1; id--) rows.push({ id, height: heightOf(id) });
 let lowest = 1;
 let highest = initial;
 const listeners = new Set<() => void>();
-const emit = () => listeners.forEach((listener) => listener());
+// A change is drawn before the call returns, so a test sees what the list draws for it before the
+// next frame (and before the scroll event of a scroll made in the same task).
+const emit = () => flushSync(() => listeners.forEach((listener) => listener()));
 const store = {
   subscribe: (listener: () => void) => {
     listeners.add(listener);

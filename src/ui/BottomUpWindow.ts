@@ -163,10 +163,25 @@ export class BottomUpWindow {
    * A band that adds to the rows drawn is reached `ROWS_A_STEP` rows at either end at a time, one
    * step a task, so that no task lays out more than a couple of rows; the rows in the viewport are
    * drawn at once, and so is a band away from the drawn rows (a jump).
+   *
+   * A scroll made by code moves the viewport at once, and its scroll event comes only with the next
+   * frame. A render in between (a step, a change of the rows) that finds the viewport beyond the band
+   * takes the band around the viewport first, as the event would have. Drawn from the old band, the
+   * viewport would be left empty, or the drawn rows stretched all the way to it in one layout; and
+   * with the viewport drawn but the band left behind, the event would see nothing to move, and the
+   * next change of the rows would draw the old place again.
    */
   rangeToDraw(): { start: number; end: number } | null {
     if (this.range !== null) return this.range;
-    const target = this.heights.rangeFor(this.band.from, this.band.to);
+    const heights = this.heights;
+    let target = heights.rangeFor(this.band.from, this.band.to);
+    const view = this.viewport();
+    const seen = view === null ? null : heights.rangeFor(view.base, view.base + view.height);
+    if (view !== null && target !== null && seen !== null && (seen.start < target.start || seen.end > target.end)) {
+      const offset = this.port.offset;
+      this.band = this.bandAround(view, offset === this.lastOffset ? this.movingUp : offset > this.lastOffset);
+      target = heights.rangeFor(this.band.from, this.band.to);
+    }
     this.target = target;
     const drawn = this.drawnRange;
     if (target === null || drawn === null || target.end < drawn.start - 1 || target.start > drawn.end + 1) {
@@ -175,13 +190,9 @@ export class BottomUpWindow {
     }
     let start = target.start < drawn.start ? Math.max(target.start, drawn.start - ROWS_A_STEP) : target.start;
     let end = target.end > drawn.end ? Math.min(target.end, drawn.end + ROWS_A_STEP) : target.end;
-    const view = this.viewport();
-    if (view !== null) {
-      const seen = this.heights.rangeFor(view.base, view.base + view.height);
-      if (seen !== null) {
-        start = Math.min(start, seen.start);
-        end = Math.max(end, seen.end);
-      }
+    if (seen !== null) {
+      start = Math.min(start, seen.start);
+      end = Math.max(end, seen.end);
     }
     this.range = { start, end };
     return this.range;
@@ -288,7 +299,13 @@ export class BottomUpWindow {
     // What is drawn, not the band: rows that came below the drawn ones are not drawn yet.
     const range = this.rangeToDraw();
     if (range !== null && this.heights.offsetOf(range.start) <= needBelow && this.heights.offsetOf(range.end + 1) >= needAbove) return;
-    this.setBand({ from: view.base - (up ? BEHIND : AHEAD), to: top + (up ? AHEAD : BEHIND) });
+    this.setBand(this.bandAround(view, up));
+  }
+
+  /** The band for the viewport: farther ahead, in the direction of travel, than behind. */
+  private bandAround(view: { base: number; height: number }, up: boolean): Band {
+    const top = view.base + view.height;
+    return { from: view.base - (up ? BEHIND : AHEAD), to: top + (up ? AHEAD : BEHIND) };
   }
 
   private setBand(band: Band): void {
