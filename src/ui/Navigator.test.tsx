@@ -3,7 +3,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppProviders } from './AppProviders';
-import { Navigator } from './Navigator';
+import { Navigator, type HistoryHost } from './Navigator';
 import { NavigatorView } from './NavigatorView';
 import { useRoute } from './uiContext';
 
@@ -203,3 +203,51 @@ describe('Navigator', () => {
     await expect(page).resolves.toBe('конец');
   });
 });
+
+describe('Navigator history after a reload', () => {
+  /** A window whose history stands `depth` entries above the app's first one, as after a reload there. */
+  function reloadedAt(depth: number) {
+    const moves: number[] = [];
+    const listeners = new Set<(event: PopStateEvent) => void>();
+    let state: unknown = { zarvikNavDepth: depth };
+    const host: HistoryHost = {
+      history: {
+        get state() {
+          return state;
+        },
+        pushState: (next: unknown) => {
+          state = next;
+        },
+        replaceState: (next: unknown) => {
+          state = next;
+        },
+        go: (delta?: number) => {
+          moves.push(delta ?? 0);
+        },
+      },
+      addEventListener: (_type, listener) => listeners.add(listener),
+      removeEventListener: (_type, listener) => listeners.delete(listener),
+    };
+    /** The browser arrives at `depth` entries above the first one. */
+    const land = (at: number) => {
+      state = { zarvikNavDepth: at };
+      for (const listener of [...listeners]) listener({ state } as PopStateEvent);
+    };
+    return { host, moves, land, listeners };
+  }
+
+  it('goes back to the first entry once, however often the view attaches while it moves', () => {
+    const navigator = new Navigator();
+    const { host, moves, land, listeners } = reloadedAt(2);
+    navigator.attachHistory(host)();
+    const detach = navigator.attachHistory(host);
+    expect(moves).toEqual([-2]);
+    expect(listeners.size).toBe(1);
+    land(0);
+    // Settled: a later attach finds the history where the stack is and moves nothing.
+    detach();
+    navigator.attachHistory(host);
+    expect(moves).toEqual([-2]);
+  });
+});
+

@@ -85,6 +85,7 @@ export class Navigator {
   private readonly listeners = new Set<() => void>();
   private host: HistoryHost | null = null;
   private historyDepth = 0;
+  private lastHost: HistoryHost | null = null;
   private historyMoving = false;
 
   constructor(root: ReactNode = null) {
@@ -158,11 +159,18 @@ export class Navigator {
   /** Keeps the browser's history in step with the stack; returns the detach function. */
   attachHistory(host: HistoryHost): () => void {
     if (this.host) this.detachHistory();
+    // Attached again to the same window while its history is still moving (a view mounted twice
+    // right after a reload deep in the stack): the move under way already goes where it should, and
+    // a second one would leave the app's first entry behind.
+    const resuming = this.historyMoving && this.lastHost === host;
     this.host = host;
-    this.historyMoving = false;
-    const state = host.history.state;
-    this.historyDepth = depthOf(state);
-    if (this.historyDepth === 0) host.history.replaceState(withDepth(state, 0), '');
+    this.lastHost = host;
+    if (!resuming) {
+      this.historyMoving = false;
+      const state = host.history.state;
+      this.historyDepth = depthOf(state);
+      if (this.historyDepth === 0) host.history.replaceState(withDepth(state, 0), '');
+    }
     host.addEventListener('popstate', this.onPopState);
     this.syncHistory();
     return () => {
