@@ -15,7 +15,7 @@ const restrict = (files, names) => ({
 });
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'data', 'test-results', 'playwright-report', 'bench/out'] },
+  { ignores: ['dist', 'dist-dev', 'node_modules', 'data', 'test-results', 'playwright-report', 'bench/out'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -7,5 +7,7 @@ node scripts/ensureChromium.mjs
 npx tsc -p tsconfig.json --noEmit
 npx eslint . --max-warnings 0
 npx vitest run
-npx vite build
+# The journeys run on React's development build, where StrictMode mounts every screen twice: an
+# effect that is not cleaned up, or a screen that disposes what it did not make, shows there.
+NODE_ENV=development npx vite build --outDir dist-dev --emptyOutDir
 npx playwright test

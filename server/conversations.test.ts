@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from './testing';
-import { startTestServer } from './testing';
+import { demoTokens, startTestServer, withDemoServer } from './testing';
 
 type Conv = Record<string, unknown> & { id: number; name: string; phone: string; status: string; assigned_user_id: number | null };
 
@@ -9,14 +9,10 @@ describe('conversations', () => {
   let admin: string;
   let aliya: string;
   let daniyar: string;
-  beforeAll(async () => {
-    server = await startTestServer({ settings: { testControl: true } });
-  });
+  withDemoServer((started) => (server = started));
   beforeEach(async () => {
-    await server.post('/__test/reset');
-    [admin, aliya, daniyar] = [await server.login('admin'), await server.login('aliya'), await server.login('daniyar')];
+    [admin, aliya, daniyar] = await demoTokens(server);
   });
-  afterAll(() => server.close());
 
   const list = async (query: Record<string, string>, token = admin) => {
     const answer = await server.get('conversations/list.php', { page: '1', limit: '50', search: '', ...query }, token);

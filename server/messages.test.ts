@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from './testing';
-import { newClientRequestId, startTestServer } from './testing';
+import { demoTokens, newClientRequestId, withDemoServer } from './testing';
 
 type Msg = Record<string, unknown> & { id: number; status: string; client_request_id: string | null; body: string };
 type ListAnswer = {
@@ -21,16 +21,12 @@ describe('messages', () => {
   let aliya: string;
   let daniyar: string;
 
-  beforeAll(async () => {
-    server = await startTestServer({ settings: { testControl: true } });
-  });
+  withDemoServer((started) => (server = started));
   beforeEach(async () => {
-    await server.post('/__test/reset');
-    [admin, aliya, daniyar] = [await server.login('admin'), await server.login('aliya'), await server.login('daniyar')];
+    [admin, aliya, daniyar] = await demoTokens(server);
     await server.post('/__test/conversation', { conversation_id: WA, assigned_user_id: server.ids.manager1, status: 'working' });
     await server.post('/__test/reply-window', { conversation_id: WA, open: true });
   });
-  afterAll(() => server.close());
 
   const list = async (conversationId: number, query: Record<string, string> = {}, token = admin) => {
     const answer = await server.get('messages/list.php', { conversation_id: String(conversationId), limit: '50', ...query }, token);

@@ -1,3 +1,4 @@
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { ServerOptions, RunningServer } from './app';
 import { startServer } from './app';
 import type { Clock } from './clock';
@@ -77,4 +78,25 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
 
 export function newClientRequestId(): string {
   return crypto.randomUUID();
+}
+
+/**
+ * The demo server of a test file, with test control on: started before its first test, its data
+ * reset before each one, closed after the last; `set` receives it.
+ */
+export function withDemoServer(set: (server: TestServer) => void): void {
+  let started: TestServer | null = null;
+  beforeAll(async () => {
+    started = await startTestServer({ settings: { testControl: true } });
+    set(started);
+  });
+  beforeEach(async () => {
+    await started?.post('/__test/reset');
+  });
+  afterAll(() => started?.close());
+}
+
+/** A fresh token of each demo employee: the administrator and the two managers. */
+export async function demoTokens(server: TestServer): Promise<[admin: string, aliya: string, daniyar: string]> {
+  return [await server.login('admin'), await server.login('aliya'), await server.login('daniyar')];
 }

@@ -79,7 +79,8 @@ export const test = base.extend<{ crm: Crm }>({
   crm: async ({}, provide) => {
     const server = await startServer({
       settings: { testControl: true, simulator: false },
-      distDir: join(PROJECT_ROOT, 'dist'),
+      // React's development build (see the test script), so StrictMode's double mount is exercised.
+      distDir: join(PROJECT_ROOT, 'dist-dev'),
     });
     const crm = new Crm(server);
     await provide(crm);

@@ -4,6 +4,8 @@
 import { createRoot } from 'react-dom/client';
 import { Conversation, Employee } from '../../src/models/models';
 import type { JsonObject } from '../../src/models/json';
+import { HostAudioPort } from '../../src/platform/AudioPort';
+import { HostFilesPort } from '../../src/platform/FilesPort';
 import { AUDIO_CHANNEL, FILES_CHANNEL } from '../../src/platform/HostChannel';
 import type { Lifecycle } from '../../src/platform/Lifecycle';
 import { MemorySecureStore } from '../../src/platform/MemorySecureStore';
@@ -11,7 +13,7 @@ import { MissingHostChannel } from '../../src/platform/MissingHostChannel';
 import { ApiService } from '../../src/services/ApiService';
 import { AppProviders } from '../../src/ui/AppProviders';
 import { NavigatorView } from '../../src/ui/NavigatorView';
-import type { ChatAuth, ChatPush } from '../../src/screens/chat/ChatController';
+import type { ChatAuth, ChatPush } from '../../src/screens/chat/chatContext';
 import { ChatScreen } from '../../src/screens/chat/ChatScreen';
 
 // The benchmark decides when a poll happens: the chat's own 2.5-second timer is left idle.
@@ -143,7 +145,8 @@ const push: ChatPush = {
   read: async () => {},
   setMuted: async (_id: number, muted: boolean) => muted,
 };
-const channels = { files: new MissingHostChannel(FILES_CHANNEL), audio: new MissingHostChannel(AUDIO_CHANNEL) };
+const files = new HostFilesPort(new MissingHostChannel(FILES_CHANNEL));
+const audio = new HostAudioPort(new MissingHostChannel(AUDIO_CHANNEL));
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
@@ -224,6 +227,6 @@ const bench = {
 const conversation = Conversation.fromJson(conversationJson);
 createRoot(document.getElementById('root')!).render(
   <AppProviders history={null}>
-    <NavigatorView home={<ChatScreen auth={auth} conversation={conversation} device={{ push, lifecycle, channels }} />} />
+    <NavigatorView home={<ChatScreen auth={auth} conversation={conversation} device={{ push, lifecycle, files, audio }} />} />
   </AppProviders>,
 );

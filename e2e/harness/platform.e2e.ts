@@ -29,14 +29,14 @@ test.describe('files channel', () => {
     const bytes = Buffer.from(Array.from({ length: 70_000 }, (_, i) => (i * 7) % 256));
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
-      page.evaluate(() => window.harness.start('files', 'pick')),
+      page.evaluate(() => window.harness.start((host) => host.files.pick())),
     ]);
     expect(chooser.isMultiple()).toBe(false);
     await chooser.setFiles({ name: 'Договор №1.pdf', mimeType: 'application/pdf', buffer: bytes });
     const picked = value<{ path: string; name: string; mime: string }>(await page.evaluate(() => window.harness.pending!));
     expect(picked.name).toBe('Договор №1.pdf');
     expect(picked.mime).toBe('application/pdf');
-    const directory = value<string>(await page.evaluate(() => window.harness.call('files', 'cacheDirectory')));
+    const directory = value<string>(await page.evaluate(() => window.harness.call((host) => host.files.cacheDirectory())));
     expect(picked.path.startsWith(`${directory}/`)).toBe(true);
     const copied = await page.evaluate((path) => window.harness.readBytes(path), picked.path);
     expect(Buffer.from(copied).equals(bytes)).toBe(true);
@@ -45,7 +45,7 @@ test.describe('files channel', () => {
   test('pickMultiple copies every chosen file under its own path', async ({ page }) => {
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
-      page.evaluate(() => window.harness.start('files', 'pickMultiple')),
+      page.evaluate(() => window.harness.start((host) => host.files.pickMultiple())),
     ]);
     expect(chooser.isMultiple()).toBe(true);
     await chooser.setFiles([
@@ -57,10 +57,10 @@ test.describe('files channel', () => {
       ['photo.png', 'image/png'],
       ['notes.txt', 'text/plain'],
     ]);
-    expect(new Set(picked.map((p) => p.path)).size).toBe(2);
+    expect(new Set(picked.map((host) => host.path)).size).toBe(2);
     const texts = await page.evaluate(
       (paths) => Promise.all(paths.map((p) => window.harness.localFiles.readBlob(p).then((b) => b.text()))),
-      picked.map((p) => p.path),
+      picked.map((host) => host.path),
     );
     expect(texts[1]).toBe('заметки');
     expect(await page.evaluate((path) => window.harness.readBytes(path), picked[0]!.path)).toEqual([137, 80, 78, 71, 1, 2, 3]);
@@ -68,7 +68,7 @@ test.describe('files channel', () => {
 
   test('openUrl refuses anything but http(s) and opens a web link without an opener', async ({ page, context }) => {
     for (const url of ['javascript:alert(1)', 'ftp://x', 'data:text/html,<b>x</b>', '/relative']) {
-      const refused = await page.evaluate((u) => window.harness.call('files', 'openUrl', { url: u }), url);
+      const refused = await page.evaluate((u) => window.harness.call((host) => host.files.openUrl(u)), url);
       expect(refused).toMatchObject({ ok: false, kind: 'HostError' });
     }
     expect(context.pages()).toHaveLength(1);
@@ -76,7 +76,7 @@ test.describe('files channel', () => {
     await context.route('https://zarvik.invalid/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>outside</p>' }));
     const [opened, result] = await Promise.all([
       context.waitForEvent('page'),
-      page.evaluate(() => window.harness.call('files', 'openUrl', { url: 'https://zarvik.invalid/offer?id=1' })),
+      page.evaluate(() => window.harness.call((host) => host.files.openUrl('https://zarvik.invalid/offer?id=1'))),
     ]);
     expect(result.ok).toBe(true);
     await opened.waitForURL('https://zarvik.invalid/offer?id=1');
@@ -90,7 +90,7 @@ test.describe('files channel', () => {
     const [download, result] = await Promise.all([
       page.waitForEvent('download'),
       page.evaluate(() =>
-        window.harness.call('files', 'open', { path: '/cache/0f8fad5b-d9cb-469f-a165-70867728950e-page.html', mime: 'text/html' }),
+        window.harness.call((host) => host.files.open('/cache/0f8fad5b-d9cb-469f-a165-70867728950e-page.html', 'text/html')),
       ),
     ]);
     expect(result.ok).toBe(true);
@@ -107,7 +107,7 @@ test.describe('files channel', () => {
     await page.evaluate((bytes) => window.harness.writeFile('/cache/dot.png', bytes), [...png]);
     const [tab, result] = await Promise.all([
       context.waitForEvent('page'),
-      page.evaluate(() => window.harness.call('files', 'open', { path: '/cache/dot.png', mime: 'image/png' })),
+      page.evaluate(() => window.harness.call((host) => host.files.open('/cache/dot.png', 'image/png'))),
     ]);
     expect(result.ok).toBe(true);
     await tab.waitForLoadState();
@@ -116,29 +116,27 @@ test.describe('files channel', () => {
   });
 
   test('open of a file that is gone and calls without their arguments fail as host errors', async ({ page }) => {
-    const gone = await page.evaluate(() => window.harness.call('files', 'open', { path: '/cache/never-there.pdf', mime: 'application/pdf' }));
+    const gone = await page.evaluate(() => window.harness.call((host) => host.files.open('/cache/never-there.pdf', 'application/pdf')));
     expect(gone).toMatchObject({ ok: false, kind: 'HostError', hostMessage: 'Файл не найден.' });
-    const noPath = await page.evaluate(() => window.harness.call('files', 'open', { mime: 'application/pdf' }));
+    const noPath = await page.evaluate(() => window.harness.call((host) => host.files.open('', 'application/pdf')));
     expect(noPath).toMatchObject({ ok: false, kind: 'HostError' });
-    const unknown = await page.evaluate(() => window.harness.call('files', 'scan'));
-    expect(unknown).toMatchObject({ ok: false, kind: 'MissingHostHandler' });
-    const push = await page.evaluate(() => window.harness.call('push', 'info', { session: 't' }));
+    const push = await page.evaluate(() => window.harness.call((host) => host.push.info('t')));
     expect(push).toMatchObject({ ok: false, kind: 'MissingHostHandler' });
   });
 });
 
 test('audio channel records from the microphone and plays the recording back', async ({ page }) => {
-  expect(await page.evaluate(() => window.harness.call('audio', 'recordState'))).toEqual({
+  expect(await page.evaluate(() => window.harness.call((host) => host.audio.recordState()))).toEqual({
     ok: true,
     value: { amplitude: 0, recording: false },
   });
-  expect((await page.evaluate(() => window.harness.call('audio', 'record'))).ok).toBe(true);
+  expect((await page.evaluate(() => window.harness.call((host) => host.audio.record()))).ok).toBe(true);
   // The recorder needs real time to capture something: one second of the fake microphone.
   await page.waitForTimeout(1_000);
   const levels: number[] = [];
   await expect
     .poll(async () => {
-      const state = value<{ amplitude: number; recording: boolean }>(await page.evaluate(() => window.harness.call('audio', 'recordState')));
+      const state = value<{ amplitude: number; recording: boolean }>(await page.evaluate(() => window.harness.call((host) => host.audio.recordState())));
       expect(state.recording).toBe(true);
       expect(state.amplitude).toBeGreaterThanOrEqual(0);
       expect(state.amplitude).toBeLessThanOrEqual(32767);
@@ -146,15 +144,15 @@ test('audio channel records from the microphone and plays the recording back', a
       return Math.max(...levels);
     })
     .toBeGreaterThan(0);
-  const path = value<string>(await page.evaluate(() => window.harness.call('audio', 'stopRecord')));
+  const path = value<string>(await page.evaluate(() => window.harness.call((host) => host.audio.stopRecord())));
   expect(path).toMatch(/^\/cache\/.+-voice\.webm$/);
   expect(await page.evaluate((p) => window.harness.localFiles.size(p), path)).toBeGreaterThan(0);
-  expect(value(await page.evaluate(() => window.harness.call('audio', 'recordState')))).toEqual({ amplitude: 0, recording: false });
+  expect(value(await page.evaluate(() => window.harness.call((host) => host.audio.recordState())))).toEqual({ amplitude: 0, recording: false });
 
   // MediaRecorder's webm carries no duration; by the time "play" has answered it must be a real number.
   const started = await page.evaluate(async (p) => {
-    const play = await window.harness.call('audio', 'play', { path: p });
-    return { play, state: await window.harness.call('audio', 'state') };
+    const play = await window.harness.call((host) => host.audio.play(p));
+    return { play, state: await window.harness.call((host) => host.audio.state()) };
   }, path);
   expect(started.play.ok).toBe(true);
   const atStart = value<{ path: string; playing: boolean; duration: number }>(started.state);
@@ -163,17 +161,17 @@ test('audio channel records from the microphone and plays the recording back', a
   expect(atStart.duration).toBeGreaterThan(500);
   expect(atStart.duration).toBeLessThan(5_000);
 
-  await page.evaluate(() => window.harness.call('audio', 'pause'));
-  await page.evaluate(() => window.harness.call('audio', 'seek', { position: 200 }));
-  expect(value(await page.evaluate(() => window.harness.call('audio', 'state')))).toMatchObject({ path, playing: false, position: 200 });
+  await page.evaluate(() => window.harness.call((host) => host.audio.pause()));
+  await page.evaluate(() => window.harness.call((host) => host.audio.seek(200)));
+  expect(value(await page.evaluate(() => window.harness.call((host) => host.audio.state())))).toMatchObject({ path, playing: false, position: 200 });
 
-  await page.evaluate(() => window.harness.call('audio', 'stop'));
-  expect(value(await page.evaluate(() => window.harness.call('audio', 'state')))).toMatchObject({ path: null, playing: false });
+  await page.evaluate(() => window.harness.call((host) => host.audio.stop()));
+  expect(value(await page.evaluate(() => window.harness.call((host) => host.audio.state())))).toMatchObject({ path: null, playing: false });
 });
 
 test('audio channel: a cancelled recording leaves no file, a missing file does not play', async ({ page }) => {
-  expect((await page.evaluate(() => window.harness.call('audio', 'record'))).ok).toBe(true);
-  expect((await page.evaluate(() => window.harness.call('audio', 'cancelRecord'))).ok).toBe(true);
+  expect((await page.evaluate(() => window.harness.call((host) => host.audio.record()))).ok).toBe(true);
+  expect((await page.evaluate(() => window.harness.call((host) => host.audio.cancelRecord()))).ok).toBe(true);
   const entries = await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const cache = await root.getDirectoryHandle('cache', { create: true });
@@ -182,10 +180,10 @@ test('audio channel: a cancelled recording leaves no file, a missing file does n
     return names.filter((name) => name.includes('voice'));
   });
   expect(entries).toEqual([]);
-  expect(await page.evaluate(() => window.harness.call('audio', 'stopRecord'))).toEqual({ ok: true });
-  const gone = await page.evaluate(() => window.harness.call('audio', 'play', { path: '/cache/gone.webm' }));
+  expect(await page.evaluate(() => window.harness.call((host) => host.audio.stopRecord()))).toEqual({ ok: true, value: null });
+  const gone = await page.evaluate(() => window.harness.call((host) => host.audio.play('/cache/gone.webm')));
   expect(gone).toMatchObject({ ok: false, kind: 'HostError' });
-  const noPosition = await page.evaluate(() => window.harness.call('audio', 'seek', {}));
+  const noPosition = await page.evaluate(() => window.harness.call((host) => host.audio.seek(Number.NaN)));
   expect(noPosition).toMatchObject({ ok: false, kind: 'HostError' });
 });
 
@@ -310,8 +308,8 @@ test('audio channel switches straight from one file to another and back', async 
   );
   const playAndState = (path: string) =>
     page.evaluate(async (p) => {
-      const play = await window.harness.call('audio', 'play', { path: p });
-      return { play, state: await window.harness.call('audio', 'state') };
+      const play = await window.harness.call((host) => host.audio.play(p));
+      return { play, state: await window.harness.call((host) => host.audio.state()) };
     }, path);
 
   const first = await playAndState('/cache/a-audio.ogg');
@@ -329,30 +327,30 @@ test('audio channel switches straight from one file to another and back', async 
 
   // Played to its end, the file reports its full length as the position, so a player knows to rewind.
   await expect
-    .poll(async () => value<{ playing: boolean }>(await page.evaluate(() => window.harness.call('audio', 'state'))).playing)
+    .poll(async () => value<{ playing: boolean }>(await page.evaluate(() => window.harness.call((host) => host.audio.state()))).playing)
     .toBe(false);
-  expect(value(await page.evaluate(() => window.harness.call('audio', 'state')))).toMatchObject({
+  expect(value(await page.evaluate(() => window.harness.call((host) => host.audio.state())))).toMatchObject({
     path: '/cache/a-audio.ogg',
     position: 1_000,
     duration: 1_000,
   });
   const again = await page.evaluate(async () => {
-    await window.harness.call('audio', 'seek', { position: 0 });
-    await window.harness.call('audio', 'play', { path: '/cache/a-audio.ogg' });
-    return window.harness.call('audio', 'state');
+    await window.harness.call((host) => host.audio.seek(0));
+    await window.harness.call((host) => host.audio.play('/cache/a-audio.ogg'));
+    return window.harness.call((host) => host.audio.state());
   });
   expect(value(again)).toMatchObject({ path: '/cache/a-audio.ogg', playing: true });
   expect(value<{ position: number }>(again).position).toBeLessThan(500);
 
   // A "play" overtaken while its file loads gives way without failing: by another file, or by "stop".
   const overtaken = await page.evaluate(async () => {
-    const slow = window.harness.call('audio', 'play', { path: '/cache/b-audio.ogg' });
-    const fast = window.harness.call('audio', 'play', { path: '/cache/a-audio.ogg' });
+    const slow = window.harness.call((host) => host.audio.play('/cache/b-audio.ogg'));
+    const fast = window.harness.call((host) => host.audio.play('/cache/a-audio.ogg'));
     const plays = await Promise.all([slow, fast]);
-    const afterSwitch = await window.harness.call('audio', 'state');
-    const stopped = window.harness.call('audio', 'play', { path: '/cache/b-audio.ogg' });
-    await window.harness.call('audio', 'stop');
-    return { plays, afterSwitch, stopped: await stopped, afterStop: await window.harness.call('audio', 'state') };
+    const afterSwitch = await window.harness.call((host) => host.audio.state());
+    const stopped = window.harness.call((host) => host.audio.play('/cache/b-audio.ogg'));
+    await window.harness.call((host) => host.audio.stop());
+    return { plays, afterSwitch, stopped: await stopped, afterStop: await window.harness.call((host) => host.audio.state()) };
   });
   expect(overtaken.plays).toEqual([{ ok: true }, { ok: true }]);
   expect(value(overtaken.afterSwitch)).toMatchObject({ path: '/cache/a-audio.ogg', playing: true });

@@ -1,16 +1,19 @@
 // Puts the browser's device seams on `window` so the end-to-end test can drive them in real Chromium.
-import { createHostChannels } from '../../src/platform/createHostChannels';
-import { HostError, MissingHostHandler, type HostMap, type HostValue } from '../../src/platform/HostChannel';
+import { createHostPorts, type HostPorts } from '../../src/platform/createHostPorts';
+import { HostError, MissingHostHandler } from '../../src/platform/HostChannel';
 import { IndexedDbSecureStore } from '../../src/platform/IndexedDbSecureStore';
 import { OpfsLocalFiles } from '../../src/platform/OpfsLocalFiles';
 
 export type Outcome =
-  | { ok: true; value: HostValue | undefined }
+  | { ok: true; value: unknown }
   | { ok: false; kind: string; hostMessage: string | null; code: string | null; message: string };
 
-async function outcome(run: () => Promise<HostValue | undefined | void>): Promise<Outcome> {
+/** A call of one of the ports, as a test writes it inside the page. */
+export type PortCall = (ports: HostPorts) => Promise<unknown>;
+
+async function outcome(run: () => Promise<unknown>): Promise<Outcome> {
   try {
-    return { ok: true, value: (await run()) ?? undefined };
+    return { ok: true, value: await run() };
   } catch (error) {
     return {
       ok: false,
@@ -23,20 +26,20 @@ async function outcome(run: () => Promise<HostValue | undefined | void>): Promis
 }
 
 const localFiles = new OpfsLocalFiles();
-const channels = createHostChannels({ localFiles });
+const ports = createHostPorts({ localFiles });
 const store = new IndexedDbSecureStore();
 
 const harness = {
-  channels,
+  ports,
   localFiles,
   store,
   /** A pending call kept on the page, so a test can answer the file chooser it opened meanwhile. */
   pending: null as Promise<Outcome> | null,
-  start(channel: 'push' | 'files' | 'audio', method: string, args?: HostMap): void {
-    harness.pending = outcome(() => channels[channel].invoke(method, args));
+  start(call: PortCall): void {
+    harness.pending = outcome(() => call(ports));
   },
-  call(channel: 'push' | 'files' | 'audio', method: string, args?: HostMap): Promise<Outcome> {
-    return outcome(() => channels[channel].invoke(method, args));
+  call(call: PortCall): Promise<Outcome> {
+    return outcome(() => call(ports));
   },
   attempt: outcome,
   async readBytes(path: string): Promise<number[]> {

@@ -1,13 +1,14 @@
-import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { Lifecycle } from '../platform/Lifecycle';
 import type { AuthService } from '../services/AuthService';
-import { PushService } from '../services/PushService';
+import type { PushService } from '../services/PushService';
 import { AppProviders } from '../ui/AppProviders';
 import { Messenger } from '../ui/Messenger';
 import { Navigator } from '../ui/Navigator';
 import { NavigatorView } from '../ui/NavigatorView';
+import { useScreenController, useSnapshot } from '../ui/ScreenController';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import { DovoAppController } from './DovoAppController';
 
@@ -21,32 +22,30 @@ const ConversationsScreen = lazy(() =>
 export interface DovoAppProps {
   readonly auth: AuthService;
   readonly lifecycle: Lifecycle;
-  readonly push?: PushService;
+  readonly push: PushService;
 }
 
 /**
  * The root view: one navigator whose first page is the home — the progress page while the session
- * is restored, then the login screen or the dialogue list. Unmounting the root tears it down, which
- * also closes the API client, so the root is mounted once for the life of the page.
+ * is restored, then the login screen or the dialogue list. The navigator and the snack bars belong
+ * to the view, so a root controller made again (StrictMode mounts twice) keeps them.
  */
 export function DovoApp({ auth, lifecycle, push }: DovoAppProps) {
-  const [app] = useState(
-    () => new DovoAppController(auth, { navigator: new Navigator(), messenger: new Messenger(), push: push ?? PushService.instance }),
-  );
+  const [navigator] = useState(() => new Navigator());
+  const [messenger] = useState(() => new Messenger());
+  const app = useScreenController(() => new DovoAppController(auth, { navigator, messenger, push }));
   useEffect(() => {
     document.title = APP_TITLE;
-    app.start();
-    return () => app.dispose();
-  }, [app]);
+  }, []);
   return (
-    <AppProviders navigator={app.navigatorKey} messenger={app.messenger}>
-      <NavigatorView navigator={app.navigatorKey} home={<Home app={app} lifecycle={lifecycle} push={push} />} />
+    <AppProviders navigator={navigator} messenger={messenger}>
+      <NavigatorView navigator={navigator} home={<Home app={app} lifecycle={lifecycle} push={push} />} />
     </AppProviders>
   );
 }
 
-function Home({ app, lifecycle, push }: { readonly app: DovoAppController; readonly lifecycle: Lifecycle; readonly push?: PushService }) {
-  const { restoring, user } = useSyncExternalStore(app.subscribe, app.getSnapshot, app.getSnapshot);
+function Home({ app, lifecycle, push }: { readonly app: DovoAppController; readonly lifecycle: Lifecycle; readonly push: PushService }) {
+  const { restoring, user } = useSnapshot(app);
   if (restoring) return <ProgressPage />;
   if (user === null) return <LoginScreen auth={app.auth} />;
   // Keyed by the employee, so the next one to sign in gets a list of their own.

@@ -1,9 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
 import { demoAccounts } from '../../server/settings';
 import type { Conversation } from '../models/models';
 import { MemorySecureStore } from '../platform/MemorySecureStore';
 import { AuthService, SESSION_KEY } from '../services/AuthService';
+import type { PushService } from '../services/PushService';
 import { Messenger } from '../ui/Messenger';
 import { Navigator } from '../ui/Navigator';
 import { registerScreenRoutes } from '../screens/conversations/screenRoutes';
@@ -28,7 +29,7 @@ interface Rig {
   store: MemorySecureStore;
   navigator: Navigator;
   messenger: Messenger;
-  push: { start: ReturnType<typeof vi.fn>; stop: ReturnType<typeof vi.fn> };
+  push: { start: Mock<PushService['start']>; stop: Mock<PushService['stop']> };
   /** Lets the frame that the root waits for go by. */
   frame: () => Promise<void>;
 }
@@ -39,7 +40,7 @@ function rig(store = new MemorySecureStore()): Rig {
   const auth = new AuthService(store, server.url);
   const navigator = new Navigator();
   const messenger = new Messenger();
-  const push = { start: vi.fn(), stop: vi.fn() };
+  const push = { start: vi.fn<PushService['start']>(), stop: vi.fn<PushService['stop']>() };
   let waiting: (() => void)[] = [];
   const afterFrame = () => new Promise<void>((resolve) => waiting.push(resolve));
   const app = new DovoAppController(auth, { navigator, messenger, push, afterFrame });
@@ -92,7 +93,7 @@ describe('start-up', () => {
     push.start.mockImplementation((given: AuthService, onOpen: unknown) => {
       readsBeforePush = store.calls.length;
       expect(given).toBe(auth);
-      expect(onOpen).toBe(app._openNotification);
+      expect(onOpen).toBe(app.openNotification);
     });
     const seen: boolean[] = [];
     app.subscribe(() => seen.push(app.getSnapshot().restoring));
@@ -113,7 +114,6 @@ describe('start-up', () => {
     app.start();
     await vi.waitFor(() => expect(app.getSnapshot().restoring).toBe(false));
     expect(app.getSnapshot().user?.name).toBe(manager.name);
-    expect(app._lastUserId).toBe(app.getSnapshot().user?.id);
   });
 });
 
@@ -128,7 +128,6 @@ describe('session changes', () => {
     expect(navigator.depth).toBe(2);
     await frame();
     expect(navigator.depth).toBe(0);
-    expect(app._lastUserId).toBeNull();
   });
 
   it('a sign-in leaves the pages as they are', async () => {
@@ -144,7 +143,7 @@ describe('notification taps', () => {
     const { app, navigator } = await signedIn();
     void navigator.push('another chat');
     const id = conversationIdOf('Тимур Ким');
-    await app._openNotification(id);
+    await app.openNotification(id);
     expect(navigator.depth).toBe(0);
     expect(chats.map((c) => [c.id, c.name])).toEqual([[id, 'Тимур Ким']]);
   });
@@ -153,7 +152,7 @@ describe('notification taps', () => {
     registerScreenRoutes({ chat: null });
     const { app, navigator, messenger } = await signedIn();
     void navigator.push('a page');
-    await app._openNotification(conversationIdOf('Тимур Ким'));
+    await app.openNotification(conversationIdOf('Тимур Ким'));
     expect(navigator.depth).toBe(0);
     expect(messenger.getSnapshot().entry).toBeNull();
   });
@@ -162,7 +161,7 @@ describe('notification taps', () => {
     const { app, navigator } = await signedIn();
     void navigator.push('a page');
     const request = vi.spyOn(app.auth.api, 'request');
-    await app._openNotification(0);
+    await app.openNotification(0);
     expect(navigator.depth).toBe(0);
     expect(request).not.toHaveBeenCalled();
   });
@@ -179,7 +178,7 @@ describe('notification taps', () => {
     }
     void navigator.push('a page');
     const show = vi.spyOn(messenger, 'show');
-    await app._openNotification(id);
+    await app.openNotification(id);
     expect(show).toHaveBeenCalledWith({ message: CHAT_OPEN_FAILED, duration: 4000 });
     expect(navigator.depth).toBe(1);
     expect(chats).toEqual([]);
@@ -189,7 +188,7 @@ describe('notification taps', () => {
     const { app, auth, navigator, messenger } = await signedIn();
     server.core.faults.set('conversations/get.php', 'delay', { ms: 300 });
     void navigator.push('a page');
-    const opening = app._openNotification(conversationIdOf('Тимур Ким'));
+    const opening = app.openNotification(conversationIdOf('Тимур Ким'));
     await auth.signOut();
     await auth.signIn(otherManager.login, otherManager.password);
     await opening;
@@ -206,7 +205,7 @@ describe('notification taps', () => {
     void navigator.push('a page');
     const show = vi.spyOn(messenger, 'show');
     // An unknown dialogue: the answer, held back by the delay, is a failure.
-    const opening = app._openNotification(999_999);
+    const opening = app.openNotification(999_999);
     await auth.signOut();
     if (signInAgain) await auth.signIn(otherManager.login, otherManager.password);
     await opening;
@@ -219,20 +218,37 @@ describe('notification taps', () => {
     r.app.start();
     await vi.waitFor(() => expect(r.auth.restoring).toBe(false));
     const request = vi.spyOn(r.auth.api, 'request');
-    await r.app._openNotification(5);
+    await r.app.openNotification(5);
     expect(request).not.toHaveBeenCalled();
   });
 });
 
 describe('tear-down', () => {
-  it('stops listening, stops push and closes the API client', async () => {
+  it('stops listening and stops push, and leaves the session to the entry point that made it', async () => {
     const { app, auth, push } = await signedIn();
     const seen = vi.fn();
     app.subscribe(seen);
     app.dispose();
     expect(push.stop).toHaveBeenCalledTimes(1);
-    await expect(auth.api.request('auth/me.php')).rejects.toThrow();
+    // The API client is still open: a root mounted again goes on with the same session.
+    await expect(auth.api.request('auth/me.php')).resolves.toMatchObject({ user: { name: manager.name } });
     await auth.expire();
     expect(seen).not.toHaveBeenCalled();
+  });
+
+  it('a root made again after the first was let go (a second mount) follows the same session', async () => {
+    const store = new MemorySecureStore();
+    const first = rig(store);
+    first.app.start();
+    first.app.dispose();
+    const second = new DovoAppController(first.auth, { navigator: first.navigator, messenger: first.messenger, push: first.push, afterFrame: async () => {} });
+    apps.push(second);
+    second.start();
+    await vi.waitFor(() => expect(second.getSnapshot().restoring).toBe(false));
+    await first.auth.signIn(manager.login, manager.password);
+    expect(second.getSnapshot().user?.name).toBe(manager.name);
+    expect(first.app.getSnapshot().user).toBeNull();
+    expect(first.push.start).toHaveBeenCalledTimes(2);
+    expect(first.push.stop).toHaveBeenCalledTimes(1);
   });
 });

@@ -4,6 +4,7 @@ import type { PushService } from '../services/PushService';
 import { afterNextFrame } from '../ui/frame';
 import type { Messenger } from '../ui/Messenger';
 import type { Navigator } from '../ui/Navigator';
+import { ScreenController } from '../ui/ScreenController';
 import { openChat } from '../screens/conversations/screenRoutes';
 
 export const CHAT_OPEN_FAILED = 'Не удалось открыть чат. Проверьте подключение.';
@@ -25,65 +26,48 @@ export interface DovoAppOptions {
 
 /**
  * The application root apart from React: it follows the session, routes notification taps and
- * owns the one navigator. Start-up order matters: the session listener is in place before the push
- * service starts, and both before the restore, so no change notification of the restore is missed.
+ * owns the one navigator. The session service is the entry point's: it outlives the root (React
+ * may mount the root more than once) and is never disposed here.
  */
-export class DovoAppController {
+export class DovoAppController extends ScreenController<DovoAppSnapshot> {
   /** The root navigator, reachable from callbacks that run outside any screen. */
   readonly navigatorKey: Navigator;
-  _lastUserId: number | null = null;
-
   readonly messenger: Messenger;
   private readonly push: Pick<PushService, 'start' | 'stop'>;
   private readonly afterFrame: () => Promise<void>;
-  private started = false;
-  private disposed = false;
-  private snapshot: DovoAppSnapshot;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     readonly auth: AuthService,
     options: DovoAppOptions,
   ) {
+    super();
     this.navigatorKey = options.navigator;
     this.messenger = options.messenger;
     this.push = options.push;
     this.afterFrame = options.afterFrame ?? afterNextFrame;
-    this.snapshot = { restoring: auth.restoring, user: auth.user };
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): DovoAppSnapshot => this.snapshot;
-
-  get mounted(): boolean {
-    return !this.disposed;
-  }
-
-  start(): void {
-    if (this.started || this.disposed) return;
-    this.started = true;
-    this.auth.addListener(this._changed);
-    this.startFileBridge();
-    this.push.start(this.auth, this._openNotification);
-    void this.auth.restore();
   }
 
   /**
-   * The place of the file bridge in the start-up order: subscribing to shared content and starting
-   * the bridge come here, between the session listener and the push service, once sharing exists.
+   * Start-up order matters: the session listener is in place before the push service starts, and
+   * both before the restore, so no change notification of the restore is missed. Subscribing to
+   * shared content and starting the file bridge come between the listener and the push service.
    */
-  private startFileBridge(): void {}
+  protected override onStart(): void {
+    const auth = this.auth;
+    auth.addListener(this.changed);
+    this.track(() => auth.removeListener(this.changed));
+    this.push.start(auth, this.openNotification);
+    this.track(() => this.push.stop());
+    void auth.restore();
+  }
 
-  readonly _changed = (): void => {
+  protected computeSnapshot(): DovoAppSnapshot {
+    return { restoring: this.auth.restoring, user: this.auth.user };
+  }
+
+  private readonly changed = (): void => {
     if (this.disposed) return;
-    const userId = this.auth.user?.id ?? null;
-    this._lastUserId = userId;
-    this.snapshot = { restoring: this.auth.restoring, user: this.auth.user };
-    for (const listener of [...this.listeners]) listener();
+    this.publish();
     if (this.auth.user === null) {
       // Every chat, sheet and admin screen closes once the login screen has taken the home's place.
       void this.afterFrame().then(() => {
@@ -93,7 +77,7 @@ export class DovoAppController {
   };
 
   /** The push service's callback for a tapped notification; 0 names no particular dialogue. */
-  readonly _openNotification = async (conversationId: number): Promise<void> => {
+  readonly openNotification = async (conversationId: number): Promise<void> => {
     const user = this.auth.user;
     if (user === null || this.disposed) return;
     if (conversationId === 0) {
@@ -127,15 +111,5 @@ export class DovoAppController {
       if (this.disposed || user === null || this.auth.user?.id !== user.id) return;
       this.messenger.show({ message: CHAT_OPEN_FAILED, duration: CHAT_OPEN_FAILED_DURATION });
     });
-  }
-
-  /** Tear-down of the root: the session service goes last, closing the API client. */
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.listeners.clear();
-    this.auth.removeListener(this._changed);
-    this.push.stop();
-    this.auth.dispose();
   }
 }

@@ -1,4 +1,4 @@
-import type { HostChannels } from '../platform/createHostChannels';
+import type { HostPorts } from '../platform/createHostPorts';
 import type { Lifecycle } from '../platform/Lifecycle';
 import type { PushService } from '../services/PushService';
 import { registerScreenRoutes } from '../screens/conversations/screenRoutes';
@@ -7,7 +7,7 @@ import { registerScreenRoutes } from '../screens/conversations/screenRoutes';
 export interface AppDevice {
   readonly push: PushService;
   readonly lifecycle: Lifecycle;
-  readonly channels: HostChannels;
+  readonly ports: HostPorts;
 }
 
 /**
@@ -15,11 +15,12 @@ export interface AppDevice {
  * the page before sign-in carries none of it. The administration hub (`adminHub`) and the business
  * profile (`businessProfile`) join here once they exist.
  */
-export function registerAppRoutes(device: AppDevice): void {
+export function registerAppRoutes({ push, lifecycle, ports }: AppDevice): void {
+  const chatDevice = { push, lifecycle, files: ports.files, audio: ports.audio };
   registerScreenRoutes({
     chat: async (navigator, auth, conversation) => {
       const { pushChatScreen } = await import('../screens/chat/ChatScreen');
-      return pushChatScreen(navigator, auth, conversation, { device });
+      return pushChatScreen(navigator, auth, conversation, { device: chatDevice });
     },
   });
 }

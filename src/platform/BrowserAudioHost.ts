@@ -1,14 +1,7 @@
-import {
-  AUDIO_CHANNEL,
-  HostError,
-  MissingHostHandler,
-  type HostChannel,
-  type HostMap,
-  type HostValue,
-  type IncomingCallHandler,
-} from './HostChannel';
+import { AUDIO_METHOD, type AudioMethod, type AudioPort, type PlaybackState, type RecordState } from './AudioPort';
+import { AUDIO_CHANNEL, HostError } from './HostChannel';
 import { joinPath, type LocalFileWriter, type LocalFiles } from './LocalFiles';
-import { asHostFailure, numberArg, peakAmplitude, textArg } from './webHostRules';
+import { hostCall, peakAmplitude, requiredNumber, requiredText } from './webHostRules';
 
 /** Formats in order of preference; Chromium records the first, Safari the last. */
 const RECORDING_FORMATS = [
@@ -43,7 +36,7 @@ interface Recording {
  * calls run one after another, so a "cancelRecord" sent while "record" waits for the microphone
  * cancels the recording that call then starts.
  */
-export class BrowserAudioHost implements HostChannel {
+export class BrowserAudioHost implements AudioPort {
   readonly name = AUDIO_CHANNEL;
   private recording: Recording | null = null;
   private recorderQueue: Promise<unknown> = Promise.resolve();
@@ -57,40 +50,44 @@ export class BrowserAudioHost implements HostChannel {
 
   constructor(private readonly files: LocalFiles) {}
 
-  async invoke(method: string, args?: HostMap): Promise<HostValue | undefined> {
-    try {
-      switch (method) {
-        case 'record':
-          return await this.serial(() => this.record());
-        case 'recordState':
-          return this.recordState();
-        case 'stopRecord':
-          return await this.serial(() => this.stopRecord());
-        case 'cancelRecord':
-          return await this.serial(() => this.cancelRecord());
-        case 'play':
-          return await this.play(textArg(this.name, method, args, 'path'));
-        case 'pause':
-          this.audio?.pause();
-          return undefined;
-        case 'seek':
-          this.seek(numberArg(this.name, method, args, 'position'));
-          return undefined;
-        case 'stop':
-          this.stopPlayback();
-          return undefined;
-        case 'state':
-          return this.playbackState();
-        default:
-          throw new MissingHostHandler(this.name, method);
-      }
-    } catch (error) {
-      throw asHostFailure(this.name, method, error);
-    }
+  record(): Promise<void> {
+    return this.call(AUDIO_METHOD.record, () => this.serial(() => this.startRecording()));
   }
 
-  setIncomingHandler(_handler: IncomingCallHandler | null): void {
-    // The audio channel has no calls into the app.
+  recordState(): Promise<RecordState> {
+    return this.call(AUDIO_METHOD.recordState, () => this.recorderLevel());
+  }
+
+  stopRecord(): Promise<string | null> {
+    return this.call(AUDIO_METHOD.stopRecord, () => this.serial(() => this.stopRecording()));
+  }
+
+  cancelRecord(): Promise<void> {
+    return this.call(AUDIO_METHOD.cancelRecord, () => this.serial(() => this.cancelRecording()));
+  }
+
+  play(path: string): Promise<void> {
+    return this.call(AUDIO_METHOD.play, () => this.playFile(argument(requiredText, AUDIO_METHOD.play, 'path', path)));
+  }
+
+  pause(): Promise<void> {
+    return this.call(AUDIO_METHOD.pause, () => this.audio?.pause());
+  }
+
+  seek(positionMs: number): Promise<void> {
+    return this.call(AUDIO_METHOD.seek, () => this.seekTo(argument(requiredNumber, AUDIO_METHOD.seek, 'position', positionMs)));
+  }
+
+  stop(): Promise<void> {
+    return this.call(AUDIO_METHOD.stop, () => this.stopPlayback());
+  }
+
+  state(): Promise<PlaybackState> {
+    return this.call(AUDIO_METHOD.state, () => this.playbackState());
+  }
+
+  private call<T>(method: AudioMethod, step: () => T | Promise<T>): Promise<T> {
+    return hostCall(this.name, method, step);
   }
 
   private serial<T>(step: () => Promise<T>): Promise<T> {
@@ -101,11 +98,11 @@ export class BrowserAudioHost implements HostChannel {
 
   // ---- recording ----
 
-  private async record(): Promise<undefined> {
+  private async startRecording(): Promise<void> {
     // A new recording replaces one left running: it is discarded, never kept half-way.
     if (this.recording !== null) await this.discard(this.takeRecording());
     if (typeof MediaRecorder === 'undefined' || !navigator.mediaDevices?.getUserMedia) {
-      throw new HostError(this.name, 'record', null, 'unavailable');
+      throw audioFailure(AUDIO_METHOD.record, null, 'unavailable');
     }
     let stream: MediaStream;
     try {
@@ -160,17 +157,16 @@ export class BrowserAudioHost implements HostChannel {
         recorder.start(RECORDING_SLICE_MS);
       });
       this.recording = recording;
-      return undefined;
     } catch (error) {
       for (const track of stream.getTracks()) track.stop();
       void context?.close().catch(() => undefined);
       await writer?.abort().catch(() => undefined);
       if (path !== null) await this.files.delete(path).catch(() => undefined);
-      throw error instanceof HostError ? error : new HostError(this.name, 'record', null, 'recorder_failed');
+      throw error instanceof HostError ? error : audioFailure(AUDIO_METHOD.record, null, 'recorder_failed');
     }
   }
 
-  private recordState(): HostMap {
+  private recorderLevel(): RecordState {
     const recording = this.recording;
     if (recording === null) return { amplitude: 0, recording: false };
     recording.analyser.getFloatTimeDomainData(recording.samples);
@@ -181,8 +177,8 @@ export class BrowserAudioHost implements HostChannel {
     };
   }
 
-  private async stopRecord(): Promise<string | undefined> {
-    if (this.recording === null) return undefined;
+  private async stopRecording(): Promise<string | null> {
+    if (this.recording === null) return null;
     const recording = this.takeRecording();
     await this.finish(recording);
     if (recording.failure === null && recording.bytes > 0) {
@@ -196,12 +192,11 @@ export class BrowserAudioHost implements HostChannel {
       await recording.writer.abort().catch(() => undefined);
     }
     await this.files.delete(recording.path).catch(() => undefined);
-    return undefined;
+    return null;
   }
 
-  private async cancelRecord(): Promise<undefined> {
+  private async cancelRecording(): Promise<void> {
     if (this.recording !== null) await this.discard(this.takeRecording());
-    return undefined;
   }
 
   private takeRecording(): Recording {
@@ -229,7 +224,7 @@ export class BrowserAudioHost implements HostChannel {
 
   // ---- playback ----
 
-  private async play(path: string): Promise<undefined> {
+  private async playFile(path: string): Promise<void> {
     const audio = this.element();
     // Every "play" moves the generation on, so of overlapping calls the last one says what plays.
     const generation = ++this.generation;
@@ -239,7 +234,7 @@ export class BrowserAudioHost implements HostChannel {
       try {
         blob = await this.files.readBlob(path);
       } catch {
-        throw new HostError(this.name, 'play', 'Файл записи не найден.', 'not_found');
+        throw audioFailure(AUDIO_METHOD.play, 'Файл записи не найден.', 'not_found');
       }
       if (!current()) return undefined;
       this.releaseSource();
@@ -250,7 +245,7 @@ export class BrowserAudioHost implements HostChannel {
       if (!current()) return undefined;
       if (!loaded) {
         this.stopPlayback();
-        throw new HostError(this.name, 'play', null, 'unsupported');
+        throw audioFailure(AUDIO_METHOD.play, null, 'unsupported');
       }
       await revealDuration(audio, current);
       if (!current()) return undefined;
@@ -261,12 +256,12 @@ export class BrowserAudioHost implements HostChannel {
     } catch (error) {
       // An overtaking "pause" or "stop" aborts this start; that is no failure of the call.
       if (error instanceof DOMException && error.name === 'AbortError') return undefined;
-      throw new HostError(this.name, 'play', null, 'play_failed');
+      throw audioFailure(AUDIO_METHOD.play, null, 'play_failed');
     }
     return undefined;
   }
 
-  private seek(positionMs: number): void {
+  private seekTo(positionMs: number): void {
     const audio = this.audio;
     if (audio === null || this.audioUrl === null) return;
     let seconds = Math.max(0, positionMs) / 1000;
@@ -274,7 +269,7 @@ export class BrowserAudioHost implements HostChannel {
     audio.currentTime = seconds;
   }
 
-  private playbackState(): HostMap {
+  private playbackState(): PlaybackState {
     const audio = this.audio;
     if (audio === null || this.audioUrl === null) return { path: null, playing: false, position: 0, duration: 0 };
     const duration = Number.isFinite(audio.duration) ? Math.round(audio.duration * 1000) : 0;
@@ -313,16 +308,30 @@ export class BrowserAudioHost implements HostChannel {
   }
 }
 
+/** A required argument of an audio call, checked by one of the host rules. */
+function argument<T>(
+  rule: (channel: string, method: string, key: string, value: unknown) => T,
+  method: AudioMethod,
+  key: string,
+  value: unknown,
+): T {
+  return rule(AUDIO_CHANNEL, method, key, value);
+}
+
+function audioFailure(method: AudioMethod, message: string | null, code: string): HostError {
+  return new HostError(AUDIO_CHANNEL, method, message, code);
+}
+
 function microphoneFailure(error: unknown): HostError {
   const name = error instanceof DOMException ? error.name : '';
   if (name === 'NotAllowedError' || name === 'SecurityError') {
-    return new HostError(AUDIO_CHANNEL, 'record', 'Нет доступа к микрофону. Разрешите его в настройках браузера.', 'permission_denied');
+    return audioFailure(AUDIO_METHOD.record, 'Нет доступа к микрофону. Разрешите его в настройках браузера.', 'permission_denied');
   }
   if (name === 'NotReadableError' || name === 'AbortError') {
-    return new HostError(AUDIO_CHANNEL, 'record', 'Микрофон занят другим приложением.', 'busy');
+    return audioFailure(AUDIO_METHOD.record, 'Микрофон занят другим приложением.', 'busy');
   }
   // No microphone at all: the caller's own sentence says exactly that.
-  return new HostError(AUDIO_CHANNEL, 'record', null, 'no_microphone');
+  return audioFailure(AUDIO_METHOD.record, null, 'no_microphone');
 }
 
 /**

@@ -36,8 +36,8 @@ describe('BrowserFilesHost picking', () => {
     const host = new BrowserFilesHost(files, {
       chooseFiles: async () => [new File([bytes], 'Счёт №5.pdf', { type: 'application/pdf' })],
     });
-    const first = (await host.invoke('pick')) as Record<string, string>;
-    const second = (await host.invoke('pick')) as Record<string, string>;
+    const first = (await host.pick()) as Record<string, string>;
+    const second = (await host.pick()) as Record<string, string>;
     expect(first).toMatchObject({ name: 'Счёт №5.pdf', mime: 'application/pdf' });
     expect(first.path.startsWith(`${await files.cacheDirectory()}/`)).toBe(true);
     expect(first.path.endsWith('-Счёт №5.pdf')).toBe(true);
@@ -51,7 +51,7 @@ describe('BrowserFilesHost picking', () => {
       chooseFiles: async (multiple) =>
         multiple ? [new File(['one'], 'a.txt', { type: 'text/plain' }), new File(['two!'], 'b.bin')] : [],
     });
-    const picked = (await host.invoke('pickMultiple')) as Record<string, string>[];
+    const picked = (await host.pickMultiple()) as Record<string, string>[];
     expect(picked.map(({ name, mime }) => [name, mime])).toEqual([
       ['a.txt', 'text/plain'],
       ['b.bin', 'application/octet-stream'],
@@ -61,15 +61,15 @@ describe('BrowserFilesHost picking', () => {
 
   it('answers nothing for a cancelled pick and an empty list for a cancelled pickMultiple', async () => {
     const host = new BrowserFilesHost(files, { chooseFiles: async () => [] });
-    await expect(host.invoke('pick')).resolves.toBeUndefined();
-    await expect(host.invoke('pickMultiple')).resolves.toEqual([]);
+    await expect(host.pick()).resolves.toBeNull();
+    await expect(host.pickMultiple()).resolves.toEqual([]);
   });
 
   it('leaves no copy behind when one of several files cannot be read', async () => {
     const host = new BrowserFilesHost(files, {
       chooseFiles: async () => [new File(['fine'], 'a.txt'), brokenFile('b.txt')],
     });
-    const error = await host.invoke('pickMultiple').catch((e: unknown) => e);
+    const error = await host.pickMultiple().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HostError);
     expect(error).toMatchObject({ channel: FILES_CHANNEL, method: 'pickMultiple', hostMessage: 'Не удалось прочитать выбранный файл.' });
     expect(await cacheEntries()).toEqual([]);
@@ -78,27 +78,29 @@ describe('BrowserFilesHost picking', () => {
 
 describe('BrowserFilesHost calls that fail', () => {
   it.each([
-    ['open without a path', 'open', { mime: 'image/png' }, /«path»/],
-    ['open of a file that is gone', 'open', { path: '/nowhere/gone.png', mime: 'image/png' }, /Файл не найден/],
-    ['openUrl without a url', 'openUrl', {}, /«url»/],
-    ['openUrl of javascript:', 'openUrl', { url: 'javascript:alert(1)' }, /нельзя/],
-    ['openUrl of ftp:', 'openUrl', { url: 'ftp://x' }, /нельзя/],
-  ])('%s is a host error', async (_label, method, args, message) => {
+    ['open without a path', (host: BrowserFilesHost) => host.open('', 'image/png'), /«path»/],
+    ['open of a file that is gone', (host: BrowserFilesHost) => host.open('/nowhere/gone.png', 'image/png'), /Файл не найден/],
+    ['openUrl without a url', (host: BrowserFilesHost) => host.openUrl(''), /«url»/],
+    ['openUrl of javascript:', (host: BrowserFilesHost) => host.openUrl('javascript:alert(1)'), /нельзя/],
+    ['openUrl of ftp:', (host: BrowserFilesHost) => host.openUrl('ftp://x'), /нельзя/],
+  ])('%s is a host error', async (_label, call, message) => {
     const host = new BrowserFilesHost(files, { chooseFiles: async () => [] });
-    const error = await host.invoke(method, args).catch((e: unknown) => e);
+    const error = await call(host).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HostError);
     expect((error as HostError).hostMessage).toMatch(message);
   });
 
-  it('an unknown method is a missing handler', async () => {
-    const host = new BrowserFilesHost(files, { chooseFiles: async () => [] });
-    await expect(host.invoke('scan')).rejects.toBeInstanceOf(MissingHostHandler);
+  it('a facility the browser lacks is a missing handler', async () => {
+    // Node has no window: no tabs to open and no file input to choose with.
+    const host = new BrowserFilesHost(files);
+    await expect(host.openUrl('https://example.com')).rejects.toBeInstanceOf(MissingHostHandler);
+    await expect(host.pick()).rejects.toBeInstanceOf(MissingHostHandler);
   });
 
   it('answers the cache directory and nothing for shared content', async () => {
     const host = new BrowserFilesHost(files, { chooseFiles: async () => [] });
-    await expect(host.invoke('cacheDirectory')).resolves.toBe(await files.cacheDirectory());
-    await expect(host.invoke('takeShared')).resolves.toBeUndefined();
-    await expect(host.invoke('ackShared', { share_id: 's' })).resolves.toBeUndefined();
+    await expect(host.cacheDirectory()).resolves.toBe(await files.cacheDirectory());
+    await expect(host.takeShared()).resolves.toBeNull();
+    await expect(host.ackShared('s')).resolves.toBeUndefined();
   });
 });

@@ -1,14 +1,7 @@
-import {
-  FILES_CHANNEL,
-  HostError,
-  MissingHostHandler,
-  type HostChannel,
-  type HostMap,
-  type HostValue,
-  type IncomingCallHandler,
-} from './HostChannel';
+import { FILES_METHOD, type FilesMethod, type FilesPort } from './FilesPort';
+import { FILES_CHANNEL, HostError, MissingHostHandler, type HostMap } from './HostChannel';
 import { joinPath, type LocalFiles } from './LocalFiles';
-import { asHostFailure, downloadName, isWebUrl, safeEntryName, tabMimeType, textArg } from './webHostRules';
+import { downloadName, hostCall, isWebUrl, requiredText, safeEntryName, tabMimeType } from './webHostRules';
 
 /** Lets the user choose files; resolves with none when the choice was cancelled. */
 export type FileChooser = (multiple: boolean) => Promise<File[]>;
@@ -29,9 +22,9 @@ export interface BrowserFilesHostOptions {
  * The files channel of the browser: picking copies the chosen files into the cache directory under
  * fresh names (the caller owns and deletes those copies), opening shows inert types in a new tab and
  * saves everything else, and links open only for http and https. Shared content has no source in a
- * browser yet, so "takeShared" answers nothing.
+ * browser yet, so there is never a shared item.
  */
-export class BrowserFilesHost implements HostChannel {
+export class BrowserFilesHost implements FilesPort {
   readonly name = FILES_CHANNEL;
   private readonly chooseFiles: FileChooser;
   private readonly win: Window | undefined;
@@ -42,42 +35,54 @@ export class BrowserFilesHost implements HostChannel {
     options: BrowserFilesHostOptions = {},
   ) {
     this.win = options.window ?? (typeof window === 'undefined' ? undefined : window);
-    this.chooseFiles = options.chooseFiles ?? ((multiple) => chooseWithInput(this.requireWindow(multiple ? 'pickMultiple' : 'pick'), multiple));
+    this.chooseFiles = options.chooseFiles ?? ((multiple) => chooseWithInput(this.requireWindow(multiple ? FILES_METHOD.pickMultiple : FILES_METHOD.pick), multiple));
   }
 
-  async invoke(method: string, args?: HostMap): Promise<HostValue | undefined> {
-    try {
-      switch (method) {
-        case 'pick': {
-          const [first] = await this.copyChosen(method, false);
-          return first;
-        }
-        case 'pickMultiple':
-          return await this.copyChosen(method, true);
-        case 'cacheDirectory':
-          return await this.files.cacheDirectory();
-        case 'open':
-          await this.open(args);
-          return undefined;
-        case 'openUrl':
-          this.openUrl(args);
-          return undefined;
-        case 'takeShared':
-        case 'ackShared':
-          return undefined;
-        default:
-          throw new MissingHostHandler(this.name, method);
-      }
-    } catch (error) {
-      throw asHostFailure(this.name, method, error);
-    }
+  pick(): Promise<HostMap | null> {
+    return this.call(FILES_METHOD.pick, async () => (await this.copyChosen(FILES_METHOD.pick, false))[0] ?? null);
   }
 
-  setIncomingHandler(_handler: IncomingCallHandler | null): void {
-    // The browser host never calls into the app yet: there is no source of shared content.
+  pickMultiple(): Promise<HostMap[]> {
+    return this.call(FILES_METHOD.pickMultiple, () => this.copyChosen(FILES_METHOD.pickMultiple, true));
   }
 
-  private async copyChosen(method: string, multiple: boolean): Promise<HostMap[]> {
+  async takeShared(): Promise<HostMap | null> {
+    return null;
+  }
+
+  async ackShared(_shareId: string): Promise<void> {
+    // Nothing was ever handed out to be acknowledged.
+  }
+
+  cacheDirectory(): Promise<string | null> {
+    return this.call(FILES_METHOD.cacheDirectory, () => this.files.cacheDirectory());
+  }
+
+  open(path: string, mime: string): Promise<void> {
+    return this.call(FILES_METHOD.open, () => this.openFile(path, mime));
+  }
+
+  openUrl(url: string): Promise<void> {
+    return this.call(FILES_METHOD.openUrl, () => this.openLink(url));
+  }
+
+  onShared(_handler: (() => void) | null): void {
+    // The browser host never signals shared items yet: there is no source of shared content.
+  }
+
+  private call<T>(method: FilesMethod, step: () => T | Promise<T>): Promise<T> {
+    return hostCall(this.name, method, step);
+  }
+
+  private failure(method: FilesMethod, message: string, code: string): HostError {
+    return new HostError(this.name, method, message, code);
+  }
+
+  private text(method: FilesMethod, key: string, value: unknown): string {
+    return requiredText(this.name, method, key, value);
+  }
+
+  private async copyChosen(method: FilesMethod, multiple: boolean): Promise<HostMap[]> {
     const chosen = await this.chooseFiles(multiple);
     const picked = multiple ? chosen : chosen.slice(0, 1);
     if (picked.length === 0) return [];
@@ -94,7 +99,7 @@ export class BrowserFilesHost implements HostChannel {
       await Promise.all(copies.map((copy) => this.files.delete(copy.path as string).catch(() => undefined)));
       throw error instanceof HostError
         ? error
-        : new HostError(this.name, method, 'Не удалось прочитать выбранный файл.', 'copy_failed');
+        : this.failure(method, 'Не удалось прочитать выбранный файл.', 'copy_failed');
     }
     return copies;
   }
@@ -116,16 +121,16 @@ export class BrowserFilesHost implements HostChannel {
     }
   }
 
-  private async open(args: HostMap | undefined): Promise<void> {
-    const path = textArg(this.name, 'open', args, 'path');
-    const mime = typeof args?.mime === 'string' ? args.mime : '';
+  private async openFile(pathArg: string, mimeArg: string): Promise<void> {
+    const path = this.text(FILES_METHOD.open, 'path', pathArg);
+    const mime = typeof mimeArg === 'string' ? mimeArg : '';
     let blob: Blob;
     try {
       blob = await this.files.readBlob(path);
     } catch {
-      throw new HostError(this.name, 'open', 'Файл не найден.', 'not_found');
+      throw this.failure(FILES_METHOD.open, 'Файл не найден.', 'not_found');
     }
-    const win = this.requireWindow('open');
+    const win = this.requireWindow(FILES_METHOD.open);
     const tabType = tabMimeType(mime);
     if (tabType !== null) {
       const url = URL.createObjectURL(new Blob([blob], { type: tabType }));
@@ -151,11 +156,11 @@ export class BrowserFilesHost implements HostChannel {
     win.setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
   }
 
-  private openUrl(args: HostMap | undefined): void {
-    const url = textArg(this.name, 'openUrl', args, 'url');
-    if (!isWebUrl(url)) throw new HostError(this.name, 'openUrl', 'Такую ссылку открыть нельзя.', 'bad_url');
+  private openLink(urlArg: string): void {
+    const url = this.text(FILES_METHOD.openUrl, 'url', urlArg);
+    if (!isWebUrl(url)) throw this.failure(FILES_METHOD.openUrl, 'Такую ссылку открыть нельзя.', 'bad_url');
     // noopener also makes open() answer null, so a blocked pop-up cannot be told apart here.
-    this.requireWindow('openUrl').open(url, '_blank', 'noopener,noreferrer');
+    this.requireWindow(FILES_METHOD.openUrl).open(url, '_blank', 'noopener,noreferrer');
   }
 
   private keepTabUrl(url: string): void {
@@ -163,7 +168,7 @@ export class BrowserFilesHost implements HostChannel {
     while (this.tabUrls.length > MAX_TAB_URLS) URL.revokeObjectURL(this.tabUrls.shift() as string);
   }
 
-  private requireWindow(method: string): Window {
+  private requireWindow(method: FilesMethod): Window {
     if (this.win === undefined) throw new MissingHostHandler(this.name, method);
     return this.win;
   }

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { HostError, MissingHostHandler } from './HostChannel';
-import { asHostFailure, downloadName, isWebUrl, numberArg, peakAmplitude, safeEntryName, tabMimeType, textArg } from './webHostRules';
+import {
+  asHostFailure,
+  downloadName,
+  hostCall,
+  isWebUrl,
+  peakAmplitude,
+  requiredNumber,
+  requiredText,
+  safeEntryName,
+  tabMimeType,
+} from './webHostRules';
 
 describe('tabMimeType: which files may be shown in a tab of our origin', () => {
   it.each([
@@ -111,24 +121,18 @@ describe('file names of the cache', () => {
 });
 
 describe('arguments of host calls', () => {
-  it.each([
-    [undefined],
-    [{}],
-    [{ path: 7 }],
-    [{ path: '' }],
-    [{ path: null }],
-  ])('a missing or non-text path in %j is a host error naming the key', (args) => {
-    expect(() => textArg('files', 'open', args, 'path')).toThrow(HostError);
-    expect(() => textArg('files', 'open', args, 'path')).toThrow(/«path»/);
+  it.each([[undefined], [7], [''], [null]])('a missing or non-text path %j is a host error naming the key', (value) => {
+    expect(() => requiredText('files', 'open', 'path', value)).toThrow(HostError);
+    expect(() => requiredText('files', 'open', 'path', value)).toThrow(/«path»/);
   });
 
-  it.each([[{ position: '5' }], [{ position: Number.NaN }], [{}]])('a bad position in %j is a host error', (args) => {
-    expect(() => numberArg('audio', 'seek', args, 'position')).toThrow(HostError);
+  it.each([['5'], [Number.NaN], [undefined]])('a bad position %j is a host error', (value) => {
+    expect(() => requiredNumber('audio', 'seek', 'position', value)).toThrow(HostError);
   });
 
   it('hands valid arguments back', () => {
-    expect(textArg('files', 'open', { path: '/cache/a' }, 'path')).toBe('/cache/a');
-    expect(numberArg('audio', 'seek', { position: 1500 }, 'position')).toBe(1500);
+    expect(requiredText('files', 'open', 'path', '/cache/a')).toBe('/cache/a');
+    expect(requiredNumber('audio', 'seek', 'position', 1500)).toBe(1500);
   });
 });
 
@@ -141,5 +145,16 @@ describe('asHostFailure', () => {
     const other = asHostFailure('files', 'pick', new TypeError('x is undefined'));
     expect(other).toBeInstanceOf(HostError);
     expect(other).toMatchObject({ hostMessage: null, channel: 'files', method: 'pick' });
+  });
+
+  it('a host call answers its value, and fails, thrown or rejected, only as one of the two kinds', async () => {
+    await expect(hostCall('audio', 'state', () => 5)).resolves.toBe(5);
+    const missing = new MissingHostHandler('audio', 'record');
+    await expect(hostCall('audio', 'record', () => Promise.reject(missing))).rejects.toBe(missing);
+    const thrown = await hostCall('audio', 'pause', () => {
+      throw new TypeError('no element');
+    }).catch((e: unknown) => e);
+    expect(thrown).toBeInstanceOf(HostError);
+    expect(thrown).toMatchObject({ channel: 'audio', method: 'pause', hostMessage: null, code: 'failed' });
   });
 });

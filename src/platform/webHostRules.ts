@@ -1,7 +1,7 @@
 /**
  * Pure rules of the browser host, kept apart from the DOM so they can be checked without a browser.
  */
-import { HostError, MissingHostHandler, type HostMap } from './HostChannel';
+import { HostError, MissingHostHandler } from './HostChannel';
 
 /** Raster formats that the browser shows as a picture and never as a document that runs script. */
 const RASTER_IMAGES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/bmp', 'image/avif']);
@@ -72,8 +72,7 @@ export function downloadName(path: string): string {
 }
 
 /** A required text argument of a host call; its absence is the caller's fault and says so. */
-export function textArg(channel: string, method: string, args: HostMap | undefined, key: string): string {
-  const value = args?.[key];
+export function requiredText(channel: string, method: string, key: string, value: unknown): string {
   if (typeof value !== 'string' || value === '') {
     throw new HostError(channel, method, `Не передан параметр «${key}».`, 'bad_arguments');
   }
@@ -81,8 +80,7 @@ export function textArg(channel: string, method: string, args: HostMap | undefin
 }
 
 /** A required finite number argument of a host call. */
-export function numberArg(channel: string, method: string, args: HostMap | undefined, key: string): number {
-  const value = args?.[key];
+export function requiredNumber(channel: string, method: string, key: string, value: unknown): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) {
     throw new HostError(channel, method, `Не передан параметр «${key}».`, 'bad_arguments');
   }
@@ -93,4 +91,13 @@ export function numberArg(channel: string, method: string, args: HostMap | undef
 export function asHostFailure(channel: string, method: string, error: unknown): MissingHostHandler | HostError {
   if (error instanceof MissingHostHandler || error instanceof HostError) return error;
   return new HostError(channel, method, null, 'failed');
+}
+
+/** Runs one call of a browser host; whatever fails in it reaches the caller as one of the two failure kinds. */
+export async function hostCall<T>(channel: string, method: string, step: () => T | Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    throw asHostFailure(channel, method, error);
+  }
 }

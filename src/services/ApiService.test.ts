@@ -1,36 +1,18 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import fc from 'fast-check';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiException, ApiMessages, ApiService, isLongRequest, newRequestId, type ApiLimits } from './ApiService';
-import { ApiTestServer } from './apiTestServer';
+import { ScriptedTestServer, failure, withTestServer } from './ScriptedTestServer';
 
-let server: ApiTestServer;
-
-beforeAll(async () => {
-  server = await ApiTestServer.start();
-});
-afterAll(async () => {
-  await server.stop();
-});
-afterEach(() => server.reset());
+let server: ScriptedTestServer;
+withTestServer((started) => (server = started));
 
 function client(limits: Partial<ApiLimits> = {}, token = 'tok-1', now?: () => number): ApiService {
   const api = new ApiService({ limits, now });
   api.serverOrigin = server.origin;
   api.token = token;
   return api;
-}
-
-async function failure(promise: Promise<unknown>): Promise<ApiException> {
-  const error = await promise.then(
-    () => {
-      throw new Error('expected the call to fail');
-    },
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ApiException);
-  return error as ApiException;
 }
 
 /** A JSON object whose text is exactly `size` bytes. */

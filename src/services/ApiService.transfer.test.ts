@@ -3,27 +3,25 @@ import { readFile, truncate, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import busboy from 'busboy';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { joinPath, type LocalFiles } from '../platform/LocalFiles';
 import { NodeLocalFiles } from '../platform/NodeLocalFiles';
 import { ApiException, ApiMessages, ApiService, type ApiLimits } from './ApiService';
-import { ApiTestServer, type RecordedRequest } from './apiTestServer';
+import { ScriptedTestServer, failure, withTestServer, type ScriptedRequest } from './ScriptedTestServer';
 
-let server: ApiTestServer;
+let server: ScriptedTestServer;
 let files: NodeLocalFiles;
 let dir: string;
 let serial = 0;
 
+withTestServer((started) => (server = started));
 beforeAll(async () => {
-  server = await ApiTestServer.start();
   files = await NodeLocalFiles.temporary();
   dir = await files.cacheDirectory();
 });
 afterAll(async () => {
-  await server.stop();
   await files.dispose();
 });
-afterEach(() => server.reset());
 
 function client(limits: Partial<ApiLimits> = {}, token = 'tok-1', fetchImpl?: typeof fetch): ApiService {
   const api = new ApiService({ files, limits, fetch: fetchImpl });
@@ -43,17 +41,6 @@ async function sourceFile(bytes: Uint8Array): Promise<string> {
   return file;
 }
 
-async function failure(promise: Promise<unknown>): Promise<ApiException> {
-  const error = await promise.then(
-    () => {
-      throw new Error('expected the call to fail');
-    },
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ApiException);
-  return error as ApiException;
-}
-
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 interface Parsed {
@@ -61,7 +48,7 @@ interface Parsed {
   files: Array<{ name: string; filename: string; mimeType: string; bytes: Buffer }>;
 }
 
-function parseMultipart(request: RecordedRequest): Promise<Parsed> {
+function parseMultipart(request: ScriptedRequest): Promise<Parsed> {
   return new Promise((resolve, reject) => {
     const parsed: Parsed = { fields: [], files: [] };
     const parser = busboy({ headers: request.headers, defParamCharset: 'utf8' });
@@ -79,7 +66,7 @@ function parseMultipart(request: RecordedRequest): Promise<Parsed> {
   });
 }
 
-function boundaryOf(request: RecordedRequest): string {
+function boundaryOf(request: ScriptedRequest): string {
   const match = /^multipart\/form-data; boundary=(.+)$/.exec(request.headers['content-type'] ?? '');
   expect(match).not.toBeNull();
   return match![1]!;

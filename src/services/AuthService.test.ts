@@ -3,15 +3,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Employee } from '../models/models';
 import { MemorySecureStore } from '../platform/MemorySecureStore';
 import { ApiException } from './ApiService';
-import { ApiTestServer, type RecordedRequest } from './apiTestServer';
+import { ScriptedTestServer, type ScriptedRequest } from './ScriptedTestServer';
 import { AuthMessages, AuthService, SESSION_KEY, originHostPort } from './AuthService';
 
 const NO_CONNECTION = 'Нет связи с сервером. Проверьте интернет.';
 const ANNA = { id: 7, name: 'Анна', role: 'manager', login: 'anna' };
 
-type Route = (request: RecordedRequest, response: ServerResponse) => void | Promise<void>;
+type Route = (request: ScriptedRequest, response: ServerResponse) => void | Promise<void>;
 
-let server: ApiTestServer;
+let server: ScriptedTestServer;
 /** An origin where nothing listens: calls there fail as if the device had no network. */
 let offline: string;
 let routes: Record<string, Route>;
@@ -22,11 +22,11 @@ function json(response: ServerResponse, status: number, value: unknown): void {
   response.end(JSON.stringify(value));
 }
 
-function calls(endpoint: string): RecordedRequest[] {
+function calls(endpoint: string): ScriptedRequest[] {
   return server.requests.filter((request) => request.url.split('?')[0] === `/api/${endpoint}`);
 }
 
-function bodyOf(request: RecordedRequest | undefined): unknown {
+function bodyOf(request: ScriptedRequest | undefined): unknown {
   return JSON.parse(request!.body.toString('utf8'));
 }
 
@@ -50,14 +50,14 @@ function listen(auth: AuthService): { count: number } {
 }
 
 beforeAll(async () => {
-  server = await ApiTestServer.start();
-  const gone = await ApiTestServer.start();
+  server = await ScriptedTestServer.start();
+  const gone = await ScriptedTestServer.start();
   offline = gone.origin;
-  await gone.stop();
+  await gone.close();
 });
 
 afterAll(async () => {
-  await server.stop();
+  await server.close();
 });
 
 beforeEach(() => {
@@ -213,6 +213,21 @@ describe('restore', () => {
     expect(auth.user?.id).toBe(7);
     expect(auth.login).toBe('anna');
     expect(auth.error).toBeNull();
+  });
+
+  it('a restore asked for while one runs joins it, and a later one reads the store again', async () => {
+    const store = new MemorySecureStore({ [SESSION_KEY]: record('stored-token') });
+    const auth = makeAuth(store);
+    const seen: boolean[] = [];
+    auth.addListener(() => seen.push(auth.restoring));
+
+    await Promise.all([auth.restore(), auth.restore()]);
+    expect(calls('auth/me.php')).toHaveLength(1);
+    expect(store.calls.filter((call) => call === `read ${SESSION_KEY}`)).toHaveLength(1);
+    expect(seen).toEqual([true, false]);
+
+    await auth.restore();
+    expect(calls('auth/me.php')).toHaveLength(2);
   });
 
   it('without a record ends signed out with no error and no server call', async () => {

@@ -3,7 +3,7 @@ import { isJsonObject, type JsonObject } from '../models/json';
 import { Employee } from '../models/models';
 import type { SecureStore } from '../platform/SecureStore';
 import { ApiException, ApiService, type ApiServiceOptions } from './ApiService';
-import { ListenerList, type Listener } from './observable';
+import { ListenerList, type Listener } from '../ui/observable';
 
 /** The storage key of the session record. */
 export const SESSION_KEY = 'dovo_session_v1';
@@ -54,6 +54,7 @@ export class AuthService {
 
   private readonly listeners = new ListenerList();
   private snapshot: AuthSnapshot;
+  private restoreRun: Promise<void> | null = null;
 
   constructor(storage: SecureStore, server: string = defaultServerOrigin(), apiOptions: ApiServiceOptions = {}) {
     this.restoring = true;
@@ -82,8 +83,18 @@ export class AuthService {
 
   readonly getSnapshot = (): AuthSnapshot => this.snapshot;
 
-  /** Restores the stored session; never fails. A failure other than a 401 keeps the record for the next start. */
-  async restore(): Promise<void> {
+  /**
+   * Restores the stored session; never fails. A failure other than a 401 keeps the record for the
+   * next start. A restore asked for while one runs joins it: the stored session is read once.
+   */
+  restore(): Promise<void> {
+    this.restoreRun ??= this.runRestore().finally(() => {
+      this.restoreRun = null;
+    });
+    return this.restoreRun;
+  }
+
+  private async runRestore(): Promise<void> {
     this.restoring = true;
     this.error = null;
     this.notify();

@@ -1,19 +1,20 @@
 import type { ServerResponse } from 'node:http';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHostChannel } from '../platform/FakeHostChannel';
 import { FakeLifecycle } from '../platform/FakeLifecycle';
 import { HostError, PUSH_CHANNEL } from '../platform/HostChannel';
 import { MemorySecureStore } from '../platform/MemorySecureStore';
+import { HostPushPort } from '../platform/PushPort';
 import { ApiException } from './ApiService';
-import { ApiTestServer, type RecordedRequest } from './apiTestServer';
+import { ScriptedTestServer, withTestServer, type ScriptedRequest } from './ScriptedTestServer';
 import { AuthService, SESSION_KEY } from './AuthService';
 import { PUSH_STATUS, PushService, mutedConversationIds } from './PushService';
 
-type Route = (request: RecordedRequest, response: ServerResponse) => void | Promise<void>;
+type Route = (request: ScriptedRequest, response: ServerResponse) => void | Promise<void>;
 
-let server: ApiTestServer;
+let server: ScriptedTestServer;
 let routes: Record<string, Route>;
-let host: FakeHostChannel;
+let host: FakeHostChannel<typeof PUSH_CHANNEL>;
 let lifecycle: FakeLifecycle;
 let frames: (() => void)[];
 let opened: number[];
@@ -24,15 +25,15 @@ function json(response: ServerResponse, status: number, value: unknown): void {
   response.end(JSON.stringify(value));
 }
 
-function endpointOf(request: RecordedRequest): string {
+function endpointOf(request: ScriptedRequest): string {
   return request.url.split('?')[0]!.replace(/^\/api\//, '');
 }
 
-function calls(endpoint: string): RecordedRequest[] {
+function calls(endpoint: string): ScriptedRequest[] {
   return server.requests.filter((request) => endpointOf(request) === endpoint);
 }
 
-function bodyOf(request: RecordedRequest | undefined): unknown {
+function bodyOf(request: ScriptedRequest | undefined): unknown {
   return JSON.parse(request!.body.toString('utf8'));
 }
 
@@ -86,8 +87,8 @@ function makeAuth(store = new MemorySecureStore(), origin = server.origin): Auth
 }
 
 function makePush(): PushService {
-  const push = PushService.createForTest({
-    channel: host,
+  const push = new PushService({
+    port: new HostPushPort(host),
     lifecycle,
     afterFrame: (callback) => frames.push(callback),
   });
@@ -112,13 +113,7 @@ async function registered(): Promise<{ auth: AuthService; push: PushService }> {
   return { auth, push };
 }
 
-beforeAll(async () => {
-  server = await ApiTestServer.start();
-});
-
-afterAll(async () => {
-  await server.stop();
-});
+withTestServer((started) => (server = started));
 
 beforeEach(() => {
   let tokens = 0;
@@ -608,16 +603,5 @@ describe('host calls', () => {
     lifecycle.pause();
     lifecycle.resume();
     expect(host.calls).toEqual([]);
-  });
-});
-
-describe('instance', () => {
-  it('is one shared instance, on the host it was configured with', async () => {
-    PushService.configure({ channel: host, lifecycle });
-    const push = PushService.instance;
-    expect(PushService.instance).toBe(push);
-    expect(() => PushService.configure({ channel: host, lifecycle })).toThrow();
-    await push.active(4);
-    expect(host.callsOf('active')[0]?.args).toEqual({ id: 4 });
   });
 });

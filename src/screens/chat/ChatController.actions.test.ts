@@ -1,31 +1,28 @@
 import { describe, expect, it } from 'vitest';
 import { Conversation } from '../../models/models';
 import { ApiException } from '../../services/ApiService';
-import { ChatMessages, MUTE_SNACK_MS } from './ChatController';
+import { ScriptedTestServer, settle, until, withTestServer } from '../../services/ScriptedTestServer';
+import { ChatMessages } from './chatContext';
+import { MUTE_SNACK_MS } from './DialogueActions';
 import {
   CONVERSATION_ID,
-  ChatTestServer,
   dialogueJson,
   listAnswer,
   messageJson,
   openChat,
-  settle,
-  until,
-  type ChatRig,
+  openLoaded,
+  openWithQueue,
+  shown,
+  typeText,
   type RigOptions,
   withChatDefaults,
-  withChatTestServer,
 } from './chatTestKit';
 
-let server: ChatTestServer;
-withChatTestServer((started) => (server = started));
+let server: ScriptedTestServer;
+withTestServer((started) => (server = started));
 withChatDefaults(() => server);
 
-async function ready(options: RigOptions = {}): Promise<ChatRig> {
-  const rig = openChat(server, options);
-  await until(() => rig.controller._ready && !rig.controller._initialLoading && !rig.controller._loading, () => 'the chat to load');
-  return rig;
-}
+const ready = (options?: RigOptions) => openLoaded(server, options);
 
 const preferences = (muted: number[]) => ({ preferences: { enabled: true, muted_conversation_ids: muted } });
 
@@ -34,27 +31,36 @@ describe('muting the dialogue', () => {
     const rig = await ready();
     // The server keeps the dialogue unmuted whatever was asked.
     server.hold('push/preferences.php').on('push/preferences.php', preferences([]));
-    const first = rig.controller._toggleNotifications();
+    const first = rig.controller.toggleNotifications();
     expect(rig.controller.getSnapshot()).toMatchObject({ togglingMute: true, muted: false });
-    await rig.controller._toggleNotifications();
+    await rig.controller.toggleNotifications();
     const held = await server.heldRequest('push/preferences.php');
-    expect(held.request.json).toEqual({ conversation_id: CONVERSATION_ID, muted: true });
+    expect(held.json).toEqual({ conversation_id: CONVERSATION_ID, muted: true });
+    // A pass that leaves during the change and answers after it brings an older value.
+    const mutedOnServer = listAnswer([], { conversation: dialogueJson({ notifications_muted: true }) });
+    server.hold('messages/list.php').on('messages/list.php', mutedOnServer);
+    const pass = rig.controller.fetch();
+    const list = await server.heldRequest('messages/list.php');
     held.release(preferences([]));
     await first;
+    list.release(mutedOnServer);
+    await pass;
     expect(server.of('push/preferences.php')).toHaveLength(1);
     expect(rig.controller.getSnapshot()).toMatchObject({ togglingMute: false, muted: false });
     expect(rig.host.snacks).toEqual([{ message: ChatMessages.unmuted, durationMs: MUTE_SNACK_MS }]);
-    expect(rig.controller._muteGeneration).toBe(2);
+    // The change is over: a pass that starts now takes the server's value again.
+    await rig.controller.fetch();
+    expect(rig.controller.getSnapshot().muted).toBe(true);
   });
 
   it('a fetch that overlapped a change does not put back the older "notifications_muted"', async () => {
     const rig = await ready();
     // A pass leaves before the change and comes back after it, with the state from before.
     server.hold('messages/list.php').on('push/preferences.php', preferences([CONVERSATION_ID]));
-    const pass = rig.controller._fetch();
+    const pass = rig.controller.fetch();
     const list = await server.heldRequest('messages/list.php');
-    await rig.controller._toggleNotifications();
-    expect(rig.controller._muted).toBe(true);
+    await rig.controller.toggleNotifications();
+    expect(rig.controller.getSnapshot().muted).toBe(true);
     expect(rig.host.snacks.map((s) => s.message)).toEqual([ChatMessages.muted]);
     list.release(listAnswer([], { conversation: dialogueJson({ notifications_muted: false }) }));
     await pass;
@@ -62,27 +68,27 @@ describe('muting the dialogue', () => {
 
     // A pass that started after the change ended applies the server's value again.
     server.on('messages/list.php', listAnswer([], { conversation: dialogueJson({ notifications_muted: false }) }));
-    await rig.controller._fetch();
+    await rig.controller.fetch();
     expect(rig.controller.getSnapshot().muted).toBe(false);
   });
 
   it('a pass that answers while the change is in flight does not apply it either', async () => {
     const rig = await ready();
     server.hold('push/preferences.php');
-    const toggle = rig.controller._toggleNotifications();
+    const toggle = rig.controller.toggleNotifications();
     const held = await server.heldRequest('push/preferences.php');
     server.on('messages/list.php', listAnswer([], { conversation: dialogueJson({ notifications_muted: true }) }));
-    await rig.controller._fetch();
-    expect(rig.controller._muted).toBe(false);
+    await rig.controller.fetch();
+    expect(rig.controller.getSnapshot().muted).toBe(false);
     held.release(preferences([]));
     await toggle;
-    expect(rig.controller._muted).toBe(false);
+    expect(rig.controller.getSnapshot().muted).toBe(false);
   });
 
   it('a refused change is reported and changes nothing', async () => {
     const rig = await ready();
     server.on('push/preferences.php', { status: 400, body: { error: { message: 'Нельзя.', code: 'bad' } } });
-    await rig.controller._toggleNotifications();
+    await rig.controller.toggleNotifications();
     expect(rig.controller.getSnapshot()).toMatchObject({ muted: false, togglingMute: false });
     expect((rig.host.errors[0] as ApiException).message).toBe('Нельзя.');
     expect(rig.host.snacks).toEqual([]);
@@ -108,11 +114,11 @@ describe('take and status', () => {
     expect(rig.controller.getSnapshot()).toMatchObject({ canTake: true, detailsVisible: true, canSend: false });
 
     server.hold('conversations/take.php');
-    const taking = rig.controller._take();
+    const taking = rig.controller.take();
     expect(rig.controller.getSnapshot().acting).toBe(true);
-    await rig.controller._take();
+    await rig.controller.take();
     const held = await server.heldRequest('conversations/take.php');
-    expect(held.request.json).toEqual({ conversation_id: CONVERSATION_ID });
+    expect(held.json).toEqual({ conversation_id: CONVERSATION_ID });
     held.release({ conversation: dialogueJson() });
     await taking;
     expect(server.of('conversations/take.php')).toHaveLength(1);
@@ -123,23 +129,23 @@ describe('take and status', () => {
     const rig = await ready();
     rig.host.statusChoice = 'waiting';
     server.on('conversations/status.php', { conversation: dialogueJson({ status: 'waiting' }) });
-    await rig.controller._status();
+    await rig.controller.status();
     expect(server.of('conversations/status.php')[0]!.json).toEqual({ conversation_id: CONVERSATION_ID, status: 'waiting' });
-    expect(rig.controller._conversation.status).toBe('waiting');
+    expect(rig.controller.getSnapshot().conversation.status).toBe('waiting');
 
     rig.host.statusChoice = undefined;
-    await rig.controller._status();
+    await rig.controller.status();
     expect(server.of('conversations/status.php')).toHaveLength(1);
   });
 
   it('a failed action is reported and keeps the dialogue', async () => {
     const rig = await ready();
-    const before = rig.controller._conversation;
+    const before = rig.controller.getSnapshot().conversation;
     server.on('conversations/take.php', { status: 409, body: { error: { message: 'Диалог уже взят.', code: 'taken' } } });
-    await rig.controller._take();
-    expect(rig.controller._conversation).toBe(before);
+    await rig.controller.take();
+    expect(rig.controller.getSnapshot().conversation).toBe(before);
     expect((rig.host.errors[0] as ApiException).message).toBe('Диалог уже взят.');
-    expect(rig.controller._acting).toBe(false);
+    expect(rig.controller.getSnapshot().acting).toBe(false);
   });
 });
 
@@ -147,7 +153,7 @@ describe('quick replies', () => {
   it('the chosen text replaces what was typed; an empty list is shown as such', async () => {
     const rig = await ready();
     server.on('quick-replies/list.php', { quick_replies: [] });
-    await rig.controller._quickReplies();
+    await rig.controller.quickReplies();
     expect(rig.host.quickReplyLists).toEqual([[]]);
 
     server.on('quick-replies/list.php', {
@@ -156,9 +162,9 @@ describe('quick replies', () => {
         { title: 'Реквизиты', text: 'Kaspi Gold 4400…' },
       ],
     });
-    rig.controller._composer.setText('набранный текст');
+    typeText(rig.controller, 'набранный текст');
     rig.host.quickReplyChoice = (items) => items[1]!.text;
-    await rig.controller._quickReplies();
+    await rig.controller.quickReplies();
     expect(rig.controller.getSnapshot().composerText).toBe('Kaspi Gold 4400…');
   });
 
@@ -169,17 +175,17 @@ describe('quick replies', () => {
   ])('an answer with %s is reported as a failure', async (_name, answer) => {
     const rig = await ready();
     server.on('quick-replies/list.php', answer);
-    await rig.controller._quickReplies();
+    await rig.controller.quickReplies();
     expect(rig.host.errors).toHaveLength(1);
     expect(rig.host.quickReplyLists).toEqual([]);
   });
 
   it('is not offered while a send is pending', async () => {
     const rig = await ready();
-    rig.controller._composer.setText('Привет');
+    typeText(rig.controller, 'Привет');
     server.on('messages/send.php', 'drop');
-    await rig.controller._send();
-    await rig.controller._quickReplies();
+    await rig.controller.send();
+    await rig.controller.quickReplies();
     expect(server.of('quick-replies/list.php')).toHaveLength(0);
     expect(rig.controller.getSnapshot()).toMatchObject({ composerToolsEnabled: false, quoteCancelEnabled: false });
   });
@@ -192,7 +198,7 @@ describe('the message menu', () => {
       listAnswer([messageJson(1, { body: '', type: 'image' }), messageJson(2, { can_reply_to: false, can_forward: false })]),
     );
     const rig = await ready();
-    const rows = (id: number) => rig.controller.messageMenuRows(rig.controller._messages.get(id)!);
+    const rows = (id: number) => rig.controller.messageMenuRows(shown(rig.controller, id)!);
     expect(rows(1)).toEqual([
       { code: 'reply', label: 'Ответить', enabled: true },
       { code: 'forward', label: 'Переслать', enabled: true },
@@ -203,7 +209,7 @@ describe('the message menu', () => {
       { code: 'copy', label: 'Копировать текст', enabled: true },
     ]);
     rig.host.menuChoice = 'copy';
-    await rig.controller._messageMenu(rig.controller._messages.get(2)!);
+    await rig.controller.messageMenu(shown(rig.controller, 2)!);
     expect(rig.host.copied).toEqual(['Сообщение 2']);
   });
 
@@ -215,7 +221,7 @@ describe('the message menu', () => {
     rig.host.forwardTarget = target;
     let close!: () => void;
     rig.host.forwardClosed = new Promise<void>((resolve) => (close = resolve));
-    const menu = rig.controller._messageMenu(rig.controller._messages.get(5)!);
+    const menu = rig.controller.messageMenu(shown(rig.controller, 5)!);
     await until(() => rig.host.forwards.length === 1);
     expect(rig.host.forwards[0]).toMatchObject({ target, message: { id: 5 } });
     const listsBefore = server.of('messages/list.php').length;
@@ -230,33 +236,34 @@ describe('the message menu', () => {
     server.on('messages/list.php', listAnswer([messageJson(5, { direction: 'outgoing', body: 'Счёт' })]));
     const rig = await ready();
     rig.host.menuChoice = 'reply';
-    await rig.controller._messageMenu(rig.controller._messages.get(5)!);
+    await rig.controller.messageMenu(shown(rig.controller, 5)!);
     expect(rig.controller.getSnapshot().quote).toEqual({
       kind: 'reply',
       preview: { id: 5, body: 'Счёт', type: 'text', media_name: '', outgoing: true },
     });
-    rig.controller._cancelQuote();
+    rig.controller.cancelQuote();
     expect(rig.controller.getSnapshot().quote).toBeNull();
   });
 });
 
 describe('the composer strips', () => {
   it('removing a queued attachment and inserting an AI text', async () => {
-    const rig = await ready();
-    rig.controller._remainingAttachments = [{ upload_id: 1 }, { upload_id: 2 }, { upload_id: 3 }];
-    rig.controller._removeAttachment(1);
-    expect(rig.controller._remainingAttachments).toEqual([{ upload_id: 1 }, { upload_id: 3 }]);
+    const rig = await openWithQueue(server, [{ upload_id: 1 }, { upload_id: 2 }, { upload_id: 3 }], {
+      messages: [messageJson(1, { body: 'x' })],
+    });
+    rig.controller.removeAttachment(1);
+    expect(rig.controller.getSnapshot().remainingAttachments).toEqual([{ upload_id: 1 }, { upload_id: 3 }]);
     expect(rig.controller.getSnapshot().editorLimit).toBe(1024);
 
-    rig.controller._replyPreview = { id: 1, body: 'x', type: 'text', media_name: '', outgoing: false };
-    rig.controller._insertText('Текст от ИИ');
+    rig.controller.replyTo(shown(rig.controller, 1)!);
+    expect(rig.controller.getSnapshot().replyPreview).toEqual({ id: 1, body: 'x', type: 'text', media_name: '', outgoing: false });
+    rig.controller.insertText('Текст от ИИ');
     expect(rig.controller.getSnapshot()).toMatchObject({ composerText: 'Текст от ИИ', replyPreview: null });
   });
 
   it('a queued voice note locks the editor', async () => {
-    const rig = await ready();
-    rig.controller._remainingAttachments = [{ upload_id: 'v', is_voice: true }];
-    rig.controller._toggleDetails();
+    const rig = await openWithQueue(server, [{ upload_id: 'v', is_voice: true }]);
+    rig.controller.toggleDetails();
     expect(rig.controller.getSnapshot()).toMatchObject({ editorReadOnly: true, showSendButton: true, showDetails: true });
   });
 
@@ -264,7 +271,7 @@ describe('the composer strips', () => {
     const rig = await ready();
     rig.scroll.maxExtent = 800;
     rig.scroll.scrollTo(500);
-    await rig.controller._jumpToLatest();
+    await rig.controller.jumpToLatest();
     expect(rig.scroll.animations).toEqual([{ offset: 0, durationMs: 200 }]);
     await settle(5);
     expect(rig.controller.getSnapshot().showJump).toBe(false);

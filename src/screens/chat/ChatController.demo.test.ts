@@ -2,17 +2,14 @@
 // promise and its fault injection are what exactly-once sending is checked against here.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Conversation } from '../../models/models';
-import { FakeHostChannel } from '../../platform/FakeHostChannel';
-import { FakeLifecycle } from '../../platform/FakeLifecycle';
-import { PUSH_CHANNEL } from '../../platform/HostChannel';
+import type { JsonObject } from '../../models/json';
 import { MemorySecureStore } from '../../platform/MemorySecureStore';
 import { AuthService } from '../../services/AuthService';
-import { PushService } from '../../services/PushService';
-import { FakeScrollPort } from '../../ui/FakeScrollPort';
+import { settle, until } from '../../services/ScriptedTestServer';
 import { startTestServer, type TestServer } from '../../../server/testing';
-import { ChatController, ChatMessages, POLL_INTERVAL_MS } from './ChatController';
-import { RecordingHost, settle, until } from './chatTestKit';
+import { ChatMessages } from './chatContext';
+import { POLL_INTERVAL_MS } from './ChatController';
+import { disposeOpened, loaded, openChatIn, shown, typeText, type ChatRig } from './chatTestKit';
 
 const WA = 1;
 let server: TestServer;
@@ -25,8 +22,6 @@ afterAll(async () => {
   await server.close();
 });
 
-const opened: ChatController[] = [];
-
 beforeEach(async () => {
   await server.post('/__test/reset');
   server.core.faults.clear();
@@ -36,7 +31,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  for (const controller of opened.splice(0)) controller.dispose();
+  disposeOpened();
   vi.useRealTimers();
 });
 
@@ -47,29 +42,19 @@ async function signedIn(store: MemorySecureStore): Promise<AuthService> {
   return auth;
 }
 
-async function open(auth: AuthService): Promise<ChatController> {
+async function open(auth: AuthService, store: MemorySecureStore): Promise<ChatRig> {
   const answer = await auth.api.request('conversations/get.php', undefined, { id: String(WA) });
-  const lifecycle = new FakeLifecycle(true);
-  const channel = new FakeHostChannel(PUSH_CHANNEL, { active: null, inactive: null, read: null, refresh: null });
-  const push = PushService.createForTest({ channel, lifecycle });
-  const controller = new ChatController({
-    auth,
-    push,
-    lifecycle,
-    scroll: new FakeScrollPort(),
-    host: new RecordingHost(),
-    conversation: Conversation.fromJson(answer.conversation),
-  });
-  opened.push(controller);
-  await until(() => controller._ready && !controller._initialLoading && !controller._loading, () => 'the chat to load');
-  return controller;
+  const rig = openChatIn(auth, store, { conversation: answer.conversation as JsonObject });
+  await loaded(rig.controller);
+  return rig;
 }
 
 const serverCount = () => server.core.store.allMessages(WA).length;
 
 describe('against the demo server', () => {
   it('loads the newest page and takes in a client message on the next poll', async () => {
-    const controller = await open(await signedIn(new MemorySecureStore()));
+    const store = new MemorySecureStore();
+    const { controller } = await open(await signedIn(store), store);
     const all = server.core.store.allMessages(WA);
     const timeline = controller.getSnapshot().timeline;
     expect(timeline.length).toBe(Math.min(50, all.length));
@@ -78,7 +63,7 @@ describe('against the demo server', () => {
     const incoming = (await server.post('/__test/incoming', { conversation_id: WA, body: 'Когда доставка?' })).json
       .message as { id: number };
     vi.advanceTimersByTime(POLL_INTERVAL_MS);
-    await until(() => controller._messages.has(incoming.id), () => 'the client message');
+    await until(() => shown(controller, incoming.id) !== undefined, () => 'the client message');
     expect(controller.getSnapshot().timeline[0]!.body).toBe('Когда доставка?');
   });
 
@@ -86,15 +71,16 @@ describe('against the demo server', () => {
     ['the connection drops after the server committed', 'drop_after_commit' as const],
     ['the server answers 500 after committing', 'error500_after_commit' as const],
   ])('%s: the retry creates no second message', async (_name, mode) => {
-    const controller = await open(await signedIn(new MemorySecureStore()));
+    const store = new MemorySecureStore();
+    const { controller } = await open(await signedIn(store), store);
     const before = serverCount();
     server.core.faults.set('messages/send.php', mode, { count: 1 });
-    controller._composer.setText('Счёт отправлен на почту');
-    await controller._send();
+    typeText(controller, 'Счёт отправлен на почту');
+    await controller.send();
     expect(controller.getSnapshot()).toMatchObject({ error: ChatMessages.uncertain, retryStrip: true });
     expect(serverCount()).toBe(before + 1);
 
-    await controller._send();
+    await controller.send();
     expect(serverCount()).toBe(before + 1);
     expect(controller.getSnapshot()).toMatchObject({ pending: null, composerText: '' });
     const mine = controller.getSnapshot().timeline.filter((m) => m.body === 'Счёт отправлен на почту');
@@ -104,11 +90,10 @@ describe('against the demo server', () => {
   it('after a restart the first fetch finds the message the lost answer had created', async () => {
     const store = new MemorySecureStore();
     const auth = await signedIn(store);
-    const first = await open(auth);
+    const { controller: first, key } = await open(auth, store);
     server.core.faults.set('messages/send.php', 'drop_after_commit', { count: 1 });
-    first._composer.setText('Заказ передан курьеру');
-    await first._send();
-    const key = first._pendingKey;
+    typeText(first, 'Заказ передан курьеру');
+    await first.send();
     expect(store.values.has(key)).toBe(true);
     const before = serverCount();
     first.dispose();
@@ -117,8 +102,8 @@ describe('against the demo server', () => {
     const again = new AuthService(store, server.url);
     await again.restore();
     expect(again.user?.id).toBe(server.ids.manager1);
-    const second = await open(again);
-    await until(() => second._pending === null, () => 'the reconciliation');
+    const { controller: second } = await open(again, store);
+    await until(() => second.getSnapshot().pending === null, () => 'the reconciliation');
     await settle();
     expect(store.values.has(key)).toBe(false);
     expect(serverCount()).toBe(before);

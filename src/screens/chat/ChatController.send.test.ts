@@ -1,26 +1,27 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ChatMessage } from '../../models/models';
 import type { JsonObject } from '../../models/json';
-import { MemorySecureStore } from '../../platform/MemorySecureStore';
 import { ApiException } from '../../services/ApiService';
-import { ChatMessages } from './ChatController';
+import { ScriptedTestServer, settle, until, withTestServer } from '../../services/ScriptedTestServer';
+import { ChatMessages } from './chatContext';
 import {
   CONVERSATION_ID,
-  ChatTestServer,
   dialogueJson,
-  disposeOpened,
   listAnswer,
   messageJson,
-  openChat,
-  settle,
-  until,
+  openLoaded,
+  openWithQueue,
+  shown,
+  storedRecord as stored,
+  typeText,
   type ChatRig,
   type RigOptions,
-  withChatTestServer,
+  withChatDefaults,
+  withStoredRecord,
 } from './chatTestKit';
 
-let server: ChatTestServer;
-withChatTestServer((started) => (server = started));
+let server: ScriptedTestServer;
+withTestServer((started) => (server = started));
 
 let nextId = 100;
 
@@ -45,41 +46,25 @@ function sendingServer(extra: JsonObject = {}) {
   };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  server
-    .on('messages/list.php', listAnswer())
-    .on('messages/read.php', { ok: true })
-    .on('messages/send.php', sendingServer())
-    .on('messages/forward.php', sendingServer({ forwarded: true }));
-});
+withChatDefaults(
+  () => server,
+  (started) => started.on('messages/send.php', sendingServer()).on('messages/forward.php', sendingServer({ forwarded: true })),
+);
 
-afterEach(() => {
-  disposeOpened();
-  server.reset();
-  vi.useRealTimers();
-});
-
-async function ready(options: RigOptions = {}): Promise<ChatRig> {
-  const rig = openChat(server, options);
-  await until(() => rig.controller._ready && !rig.controller._initialLoading && !rig.controller._loading, () => 'the chat to load');
-  return rig;
-}
-
-const stored = (rig: ChatRig) => rig.store.values.get(rig.controller._pendingKey);
+const ready = (options?: RigOptions) => openLoaded(server, options);
 
 describe('a confirmed send', () => {
   it('writes the record before the request leaves and deletes it after the answer', async () => {
     const rig = await ready();
     const { controller } = rig;
-    controller._composer.setText('  Здравствуйте! Счёт готов.  ');
+    typeText(controller, '  Здравствуйте! Счёт готов.  ');
     server.hold('messages/send.php');
-    const sending = controller._send();
+    const sending = controller.send();
     const held = await server.heldRequest('messages/send.php');
 
     // On the wire and in the store: the same text, in the documented key order.
-    expect(stored(rig)).toBe(held.request.text);
-    const record = JSON.parse(held.request.text) as JsonObject;
+    expect(stored(rig)).toBe(held.text);
+    const record = JSON.parse(held.text) as JsonObject;
     expect(Object.keys(record)).toEqual(['conversation_id', 'body', 'client_request_id']);
     expect(record).toMatchObject({ conversation_id: CONVERSATION_ID, body: 'Здравствуйте! Счёт готов.' });
     expect(record.client_request_id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
@@ -90,7 +75,7 @@ describe('a confirmed send', () => {
     await sending;
     expect(stored(rig)).toBeUndefined();
     expect(controller.getSnapshot()).toMatchObject({ sending: false, pending: null, composerText: '', error: null });
-    expect(controller._messages.get(200)?.outgoing).toBe(true);
+    expect(shown(controller, 200)?.outgoing).toBe(true);
     // The end of a send runs a pass at once.
     expect(server.of('messages/list.php').length).toBe(listsBefore + 1);
   });
@@ -99,9 +84,9 @@ describe('a confirmed send', () => {
     server.on('messages/list.php', listAnswer([messageJson(40, { body: 'Где счёт?' })]));
     const rig = await ready();
     const { controller } = rig;
-    controller._replyTo(controller._messages.get(40)!);
-    controller._composer.setText('Вот он');
-    await controller._send();
+    controller.replyTo(shown(controller, 40)!);
+    typeText(controller, 'Вот он');
+    await controller.send();
     const body = server.of('messages/send.php')[0]!.json!;
     expect(Object.keys(body)).toEqual(['conversation_id', 'body', 'reply_to_message_id', 'reply_preview', 'client_request_id']);
     expect(body.reply_to_message_id).toBe(40);
@@ -114,8 +99,8 @@ describe('a confirmed send', () => {
     const rig = await ready({ forwardMessage: source });
     const { controller } = rig;
     expect(controller.getSnapshot()).toMatchObject({ showSendButton: true, editorReadOnly: true, quote: { kind: 'forward' } });
-    controller._composer.setText('не должно уйти');
-    await controller._send();
+    typeText(controller, 'не должно уйти');
+    await controller.send();
     expect(server.of('messages/send.php')).toHaveLength(0);
     const body = server.of('messages/forward.php')[0]!.json!;
     expect(body).toMatchObject({
@@ -132,8 +117,8 @@ describe('a confirmed send', () => {
   ])('a message that comes back "failed" %s is still taken in, and a snack says why', async (_name, reason, shown) => {
     server.on('messages/send.php', sendingServer({ status: 'failed', error_message: reason }));
     const rig = await ready();
-    rig.controller._composer.setText('Привет');
-    await rig.controller._send();
+    typeText(rig.controller, 'Привет');
+    await rig.controller.send();
     expect(rig.controller.getSnapshot()).toMatchObject({ composerText: '', pending: null, error: null });
     expect(rig.controller.getSnapshot().timeline[0]?.status).toBe('failed');
     expect(rig.host.errors).toHaveLength(1);
@@ -142,17 +127,19 @@ describe('a confirmed send', () => {
   });
 
   it('sends each queued attachment as its own message, the caption and reply only with the first', async () => {
-    server.on('messages/list.php', listAnswer([messageJson(40)]));
-    const rig = await ready();
+    const rig = await openWithQueue(
+      server,
+      [
+        { upload_id: 'u1', media_name: 'a.jpg', type: 'image' },
+        { upload_id: 'u2', media_name: 'b.pdf', type: 'document' },
+        { upload_id: 'u3', media_name: 'c.mp4', type: 'video' },
+      ],
+      { messages: [messageJson(40)] },
+    );
     const { controller } = rig;
-    controller._remainingAttachments = [
-      { upload_id: 'u1', media_name: 'a.jpg', type: 'image' },
-      { upload_id: 'u2', media_name: 'b.pdf', type: 'document' },
-      { upload_id: 'u3', media_name: 'c.mp4', type: 'video' },
-    ];
-    controller._replyTo(controller._messages.get(40)!);
-    controller._composer.setText('Фото заказа');
-    await controller._send();
+    controller.replyTo(shown(controller, 40)!);
+    typeText(controller, 'Фото заказа');
+    await controller.send();
 
     const posts = server.of('messages/send.php').map((r) => r.json!);
     expect(posts).toHaveLength(3);
@@ -175,9 +162,9 @@ describe('failures', () => {
   ])('%s keeps the record, locks the editor and the retry repeats it unchanged', async (_name, failure) => {
     const rig = await ready();
     const { controller } = rig;
-    controller._composer.setText('Оплату получили');
+    typeText(controller, 'Оплату получили');
     server.on('messages/send.php', failure);
-    await controller._send();
+    await controller.send();
 
     const first = server.of('messages/send.php')[0]!;
     expect(stored(rig)).toBe(first.text);
@@ -192,9 +179,9 @@ describe('failures', () => {
     });
 
     // Edits while pending do not reach the record: the retry posts the stored one.
-    controller._composer.setText('другой текст');
+    typeText(controller, 'другой текст');
     server.on('messages/send.php', sendingServer());
-    await controller._send();
+    await controller.send();
     const retry = server.of('messages/send.php')[1]!;
     expect(retry.text).toBe(first.text);
     expect(stored(rig)).toBeUndefined();
@@ -204,9 +191,9 @@ describe('failures', () => {
   it('a definite rejection deletes the record and leaves the text editable for a new send', async () => {
     const rig = await ready();
     const { controller } = rig;
-    controller._composer.setText('Оплату получили');
+    typeText(controller, 'Оплату получили');
     server.on('messages/send.php', { status: 422, body: { error: { message: 'Текст слишком длинный.', code: 'validation' } } });
-    await controller._send();
+    await controller.send();
     expect(stored(rig)).toBeUndefined();
     expect(controller.getSnapshot()).toMatchObject({
       pending: null,
@@ -217,16 +204,16 @@ describe('failures', () => {
     });
 
     server.on('messages/send.php', sendingServer());
-    await controller._send();
+    await controller.send();
     const [first, second] = server.of('messages/send.php').map((r) => r.json!);
     expect(second!.client_request_id).not.toBe(first!.client_request_id);
   });
 
   it('a refused store write sends nothing', async () => {
     const rig = await ready();
-    rig.controller._composer.setText('Привет');
+    typeText(rig.controller, 'Привет');
     rig.store.refuseWrites = true;
-    await rig.controller._send();
+    await rig.controller.send();
     expect(server.of('messages/send.php')).toHaveLength(0);
     expect(rig.controller.getSnapshot()).toMatchObject({
       error: ChatMessages.saveFailed,
@@ -241,25 +228,24 @@ describe('failures', () => {
     ['a refused deletion after the answer', (rig: ChatRig) => ((rig.store.refuseDeletes = true), rig)],
   ])('%s keeps the record for a repeat', async (_name, arrange) => {
     const rig = await ready();
-    rig.controller._composer.setText('Привет');
+    typeText(rig.controller, 'Привет');
     arrange(rig);
-    await rig.controller._send();
+    await rig.controller.send();
     expect(stored(rig)).toBe(server.of('messages/send.php')[0]!.text);
     expect(rig.controller.getSnapshot()).toMatchObject({ error: ChatMessages.unconfirmed, retryStrip: true });
-    expect(rig.controller._pending).not.toBeNull();
+    expect(rig.controller.getSnapshot().pending).not.toBeNull();
   });
 
   it('a failure of the second attachment keeps it pending and still refreshes for the first', async () => {
-    const rig = await ready();
+    const rig = await openWithQueue(server, [{ upload_id: 1 }, { upload_id: 2 }]);
     const { controller } = rig;
-    controller._remainingAttachments = [{ upload_id: 1 }, { upload_id: 2 }];
     let posts = 0;
     const ok = sendingServer();
     server.on('messages/send.php', (request) => (++posts === 1 ? ok(request) : 'drop'));
     const listsBefore = server.of('messages/list.php').length;
-    await controller._send();
-    expect(controller._remainingAttachments).toEqual([{ upload_id: 2 }]);
-    expect(controller._pending).toMatchObject({ upload_id: 2, remaining_attachments: [{ upload_id: 2 }] });
+    await controller.send();
+    expect(controller.getSnapshot().remainingAttachments).toEqual([{ upload_id: 2 }]);
+    expect(controller.getSnapshot().pending).toMatchObject({ upload_id: 2, remaining_attachments: [{ upload_id: 2 }] });
     expect(stored(rig)).toBe(server.of('messages/send.php')[1]!.text);
     // The refresh for the confirmed first one clears the line; the retry strip stays the way on.
     expect(server.of('messages/list.php').length).toBe(listsBefore + 1);
@@ -274,10 +260,7 @@ describe('restart and reconciliation', () => {
     client_request_id: '5d1e1b5e-8c0e-4a34-b1f4-2b3e3c9d7a10',
   };
 
-  function withRecord(): RigOptions {
-    const store = new MemorySecureStore();
-    return { store, before: ({ auth }) => store.values.set(auth.pendingKey(CONVERSATION_ID), JSON.stringify(record)) };
-  }
+  const withRecord = () => withStoredRecord(record);
 
   it('a fetched message with the record\'s client request id closes the send without a second post', async () => {
     server.on(
@@ -285,7 +268,7 @@ describe('restart and reconciliation', () => {
       listAnswer([messageJson(300, { body: record.body, direction: 'outgoing', client_request_id: record.client_request_id })]),
     );
     const rig = await ready(withRecord());
-    await until(() => rig.controller._pending === null);
+    await until(() => rig.controller.getSnapshot().pending === null);
     expect(stored(rig)).toBeUndefined();
     expect(rig.controller.getSnapshot()).toMatchObject({ composerText: '', retryStrip: false, editorReadOnly: false });
     expect(server.of('messages/send.php')).toHaveLength(0);
@@ -293,20 +276,20 @@ describe('restart and reconciliation', () => {
 
   it('a pass that finds the message while its send is in flight leaves the store to the send', async () => {
     const queued = { ...record, upload_id: 'u1', attachment: { upload_id: 'u1' }, remaining_attachments: [{ upload_id: 'u1' }, { upload_id: 'u2' }] };
-    const store = new MemorySecureStore();
-    const rig = await ready({ store, before: ({ auth }) => store.values.set(auth.pendingKey(CONVERSATION_ID), JSON.stringify(queued)) });
+    const rig = await ready(withStoredRecord(queued));
+    const { store } = rig;
     server.hold('messages/send.php');
-    const sending = rig.controller._send();
+    const sending = rig.controller.send();
     const held = await server.heldRequest('messages/send.php');
     server.on(
       'messages/list.php',
       listAnswer([messageJson(300, { direction: 'outgoing', client_request_id: record.client_request_id })]),
     );
-    await rig.controller._fetch();
+    await rig.controller.fetch();
     expect(store.calls.filter((call) => call.startsWith('delete'))).toEqual([]);
-    expect(rig.controller._pending).toEqual(queued);
+    expect(rig.controller.getSnapshot().pending).toEqual(queued);
 
-    held.release(sendingServer()(held.request));
+    held.release(sendingServer()(held));
     await sending;
     const posts = server.of('messages/send.php').map((r) => r.json!);
     expect(posts.map((p) => p.upload_id)).toEqual(['u1', 'u2']);
@@ -318,9 +301,9 @@ describe('restart and reconciliation', () => {
   it('a restored record is repeated unchanged by "Повторить запрос"', async () => {
     const rig = await ready(withRecord());
     expect(rig.controller.getSnapshot()).toMatchObject({ retryStrip: true, editorReadOnly: true });
-    await rig.controller._send();
+    await rig.controller.send();
     expect(server.of('messages/send.php')[0]!.json).toEqual(record);
-    expect(rig.controller._pending).toBeNull();
+    expect(rig.controller.getSnapshot().pending).toBeNull();
   });
 
   it('a closed reply window keeps the retry enabled but allows no new message', async () => {
@@ -329,43 +312,38 @@ describe('restart and reconciliation', () => {
     const rig = await ready({ ...withRecord(), conversation: closed });
     expect(rig.controller.getSnapshot()).toMatchObject({ windowOpen: false, canSend: true, retryEnabled: true, detailsVisible: true });
     server.on('messages/send.php', 'drop');
-    await rig.controller._send();
-    expect(rig.controller._pending).not.toBeNull();
+    await rig.controller.send();
+    expect(rig.controller.getSnapshot().pending).not.toBeNull();
 
     // Once the pending send went through, nothing new can be started.
     server.on('messages/send.php', sendingServer());
-    await rig.controller._send();
+    await rig.controller.send();
     expect(rig.controller.getSnapshot()).toMatchObject({ pending: null, canSend: false, editorReadOnly: true });
-    rig.controller._composer.setText('ещё одно');
-    await rig.controller._send();
+    typeText(rig.controller, 'ещё одно');
+    await rig.controller.send();
     expect(server.of('messages/send.php')).toHaveLength(2);
   });
 
   it('a share opened over an unfinished send asks to finish it first', async () => {
     const rig = await ready({ ...withRecord(), sharedContent: { text: 'из галереи', files: [] } });
-    await until(() => rig.controller._error !== null);
-    expect(rig.controller._error).toBe(ChatMessages.finishPendingFirst);
+    await until(() => rig.controller.getSnapshot().error !== null);
+    expect(rig.controller.getSnapshot().error).toBe(ChatMessages.finishPendingFirst);
   });
 
   it.each([
     ['the rest of its queue is still unsent', [{ upload_id: 'u1' }, { upload_id: 'u2' }], ChatMessages.finishPendingFirst],
     ['nothing of it is left', [{ upload_id: 'u1' }], null],
-  ])('a share over a send that the first fetch closes is held back only while %s', async (_name, queue, shown) => {
+  ])('a share over a send that the first fetch closes is held back only while %s', async (_name, queue, notice) => {
     const queued = { ...record, upload_id: 'u1', attachment: { upload_id: 'u1' }, remaining_attachments: queue };
     server.on(
       'messages/list.php',
       listAnswer([messageJson(300, { direction: 'outgoing', client_request_id: record.client_request_id })]),
     );
-    const store = new MemorySecureStore();
-    const rig = await ready({
-      store,
-      sharedContent: { text: 'из галереи', files: [] },
-      before: ({ auth }) => store.values.set(auth.pendingKey(CONVERSATION_ID), JSON.stringify(queued)),
-    });
-    await until(() => rig.controller._pending === null && !rig.controller._loading);
+    const rig = await ready(withStoredRecord(queued, { sharedContent: { text: 'из галереи', files: [] } }));
+    await until(() => rig.controller.getSnapshot().pending === null && !rig.controller.getSnapshot().loading);
     await settle();
-    expect(rig.controller._remainingAttachments).toEqual(queue.slice(1));
-    expect(rig.controller._error).toBe(shown);
+    expect(rig.controller.getSnapshot().remainingAttachments).toEqual(queue.slice(1));
+    expect(rig.controller.getSnapshot().error).toBe(notice);
     expect(server.of('messages/send.php')).toHaveLength(0);
   });
 });
@@ -378,48 +356,48 @@ describe('the session check after every wait', () => {
   ])('after a sign-out, %s of the send changes nothing on screen', async (_name, answer) => {
     const rig = await ready();
     const { controller } = rig;
-    controller._composer.setText('Привет');
+    typeText(controller, 'Привет');
     server.hold('messages/send.php');
-    const sending = controller._send();
+    const sending = controller.send();
     const held = await server.heldRequest('messages/send.php');
-    const record = controller._pending;
+    const record = controller.getSnapshot().pending;
     await rig.auth.expire();
-    held.release(await answer(held.request));
+    held.release(await answer(held));
     await sending;
     // The pending state is left as it was, the timeline and the line untouched.
-    expect(controller._pending).toBe(record);
-    expect(controller._error).toBeNull();
-    expect(controller._messages.size).toBe(0);
-    expect(controller._sending).toBe(false);
+    expect(controller.getSnapshot().pending).toBe(record);
+    expect(controller.getSnapshot().error).toBeNull();
+    expect(controller.getSnapshot().timeline).toHaveLength(0);
+    expect(controller.getSnapshot().sending).toBe(false);
     await settle();
   });
 
   it('a send that outlives its screen leaves the record in the store', async () => {
     const rig = await ready();
-    rig.controller._composer.setText('Привет');
+    typeText(rig.controller, 'Привет');
     server.hold('messages/send.php');
-    const sending = rig.controller._send();
+    const sending = rig.controller.send();
     const held = await server.heldRequest('messages/send.php');
     rig.controller.dispose();
     held.release('drop');
     await sending;
-    expect(stored(rig)).toBe(held.request.text);
+    expect(stored(rig)).toBe(held.text);
   });
 });
 
 describe('what may be sent', () => {
   it('refuses a blank editor and a second send while one is in flight', async () => {
     const rig = await ready();
-    rig.controller._composer.setText('   ');
-    await rig.controller._send();
+    typeText(rig.controller, '   ');
+    await rig.controller.send();
     expect(server.of('messages/send.php')).toHaveLength(0);
 
-    rig.controller._composer.setText('Привет');
+    typeText(rig.controller, 'Привет');
     server.hold('messages/send.php');
-    const first = rig.controller._send();
+    const first = rig.controller.send();
     await server.heldRequest('messages/send.php').then((held) => {
-      void rig.controller._send();
-      held.release(sendingServer()(held.request));
+      void rig.controller.send();
+      held.release(sendingServer()(held));
     });
     await first;
     await settle();
@@ -431,8 +409,8 @@ describe('what may be sent', () => {
     server.on('messages/list.php', listAnswer([], { conversation: foreign }));
     const rig = await ready({ conversation: foreign });
     expect(rig.controller.getSnapshot()).toMatchObject({ canSend: false, owned: false, editorHint: 'Сначала возьмите диалог' });
-    rig.controller._composer.setText('Привет');
-    await rig.controller._send();
+    typeText(rig.controller, 'Привет');
+    await rig.controller.send();
     expect(server.of('messages/send.php')).toHaveLength(0);
   });
 });

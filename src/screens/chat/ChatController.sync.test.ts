@@ -1,41 +1,43 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemorySecureStore } from '../../platform/MemorySecureStore';
-import { ChatMessages, POLL_INTERVAL_MS } from './ChatController';
+import { ScriptedTestServer, settle, until, withTestServer } from '../../services/ScriptedTestServer';
+import { GENERIC_ERROR_TEXT } from '../../widgets/common/showError';
+import { ChatMessages } from './chatContext';
+import { POLL_INTERVAL_MS } from './ChatController';
 import {
   CONVERSATION_ID,
-  ChatTestServer,
   USER,
   dialogueJson,
   listAnswer,
+  loaded,
   messageJson,
   nextFrame,
   openChat,
-  settle,
-  until,
+  passEnded,
+  shown,
   type ChatRig,
   withChatDefaults,
-  withChatTestServer,
+  withStoredRecord,
 } from './chatTestKit';
 
-let server: ChatTestServer;
-withChatTestServer((started) => (server = started));
+let server: ScriptedTestServer;
+withTestServer((started) => (server = started));
 withChatDefaults(() => server);
 
 const KEY = `pending_127.0.0.1_PORT_${USER.id}_${CONVERSATION_ID}`;
 const ids = (rig: ChatRig) => rig.controller.getSnapshot().timeline.map((m) => m.id);
 const queryOf = (n: number) => server.nth('messages/list.php', n).then((r) => Object.fromEntries(r.query));
 
-/** Waits until the controller has no fetch in flight and is ready. */
+/** Waits until the restore and the first pass are done. */
 async function idle(rig: ChatRig): Promise<void> {
-  await until(() => !rig.controller._loading && !rig.controller._initialLoading, () => 'the fetch to end');
+  await loaded(rig.controller);
   await settle(5);
 }
 
 /** Fires the poll once and waits for that pass to end. */
 async function poll(rig: ChatRig): Promise<void> {
   vi.advanceTimersByTime(POLL_INTERVAL_MS);
-  await settle(5);
-  await idle(rig);
+  await passEnded(rig.controller);
 }
 
 describe('restore before the first fetch', () => {
@@ -48,16 +50,12 @@ describe('restore before the first fetch', () => {
       client_request_id: '0b7c2d7e-5a43-4f1e-9d0c-1c1f0e7b2a11',
     };
     server.hold('messages/list.php');
-    const store = new MemorySecureStore();
-    const rig = openChat(server, {
-      store,
-      before: ({ auth }) => store.values.set(auth.pendingKey(CONVERSATION_ID), JSON.stringify(record)),
-    });
-    expect(rig.controller._pendingKey).toBe(KEY.replace('PORT', new URL(server.origin).port));
+    const rig = openChat(server, withStoredRecord(record));
+    expect(rig.key).toBe(KEY.replace('PORT', new URL(server.origin).port));
 
     const held = await server.heldRequest('messages/list.php');
     // The list request has left; by then the record is back and the editor is locked.
-    expect(store.calls[0]).toBe(`read ${rig.controller._pendingKey}`);
+    expect(rig.store.calls[0]).toBe(`read ${rig.key}`);
     const snapshot = rig.controller.getSnapshot();
     expect(snapshot.pending).toEqual(record);
     expect(snapshot.composerText).toBe('Добрый день, счёт отправлен');
@@ -76,7 +74,7 @@ describe('restore before the first fetch', () => {
     const store = new MemorySecureStore();
     store.refuseReads = true;
     const rig = openChat(server, { store });
-    await until(() => !rig.controller._initialLoading);
+    await until(() => !rig.controller.getSnapshot().initialLoading);
     expect(rig.controller.getSnapshot()).toMatchObject({
       initialLoading: false,
       ready: false,
@@ -89,7 +87,7 @@ describe('restore before the first fetch', () => {
     expect(server.requests).toHaveLength(0);
 
     store.refuseReads = false;
-    await rig.controller._retryError();
+    await rig.controller.retryError();
     expect(rig.controller.getSnapshot()).toMatchObject({ ready: true, error: null });
     expect(server.of('messages/list.php')).toHaveLength(1);
   });
@@ -100,9 +98,9 @@ describe('restore before the first fetch', () => {
       store,
       before: ({ auth }) => store.values.set(auth.pendingKey(CONVERSATION_ID), '[1,2]'),
     });
-    await until(() => !rig.controller._initialLoading);
-    expect(rig.controller._error).toBe(ChatMessages.restoreFailed);
-    expect(rig.controller._ready).toBe(false);
+    await until(() => !rig.controller.getSnapshot().initialLoading);
+    expect(rig.controller.getSnapshot().error).toBe(ChatMessages.restoreFailed);
+    expect(rig.controller.getSnapshot().ready).toBe(false);
   });
 });
 
@@ -113,26 +111,33 @@ describe('modes and cursors', () => {
     await idle(rig);
     expect(await queryOf(1)).toEqual({ conversation_id: String(CONVERSATION_ID), limit: '50' });
     expect(ids(rig)).toEqual([12, 11, 10]);
-    expect(rig.controller).toMatchObject({ _lastMessageId: 12, _updatedSince: 'c-1', _hasMore: true });
+    expect(rig.controller.getSnapshot().hasMore).toBe(true);
 
-    // An update pass does not touch `_hasMore`, and its null cursor clears ours.
+    // The cursors of the first pass lead the update pass; an update pass does not touch "has more",
+    // and its null cursor clears ours.
     server.on('messages/list.php', listAnswer([messageJson(13)], { has_more: false, updated_since: null }));
     await poll(rig);
     const update = await server.nth('messages/list.php', 2);
     expect(update.keys).toEqual(['conversation_id', 'limit', 'after_id', 'updated_since']);
     expect(Object.fromEntries(update.query)).toMatchObject({ after_id: '12', updated_since: 'c-1' });
-    expect(rig.controller).toMatchObject({ _lastMessageId: 13, _updatedSince: null, _hasMore: true });
+    expect(rig.controller.getSnapshot().hasMore).toBe(true);
 
     await poll(rig);
-    expect((await server.nth('messages/list.php', 3)).keys).toEqual(['conversation_id', 'limit', 'after_id']);
+    const third = await server.nth('messages/list.php', 3);
+    expect(third.keys).toEqual(['conversation_id', 'limit', 'after_id']);
+    expect(third.query.get('after_id')).toBe('13');
 
     // Paging back: the smallest id held, and the cursor stays where it was.
     server.on('messages/list.php', listAnswer([messageJson(8), messageJson(9)], { has_more: false, updated_since: 'c-old' }));
-    await rig.controller._loadOlder();
+    await rig.controller.loadOlder();
     const older = await server.nth('messages/list.php', 4);
     expect(Object.fromEntries(older.query)).toEqual({ conversation_id: String(CONVERSATION_ID), limit: '50', before_id: '10' });
-    expect(rig.controller).toMatchObject({ _lastMessageId: 13, _updatedSince: null, _hasMore: false });
+    expect(rig.controller.getSnapshot().hasMore).toBe(false);
     expect(ids(rig)).toEqual([13, 12, 11, 10, 9, 8]);
+    await poll(rig);
+    const afterPaging = await server.nth('messages/list.php', 5);
+    expect(afterPaging.keys).toEqual(['conversation_id', 'limit', 'after_id']);
+    expect(afterPaging.query.get('after_id')).toBe('13');
   });
 
   it('a dialogue without messages stays in initial mode', async () => {
@@ -155,13 +160,13 @@ describe('modes and cursors', () => {
     await idle(rig);
     server.on('messages/list.php', listAnswer([messageJson(3)], { updated_since: 'c-2', resync_required: true }));
     await poll(rig);
-    expect(rig.controller).toMatchObject({ _lastMessageId: 0, _updatedSince: null });
     server.on('messages/list.php', listAnswer([messageJson(2, { status: 'read' }), messageJson(3)], { updated_since: 'c-3' }));
     await poll(rig);
     expect((await server.nth('messages/list.php', 3)).keys).toEqual(['conversation_id', 'limit']);
     expect(ids(rig)).toEqual([3, 2, 1]);
-    expect(rig.controller._messages.get(2)?.status).toBe('read');
-    expect(rig.controller._lastMessageId).toBe(3);
+    expect(shown(rig.controller, 2)?.status).toBe('read');
+    await poll(rig);
+    expect(Object.fromEntries((await server.nth('messages/list.php', 4)).query)).toMatchObject({ after_id: '3', updated_since: 'c-3' });
   });
 });
 
@@ -185,10 +190,11 @@ describe('the merge', () => {
       [2, 'Сообщение 2', 'read'],
       [1, 'исправлено', 'delivered'],
     ]);
-    expect(rig.controller._messages.has(99)).toBe(false);
-    // Ids of "updates" do not move the cursor.
-    expect(rig.controller._lastMessageId).toBe(3);
+    expect(shown(rig.controller, 99)).toBeUndefined();
     expect(after).not.toBe(before);
+    // Ids of "updates" do not move the cursor.
+    await poll(rig);
+    expect((await server.nth('messages/list.php', 3)).query.get('after_id')).toBe('3');
   });
 
   it('a poll that brings nothing keeps the same timeline object', async () => {
@@ -202,9 +208,9 @@ describe('the merge', () => {
   });
 
   it.each([
-    ['a missing "updates"', { messages: [], conversation: dialogueJson() }, ChatMessages.generic],
-    ['a missing "conversation"', { messages: [], updates: [] }, ChatMessages.generic],
-    ['a message of the wrong shape', { messages: [{ id: 5, status: 5 }], updates: [], conversation: dialogueJson() }, ChatMessages.generic],
+    ['a missing "updates"', { messages: [], conversation: dialogueJson() }, GENERIC_ERROR_TEXT],
+    ['a missing "conversation"', { messages: [], updates: [] }, GENERIC_ERROR_TEXT],
+    ['a message of the wrong shape', { messages: [{ id: 5, status: 5 }], updates: [], conversation: dialogueJson() }, GENERIC_ERROR_TEXT],
     ['a server error', { status: 503, body: { error: { message: 'Сервер занят.', code: 'busy' } } }, 'Сервер занят.'],
   ])('%s fails the pass and keeps messages and cursors', async (_name, failing, shown) => {
     server.on('messages/list.php', listAnswer([messageJson(1)], { updated_since: 'c-1' }));
@@ -212,12 +218,14 @@ describe('the merge', () => {
     await idle(rig);
     server.on('messages/list.php', failing as never);
     await poll(rig);
-    expect(rig.controller).toMatchObject({ _error: shown, _lastMessageId: 1, _updatedSince: 'c-1', _loading: false });
+    expect(rig.controller.getSnapshot()).toMatchObject({ error: shown, loading: false });
     expect(ids(rig)).toEqual([1]);
 
+    // The cursors are those of the pass before the failure.
     server.on('messages/list.php', listAnswer([messageJson(2)]));
     await poll(rig);
-    expect(rig.controller._error).toBeNull();
+    expect(Object.fromEntries((await server.nth('messages/list.php', 3)).query)).toMatchObject({ after_id: '1', updated_since: 'c-1' });
+    expect(rig.controller.getSnapshot().error).toBeNull();
     expect(ids(rig)).toEqual([2, 1]);
   });
 
@@ -294,16 +302,17 @@ describe('scrolling and read marks', () => {
     const rig = openChat(server);
     await idle(rig);
     await nextFrame(rig.scroll);
-    await until(() => rig.controller._error === 'Ошибка отметки.');
-    expect(rig.controller._lastReadId).toBe(0);
+    await until(() => rig.controller.getSnapshot().error === 'Ошибка отметки.');
     expect(rig.pushChannel.callsOf('read')).toHaveLength(0);
 
+    // The failed mark did not count: the next pass reports the same position again.
     server.on('messages/read.php', { ok: true });
     server.on('messages/list.php', listAnswer());
     await poll(rig);
     await nextFrame(rig.scroll);
-    await until(() => rig.controller._lastReadId === 5);
-    expect(server.of('messages/read.php')).toHaveLength(2);
+    await until(() => rig.pushChannel.callsOf('read').length === 1);
+    expect(rig.pushChannel.callsOf('read')[0]!.args).toEqual({ id: CONVERSATION_ID, through: 5 });
+    expect(server.of('messages/read.php').map((r) => r.json?.last_message_id)).toEqual([5, 5]);
   });
 });
 
@@ -323,12 +332,11 @@ describe('background and resume', () => {
     expect(server.of('messages/list.php')).toHaveLength(1);
     // At the bottom, but in the background: no read mark.
     rig.scroll.scrollTo(0);
-    await rig.controller._markRead();
+    await settle();
     expect(server.of('messages/read.php')).toHaveLength(1);
 
     rig.lifecycle.resume();
-    await server.nth('messages/list.php', 2);
-    await idle(rig);
+    await passEnded(rig.controller);
     expect(ids(rig)).toEqual([2, 1]);
     await nextFrame(rig.scroll);
     await until(() => server.of('messages/read.php').length === 2);
@@ -342,15 +350,14 @@ describe('background and resume', () => {
     const held = await server.heldRequest('messages/list.php');
     rig.lifecycle.pause();
     held.release(listAnswer([messageJson(7)]));
-    await idle(rig);
+    await passEnded(rig.controller);
     await nextFrame(rig.scroll);
     await settle();
-    expect(rig.controller._lastMessageId).toBe(7);
     expect(server.of('messages/read.php')).toHaveLength(0);
 
     rig.lifecycle.resume();
-    await server.nth('messages/list.php', 3);
-    await idle(rig);
+    await passEnded(rig.controller);
+    expect((await server.nth('messages/list.php', 3)).query.get('after_id')).toBe('7');
     await nextFrame(rig.scroll);
     await until(() => server.of('messages/read.php').length === 1);
     expect(server.of('messages/read.php')[0]!.json).toEqual({ conversation_id: CONVERSATION_ID, last_message_id: 7 });
@@ -361,7 +368,7 @@ describe('background and resume', () => {
     const rig = openChat(server);
     await idle(rig);
     server.hold('messages/list.php');
-    const older = rig.controller._loadOlder();
+    const older = rig.controller.loadOlder();
     const held = await server.heldRequest('messages/list.php');
     expect(rig.controller.getSnapshot().loading).toBe(true);
     vi.advanceTimersByTime(POLL_INTERVAL_MS * 2);
@@ -384,6 +391,7 @@ describe('closing', () => {
     vi.advanceTimersByTime(POLL_INTERVAL_MS);
     const held = await server.heldRequest('messages/list.php');
     const snapshot = rig.controller.getSnapshot();
+    const frames = rig.scroll.pendingFrames;
     rig.controller.dispose();
     expect(rig.audioCalls).toEqual(['stop']);
     expect(rig.lifecycle.listenerCount).toBe(lifecycleListeners - 1);
@@ -394,7 +402,9 @@ describe('closing', () => {
     held.release(listAnswer([messageJson(1)]));
     await settle();
     expect(rig.controller.getSnapshot()).toBe(snapshot);
-    expect(rig.controller._messages.size).toBe(0);
+    expect(snapshot.timeline).toHaveLength(0);
+    // A late answer taken in would wait for a frame to mark it read.
+    expect(rig.scroll.pendingFrames).toBe(frames);
     vi.advanceTimersByTime(POLL_INTERVAL_MS * 3);
     await settle();
     expect(server.of('messages/list.php')).toHaveLength(2);

@@ -1,29 +1,22 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import Box from '@mui/material/Box';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ChatMessage, Conversation } from '../../models/models';
-import { createHostChannels, type HostChannels } from '../../platform/createHostChannels';
+import type { AudioPort } from '../../platform/AudioPort';
 import { copyText } from '../../platform/device';
-import { BrowserLifecycle } from '../../platform/BrowserLifecycle';
+import type { FilesPort } from '../../platform/FilesPort';
 import type { Lifecycle } from '../../platform/Lifecycle';
 import { ApiException } from '../../services/ApiService';
-import { PushService } from '../../services/PushService';
 import type { Messenger } from '../../ui/Messenger';
 import type { Navigator } from '../../ui/Navigator';
+import { useScreenController, useSnapshot } from '../../ui/ScreenController';
 import { ChatBubblesIcon } from '../../ui/icons';
 import { useMessenger, useNavigator, useRoute } from '../../ui/uiContext';
 import { ChatWallpaper } from '../../widgets/common/ChatWallpaper';
 import { EmptyState } from '../../widgets/common/EmptyState';
 import { InlineError } from '../../widgets/common/InlineError';
 import { showError } from '../../widgets/common/showError';
-import {
-  ChatController,
-  type ChatAuth,
-  type ChatHost,
-  type ChatPush,
-  type ChatSharedContent,
-  type MessageMenuCode,
-} from './ChatController';
+import type { ChatAuth, ChatHost, ChatPush, ChatSharedContent, MessageMenuCode } from './chatContext';
+import { ChatController } from './ChatController';
 import { ComposerRow, QuoteStrip, RetryStrip } from './ChatComposer';
 import { ChatHeader, DetailsStrip } from './ChatHeader';
 import { ChatMessageList, ChatScrollPort, JumpButton } from './ChatMessageList';
@@ -40,18 +33,12 @@ const VIEW: CSSProperties = { flex: '1 1 auto', minHeight: 0, display: 'flex', f
 const STACK: CSSProperties = { position: 'relative', flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' };
 const CENTRED: CSSProperties = { flex: '1 1 auto', display: 'flex', alignItems: 'center', justifyContent: 'center' };
 
-/** The device seams of a chat; the app's own when not given. */
+/** The device seams a chat works with, made once by the app and handed to every chat it opens. */
 export interface ChatDevice {
   readonly push: ChatPush;
   readonly lifecycle: Lifecycle;
-  readonly channels: Pick<HostChannels, 'files' | 'audio'>;
-}
-
-let appDevice: ChatDevice | null = null;
-
-function defaultDevice(): ChatDevice {
-  appDevice ??= { push: PushService.instance, lifecycle: new BrowserLifecycle(), channels: createHostChannels() };
-  return appDevice;
+  readonly files: FilesPort;
+  readonly audio: AudioPort;
 }
 
 export interface ChatScreenProps {
@@ -68,7 +55,7 @@ export interface ChatScreenProps {
    * the message menu only when there is one.
    */
   readonly pickForwardTarget?: ((excludeId: number) => Promise<Conversation | null | undefined>) | null;
-  readonly device?: Partial<ChatDevice>;
+  readonly device: ChatDevice;
 }
 
 /** What the controller asks of the UI, answered with the navigator's sheets and the snack bars. */
@@ -114,13 +101,13 @@ export function ChatScreen(props: ChatScreenProps) {
   useEffect(() => {
     propsRef.current = props;
   });
+  // The list's position belongs to the view: a controller made again (StrictMode's second mount)
+  // follows the same list.
   const [port] = useState(() => new ChatScrollPort());
-  const [controller, setController] = useState<ChatController | null>(null);
-
-  useEffect(() => {
+  const controller = useScreenController(() => {
     const given = propsRef.current;
-    const device = resolveDevice(given.device);
-    const made = new ChatController({
+    const { device } = given;
+    return new ChatController({
       auth: given.auth,
       conversation: given.conversation,
       forwardMessage: given.forwardMessage,
@@ -130,32 +117,10 @@ export function ChatScreen(props: ChatScreenProps) {
       lifecycle: device.lifecycle,
       scroll: port,
       host: makeHost(navigator, messenger, () => propsRef.current),
-      pauseAudio: () => device.channels.audio.invoke('pause'),
+      pauseAudio: () => device.audio.pause(),
     });
-    setController(made);
-    return () => {
-      made.dispose();
-      setController((current) => (current === made ? null : current));
-    };
-  }, [navigator, messenger, port]);
-
-  if (controller === null) {
-    return (
-      <Box sx={{ flex: '1 1 auto', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: CHAT_BACKGROUND }}>
-        <CircularProgress aria-label="Загрузка" />
-      </Box>
-    );
-  }
+  });
   return <ChatView controller={controller} port={port} props={props} />;
-}
-
-/** The given seams, and the app's own for what is missing (made only then). */
-function resolveDevice(given: Partial<ChatDevice> | undefined): ChatDevice {
-  return {
-    push: given?.push ?? defaultDevice().push,
-    lifecycle: given?.lifecycle ?? defaultDevice().lifecycle,
-    channels: given?.channels ?? defaultDevice().channels,
-  };
 }
 
 interface ChatViewProps {
@@ -165,31 +130,30 @@ interface ChatViewProps {
 }
 
 function ChatView({ controller, port, props }: ChatViewProps) {
-  const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const s = useSnapshot(controller);
   const navigator = useNavigator();
   const messenger = useMessenger();
   const route = useRoute();
   const api = props.auth.api;
-  const files = props.device?.channels?.files ?? null;
+  const files = props.device.files;
 
   const back = useCallback(() => route?.close(), [route]);
   const onBack = route !== null && route.kind === 'page' && navigator.depth > 0 ? back : null;
-  const toggleMute = useCallback(() => void controller._toggleNotifications(), [controller]);
-  const toggleDetails = useCallback(() => controller._toggleDetails(), [controller]);
-  const status = useCallback(() => void controller._status(), [controller]);
-  const take = useCallback(() => void controller._take(), [controller]);
-  const retryError = useCallback(() => void controller._retryError(), [controller]);
-  const older = useCallback(() => void controller._loadOlder(), [controller]);
-  const jump = useCallback(() => void controller._jumpToLatest(), [controller]);
-  const menu = useCallback((message: ChatMessage) => void controller._messageMenu(message), [controller]);
-  const send = useCallback(() => void controller._send(), [controller]);
-  const cancelQuote = useCallback(() => controller._cancelQuote(), [controller]);
-  const quickReplies = useCallback(() => void controller._quickReplies(), [controller]);
-  const edit = useCallback((text: string, selection: TextSelection) => controller._composer.setValue(text, selection), [controller]);
+  const toggleMute = useCallback(() => void controller.toggleNotifications(), [controller]);
+  const toggleDetails = useCallback(() => controller.toggleDetails(), [controller]);
+  const status = useCallback(() => void controller.status(), [controller]);
+  const take = useCallback(() => void controller.take(), [controller]);
+  const retryError = useCallback(() => void controller.retryError(), [controller]);
+  const older = useCallback(() => void controller.loadOlder(), [controller]);
+  const jump = useCallback(() => void controller.jumpToLatest(), [controller]);
+  const menu = useCallback((message: ChatMessage) => void controller.messageMenu(message), [controller]);
+  const send = useCallback(() => void controller.send(), [controller]);
+  const cancelQuote = useCallback(() => controller.cancelQuote(), [controller]);
+  const quickReplies = useCallback(() => void controller.quickReplies(), [controller]);
+  const edit = useCallback((text: string, selection: TextSelection) => controller.edit(text, selection), [controller]);
   const openLink = useCallback(
     (url: string) => {
-      const channel = files ?? defaultDevice().channels.files;
-      channel.invoke('openUrl', { url }).catch(() => showError(messenger, new ApiException(LINK_OPEN_FAILED)));
+      files.openUrl(url).catch(() => showError(messenger, new ApiException(LINK_OPEN_FAILED)));
     },
     [files, messenger],
   );
@@ -248,7 +212,7 @@ function ChatView({ controller, port, props }: ChatViewProps) {
         readOnly={s.editorReadOnly}
         limit={s.editorLimit}
         toolsEnabled={s.composerToolsEnabled}
-        sendEnabled={s.sendEnabled && (s.showSendButton || s.pending !== null)}
+        sendEnabled={s.sendEnabled}
         sending={s.sending}
         onEdit={edit}
         onQuickReplies={quickReplies}
@@ -263,7 +227,7 @@ export function pushChatScreen(
   navigator: Navigator,
   auth: ChatAuth,
   conversation: Conversation,
-  options: Omit<ChatScreenProps, 'auth' | 'conversation'> = {},
+  options: Omit<ChatScreenProps, 'auth' | 'conversation'>,
 ): Promise<unknown> {
   return navigator.push(<ChatScreen auth={auth} conversation={conversation} {...options} />);
 }

@@ -7,8 +7,8 @@ import ListItemText from '@mui/material/ListItemText';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import type { CloseRoute } from '../../ui/Navigator';
-import type { MessageMenuCode, MessageMenuRow, QuickReply } from './ChatController';
-import { DIALOGUE_STATUSES } from './ChatController';
+import type { MessageMenuCode, MessageMenuRow, QuickReply } from './chatContext';
+import { DIALOGUE_STATUSES } from '../../widgets/common/commonRules';
 import { CopyIcon, ForwardIcon, RadioCheckedIcon, RadioUncheckedIcon, ReplyIcon } from './chatIcons';
 
 const MENU_ICONS: Record<MessageMenuCode, ComponentType<SvgIconProps>> = {

@@ -6,20 +6,18 @@ export interface TextSelection {
 
 /**
  * The message editor's text and selection, owned by the chat controller and bound to a controlled
- * textarea by the view. Listeners hear of every change of either.
+ * textarea by the view. The controller redraws after every change it makes or is told of.
  */
 export class ComposerModel {
-  private _text = '';
-  private _selection: TextSelection = { start: 0, end: 0 };
-  private readonly listeners = new Set<() => void>();
-  private released = false;
+  private current = '';
+  private range: TextSelection = { start: 0, end: 0 };
 
   get text(): string {
-    return this._text;
+    return this.current;
   }
 
   get selection(): TextSelection {
-    return this._selection;
+    return this.range;
   }
 
   /** Replaces the whole text; the caret goes to its end. */
@@ -27,29 +25,17 @@ export class ComposerModel {
     this.setValue(text, { start: text.length, end: text.length });
   }
 
-  /** What the view reports after an edit or a selection change. */
-  setValue(text: string, selection: TextSelection): void {
+  /** What the view reports after an edit or a selection change; false when nothing changed. */
+  setValue(text: string, selection: TextSelection): boolean {
     const start = Math.max(0, Math.min(selection.start, text.length));
     const end = Math.max(start, Math.min(selection.end, text.length));
-    if (text === this._text && start === this._selection.start && end === this._selection.end) return;
-    this._text = text;
-    this._selection = { start, end };
-    if (this.released) return;
-    for (const listener of [...this.listeners]) listener();
+    if (text === this.current && start === this.range.start && end === this.range.end) return false;
+    this.current = text;
+    this.range = { start, end };
+    return true;
   }
 
   clear(): void {
     this.setText('');
-  }
-
-  onChange(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  /** Drops every listener; the model is not used afterwards. */
-  release(): void {
-    this.released = true;
-    this.listeners.clear();
   }
 }

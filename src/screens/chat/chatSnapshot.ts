@@ -1,4 +1,5 @@
 import type { ChatMessage, Conversation, Employee, MessageQuote } from '../../models/models';
+import type { MessageMenuRow } from './chatContext';
 import type { PendingRecord, UploadRecord } from './pendingSend';
 
 /** The state fields the enabled states are derived from. */
@@ -99,6 +100,7 @@ export interface ChatSnapshot {
   readonly composerToolsEnabled: boolean;
   /** The send button shows (else the voice button). */
   readonly showSendButton: boolean;
+  /** Sending is allowed and there is something to send (or an unfinished send to repeat). */
   readonly sendEnabled: boolean;
   readonly voiceEnabled: boolean;
   /** The AI panel shows (owned) and is enabled. */
@@ -171,7 +173,7 @@ export function computeChatSnapshot(
     editorHint: owned ? 'Сообщение' : 'Сначала возьмите диалог',
     composerToolsEnabled: tools,
     showSendButton: showSend,
-    sendEnabled: sendAllowed,
+    sendEnabled: sendAllowed && hasSomethingToSend(flags),
     // Not before the restore either: a note recorded then could not be sent.
     voiceEnabled: flags.recording || (flags.ready && !flags.initialLoading && idle && open && owned),
     aiPanelEnabled:
@@ -179,4 +181,14 @@ export function computeChatSnapshot(
     replyAllowed: tools,
     forwardAllowed: idle,
   };
+}
+
+/** The rows of a message's menu: each row's rule is the snapshot's, narrowed by what the message allows. */
+export function messageMenuRows(snapshot: ChatSnapshot, message: ChatMessage): MessageMenuRow[] {
+  const rows: MessageMenuRow[] = [
+    { code: 'reply', label: 'Ответить', enabled: message.canReplyTo && snapshot.replyAllowed },
+    { code: 'forward', label: 'Переслать', enabled: message.canForward && snapshot.forwardAllowed },
+  ];
+  if (message.body !== '') rows.push({ code: 'copy', label: 'Копировать текст', enabled: true });
+  return rows;
 }

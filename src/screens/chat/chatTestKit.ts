@@ -1,171 +1,21 @@
-// What the chat controller's tests share: a real HTTP server on 127.0.0.1 answering each endpoint as
-// the test scripts it (or holding a request until the test lets it go), record builders, and a rig
-// that opens a controller against it with a real session, a real push service over a fake host
+// What the chat controller's tests share: record builders, and a rig that opens a controller against
+// the scripted test server with a real session, a real push service over a fake host
 // channel, a fake lifecycle and a fake scroll port.
 
-import { createServer, type ServerResponse, type Server } from 'node:http';
-import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { Conversation, Employee, type ChatMessage } from '../../models/models';
 import type { JsonObject } from '../../models/json';
 import { FakeHostChannel } from '../../platform/FakeHostChannel';
 import { FakeLifecycle } from '../../platform/FakeLifecycle';
 import { PUSH_CHANNEL } from '../../platform/HostChannel';
 import { MemorySecureStore } from '../../platform/MemorySecureStore';
+import { HostPushPort } from '../../platform/PushPort';
 import { AuthService } from '../../services/AuthService';
 import { PushService } from '../../services/PushService';
+import { ScriptedTestServer, settle, until } from '../../services/ScriptedTestServer';
 import { FakeScrollPort } from '../../ui/FakeScrollPort';
-import { ChatController, type ChatHost, type ChatSharedContent, type MessageMenuCode } from './ChatController';
-
-/** Real timers, taken before a test fakes them: waiting for the network must not move fake time. */
-const realSetTimeout = globalThis.setTimeout;
-
-export interface ChatRequest {
-  readonly method: string;
-  /** The endpoint below "/api/", for example "messages/list.php". */
-  readonly endpoint: string;
-  readonly query: URLSearchParams;
-  /** The query keys in the order sent. */
-  readonly keys: readonly string[];
-  readonly authorization: string | undefined;
-  /** The body exactly as sent. */
-  readonly text: string;
-  /** The body parsed, or null for none. */
-  readonly json: JsonObject | null;
-}
-
-/** How a request is answered: a JSON object (status 200), an explicit status and body, or a dropped connection. */
-export type Reply = JsonObject | { readonly status: number; readonly body: unknown } | 'drop';
-export type Responder = (request: ChatRequest) => Reply | Promise<Reply>;
-
-interface Held {
-  readonly request: ChatRequest;
-  readonly release: (reply: Reply) => void;
-}
-
-function isStatusReply(reply: Reply): reply is { status: number; body: unknown } {
-  return typeof reply === 'object' && reply !== null && typeof reply.status === 'number' && 'body' in reply;
-}
-
-function write(response: ServerResponse, reply: Reply): void {
-  if (reply === 'drop') {
-    response.socket?.destroy();
-    return;
-  }
-  const status = isStatusReply(reply) ? reply.status : 200;
-  const body = isStatusReply(reply) ? reply.body : reply;
-  // No keep-alive: a socket the client pooled must not outlive the test that opened it.
-  response.writeHead(status, { 'content-type': 'application/json', connection: 'close' }).end(JSON.stringify(body));
-}
-
-export class ChatTestServer {
-  readonly requests: ChatRequest[] = [];
-  private readonly routes = new Map<string, Responder>();
-  private readonly holds = new Map<string, number>();
-  private readonly held: Held[] = [];
-
-  private constructor(
-    private readonly server: Server,
-    readonly origin: string,
-  ) {}
-
-  static async start(): Promise<ChatTestServer> {
-    let self: ChatTestServer | null = null;
-    const server = createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (chunk: Buffer) => chunks.push(chunk));
-      req.on('end', () => {
-        const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-        const text = Buffer.concat(chunks).toString('utf8');
-        const request: ChatRequest = {
-          method: req.method ?? '',
-          endpoint: url.pathname.replace(/^\/api\//, ''),
-          query: url.searchParams,
-          keys: [...url.searchParams.keys()],
-          authorization: req.headers.authorization,
-          text,
-          json: text === '' ? null : (JSON.parse(text) as JsonObject),
-        };
-        self!.requests.push(request);
-        const holds = self!.holds.get(request.endpoint) ?? 0;
-        if (holds > 0) {
-          self!.holds.set(request.endpoint, holds - 1);
-          self!.held.push({ request, release: (reply) => write(res, reply) });
-          return;
-        }
-        const responder = self!.routes.get(request.endpoint);
-        if (responder === undefined) {
-          write(res, { status: 404, body: { error: { message: 'Нет такого адреса.', code: 'not_found' } } });
-          return;
-        }
-        Promise.resolve(responder(request)).then(
-          (reply) => write(res, reply),
-          () => res.socket?.destroy(),
-        );
-      });
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as AddressInfo;
-    self = new ChatTestServer(server, `http://127.0.0.1:${port}`);
-    return self;
-  }
-
-  /** How requests to `endpoint` are answered from now on. */
-  on(endpoint: string, responder: Responder | Reply): this {
-    this.routes.set(endpoint, typeof responder === 'function' ? responder : () => responder);
-    return this;
-  }
-
-  /** Answers the next `count` requests to `endpoint` only when the test releases them. */
-  hold(endpoint: string, count = 1): this {
-    this.holds.set(endpoint, (this.holds.get(endpoint) ?? 0) + count);
-    return this;
-  }
-
-  /** Waits for the oldest held request of `endpoint` and takes it off the list. */
-  async heldRequest(endpoint: string): Promise<Held> {
-    await until(() => this.held.some((h) => h.request.endpoint === endpoint), () => `a held ${endpoint}`);
-    const index = this.held.findIndex((h) => h.request.endpoint === endpoint);
-    return this.held.splice(index, 1)[0]!;
-  }
-
-  of(endpoint: string): ChatRequest[] {
-    return this.requests.filter((r) => r.endpoint === endpoint);
-  }
-
-  /** Waits until `count` requests of `endpoint` have arrived in all; returns the last. */
-  async nth(endpoint: string, count: number): Promise<ChatRequest> {
-    await until(() => this.of(endpoint).length >= count, () => `${count} × ${endpoint}, got ${this.of(endpoint).length}`);
-    return this.of(endpoint)[count - 1]!;
-  }
-
-  reset(): void {
-    for (const held of this.held.splice(0)) held.release('drop');
-    this.requests.length = 0;
-    this.routes.clear();
-    this.holds.clear();
-    this.server.closeAllConnections();
-  }
-
-  async close(): Promise<void> {
-    this.reset();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
-  }
-}
-
-/** Polls a condition in real time; fails after two seconds with the given description. */
-export async function until(condition: () => boolean, describe: () => string = () => 'condition'): Promise<void> {
-  const deadline = Date.now() + 2000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${describe()}`);
-    await new Promise((resolve) => realSetTimeout(resolve, 2));
-  }
-}
-
-/** Lets pending real I/O and promise continuations run, in real time. */
-export function settle(ms = 25): Promise<void> {
-  return new Promise((resolve) => realSetTimeout(resolve, ms));
-}
+import type { ChatHost, ChatSharedContent, MessageMenuCode } from './chatContext';
+import { ChatController } from './ChatController';
 
 // ---------------------------------------------------------------------------------------------
 // Records
@@ -277,11 +127,13 @@ export interface ChatRig {
   readonly auth: AuthService;
   readonly store: MemorySecureStore;
   readonly push: PushService;
-  readonly pushChannel: FakeHostChannel;
+  readonly pushChannel: FakeHostChannel<typeof PUSH_CHANNEL>;
   readonly lifecycle: FakeLifecycle;
   readonly scroll: FakeScrollPort;
   readonly host: RecordingHost;
   readonly audioCalls: string[];
+  /** Where the dialogue's unfinished send is stored. */
+  readonly key: string;
 }
 
 export interface RigOptions {
@@ -290,19 +142,28 @@ export interface RigOptions {
   readonly sharedContent?: ChatSharedContent;
   readonly store?: MemorySecureStore;
   /** Runs before the controller opens (the store then already holds what the test put there). */
-  readonly before?: (rig: Omit<ChatRig, 'controller'>) => void;
+  readonly before?: (rig: Omit<ChatRig, 'controller' | 'key'>) => void;
   readonly user?: JsonObject;
 }
 
 const opened: ChatController[] = [];
 
-/** A signed-in session against `server` and a chat controller opened on it. */
-export function openChat(server: ChatTestServer, options: RigOptions = {}): ChatRig {
-  const store = options.store ?? new MemorySecureStore();
+/** A session against `server` signed in as the session service leaves it after a sign-in. */
+export function signedIn(server: ScriptedTestServer, store: MemorySecureStore, user: JsonObject = USER): AuthService {
   const auth = new AuthService(store, server.origin);
-  // Signed in as the session service leaves it after a sign-in.
   auth.api.token = 'token-1';
-  auth.user = Employee.fromJson(options.user ?? USER);
+  auth.user = Employee.fromJson(user);
+  return auth;
+}
+
+/** A signed-in session against `server` and a chat controller opened on it. */
+export function openChat(server: ScriptedTestServer, options: RigOptions = {}): ChatRig {
+  const store = options.store ?? new MemorySecureStore();
+  return openChatIn(signedIn(server, store, options.user), store, options);
+}
+
+/** A chat controller opened in the session `auth`, whose secure store is `store`. */
+export function openChatIn(auth: AuthService, store: MemorySecureStore, options: RigOptions = {}): ChatRig {
   const pushChannel = new FakeHostChannel(PUSH_CHANNEL, {
     active: null,
     inactive: null,
@@ -310,20 +171,21 @@ export function openChat(server: ChatTestServer, options: RigOptions = {}): Chat
     refresh: null,
   });
   const lifecycle = new FakeLifecycle(true);
-  const push = PushService.createForTest({ channel: pushChannel, lifecycle });
+  const push = new PushService({ port: new HostPushPort(pushChannel), lifecycle });
   push.start(auth, () => undefined);
   const scroll = new FakeScrollPort();
   const host = new RecordingHost();
   const audioCalls: string[] = [];
   const parts = { auth, store, push, pushChannel, lifecycle, scroll, host, audioCalls };
   options.before?.(parts);
+  const conversation = Conversation.fromJson(options.conversation ?? dialogueJson());
   const controller = new ChatController({
     auth,
     push,
     lifecycle,
     scroll,
     host,
-    conversation: Conversation.fromJson(options.conversation ?? dialogueJson()),
+    conversation,
     forwardMessage: options.forwardMessage,
     sharedContent: options.sharedContent,
     pauseAudio: async () => {
@@ -334,12 +196,102 @@ export function openChat(server: ChatTestServer, options: RigOptions = {}): Chat
     },
   });
   opened.push(controller);
-  return { controller, ...parts };
+  controller.start();
+  return { controller, ...parts, key: auth.pendingKey(conversation.id) };
 }
 
 /** Disposes every controller the tests opened. */
 export function disposeOpened(): void {
   for (const controller of opened.splice(0)) controller.dispose();
+}
+
+/** Waits until the restore and the first pass are done and no pass is in flight. */
+export async function loaded(controller: ChatController): Promise<void> {
+  await until(() => {
+    const snapshot = controller.getSnapshot();
+    return snapshot.ready && !snapshot.initialLoading && !snapshot.loading;
+  }, () => 'the chat to load');
+}
+
+/** Opens a chat and waits until it has loaded. */
+export async function openLoaded(server: ScriptedTestServer, options: RigOptions = {}): Promise<ChatRig> {
+  const rig = openChat(server, options);
+  await loaded(rig.controller);
+  return rig;
+}
+
+/**
+ * Waits for the end of the pass in flight when it is called. A poll's or a resume's pass does not
+ * redraw when it starts, so the end shows as a later snapshot that is no longer loading.
+ */
+export async function passEnded(controller: ChatController): Promise<void> {
+  const during = controller.getSnapshot();
+  await until(() => {
+    const snapshot = controller.getSnapshot();
+    return snapshot !== during && !snapshot.loading;
+  }, () => 'the pass to end');
+  await settle(5);
+}
+
+/** What the editor reports after the user typed `text` (the caret at its end). */
+export function typeText(controller: ChatController, text: string): void {
+  controller.edit(text, { start: text.length, end: text.length });
+}
+
+/** A message of the timeline as the snapshot shows it. */
+export function shown(controller: ChatController, id: number): ChatMessage | undefined {
+  return controller.getSnapshot().timeline.find((message) => message.id === id);
+}
+
+/** The pending-send record as the secure store holds it. */
+export function storedRecord(rig: ChatRig): string | undefined {
+  return rig.store.values.get(rig.key);
+}
+
+/** Options that put `record` into the store as the dialogue's unfinished send before the chat opens. */
+export function withStoredRecord(record: JsonObject, options: RigOptions = {}): RigOptions {
+  const store = options.store ?? new MemorySecureStore();
+  return {
+    ...options,
+    store,
+    before: (parts) => {
+      store.values.set(parts.auth.pendingKey(CONVERSATION_ID), JSON.stringify(record));
+      options.before?.(parts);
+    },
+  };
+}
+
+/** The client request id of the send that `openWithQueue` reconciles. */
+const QUEUED_REQUEST_ID = '3f9a6c1e-2b7d-4e58-a0c4-9d1b2e3f4a50';
+
+/**
+ * Opens a chat whose attachment queue holds `queue`, with nothing pending: the store holds an
+ * unfinished send of one more attachment before them, and the first answer of "messages/list.php"
+ * (which also carries `messages`) has its message, so the first pass takes it as sent and leaves
+ * the rest queued. The list keeps answering so until the test scripts it otherwise.
+ */
+export async function openWithQueue(
+  server: ScriptedTestServer,
+  queue: readonly JsonObject[],
+  { messages = [], ...options }: RigOptions & { readonly messages?: readonly JsonObject[] } = {},
+): Promise<ChatRig> {
+  const sentBefore = { upload_id: 'sent-before-restart' };
+  const record = {
+    conversation_id: CONVERSATION_ID,
+    body: '',
+    client_request_id: QUEUED_REQUEST_ID,
+    upload_id: sentBefore.upload_id,
+    attachment: sentBefore,
+    remaining_attachments: [sentBefore, ...queue],
+  };
+  const carrier = messageJson(90, { body: '', direction: 'outgoing', client_request_id: QUEUED_REQUEST_ID });
+  server.on('messages/list.php', listAnswer([...messages, carrier]));
+  const rig = await openLoaded(server, withStoredRecord(record, options));
+  const snapshot = rig.controller.getSnapshot();
+  if (snapshot.pending !== null || snapshot.remainingAttachments.length !== queue.length) {
+    throw new Error('the queued send was not reconciled');
+  }
+  return rig;
 }
 
 /** Releases the frames the controller waits for and lets the work after them run. */
@@ -349,26 +301,16 @@ export async function nextFrame(scroll: FakeScrollPort): Promise<void> {
   await settle(5);
 }
 
-/** Starts one scripted server for a test file and closes it after the file; `set` receives it. */
-export function withChatTestServer(set: (server: ChatTestServer) => void): void {
-  let started: ChatTestServer | null = null;
-  beforeAll(async () => {
-    started = await ChatTestServer.start();
-    set(started);
-  });
-  afterAll(async () => {
-    await started?.close();
-  });
-}
-
 /**
- * The per-test frame of the sync and action tests: the poll's interval on fake timers, an empty
- * timeline and read marks accepted; afterwards every opened chat disposed and the script cleared.
+ * The per-test frame of the controller tests: the poll's interval on fake timers, an empty
+ * timeline and read marks accepted, then `script`'s own routes; afterwards every opened chat
+ * disposed and the script cleared.
  */
-export function withChatDefaults(server: () => ChatTestServer): void {
+export function withChatDefaults(server: () => ScriptedTestServer, script: (server: ScriptedTestServer) => void = () => undefined): void {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     server().on('messages/list.php', listAnswer()).on('messages/read.php', { ok: true });
+    script(server());
   });
   afterEach(() => {
     disposeOpened();

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { appTheme } from '../../config/theme';
 import { Employee } from '../../models/models';
 import { ApiException } from '../../services/ApiService';
-import { ObservableValue } from '../../services/observable';
+import { ObservableValue } from '../../ui/observable';
 import { AccountSheet, type AccountSheetProps } from './AccountSheet';
 
 function pushValues() {

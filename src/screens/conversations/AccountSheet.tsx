@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { appColors } from '../../config/theme';
 import type { Employee } from '../../models/models';
 import type { PushService } from '../../services/PushService';
-import type { ObservableValue } from '../../services/observable';
+import type { ObservableValue } from '../../ui/observable';
 import { ContactAvatar } from '../../widgets/common/ContactAvatar';
 import { AdminIcon, BellActiveIcon, BellOffIcon, BusinessIcon, ChevronRightIcon, LogoutIcon, SettingsIcon } from './listIcons';
 

@@ -1,27 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Employee, type Conversation } from '../../models/models';
 import { FakeLifecycle } from '../../platform/FakeLifecycle';
 import { ApiException, ApiService } from '../../services/ApiService';
 import { FakeScrollPort } from '../../ui/FakeScrollPort';
-import {
-  ConversationsController,
-  GENERIC_FAILURE,
-  type ConversationsAuth,
-  type ConversationsHost,
-} from './ConversationsController';
+import { ScriptedTestServer, withTestServer, settle, until, type ScriptedRequest } from '../../services/ScriptedTestServer';
+import { GENERIC_ERROR_TEXT } from '../../widgets/common/showError';
+import { ConversationsController, type ConversationsAuth, type ConversationsHost } from './ConversationsController';
 import { CONVERSATION_FILTERS } from './conversationFilters';
 import { dialogue, page } from './conversationFixtures';
-import { ListTestServer, settle, until, type HeldRequest } from './listTestServer';
 
-let server: ListTestServer;
-
-beforeAll(async () => {
-  server = await ListTestServer.start();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+let server: ScriptedTestServer;
+withTestServer((started) => (server = started));
 
 interface Rig {
   controller: ConversationsController;
@@ -34,7 +23,14 @@ interface Rig {
 
 const controllers: ConversationsController[] = [];
 
-function rig(options: { openChat?: (c: Conversation) => Promise<unknown> | null; sheet?: () => Promise<boolean | undefined> } = {}): Rig {
+interface RigOptions {
+  openChat?: (c: Conversation) => Promise<unknown> | null;
+  sheet?: () => Promise<boolean | undefined>;
+  /** The signed-in employee; Алия, a manager, unless told. */
+  user?: Employee | null;
+}
+
+function rig(options: RigOptions = {}): Rig {
   const api = new ApiService();
   api.serverOrigin = server.origin;
   api.token = 'token-1';
@@ -48,7 +44,8 @@ function rig(options: { openChat?: (c: Conversation) => Promise<unknown> | null;
     return call;
   };
   const signOut = vi.fn(async () => {});
-  const auth = { user: Employee.fromJson({ id: 7, name: 'Алия Нурланова', role: 'manager' }) as Employee | null, api, signOut };
+  const user = options.user === undefined ? Employee.fromJson({ id: 7, name: 'Алия Нурланова', role: 'manager' }) : options.user;
+  const auth = { user, api, signOut };
   const errors: unknown[] = [];
   const chats: Conversation[] = [];
   const host = {
@@ -74,30 +71,32 @@ function rig(options: { openChat?: (c: Conversation) => Promise<unknown> | null;
 let settledCalls = 0;
 
 /** Waits for the next request, answers it with `body` and lets the controller take the answer in. */
-async function answerNext(body: unknown, status = 200): Promise<HeldRequest> {
+async function answerNext(body: unknown, status = 200): Promise<ScriptedRequest> {
   const request = await server.next();
   await answer(request, status, body);
   return request;
 }
 
 /** Answers a request held back until now, and lets the controller take the answer in. */
-async function answer(request: HeldRequest, status: number, body: unknown): Promise<void> {
+async function answer(request: ScriptedRequest, status: number, body: unknown): Promise<void> {
   const before = settledCalls;
   request.respond(status, body);
   await until(() => settledCalls > before, () => 'the answer to reach the API client');
   await settle(1);
 }
 
-const ids = (controller: ConversationsController) => controller._conversations.map((c) => c.id);
+const rows = (controller: ConversationsController) => controller.getSnapshot().conversations;
+const ids = (controller: ConversationsController) => rows(controller).map((c) => c.id);
 
 beforeEach(() => {
+  // Every request waits until the test answers it, so one load can be held back while another overtakes it.
+  server.holdAll();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
 });
 
 afterEach(async () => {
   for (const controller of controllers.splice(0)) controller.dispose();
   server.answerAll();
-  server.requests.length = 0;
   vi.useRealTimers();
   await settle(5);
 });
@@ -115,14 +114,16 @@ describe('the first load', () => {
     expect(ids(controller)).toEqual([3, 1, 2]);
     const snapshot = controller.getSnapshot();
     expect(snapshot).toMatchObject({ loading: false, page: 1, hasMore: true, error: null });
-    expect(controller._busy).toBe(false);
+    // The load is over: the next one goes out.
+    void controller.load();
+    await server.request(2);
   });
 
   it('does not load without a signed-in user', async () => {
     const { controller, auth } = rig();
     await answerNext(page(1, 2, false));
     auth.user = null;
-    await controller._refresh();
+    await controller.refresh();
     await settle();
     expect(server.requests).toHaveLength(1);
   });
@@ -134,7 +135,7 @@ describe('the first load', () => {
   ])('ends paging when "has_more" is %s', async (_label, extra) => {
     const { controller, scroll } = rig();
     await answerNext({ conversations: [dialogue(1)], ...extra });
-    expect(controller._hasMore).toBe(false);
+    expect(controller.getSnapshot()).toMatchObject({ hasMore: false, footer: 'none' });
     scroll.maxExtent = 1000;
     scroll.scrollTo(1000);
     await settle();
@@ -159,7 +160,7 @@ describe('filters and search', () => {
   )('the filter "%s" sends its parameter after the common ones', async (key, extra) => {
     const { controller } = rig();
     await answerNext(page(1, 3, false));
-    void controller._filterChanged(key);
+    void controller.filterChanged(key);
     expect(controller.getSnapshot()).toMatchObject({ filter: key, conversations: [], page: 0, hasMore: false, loading: true });
     const request = await answerNext(page(10, 11, false));
     expect(request.keys).toEqual(['page', 'limit', 'search', ...Object.keys(extra)]);
@@ -172,8 +173,8 @@ describe('filters and search', () => {
     await answerNext(page(1, 50, true));
     scroll.maxExtent = 5000;
     scroll.scrollTo(1200);
-    void controller._filterChanged('all');
-    expect(controller._conversations).toEqual([]);
+    void controller.filterChanged('all');
+    expect(rows(controller)).toEqual([]);
     expect(scroll.jumps).toEqual([0]);
     const request = await answerNext(page(1, 50, true));
     expect(request.query.get('page')).toBe('1');
@@ -182,9 +183,9 @@ describe('filters and search', () => {
   it('waits 300 ms after the last edit and sends the text without surrounding blanks', async () => {
     const { controller } = rig();
     await answerNext(page(1, 3, false));
-    controller._searchChanged(' ал');
+    controller.searchChanged(' ал');
     vi.advanceTimersByTime(200);
-    controller._searchChanged('  алия  ');
+    controller.searchChanged('  алия  ');
     expect(controller.getSnapshot().search).toBe('  алия  ');
     vi.advanceTimersByTime(299);
     await settle();
@@ -199,8 +200,8 @@ describe('filters and search', () => {
   it('clearing the field reloads at once and drops the pending debounce', async () => {
     const { controller } = rig();
     await answerNext(page(1, 3, false));
-    controller._searchChanged('777');
-    void controller._clearSearch();
+    controller.searchChanged('777');
+    void controller.clearSearch();
     const request = await answerNext(page(1, 3, false));
     expect(request.query.get('search')).toBe('');
     vi.advanceTimersByTime(1000);
@@ -211,8 +212,8 @@ describe('filters and search', () => {
   it('a later page uses the search text current when it is asked for', async () => {
     const { controller } = rig();
     await answerNext(page(1, 50, true));
-    controller._search = 'new text';
-    void controller._loadMore();
+    controller.searchChanged('new text');
+    void controller.loadMore();
     const request = await answerNext(page(51, 60, false));
     expect(Object.fromEntries(request.query)).toEqual({ page: '2', limit: '50', search: 'new text' });
   });
@@ -240,24 +241,24 @@ describe('paging', () => {
       expect(server.requests).toHaveLength(2);
       await answerNext(page(51, 100, false));
       expect(controller.getSnapshot()).toMatchObject({ page: 2, hasMore: false });
-      expect(controller._conversations).toHaveLength(100);
+      expect(rows(controller)).toHaveLength(100);
     }
   });
 
   it('merges a page by id: a repeated dialogue is updated where it first appeared', async () => {
     const { controller } = rig();
     await answerNext({ conversations: [dialogue(1), dialogue(2), dialogue(3)], has_more: true });
-    void controller._loadMore();
+    void controller.loadMore();
     await answerNext({ conversations: [dialogue(2, { name: 'Обновлён', unread_count: 4 }), dialogue(4)], has_more: false });
     expect(ids(controller)).toEqual([1, 2, 3, 4]);
-    expect(controller._conversations[1]).toMatchObject({ name: 'Обновлён', unreadCount: 4 });
+    expect(rows(controller)[1]).toMatchObject({ name: 'Обновлён', unreadCount: 4 });
   });
 
   it('does not page while another screen is in front', async () => {
     let closeChat!: () => void;
     const { controller, scroll } = rig({ openChat: () => new Promise<void>((resolve) => (closeChat = resolve)) });
     await answerNext(page(1, 50, true));
-    void controller._open(controller._conversations[0]!);
+    void controller.open(rows(controller)[0]!);
     scroll.maxExtent = 4000;
     scroll.scrollTo(4000);
     vi.advanceTimersByTime(7000);
@@ -269,7 +270,9 @@ describe('paging', () => {
     expect(controller.getSnapshot().loading).toBe(true);
     const request = await answerNext(page(1, 50, true));
     expect(request.query.get('page')).toBe('1');
-    expect(controller._away).toBe(false);
+    // No longer away: scrolling to the end pages again.
+    scroll.scrollTo(4000);
+    expect((await server.request(3)).query.get('page')).toBe('2');
   });
 });
 
@@ -277,12 +280,15 @@ describe('the generation and busy rules', () => {
   it('a superseded load changes nothing, not even the flags of the load that replaced it', async () => {
     const { controller } = rig();
     const first = await server.request(1);
-    void controller._refresh();
+    void controller.refresh();
     const second = await server.request(2);
     await answer(first, 200, page(100, 101, true));
-    expect(controller._conversations).toEqual([]);
-    expect(controller._busy).toBe(true);
+    expect(rows(controller)).toEqual([]);
     expect(controller.getSnapshot().loading).toBe(true);
+    // The refresh's load is still the one in flight: another load is dropped.
+    void controller.load();
+    await settle();
+    expect(server.requests).toHaveLength(2);
     await answer(second, 200, page(1, 2, false));
     expect(ids(controller)).toEqual([1, 2]);
     expect(controller.getSnapshot()).toMatchObject({ loading: false, hasMore: false, error: null });
@@ -291,16 +297,16 @@ describe('the generation and busy rules', () => {
   it('a superseded load never reports its failure', async () => {
     const { controller } = rig();
     await answerNext(page(1, 2, false));
-    controller._searchChanged('x');
+    controller.searchChanged('x');
     vi.advanceTimersByTime(300);
     const stale = await server.request(2);
-    void controller._filterChanged('mine');
+    void controller.filterChanged('mine');
     const fresh = await server.request(3);
     await answer(stale, 500, { error: { message: 'Старая ошибка' } });
-    expect(controller._error).toBeNull();
+    expect(controller.getSnapshot().error).toBeNull();
     await answer(fresh, 200, page(5, 5, false));
     expect(ids(controller)).toEqual([5]);
-    expect(controller._error).toBeNull();
+    expect(controller.getSnapshot().error).toBeNull();
   });
 
   it('drops a poll that fires while a load is in flight', async () => {
@@ -309,7 +315,11 @@ describe('the generation and busy rules', () => {
     vi.advanceTimersByTime(7000);
     await settle();
     expect(server.requests).toHaveLength(1);
-    expect(controller._busy).toBe(true);
+    // The first load is still in flight: a further one is dropped as well.
+    void controller.load();
+    await settle();
+    expect(server.requests).toHaveLength(1);
+    expect(controller.getSnapshot().loading).toBe(true);
   });
 });
 
@@ -331,25 +341,25 @@ describe('the quiet poll', () => {
   it('never replaces the rows while the user is scrolled down', async () => {
     const { controller, scroll } = rig();
     await answerNext(page(1, 50, true));
-    void controller._loadMore();
+    void controller.loadMore();
     await answerNext(page(51, 100, true));
     scroll.maxExtent = 9000;
     scroll.scrollTo(100);
     vi.advanceTimersByTime(7000);
     await settle();
     expect(server.requests).toHaveLength(2);
-    expect(controller._page).toBe(2);
+    expect(controller.getSnapshot().page).toBe(2);
     // Back within 100 px of the top: the poll replaces both pages with page 1.
     scroll.scrollTo(99);
     vi.advanceTimersByTime(7000);
     await answerNext(page(1, 50, true));
-    expect(controller._page).toBe(1);
-    expect(controller._conversations).toHaveLength(50);
+    expect(controller.getSnapshot().page).toBe(1);
+    expect(rows(controller)).toHaveLength(50);
     // Scrolling down brings page 2 back.
     scroll.scrollTo(9000);
     const next = await answerNext(page(51, 100, false));
     expect(next.query.get('page')).toBe('2');
-    expect(controller._conversations).toHaveLength(100);
+    expect(rows(controller)).toHaveLength(100);
   });
 
   it('stops in the background and reloads quietly on return', async () => {
@@ -365,14 +375,17 @@ describe('the quiet poll', () => {
     expect(controller.getSnapshot().loading).toBe(false);
   });
 
-  it('is suspended while a chat is open, and the resume reload too', async () => {
-    const { controller, lifecycle } = rig({ openChat: () => new Promise<void>(() => {}) });
-    await answerNext(page(1, 2, false));
-    void controller._open(controller._conversations[0]!);
-    expect(controller._away).toBe(true);
+  it('is suspended while a chat is open, and the resume reload and paging too', async () => {
+    const { controller, lifecycle, scroll } = rig({ openChat: () => new Promise<void>(() => {}) });
+    await answerNext(page(1, 2, true));
+    void controller.open(rows(controller)[0]!);
     vi.advanceTimersByTime(14000);
     lifecycle.pause();
     lifecycle.resume();
+    await settle();
+    expect(server.requests).toHaveLength(1);
+    scroll.maxExtent = 1000;
+    scroll.scrollTo(1000);
     await settle();
     expect(server.requests).toHaveLength(1);
   });
@@ -382,6 +395,7 @@ describe('the quiet poll', () => {
     const request = await server.request(1);
     const seen = vi.fn();
     controller.subscribe(seen);
+    const shown = controller.getSnapshot();
     controller.dispose();
     expect(lifecycle.listenerCount).toBe(0);
     expect(scroll.listenerCount).toBe(0);
@@ -391,7 +405,8 @@ describe('the quiet poll', () => {
     lifecycle.resume();
     await settle();
     expect(server.requests).toHaveLength(1);
-    expect(controller._conversations).toEqual([]);
+    expect(controller.getSnapshot()).toBe(shown);
+    expect(rows(controller)).toEqual([]);
     expect(seen).not.toHaveBeenCalled();
   });
 });
@@ -400,11 +415,13 @@ describe('failures', () => {
   it('a dialogue of the wrong shape shows the generic error line and keeps the rows', async () => {
     const { controller } = rig();
     await answerNext(page(1, 3, true));
-    void controller._refresh();
+    void controller.refresh();
     await answerNext({ conversations: [dialogue(1), dialogue(2, { name: 42 })], has_more: false });
-    expect(controller.getSnapshot()).toMatchObject({ error: GENERIC_FAILURE, loading: false, page: 1, hasMore: true });
+    expect(controller.getSnapshot()).toMatchObject({ error: GENERIC_ERROR_TEXT, loading: false, page: 1, hasMore: true });
     expect(ids(controller)).toEqual([1, 2, 3]);
-    expect(controller._busy).toBe(false);
+    // The failed load is over: the next one goes out.
+    void controller.loadMore();
+    expect((await server.request(3)).query.get('page')).toBe('2');
   });
 
   it.each([
@@ -415,26 +432,26 @@ describe('failures', () => {
   ])('%s is a malformed answer', async (_label, body) => {
     const { controller } = rig();
     await answerNext(body);
-    expect(controller._error).toBe(GENERIC_FAILURE);
-    expect(controller._conversations).toEqual([]);
+    expect(controller.getSnapshot().error).toBe(GENERIC_ERROR_TEXT);
+    expect(rows(controller)).toEqual([]);
   });
 
   it("shows the server's message, keeps the rows, and clears the line with the next success", async () => {
     const { controller } = rig();
     await answerNext(page(1, 2, false));
-    void controller._refresh();
+    void controller.refresh();
     await answerNext({ error: { message: 'База данных недоступна', code: 'db' } }, 503);
-    expect(controller._error).toBe('База данных недоступна');
+    expect(controller.getSnapshot().error).toBe('База данных недоступна');
     expect(ids(controller)).toEqual([1, 2]);
-    void controller._refresh();
+    void controller.refresh();
     await answerNext(page(1, 1, false));
-    expect(controller._error).toBeNull();
+    expect(controller.getSnapshot().error).toBeNull();
   });
 
   it('an unreadable answer shows the client message', async () => {
     const { controller } = rig();
     await answerNext('<html>502</html>', 502);
-    expect(controller._error).toBe('Сервер вернул некорректный ответ.');
+    expect(controller.getSnapshot().error).toBe('Сервер вернул некорректный ответ.');
   });
 });
 
@@ -442,29 +459,35 @@ describe('opening and the account', () => {
   it('a tap with no chat screen to open changes nothing', async () => {
     const { controller, host } = rig();
     await answerNext(page(1, 2, false));
-    await controller._open(controller._conversations[1]!);
+    await controller.open(rows(controller)[1]!);
     expect(host.chats.map((c) => c.id)).toEqual([2]);
-    expect(controller._away).toBe(false);
     await settle();
     expect(server.requests).toHaveLength(1);
+    // Not away: the poll goes on.
+    vi.advanceTimersByTime(7000);
+    await server.request(2);
   });
 
   it('signs out only when the sheet closes through its button, and disables the avatar meanwhile', async () => {
     let answer: boolean | undefined = undefined;
-    const { controller, signOut } = rig({ sheet: async () => answer });
+    const sheet = vi.fn(async () => answer);
+    const { controller, signOut } = rig({ sheet });
     await answerNext(page(1, 2, false));
-    await controller._account();
+    await controller.account();
     expect(signOut).not.toHaveBeenCalled();
     answer = true;
     let release!: () => void;
     signOut.mockImplementation(() => new Promise<void>((resolve) => (release = resolve)));
-    const running = controller._account();
+    const running = controller.account();
     await settle(1);
-    expect(controller.getSnapshot().signingOut).toBe(true);
+    expect(controller.getSnapshot()).toMatchObject({ signingOut: true, accountEnabled: false });
+    // Meanwhile the account sheet does not open again.
+    await controller.account();
+    expect(sheet).toHaveBeenCalledTimes(2);
     release();
     await running;
     expect(signOut).toHaveBeenCalledTimes(1);
-    expect(controller.getSnapshot().signingOut).toBe(false);
+    expect(controller.getSnapshot()).toMatchObject({ signingOut: false, accountEnabled: true });
   });
 
   it('a failed sign-out is reported and leaves the list usable', async () => {
@@ -472,9 +495,9 @@ describe('opening and the account', () => {
     await answerNext(page(1, 2, false));
     const failure = new ApiException('Нет связи с сервером. Проверьте интернет.');
     signOut.mockRejectedValueOnce(failure);
-    await controller._account();
+    await controller.account();
     expect(host.errors).toEqual([failure]);
-    expect(controller._signingOut).toBe(false);
+    expect(controller.getSnapshot()).toMatchObject({ signingOut: false, accountEnabled: true });
   });
 
   it('returning from the administration hub reloads page 1; while it is open the poll rests', async () => {
@@ -482,8 +505,7 @@ describe('opening and the account', () => {
     const { controller, host } = rig();
     host.openAdminHub = () => new Promise<void>((resolve) => (closeHub = resolve));
     await answerNext(page(1, 2, false));
-    const open = controller._openAdminHub();
-    expect(controller._away).toBe(true);
+    const open = controller.openAdminHub();
     vi.advanceTimersByTime(7000);
     await settle();
     expect(server.requests).toHaveLength(1);
@@ -492,6 +514,53 @@ describe('opening and the account', () => {
     expect(controller.getSnapshot().loading).toBe(true);
     await answerNext(page(1, 2, false));
     await open;
-    expect(controller._away).toBe(false);
+    // Back from the hub: the poll goes on.
+    vi.advanceTimersByTime(7000);
+    await server.request(3);
+  });
+});
+
+describe('what the view draws', () => {
+  it('the body: the indicator alone while an empty list loads, then the rows or the empty state of the search', async () => {
+    const { controller } = rig();
+    expect(controller.getSnapshot()).toMatchObject({ body: 'progress', clearable: false, avatarName: 'Алия Нурланова' });
+    await answerNext({ conversations: [], has_more: false });
+    expect(controller.getSnapshot().body).toBe('noDialogues');
+    // A blank is text: the clear button shows, and the empty state is the search's at once.
+    controller.searchChanged(' ');
+    expect(controller.getSnapshot()).toMatchObject({ clearable: true, body: 'noMatches' });
+    vi.advanceTimersByTime(300);
+    expect(controller.getSnapshot().body).toBe('progress');
+    await answerNext({ conversations: [], has_more: false });
+    expect(controller.getSnapshot().body).toBe('noMatches');
+    void controller.clearSearch();
+    await answerNext(page(1, 2, false));
+    expect(controller.getSnapshot()).toMatchObject({ body: 'rows', clearable: false });
+    // A visible reload over rows keeps drawing them.
+    void controller.refresh();
+    expect(controller.getSnapshot()).toMatchObject({ body: 'rows', loading: true });
+  });
+
+  it('an empty list whose load failed shows the empty state under the error line', async () => {
+    const { controller } = rig();
+    await answerNext({ error: { message: 'База данных недоступна' } }, 503);
+    expect(controller.getSnapshot()).toMatchObject({ body: 'noDialogues', error: 'База данных недоступна' });
+  });
+
+  it('the last row: "Показать ещё" while pages remain, the indicator while one loads, nothing after the last', async () => {
+    const { controller } = rig();
+    await answerNext(page(1, 50, true));
+    expect(controller.getSnapshot().footer).toBe('showMore');
+    void controller.loadMore();
+    expect(controller.getSnapshot().footer).toBe('progress');
+    await answerNext(page(51, 60, false));
+    expect(controller.getSnapshot().footer).toBe('none');
+  });
+
+  it('without a signed-in employee the avatar is drawn from an empty name, and nothing loads', async () => {
+    const { controller } = rig({ user: null });
+    expect(controller.getSnapshot().avatarName).toBe('');
+    await settle();
+    expect(server.requests).toHaveLength(0);
   });
 });

@@ -1,12 +1,12 @@
 import { Conversation, type Employee } from '../../models/models';
 import type { JsonObject } from '../../models/json';
 import type { Lifecycle } from '../../platform/Lifecycle';
-import type { ScrollPort } from '../../ui/ScrollPort';
-import { ApiException } from '../../services/ApiService';
 import type { AuthService } from '../../services/AuthService';
+import { Generation, ScreenController } from '../../ui/ScreenController';
+import type { ScrollPort } from '../../ui/ScrollPort';
+import { errorText } from '../../widgets/common/showError';
 import { listQuery } from './conversationFilters';
 
-export const GENERIC_FAILURE = 'Не удалось выполнить действие. Повторите попытку.';
 export const POLL_INTERVAL_MS = 7000;
 export const SEARCH_DEBOUNCE_MS = 300;
 /** Paging starts when less than this much of the list is left below the visible part. */
@@ -28,6 +28,15 @@ export interface ConversationsHost {
 /** The part of the session service the list uses. */
 export type ConversationsAuth = Pick<AuthService, 'user' | 'api' | 'signOut'>;
 
+/**
+ * What fills the space under the chips: the progress indicator alone (a visible load into an empty
+ * list), the rows, or one of the two empty states, chosen by the search text only.
+ */
+export type ConversationsBody = 'progress' | 'rows' | 'noMatches' | 'noDialogues';
+
+/** The extra last row of the list: none without further pages, else a progress indicator or "Показать ещё". */
+export type ConversationsFooter = 'none' | 'progress' | 'showMore';
+
 export interface ConversationsSnapshot {
   readonly filter: string;
   readonly conversations: readonly Conversation[];
@@ -37,6 +46,14 @@ export interface ConversationsSnapshot {
   readonly error: string | null;
   readonly search: string;
   readonly signingOut: boolean;
+  /** The name the header's avatar is drawn from; empty without a signed-in employee. */
+  readonly avatarName: string;
+  /** The avatar and the "Профиль" entry open the account sheet (not during a sign-out). */
+  readonly accountEnabled: boolean;
+  /** The search field holds text, so its clear button is shown. */
+  readonly clearable: boolean;
+  readonly body: ConversationsBody;
+  readonly footer: ConversationsFooter;
 }
 
 export interface LoadOptions {
@@ -50,33 +67,27 @@ export interface LoadOptions {
  * The dialogue list's rules, apart from React: filters, search, paging, the quiet poll and the
  * guards that keep an old answer from overwriting a newer one.
  *
- * Loads are numbered by `_generation`. A refresh, a filter change or a search bumps it and clears
- * `_busy`, so the new load starts at once; the superseded one finds another generation when its
- * answer arrives and changes nothing, not even the flags of the load that replaced it.
+ * Loads are numbered by `generation`. A refresh, a filter change or a search starts a new one and
+ * clears `busy`, so the new load starts at once; the superseded one finds another generation when
+ * its answer arrives and changes nothing, not even the flags of the load that replaced it.
  */
-export class ConversationsController {
-  _filter = 'all';
-  _conversations: readonly Conversation[] = [];
-  _page = 0;
-  _hasMore = false;
-  _generation = 0;
-  _busy = false;
-  _loading = true;
-  _foreground = true;
-  _away = false;
-  _signingOut = false;
-  _error: string | null = null;
+export class ConversationsController extends ScreenController<ConversationsSnapshot> {
+  private filter = 'all';
+  private conversations: readonly Conversation[] = [];
+  private page = 0;
+  private hasMore = false;
+  private readonly generation = new Generation();
+  /** A load is in flight; another load asked for meanwhile is dropped, not queued. */
+  private busy = false;
+  private loading = true;
+  private foreground = true;
+  /** A screen pushed from this one (a chat, the administration hub) is open. */
+  private away = false;
+  private signingOut = false;
+  private error: string | null = null;
   /** The search field's text. */
-  _search = '';
-  _pollTimer: ReturnType<typeof setInterval> | null = null;
-  _searchDebounce: ReturnType<typeof setTimeout> | null = null;
-
-  private disposed = false;
-  private snapshot: ConversationsSnapshot;
-  private readonly listeners = new Set<() => void>();
-  private started = false;
-  private unsubscribeLifecycle: () => void = () => {};
-  private unsubscribeScroll: () => void = () => {};
+  private search = '';
+  private cancelSearchDebounce: () => void = () => {};
 
   constructor(
     private readonly auth: ConversationsAuth,
@@ -85,155 +96,125 @@ export class ConversationsController {
     /** The row list's position; it has none while the list is not on screen. */
     private readonly scroll: ScrollPort,
   ) {
-    this._foreground = lifecycle.isResumed();
-    this.snapshot = this.buildSnapshot();
+    super();
   }
 
   /** The screen has opened: follow the lifecycle and the scroll position, load page 1, start the poll. */
-  start(): void {
-    if (this.started || this.disposed) return;
-    this.started = true;
-    this.unsubscribeLifecycle = this.lifecycle.subscribe((resumed) => this.lifecycleChanged(resumed));
-    this.unsubscribeScroll = this.scroll.onScroll(() => this._scrolled());
-    void this._load();
-    this._pollTimer = setInterval(() => this.poll(), POLL_INTERVAL_MS);
+  protected override onStart(): void {
+    this.foreground = this.lifecycle.isResumed();
+    this.track(this.lifecycle.subscribe((resumed) => this.lifecycleChanged(resumed)));
+    this.track(this.scroll.onScroll(() => this.scrolled()));
+    void this.load();
+    this.every(POLL_INTERVAL_MS, () => this.poll());
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): ConversationsSnapshot => this.snapshot;
-
-  get mounted(): boolean {
-    return !this.disposed;
-  }
-
-  /** The signed-in employee, read when asked (the header's avatar). */
-  get user(): Employee | null {
-    return this.auth.user ?? null;
-  }
-
-  async _load({ more = false, quiet = false }: LoadOptions = {}): Promise<void> {
-    if (this._busy || this.disposed || !this.auth.user) return;
-    const generation = this._generation;
-    this._busy = true;
+  async load({ more = false, quiet = false }: LoadOptions = {}): Promise<void> {
+    if (this.busy || this.disposed || !this.auth.user) return;
+    const ticket = this.generation.current;
+    this.busy = true;
     if (!quiet) {
-      this._loading = true;
+      this.loading = true;
       this.publish();
     }
-    const page = more ? this._page + 1 : 1;
+    const page = more ? this.page + 1 : 1;
     try {
       // The search text is read now, so a later page uses what the field holds at this moment.
-      const answer = await this.auth.api.request('conversations/list.php', undefined, listQuery(this._filter, page, this._search));
-      if (!this.current(generation)) return;
+      const answer = await this.auth.api.request('conversations/list.php', undefined, listQuery(this.filter, page, this.search));
+      if (!this.stillCurrent(this.generation, ticket)) return;
       const received = readConversations(answer);
       const merged = new Map<number, Conversation>();
-      if (more) for (const row of this._conversations) merged.set(row.id, row);
+      if (more) for (const row of this.conversations) merged.set(row.id, row);
       // A Map keeps the position where a key first went in, so a repeated dialogue updates in place.
       for (const row of received) merged.set(row.id, row);
-      this._conversations = [...merged.values()];
-      this._page = page;
-      this._hasMore = answer.has_more === true;
-      this._error = null;
+      this.conversations = [...merged.values()];
+      this.page = page;
+      this.hasMore = answer.has_more === true;
+      this.error = null;
     } catch (error) {
-      if (!this.current(generation)) return;
-      this._error = error instanceof ApiException ? error.message : GENERIC_FAILURE;
+      if (!this.stillCurrent(this.generation, ticket)) return;
+      this.error = errorText(error);
     } finally {
-      if (this.current(generation)) {
-        this._busy = false;
-        this._loading = false;
+      if (this.stillCurrent(this.generation, ticket)) {
+        this.busy = false;
+        this.loading = false;
         this.publish();
       }
     }
   }
 
   /** Starts over at page 1, superseding any load in flight. */
-  _refresh(): Promise<void> {
-    this._generation += 1;
-    this._busy = false;
-    return this._load();
+  refresh(): Promise<void> {
+    this.generation.next();
+    this.busy = false;
+    return this.load();
   }
 
-  _filterChanged(key: string): Promise<void> {
-    this._generation += 1;
-    this._busy = false;
-    this._filter = key;
-    this._conversations = [];
-    this._page = 0;
-    this._hasMore = false;
+  filterChanged(key: string): Promise<void> {
+    this.generation.next();
+    this.busy = false;
+    this.filter = key;
+    this.conversations = [];
+    this.page = 0;
+    this.hasMore = false;
     this.publish();
     if (this.scroll.hasPosition) this.scroll.jumpTo(0);
-    return this._load();
+    return this.load();
   }
 
   /** Every edit of the search field. */
-  _searchChanged(text: string): void {
+  searchChanged(text: string): void {
     if (this.disposed) return;
-    this._search = text;
+    this.search = text;
     this.publish();
     this.cancelSearchDebounce();
-    this._searchDebounce = setTimeout(() => {
-      this._searchDebounce = null;
-      void this._filterChanged(this._filter);
-    }, SEARCH_DEBOUNCE_MS);
+    this.cancelSearchDebounce = this.after(SEARCH_DEBOUNCE_MS, () => void this.filterChanged(this.filter));
   }
 
   /** The clear button: the list reloads at once, without the debounce. */
-  _clearSearch(): Promise<void> {
+  clearSearch(): Promise<void> {
     this.cancelSearchDebounce();
-    this._search = '';
-    return this._filterChanged(this._filter);
-  }
-
-  /** The listener of the list's scroll position. */
-  _scrolled(): void {
-    const scroll = this.scroll;
-    if (this.disposed || !scroll.hasPosition) return;
-    const below = scroll.maxExtent - scroll.offset;
-    if (below < PAGING_THRESHOLD_PX && this._hasMore && !this._away) void this._load({ more: true });
+    this.search = '';
+    return this.filterChanged(this.filter);
   }
 
   /** The "Показать ещё" row. */
-  _loadMore(): Promise<void> {
-    return this._load({ more: true });
+  loadMore(): Promise<void> {
+    return this.load({ more: true });
   }
 
-  async _open(conversation: Conversation): Promise<void> {
+  /** A tap on a row: the chat opens, and the list reloads once it has been closed. */
+  async open(conversation: Conversation): Promise<void> {
     if (this.disposed) return;
-    const closed = this.host.openChat(conversation);
-    if (closed === null) return;
-    this._away = true;
-    // A route that failed still counts as closed: the list must not stay suspended behind it.
-    await closed.catch(() => undefined);
-    if (this.disposed) return;
-    this._away = false;
-    await this._refresh();
+    await this.awayWhileOpen(this.host.openChat(conversation));
   }
 
-  async _account(): Promise<void> {
+  /** The avatar and the "Профиль" entry. */
+  async account(): Promise<void> {
     const user = this.auth.user;
-    if (!user || this.disposed || this._signingOut) return;
+    if (!user || this.disposed || !this.getSnapshot().accountEnabled) return;
     const signOut = await this.host.showAccountSheet(user);
-    if (signOut === true && !this.disposed) await this._signOut();
+    if (signOut === true && !this.disposed) await this.signOut();
   }
 
   /** The administration tile of the account sheet, after the sheet has closed. */
-  async _openAdminHub(): Promise<void> {
+  async openAdminHub(): Promise<void> {
     if (this.disposed) return;
-    const closed = this.host.openAdminHub();
+    await this.awayWhileOpen(this.host.openAdminHub());
+  }
+
+  /** Suspends the poll, paging and the resume reload until the pushed screen closes; then reloads page 1. */
+  private async awayWhileOpen(closed: Promise<unknown> | null): Promise<void> {
     if (closed === null) return;
-    this._away = true;
+    this.away = true;
     // A route that failed still counts as closed: the list must not stay suspended behind it.
     await closed.catch(() => undefined);
     if (this.disposed) return;
-    this._away = false;
-    await this._refresh();
+    this.away = false;
+    await this.refresh();
   }
 
-  private async _signOut(): Promise<void> {
-    this._signingOut = true;
+  private async signOut(): Promise<void> {
+    this.signingOut = true;
     this.publish();
     try {
       await this.auth.signOut();
@@ -241,60 +222,52 @@ export class ConversationsController {
       if (!this.disposed) this.host.showError(error);
     } finally {
       if (!this.disposed) {
-        this._signingOut = false;
+        this.signingOut = false;
         this.publish();
       }
     }
   }
 
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.unsubscribeLifecycle();
-    if (this._pollTimer !== null) clearInterval(this._pollTimer);
-    this._pollTimer = null;
-    this.cancelSearchDebounce();
-    this.unsubscribeScroll();
-    this.listeners.clear();
+  /** The listener of the list's scroll position. */
+  private scrolled(): void {
+    const scroll = this.scroll;
+    if (this.disposed || !scroll.hasPosition) return;
+    const below = scroll.maxExtent - scroll.offset;
+    if (below < PAGING_THRESHOLD_PX && this.hasMore && !this.away) void this.load({ more: true });
   }
 
   private poll(): void {
-    if (this.disposed || !this._foreground || this._away) return;
+    if (this.disposed || !this.foreground || this.away) return;
     if (this.scroll.hasPosition && this.scroll.offset >= POLL_TOP_PX) return;
-    void this._load({ quiet: true });
+    void this.load({ quiet: true });
   }
 
   private lifecycleChanged(resumed: boolean): void {
     if (this.disposed) return;
-    this._foreground = resumed;
-    if (resumed && !this._away) void this._load({ quiet: true });
+    this.foreground = resumed;
+    if (resumed && !this.away) void this.load({ quiet: true });
   }
 
-  private current(generation: number): boolean {
-    return !this.disposed && generation === this._generation;
-  }
-
-  private cancelSearchDebounce(): void {
-    if (this._searchDebounce !== null) clearTimeout(this._searchDebounce);
-    this._searchDebounce = null;
-  }
-
-  private publish(): void {
-    if (this.disposed) return;
-    this.snapshot = this.buildSnapshot();
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  private buildSnapshot(): ConversationsSnapshot {
+  protected override computeSnapshot(): ConversationsSnapshot {
+    const rows = this.conversations;
+    let body: ConversationsBody;
+    if (rows.length > 0) body = 'rows';
+    else if (this.loading) body = 'progress';
+    else body = this.search !== '' ? 'noMatches' : 'noDialogues';
     return {
-      filter: this._filter,
-      conversations: this._conversations,
-      page: this._page,
-      hasMore: this._hasMore,
-      loading: this._loading,
-      error: this._error,
-      search: this._search,
-      signingOut: this._signingOut,
+      filter: this.filter,
+      conversations: rows,
+      page: this.page,
+      hasMore: this.hasMore,
+      loading: this.loading,
+      error: this.error,
+      search: this.search,
+      signingOut: this.signingOut,
+      avatarName: this.auth.user?.name ?? '',
+      accountEnabled: !this.signingOut,
+      clearable: this.search !== '',
+      body,
+      footer: !this.hasMore ? 'none' : this.loading ? 'progress' : 'showMore',
     };
   }
 }

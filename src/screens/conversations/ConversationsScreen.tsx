@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -13,14 +13,14 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { appColors } from '../../config/theme';
 import type { Conversation } from '../../models/models';
-import { BrowserLifecycle } from '../../platform/BrowserLifecycle';
 import type { Lifecycle } from '../../platform/Lifecycle';
 import type { AuthService } from '../../services/AuthService';
-import { PushService } from '../../services/PushService';
+import type { PushService } from '../../services/PushService';
 import { FilterChip } from '../../ui/FilterChip';
 import type { Messenger } from '../../ui/Messenger';
 import type { Navigator } from '../../ui/Navigator';
 import { PullToRefresh } from '../../ui/PullToRefresh';
+import { useScreenController, useSnapshot } from '../../ui/ScreenController';
 import { ElementScrollPort } from '../../ui/ScrollPort';
 import { ChatBubblesIcon } from '../../ui/icons';
 import { useMessenger, useNavigator } from '../../ui/uiContext';
@@ -30,22 +30,21 @@ import { InlineError } from '../../widgets/common/InlineError';
 import { showError } from '../../widgets/common/showError';
 import { AccountSheet } from './AccountSheet';
 import { ConversationRow } from './ConversationRow';
-import { ConversationsController, type ConversationsHost } from './ConversationsController';
+import { ConversationsController, type ConversationsFooter, type ConversationsHost } from './ConversationsController';
 import { CONVERSATION_FILTERS } from './conversationFilters';
 import { ChatBubbleIcon, CloseIcon, PersonIcon, SearchIcon } from './listIcons';
 import { SearchOffIcon } from '../../ui/icons';
 import { openAdminHub, openBusinessProfile, openChat } from './screenRoutes';
-import { useController } from './useController';
 
 /** Shown by a tile whose screen is not part of this version yet. */
 export const SECTION_UNAVAILABLE = 'Этот раздел пока недоступен.';
 
 export interface ConversationsScreenProps {
   readonly auth: AuthService;
-  /** The application's foreground state; the page's visibility by default. */
-  readonly lifecycle?: Lifecycle;
-  /** The notification settings shown in the account sheet; the application's one instance by default. */
-  readonly push?: PushService;
+  /** The application's foreground state. */
+  readonly lifecycle: Lifecycle;
+  /** The notification settings shown in the account sheet. */
+  readonly push: PushService;
 }
 
 function makeController(
@@ -72,13 +71,13 @@ function makeController(
             serverOrigin={auth.api.serverOrigin}
             push={push}
             close={close}
-            onAdminHub={() => void controller._openAdminHub()}
+            onAdminHub={() => void controller.openAdminHub()}
             onBusinessProfile={() => {
               // The profile screen is not "away": the list keeps polling and does not reload after it.
               if (openBusinessProfile(navigator, auth.api) === null) messenger.show({ message: SECTION_UNAVAILABLE });
             }}
             onError={(error) => {
-              if (controller.mounted) void showError(messenger, error);
+              if (!controller.disposed) void showError(messenger, error);
             }}
           />
         ),
@@ -94,9 +93,7 @@ export function ConversationsScreen({ auth, lifecycle, push }: ConversationsScre
   const navigator = useNavigator();
   const messenger = useMessenger();
   const [scroll] = useState(() => new ElementScrollPort());
-  const controller = useController(() =>
-    makeController(auth, navigator, messenger, lifecycle ?? new BrowserLifecycle(), push ?? PushService.instance, scroll),
-  );
+  const controller = useScreenController(() => makeController(auth, navigator, messenger, lifecycle, push, scroll));
   return (
     <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <ConversationsView controller={controller} scroll={scroll} />
@@ -105,11 +102,9 @@ export function ConversationsScreen({ auth, lifecycle, push }: ConversationsScre
 }
 
 function ConversationsView({ controller, scroll }: { readonly controller: ConversationsController; readonly scroll: ElementScrollPort }) {
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
-  const user = controller.user;
-  const account = () => void controller._account();
-  const open = useCallback((conversation: Conversation) => void controller._open(conversation), [controller]);
-  const rows = state.conversations;
+  const state = useSnapshot(controller);
+  const account = () => void controller.account();
+  const open = useCallback((conversation: Conversation) => void controller.open(conversation), [controller]);
 
   return (
     <>
@@ -127,8 +122,8 @@ function ConversationsView({ controller, scroll }: { readonly controller: Conver
         </Box>
         <Tooltip title="Мой аккаунт">
           <span>
-            <IconButton aria-label="Мой аккаунт" onClick={account} disabled={state.signingOut} sx={{ p: 0.5 }}>
-              <ContactAvatar name={user?.name ?? ''} radius={20} />
+            <IconButton aria-label="Мой аккаунт" onClick={account} disabled={!state.accountEnabled} sx={{ p: 0.5 }}>
+              <ContactAvatar name={state.avatarName} radius={20} />
             </IconButton>
           </span>
         </Tooltip>
@@ -137,7 +132,7 @@ function ConversationsView({ controller, scroll }: { readonly controller: Conver
       <Box sx={{ px: 2, pb: 1 }}>
         <TextField
           value={state.search}
-          onChange={(event) => controller._searchChanged(event.target.value)}
+          onChange={(event) => controller.searchChanged(event.target.value)}
           placeholder="Поиск по имени или номеру"
           fullWidth
           hiddenLabel
@@ -149,11 +144,10 @@ function ConversationsView({ controller, scroll }: { readonly controller: Conver
                   <SearchIcon />
                 </InputAdornment>
               ),
-              endAdornment:
-                state.search === '' ? undefined : (
+              endAdornment: !state.clearable ? undefined : (
                   <InputAdornment position="end">
                     <Tooltip title="Очистить поиск">
-                      <IconButton aria-label="Очистить поиск" edge="end" onClick={() => void controller._clearSearch()}>
+                      <IconButton aria-label="Очистить поиск" edge="end" onClick={() => void controller.clearSearch()}>
                         <CloseIcon />
                       </IconButton>
                     </Tooltip>
@@ -171,23 +165,23 @@ function ConversationsView({ controller, scroll }: { readonly controller: Conver
         sx={{ display: 'flex', gap: 1, px: 2, pb: 1.5, overflowX: 'auto', flex: 'none', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
       >
         {CONVERSATION_FILTERS.map(({ key, label }) => (
-          <FilterChip key={key} label={label} selected={state.filter === key} onClick={() => void controller._filterChanged(key)} />
+          <FilterChip key={key} label={label} selected={state.filter === key} onClick={() => void controller.filterChanged(key)} />
         ))}
       </Box>
 
-      {state.error !== null && <InlineError message={state.error} onRetry={() => void controller._refresh()} />}
+      {state.error !== null && <InlineError message={state.error} onRetry={() => void controller.refresh()} />}
 
-      {state.loading && rows.length === 0 ? (
+      {state.body === 'progress' ? (
         <Box sx={{ flex: '1 1 auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label="Загрузка диалогов" />
         </Box>
       ) : (
-        <PullToRefresh onRefresh={() => controller._refresh()} port={scroll}>
-          {rows.length > 0 ? (
-            <RowList controller={controller} rows={rows} hasMore={state.hasMore} loading={state.loading} onOpen={open} />
+        <PullToRefresh onRefresh={() => controller.refresh()} port={scroll}>
+          {state.body === 'rows' ? (
+            <RowList controller={controller} rows={state.conversations} footer={state.footer} onOpen={open} />
           ) : (
             <Box sx={{ minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              {state.search !== '' ? (
+              {state.body === 'noMatches' ? (
                 <EmptyState icon={SearchOffIcon} title="Ничего не найдено" subtitle={'Попробуйте другое имя, номер\nили измените фильтр.'} />
               ) : (
                 <EmptyState icon={ChatBubblesIcon} title="Пока нет диалогов" subtitle={'Новые обращения появятся здесь.\nПотяните вниз, чтобы обновить.'} />
@@ -215,16 +209,14 @@ function ConversationsView({ controller, scroll }: { readonly controller: Conver
 interface RowListProps {
   readonly controller: ConversationsController;
   readonly rows: readonly Conversation[];
-  readonly hasMore: boolean;
-  readonly loading: boolean;
+  readonly footer: ConversationsFooter;
   readonly onOpen: (conversation: Conversation) => void;
 }
 
 /** What the list's last row needs; handed through the list so that the row keeps its identity. */
 interface FooterContext {
   readonly controller: ConversationsController;
-  readonly hasMore: boolean;
-  readonly loading: boolean;
+  readonly footer: ConversationsFooter;
 }
 
 /**
@@ -232,13 +224,13 @@ interface FooterContext {
  * a new component type would remount the row at every poll and take the focus off its button.
  */
 function ListFooter({ context }: { readonly context?: FooterContext }) {
-  if (!context?.hasMore) return null;
+  if (context === undefined || context.footer === 'none') return null;
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.5 }}>
-      {context.loading ? (
+      {context.footer === 'progress' ? (
         <CircularProgress size={26} aria-label="Загрузка" />
       ) : (
-        <Button onClick={() => void context.controller._loadMore()}>Показать ещё</Button>
+        <Button onClick={() => void context.controller.loadMore()}>Показать ещё</Button>
       )}
     </Box>
   );
@@ -250,10 +242,10 @@ const listComponents = { Footer: ListFooter };
  * The rows, drawn lazily inside the pull-to-refresh container, which is the one scroll position the
  * controller watches for paging and for the poll's "near the top" rule.
  */
-function RowList({ controller, rows, hasMore, loading, onOpen }: RowListProps) {
+function RowList({ controller, rows, footer, onOpen }: RowListProps) {
   const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
   const anchor = useCallback((node: HTMLDivElement | null) => setScrollParent(node?.parentElement ?? null), []);
-  const context = useMemo<FooterContext>(() => ({ controller, hasMore, loading }), [controller, hasMore, loading]);
+  const context = useMemo<FooterContext>(() => ({ controller, footer }), [controller, footer]);
   const last = rows.length - 1;
   return (
     <Box ref={anchor} role="list" aria-label="Диалоги">

@@ -1,22 +1,20 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemorySecureStore } from '../../platform/MemorySecureStore';
 import { AuthService } from '../../services/AuthService';
-import { ListTestServer, settle, type HeldRequest } from '../conversations/listTestServer';
+import { ScriptedTestServer, withTestServer, settle, type ScriptedRequest } from '../../services/ScriptedTestServer';
 import { LOGIN_REQUIRED, LoginController, PASSWORD_REQUIRED, SIGN_IN_FAILED } from './LoginController';
 
-let server: ListTestServer;
+let server: ScriptedTestServer;
+withTestServer((started) => (server = started));
 
-beforeAll(async () => {
-  server = await ListTestServer.start();
+// Every request waits until the test answers it.
+beforeEach(() => {
+  server.holdAll();
 });
 
-afterAll(async () => {
-  await server.close();
-});
 
 afterEach(() => {
   server.answerAll();
-  server.requests.length = 0;
 });
 
 function rig(store = new MemorySecureStore()) {
@@ -26,10 +24,8 @@ function rig(store = new MemorySecureStore()) {
   return { auth, controller, unfocus, store };
 }
 
-const body = (request: HeldRequest): unknown => JSON.parse(request.text);
-
 /** Answers the sign-in exchange: the login, then "auth/me.php". */
-async function acceptSignIn(): Promise<HeldRequest> {
+async function acceptSignIn(): Promise<ScriptedRequest> {
   const login = await server.next();
   login.respond(200, { token: 'fresh-token' });
   const me = await server.next();
@@ -48,7 +44,7 @@ describe('the checks on submit', () => {
     controller.setLogin(login);
     controller.setPassword(password);
     expect(controller.getSnapshot()).toMatchObject({ loginCheck: null, passwordCheck: null });
-    await controller._submit();
+    await controller.submit();
     expect(controller.getSnapshot()).toMatchObject({ loginCheck, passwordCheck, busy: false });
     await settle();
     expect(server.requests).toHaveLength(0);
@@ -59,13 +55,13 @@ describe('the checks on submit', () => {
     const { controller, auth, unfocus } = rig();
     controller.setLogin('  aliya ');
     controller.setPassword('   ');
-    const running = controller._submit();
+    const running = controller.submit();
     expect(controller.getSnapshot()).toMatchObject({ busy: true, error: null, passwordCheck: null });
     expect(unfocus).toHaveBeenCalledTimes(1);
     const login = await acceptSignIn();
     await running;
     expect(login.path).toBe('/api/auth/login.php');
-    expect(body(login)).toEqual({ login: 'aliya', password: '   ', client: 'android' });
+    expect(login.json).toEqual({ login: 'aliya', password: '   ', client: 'android' });
     expect(auth.user?.id).toBe(7);
     expect(controller.getSnapshot().busy).toBe(false);
   });
@@ -76,7 +72,7 @@ describe('failures', () => {
     const { controller, auth } = rig();
     controller.setLogin('aliya');
     controller.setPassword('wrong');
-    const running = controller._submit();
+    const running = controller.submit();
     (await server.next()).respond(401, { error: { message: 'Неверный логин или пароль.', code: 'invalid_credentials' } });
     await running;
     expect(controller.getSnapshot()).toMatchObject({
@@ -92,10 +88,10 @@ describe('failures', () => {
     const { controller } = rig();
     controller.setLogin('aliya');
     controller.setPassword('secret');
-    const running = controller._submit();
+    const running = controller.submit();
     (await server.next()).respond(200, { token: 17 });
     await running;
-    expect(controller._error).toBe(SIGN_IN_FAILED);
+    expect(controller.getSnapshot().error).toBe(SIGN_IN_FAILED);
   });
 
   it('a secure store that refuses to keep the session says so, and the new token is revoked', async () => {
@@ -104,13 +100,13 @@ describe('failures', () => {
     const { controller } = rig(store);
     controller.setLogin('aliya');
     controller.setPassword('secret');
-    const running = controller._submit();
+    const running = controller.submit();
     await acceptSignIn();
     const logout = await server.next();
     expect(logout.path).toBe('/api/auth/logout.php');
     logout.respond(200, {});
     await running;
-    expect(controller._error).toBe('Не удалось безопасно сохранить вход на устройстве.');
+    expect(controller.getSnapshot().error).toBe('Не удалось безопасно сохранить вход на устройстве.');
   });
 
   it('without a server shows the connection message', async () => {
@@ -118,8 +114,8 @@ describe('failures', () => {
     const controller = new LoginController(auth);
     controller.setLogin('aliya');
     controller.setPassword('secret');
-    await controller._submit();
-    expect(controller._error).toBe('Нет связи с сервером. Проверьте интернет.');
+    await controller.submit();
+    expect(controller.getSnapshot().error).toBe('Нет связи с сервером. Проверьте интернет.');
   });
 });
 
@@ -143,12 +139,12 @@ describe('state', () => {
     const { controller } = rig();
     controller.setLogin('aliya');
     controller.setPassword('secret');
-    const first = controller._submit();
-    const second = controller._submit();
+    const first = controller.submit();
+    const second = controller.submit();
     await acceptSignIn();
     await Promise.all([first, second]);
     await settle();
-    expect(server.requests.filter((r) => r.path === '/api/auth/login.php')).toHaveLength(1);
+    expect(server.of('auth/login.php')).toHaveLength(1);
   });
 
   it('a screen that went away during the sign-in is left alone', async () => {
@@ -157,12 +153,19 @@ describe('state', () => {
     controller.setPassword('wrong');
     const seen = vi.fn();
     controller.subscribe(seen);
-    const running = controller._submit();
+    const running = controller.submit();
     seen.mockClear();
+    const shown = controller.getSnapshot();
     controller.dispose();
     (await server.next()).respond(401, { error: { message: 'Неверный логин или пароль.' } });
     await running;
     expect(seen).not.toHaveBeenCalled();
-    expect(controller._busy).toBe(true);
+    // What the view last drew stays as it was: still busy, no error taken in.
+    expect(controller.getSnapshot()).toBe(shown);
+    expect(controller.getSnapshot()).toMatchObject({ busy: true, error: null });
+    // A closed screen starts nothing more.
+    await controller.submit();
+    await settle();
+    expect(server.requests).toHaveLength(1);
   });
 });

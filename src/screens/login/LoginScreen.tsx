@@ -1,4 +1,4 @@
-import { useRef, useSyncExternalStore, type FormEvent, type KeyboardEvent } from 'react';
+import { useRef, type FormEvent, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import { appColors } from '../../config/theme';
 import type { AuthService } from '../../services/AuthService';
 import { ChatBubblesIcon } from '../../ui/icons';
-import { useController } from '../conversations/useController';
+import { useScreenController, useSnapshot } from '../../ui/ScreenController';
 import { LoginController } from './LoginController';
 import { LockIcon, PersonIcon, ShieldIcon, VisibilityIcon, VisibilityOffIcon } from './loginIcons';
 
@@ -22,7 +22,7 @@ function blurActiveElement(): void {
 
 /** The sign-in page: shown whenever nobody is signed in and no restore is running. */
 export function LoginScreen({ auth }: { readonly auth: AuthService }) {
-  const controller = useController(() => new LoginController(auth, blurActiveElement));
+  const controller = useScreenController(() => new LoginController(auth, blurActiveElement));
   return (
     <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', bgcolor: appColors.field }}>
       <Box
@@ -44,12 +44,12 @@ export function LoginScreen({ auth }: { readonly auth: AuthService }) {
 }
 
 function LoginForm({ controller }: { readonly controller: LoginController }) {
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const state = useSnapshot(controller);
   const passwordRef = useRef<HTMLInputElement>(null);
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    void controller._submit();
+    void controller.submit();
   };
   // The login field's keyboard action is "next": Enter moves on instead of sending the form.
   const loginKeyDown = (event: KeyboardEvent) => {

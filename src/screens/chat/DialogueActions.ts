@@ -1,0 +1,183 @@
+import { Conversation, type ChatMessage } from '../../models/models';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../models/json';
+import { Generation } from '../../ui/ScreenController';
+import { ChatMessages, swallow, type ChatContext, type MessageMenuRow, type QuickReply } from './chatContext';
+import { messageMenuRows } from './chatSnapshot';
+
+export const MUTE_SNACK_MS = 2000;
+
+function readQuickReplies(answer: JsonObject): QuickReply[] {
+  const value = answer.quick_replies;
+  if (!Array.isArray(value)) throw new TypeError('"quick_replies" must be a list');
+  return value.map((item) => {
+    if (!isJsonObject(item) || typeof item.title !== 'string' || typeof item.text !== 'string') {
+      throw new TypeError('a quick reply needs a text "title" and "text"');
+    }
+    return { title: item.title, text: item.text };
+  });
+}
+
+/** What the dialogue's actions ask of the chat they act in. */
+export interface DialogueActionsHost {
+  /** The message menu's "Ответить". */
+  replyTo(message: ChatMessage): void;
+  /** A chosen quick reply replaces the editor's text. */
+  setText(text: string): void;
+  /** One synchronisation pass (after a forward, the dialogue has moved on). */
+  fetch(): Promise<void>;
+}
+
+/**
+ * What the employee does with the dialogue rather than with a message: take it, change its status,
+ * mute it, pick a quick reply, and the message menu. Each answer of the server replaces the
+ * dialogue as a whole; nothing is shown before the server has it.
+ */
+export class DialogueActions {
+  private busy = false;
+  private mutedNow: boolean;
+  private toggling = false;
+  private readonly muteGeneration = new Generation();
+
+  constructor(
+    private readonly chat: ChatContext,
+    private readonly owner: DialogueActionsHost,
+  ) {
+    const conversation = chat.conversation;
+    this.mutedNow = conversation.notificationsMuted || chat.push.isMuted(conversation.id);
+  }
+
+  /** A take or status change is in flight. */
+  get acting(): boolean {
+    return this.busy;
+  }
+
+  get muted(): boolean {
+    return this.mutedNow;
+  }
+
+  get togglingMute(): boolean {
+    return this.toggling;
+  }
+
+  /** Captured by a pass before its request; see `takeServerMute`. */
+  get muteTicket(): number {
+    return this.muteGeneration.current;
+  }
+
+  /**
+   * A pass's dialogue brings the server's "notifications_muted", which is taken only when no toggle
+   * overlapped the pass: a toggle raises the generation when it starts and again when it ends.
+   */
+  takeServerMute(conversation: Conversation, ticket: number): void {
+    if (!this.toggling && this.muteGeneration.is(ticket)) this.mutedNow = conversation.notificationsMuted;
+  }
+
+  /** The rows of a message's menu as they stand now. */
+  menuRows(message: ChatMessage): MessageMenuRow[] {
+    return messageMenuRows(this.chat.rules(), message);
+  }
+
+  async messageMenu(message: ChatMessage): Promise<void> {
+    const chat = this.chat;
+    if (chat.disposed) return;
+    try {
+      const code = await chat.host.showMessageMenu(message, this.menuRows(message));
+      if (chat.disposed || code === undefined) return;
+      if (code === 'reply') {
+        this.owner.replyTo(message);
+      } else if (code === 'copy') {
+        if (message.body !== '') await chat.host.copyText(message.body);
+      } else if (code === 'forward' && message.canForward && chat.rules().forwardAllowed) {
+        const target = await chat.host.pickForwardTarget(chat.conversation.id);
+        if (target === null || target === undefined || chat.disposed) return;
+        await chat.host.openForwardChat(target, message);
+        if (chat.disposed) return;
+        // The forwarding chat reported its own dialogue inactive when it closed.
+        swallow(() => chat.push.active(chat.conversation.id));
+        await this.owner.fetch();
+      }
+    } catch (error) {
+      if (!chat.disposed) chat.host.showError(error);
+    }
+  }
+
+  /** "Взять в работу". */
+  take(): Promise<void> {
+    return this.act('take');
+  }
+
+  /** The status button: the sheet, then the "status" action with the chosen code. */
+  async status(): Promise<void> {
+    const chat = this.chat;
+    if (chat.disposed || this.busy) return;
+    let code: string | undefined;
+    try {
+      code = await chat.host.showStatusSheet(chat.conversation.status);
+    } catch (error) {
+      if (!chat.disposed) chat.host.showError(error);
+      return;
+    }
+    if (code === undefined || chat.disposed) return;
+    await this.act('status', { status: code });
+  }
+
+  async quickReplies(): Promise<void> {
+    const chat = this.chat;
+    if (chat.disposed || !chat.rules().composerToolsEnabled) return;
+    try {
+      const answer = await chat.api.request('quick-replies/list.php');
+      if (chat.disposed) return;
+      const text = await chat.host.showQuickReplies(readQuickReplies(answer));
+      if (text !== undefined && !chat.disposed) this.owner.setText(text);
+    } catch (error) {
+      if (!chat.disposed) chat.host.showError(error);
+    }
+  }
+
+  /** Mutes or unmutes the dialogue; the server's answer decides what shows. */
+  async toggleNotifications(): Promise<void> {
+    const chat = this.chat;
+    if (chat.disposed || this.toggling) return;
+    const wanted = !this.mutedNow;
+    const ticket = this.muteGeneration.next();
+    this.toggling = true;
+    chat.publish();
+    try {
+      const result = await chat.push.setMuted(chat.conversation.id, wanted);
+      if (chat.disposed || !this.muteGeneration.is(ticket)) return;
+      this.muteGeneration.next();
+      this.mutedNow = result;
+      chat.publish();
+      chat.host.showSnack(result ? ChatMessages.muted : ChatMessages.unmuted, MUTE_SNACK_MS);
+    } catch (error) {
+      if (!chat.disposed && this.muteGeneration.is(ticket)) {
+        this.muteGeneration.next();
+        chat.host.showError(error);
+      }
+    } finally {
+      if (!chat.disposed) {
+        this.toggling = false;
+        chat.publish();
+      }
+    }
+  }
+
+  /** "take" or "status": the answer's dialogue replaces ours. */
+  private async act(name: 'take' | 'status', extra: Readonly<Record<string, JsonValue>> = {}): Promise<void> {
+    const chat = this.chat;
+    if (chat.disposed || this.busy) return;
+    this.busy = true;
+    chat.publish();
+    try {
+      const answer = await chat.api.request(`conversations/${name}.php`, { conversation_id: chat.conversation.id, ...extra });
+      if (!chat.disposed) chat.conversation = Conversation.fromJson(answer.conversation);
+    } catch (error) {
+      if (!chat.disposed) chat.host.showError(error);
+    } finally {
+      if (!chat.disposed) {
+        this.busy = false;
+        chat.publish();
+      }
+    }
+  }
+}

@@ -1,0 +1,94 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { JsonObject } from '../../models/json';
+import { MemorySecureStore } from '../../platform/MemorySecureStore';
+import { ScriptedTestServer, withTestServer } from '../../services/ScriptedTestServer';
+import { CONVERSATION_ID, signedIn } from './chatTestKit';
+import { Outbox, PendingSendStore } from './Outbox';
+
+let server: ScriptedTestServer;
+withTestServer((started) => (server = started));
+
+const record: JsonObject = { conversation_id: CONVERSATION_ID, body: 'Привет', client_request_id: 'c0ffee00-0000-4000-8000-000000000001' };
+const rejection = { status: 422, body: { error: { message: 'Текст слишком длинный.', code: 'validation' } } };
+
+let store: MemorySecureStore;
+let key: string;
+let outbox: Outbox;
+let redraws: number;
+
+beforeEach(() => {
+  server.reset();
+  store = new MemorySecureStore();
+  const auth = signedIn(server, store);
+  const pendingStore = new PendingSendStore(auth, CONVERSATION_ID);
+  key = pendingStore.key;
+  redraws = 0;
+  outbox = new Outbox(pendingStore, auth.api, () => (redraws += 1));
+});
+
+/** The session check of a post: still the same for the first `count` questions, then not. */
+const sameFor = (count: number) => () => count-- > 0;
+
+describe('Outbox.post', () => {
+  it.each([
+    {
+      name: 'the session ends while the record is written: nothing leaves, the record stays stored',
+      refuse: {},
+      same: 0,
+      kind: 'abandoned',
+      posts: 0,
+      stored: true,
+      pending: null,
+    },
+    {
+      name: 'a refused write after the screen closed is not reported as unsaved',
+      refuse: { refuseWrites: true },
+      same: 0,
+      kind: 'abandoned',
+      posts: 0,
+      stored: false,
+      pending: null,
+    },
+    {
+      name: 'a rejection whose record cannot be deleted still counts as rejected',
+      refuse: { refuseDeletes: true },
+      same: Infinity,
+      kind: 'rejected',
+      posts: 1,
+      stored: true,
+      pending: null,
+    },
+    {
+      name: 'the session ends while a rejected record is deleted: the pending send is left as it was',
+      refuse: {},
+      same: 2,
+      kind: 'abandoned',
+      posts: 1,
+      stored: false,
+      pending: record,
+    },
+  ])('$name', async ({ refuse, same, kind, posts, stored, pending }) => {
+    Object.assign(store, refuse);
+    server.on('messages/send.php', rejection);
+    const outcome = await outbox.post(record, sameFor(same));
+    expect(outcome.kind).toBe(kind);
+    if (outcome.kind === 'rejected') expect(outcome.error.message).toBe('Текст слишком длинный.');
+    expect(server.of('messages/send.php')).toHaveLength(posts);
+    expect(store.values.get(key)).toBe(stored ? JSON.stringify(record) : undefined);
+    expect(outbox.pending).toEqual(pending);
+    // The screen redraws the pending state only once the record is written and the post goes out.
+    expect(redraws).toBe(posts);
+  });
+});
+
+describe('Outbox.reconcile', () => {
+  it('gives nothing back when the send was taken as done while the record was being deleted', async () => {
+    store.values.set(key, JSON.stringify(record));
+    outbox.adopt(record);
+    const reconciling = outbox.reconcile((requestId) => requestId === record.client_request_id);
+    // A send's own answer completes the same record meanwhile.
+    outbox.complete();
+    expect(await reconciling).toBeNull();
+    expect(store.values.has(key)).toBe(false);
+  });
+});

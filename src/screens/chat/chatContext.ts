@@ -1,0 +1,88 @@
+import type { ChatMessage, Conversation } from '../../models/models';
+import type { ApiService } from '../../services/ApiService';
+import type { AuthService } from '../../services/AuthService';
+import type { PushService } from '../../services/PushService';
+import type { ChatSnapshot } from './chatSnapshot';
+
+export const ChatMessages = Object.freeze({
+  restoreFailed: 'Не удалось восстановить состояние отправки. Повторите попытку.',
+  finishPendingFirst: 'Сначала завершите предыдущую отправку. Новые файлы останутся в очереди.',
+  saveFailed: 'Не удалось сохранить отправку на устройстве. Сообщение не отправлено.',
+  uncertain: 'Нет подтверждения отправки. Нажмите «Повторить запрос» — копия сообщения не будет создана.',
+  unconfirmed: 'Не удалось получить подтверждение. Повторите запрос с тем же сообщением.',
+  sendFailedDefault: 'Сообщение не отправлено. Проверьте подключение WhatsApp.',
+  muted: 'Уведомления этого чата отключены',
+  unmuted: 'Уведомления этого чата включены',
+});
+
+/** The part of the session service the chat uses. */
+export type ChatAuth = Pick<AuthService, 'api' | 'user' | 'storage' | 'pendingKey' | 'readPending'>;
+
+/** The part of the push service the chat uses. */
+export type ChatPush = Pick<PushService, 'isMuted' | 'active' | 'inactive' | 'read' | 'setMuted'>;
+
+/** Content shared into the app from elsewhere; the chat only needs to know whether there is some. */
+export interface ChatSharedContent {
+  readonly text: string;
+  readonly files: readonly unknown[];
+}
+
+export type MessageMenuCode = 'reply' | 'forward' | 'copy';
+
+export interface MessageMenuRow {
+  readonly code: MessageMenuCode;
+  readonly label: string;
+  readonly enabled: boolean;
+}
+
+export interface QuickReply {
+  readonly title: string;
+  readonly text: string;
+}
+
+/** What the controller asks of the screen around it: sheets, pages and reports that need the UI. */
+export interface ChatHost {
+  /** The common error snack bar (5 seconds, the exception's message or the generic sentence). */
+  showError(error: unknown): void;
+  showSnack(message: string, durationMs: number): void;
+  /** The message's bottom sheet; settles with the chosen row's code. */
+  showMessageMenu(message: ChatMessage, rows: readonly MessageMenuRow[]): Promise<MessageMenuCode | undefined>;
+  /** The "Статус обращения" sheet; settles with the chosen status code. */
+  showStatusSheet(current: string): Promise<string | undefined>;
+  /** The quick-reply sheet; settles with the chosen item's text. */
+  showQuickReplies(items: readonly QuickReply[]): Promise<string | undefined>;
+  /** The forward picker, without this dialogue; settles with the chosen one. */
+  pickForwardTarget(excludeId: number): Promise<Conversation | null | undefined>;
+  /** Opens a chat that forwards `message` into `target`; settles when that chat has closed. */
+  openForwardChat(target: Conversation, message: ChatMessage): Promise<unknown>;
+  copyText(text: string): Promise<void>;
+}
+
+/**
+ * What the chat's parts (timeline sync, outbox, attachment queue, dialogue actions) share with the
+ * controller that composes them: the session's API client, the screen around it, the dialogue as it
+ * stands, and the controller's state updates. Rules are read from `rules()`, the snapshot of the
+ * state as it is at this moment, so no part decides an enabled state of its own.
+ */
+export interface ChatContext {
+  readonly api: ApiService;
+  readonly host: ChatHost;
+  readonly push: ChatPush;
+  /** The screen has closed: nothing may touch the state any more. */
+  readonly disposed: boolean;
+  /** The dialogue as the last answer gave it. */
+  conversation: Conversation;
+  publish(): void;
+  batch(change: () => void): void;
+  rules(): ChatSnapshot;
+}
+
+/** Courtesy calls towards the host: their failure changes nothing on screen. */
+export function swallow(work: () => unknown): void {
+  try {
+    const result = work();
+    if (result instanceof Promise) result.catch(() => undefined);
+  } catch {
+    // Nothing to report.
+  }
+}
