@@ -1,7 +1,7 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { HostAudioPort, type AudioPort } from './AudioPort';
-import { BrowserAudioHost } from './BrowserAudioHost';
 import { BrowserFilesHost } from './BrowserFilesHost';
+import { DeferredAudioPort } from './DeferredAudioPort';
 import { CapacitorHostChannel, NATIVE_PLUGIN_NAMES, type NativeChannelPlugin } from './CapacitorHostChannel';
 import { HostFilesPort, type FilesPort } from './FilesPort';
 import { AUDIO_CHANNEL, FILES_CHANNEL, PUSH_CHANNEL, type ChannelName } from './HostChannel';
@@ -44,6 +44,6 @@ export function createHostPorts(options: { localFiles?: LocalFiles } = {}): Host
   return {
     push: new HostPushPort(new MissingHostChannel(PUSH_CHANNEL)),
     files: new BrowserFilesHost(files),
-    audio: new BrowserAudioHost(files),
+    audio: new DeferredAudioPort(() => import('./BrowserAudioHost').then(({ BrowserAudioHost }) => new BrowserAudioHost(files))),
   };
 }
