@@ -201,4 +201,74 @@ test.describe('exactly-once sending', () => {
     expect(storedMessages(crm, id, 'Размер полуторный')).toHaveLength(0);
     await releasePolls(crm);
   });
+
+  test('a poll that brings the message during its post keeps the newer status over the post\'s older answer', async ({ page, crm }) => {
+    const id = await prepareDialogue(crm, CLIENT);
+    await signIn(page, MANAGER);
+    await openChat(page, CLIENT);
+
+    // The server creates the message at once, but its answer reaches the page only after the
+    // message has been delivered and a poll has brought it with that status.
+    await page.route('**/api/messages/send.php', async (route) => {
+      const answer = await route.fetch();
+      await crm.control('advance-statuses', { conversation_id: id, to: 'delivered' });
+      await page.waitForResponse(async (response) => {
+        if (!response.url().includes('/api/messages/list.php')) return false;
+        const body = (await response.json()) as { messages?: { body?: string; status?: string }[] };
+        return (body.messages ?? []).some((message) => message.body === 'Отправим сегодня' && message.status === 'delivered');
+      });
+      await route.fulfill({ response: answer });
+    });
+    const posted = page.waitForResponse((response) => response.url().endsWith('/api/messages/send.php'));
+    await editor(page).fill('Отправим сегодня');
+    await sendButton(page).click();
+    expect(((await (await posted).json()) as { message: { status: string } }).message.status).not.toBe('delivered');
+
+    await expect(editor(page)).toHaveValue('');
+    const mine = bubble(page, 'Отправим сегодня');
+    await expect(mine).toHaveCount(1);
+    // Two polls later the mark is still the one the poll brought.
+    await page.waitForResponse((response) => response.url().includes('/api/messages/list.php'));
+    await page.waitForResponse((response) => response.url().includes('/api/messages/list.php'));
+    await expect(mine.getByLabel('Доставлено')).toBeVisible();
+    expect(storedMessages(crm, id, 'Отправим сегодня')).toHaveLength(1);
+  });
+
+  test('a stored send that no longer opens is offered for discarding, and the dialogue then works', async ({ page, crm }) => {
+    const id = await prepareDialogue(crm, CLIENT);
+    await signIn(page, MANAGER);
+    const origin = new URL(crm.url);
+    const key = `pending_${origin.hostname}_${origin.port}_${crm.server.core.store.employeeIdBySlot('manager1')}_${id}`;
+    // The value is there but does not open, as after a damaged profile or a lost key.
+    await page.evaluate(
+      (name) =>
+        new Promise<void>((resolve, reject) => {
+          const opening = indexedDB.open('zarvik-secure-store');
+          opening.onerror = () => reject(opening.error);
+          opening.onsuccess = () => {
+            const db = opening.result;
+            const writing = db.transaction('values', 'readwrite');
+            writing.objectStore('values').put({ iv: new Uint8Array(12), data: new ArrayBuffer(32) }, name);
+            writing.oncomplete = () => {
+              db.close();
+              resolve();
+            };
+            writing.onerror = () => reject(writing.error);
+          };
+        }),
+      key,
+    );
+    await openChat(page, CLIENT);
+    const alert = page.getByRole('alert');
+    await expect(alert).toContainText('не удалось прочитать');
+    await expect(sendButton(page)).toBeDisabled();
+
+    await alert.getByRole('button', { name: 'Отменить отправку' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(page.locator('[data-message-id]').first()).toBeVisible();
+    await editor(page).fill('Всё в силе');
+    await sendButton(page).click();
+    await expect(bubble(page, 'Всё в силе')).toHaveCount(1);
+    expect(storedMessages(crm, id, 'Всё в силе')).toHaveLength(1);
+  });
 });

@@ -122,10 +122,6 @@ const auth: ChatAuth = {
   user,
   storage,
   pendingKey: (id: number) => `pending_bench_${id}`,
-  readPending: async (key: string) => {
-    const stored = await storage.read(key);
-    return stored === null ? null : (JSON.parse(stored) as JsonObject);
-  },
 };
 
 let resumeListener: ((resumed: boolean) => void) | null = null;

@@ -10,6 +10,7 @@ import { Navigator } from '../ui/Navigator';
 import { NavigatorView } from '../ui/NavigatorView';
 import { useScreenController, useSnapshot } from '../ui/ScreenController';
 import { LoginScreen } from '../screens/login/LoginScreen';
+import { ErrorPage } from '../widgets/common/ErrorPage';
 import { DovoAppController } from './DovoAppController';
 
 export const APP_TITLE = 'Zarvik CRM';
@@ -38,7 +39,19 @@ export function DovoApp({ auth, lifecycle, push }: DovoAppProps) {
     document.title = APP_TITLE;
   }, []);
   return (
-    <AppProviders navigator={navigator} messenger={messenger}>
+    <AppProviders
+      navigator={navigator}
+      messenger={messenger}
+      // No fault ever leaves a blank page: the way back closes every screen above the home.
+      fallback={(reset) => (
+        <ErrorPage
+          onBack={() => {
+            navigator.popToFirst();
+            reset();
+          }}
+        />
+      )}
+    >
       <NavigatorView navigator={navigator} home={<Home app={app} lifecycle={lifecycle} push={push} />} />
     </AppProviders>
   );

@@ -213,6 +213,22 @@ describe('notification taps', () => {
     expect(chats).toEqual([]);
   });
 
+  it('hands the chat route a check that fails once the session has changed', async () => {
+    let stillWanted: (() => boolean) | null = null;
+    registerScreenRoutes({
+      chat: async (_navigator, _auth, _conversation, check) => {
+        stillWanted = check;
+      },
+    });
+    const { app, auth } = await signedIn();
+    await app.openNotification(conversationIdOf('Тимур Ким'));
+    expect(stillWanted!()).toBe(true);
+    await auth.signOut();
+    await auth.signIn(manager.login, manager.password);
+    // The same employee again, but another sign-in: the tap belonged to the one that ended.
+    expect(stillWanted!()).toBe(false);
+  });
+
   it('is ignored while nobody is signed in', async () => {
     const r = rig();
     r.app.start();

@@ -84,16 +84,17 @@ export class DovoAppController extends ScreenController<DovoAppSnapshot> {
       this.navigatorKey.popToFirst();
       return;
     }
+    // A tap that resolves after a sign-out, or after another employee signed in, is dropped.
+    const same = this.sameSession(this.auth.api.token, user.id);
     try {
       const answer = await this.auth.api.request('conversations/get.php', undefined, { id: String(conversationId) });
-      // A tap that resolves after a sign-out, or for an employee who is no longer signed in, is dropped.
-      if (this.disposed || this.auth.user?.id !== user.id) return;
+      if (!same()) return;
       const conversation = Conversation.fromJson(answer.conversation);
       this.navigatorKey.popToFirst();
-      this.showChat(conversation);
+      this.showChat(conversation, same);
     } catch {
       // A failure that arrives after the session changed concerns nobody on screen any more.
-      if (this.disposed || this.auth.user?.id !== user.id) return;
+      if (!same()) return;
       this.messenger.show({ message: CHAT_OPEN_FAILED, duration: CHAT_OPEN_FAILED_DURATION });
     }
   };
@@ -102,14 +103,17 @@ export class DovoAppController extends ScreenController<DovoAppSnapshot> {
    * Where a notification's chat is pushed, above the dialogue list. Until the chat screen is
    * registered there is nothing to push, and the tap ends on the list with the dialogue loaded.
    */
-  private showChat(conversation: Conversation): void {
-    const user = this.auth.user;
-    const closed = openChat(this.navigatorKey, this.auth, conversation);
+  private showChat(conversation: Conversation, same: () => boolean): void {
+    const closed = openChat(this.navigatorKey, this.auth, conversation, same);
     // The route settles when the chat closes; it fails only when the chat could not be opened at
     // all (its code failed to load), which the user hears about like a failed load.
     void closed?.catch(() => {
-      if (this.disposed || user === null || this.auth.user?.id !== user.id) return;
-      this.messenger.show({ message: CHAT_OPEN_FAILED, duration: CHAT_OPEN_FAILED_DURATION });
+      if (same()) this.messenger.show({ message: CHAT_OPEN_FAILED, duration: CHAT_OPEN_FAILED_DURATION });
     });
+  }
+
+  /** The root is still there, with the session of this token and employee. */
+  private sameSession(token: string, userId: number): () => boolean {
+    return () => !this.disposed && this.auth.api.token === token && this.auth.user?.id === userId;
   }
 }

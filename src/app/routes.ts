@@ -18,8 +18,14 @@ export interface AppDevice {
 export function registerAppRoutes({ push, lifecycle, ports }: AppDevice): void {
   const chatDevice = { push, lifecycle, files: ports.files, audio: ports.audio };
   registerScreenRoutes({
-    chat: async (navigator, auth, conversation) => {
+    chat: async (navigator, auth, conversation, stillWanted) => {
+      const token = auth.api.token;
+      const user = auth.user;
+      if (user === null) return undefined;
       const { pushChatScreen } = await import('../screens/chat/ChatScreen');
+      // The chat's code can arrive after a sign-out, after another employee signed in, or after
+      // its opener closed: then nothing opens, rather than one employee's chat in another's session.
+      if (!stillWanted() || auth.api.token !== token || auth.user?.id !== user.id) return undefined;
       return pushChatScreen(navigator, auth, conversation, { device: chatDevice });
     },
   });

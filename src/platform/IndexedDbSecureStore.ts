@@ -1,5 +1,5 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import type { SecureStore } from './SecureStore';
+import { SecureStoreCorrupt, type SecureStore } from './SecureStore';
 
 interface SealedValue {
   iv: Uint8Array;
@@ -14,20 +14,19 @@ interface SecureStoreSchema extends DBSchema {
 const MASTER_KEY = 'master';
 const IV_BYTES = 12;
 
-/** A stored value that cannot be opened: tampered with, sealed under another key, or malformed. */
-export class SecureStoreCorrupt extends Error {
-  constructor(readonly key: string) {
-    super(`secure store value cannot be read: ${key}`);
-    this.name = 'SecureStoreCorrupt';
-  }
-}
-
 /**
  * The secure key-value store of the browser. Values are sealed with AES-GCM under a key that the
- * store generates once, as non-extractable, and keeps beside them in IndexedDB: script can use the key
- * but never read its bytes, so a copy of the database alone does not reveal the values. Each write
- * takes a fresh random IV, and the entry's own key is bound in as additional data, so a value moved
- * under another key fails to open instead of being read as that key's value.
+ * store generates once, as non-extractable, and keeps beside them in IndexedDB. Each write takes a
+ * fresh random IV, and the entry's own key is bound in as additional data, so a value moved under
+ * another key fails to open instead of being read as that key's value.
+ *
+ * What this protects: IndexedDB belongs to our origin, so other origins and other sites' scripts
+ * cannot read the store, and the values do not lie on disk as plain text. What it does not: the key
+ * sits in the same browser profile as the values and the browser hands it to any script of our
+ * origin, so a copy of the profile, or a script running in our origin, can open the session and the
+ * pending sends. Non-extractable only means the key's bytes cannot be exported, not that the key
+ * cannot be used. Keeping the values from those needs a secret the profile does not hold (the
+ * device's keystore in a native shell, or something the employee types).
  */
 export class IndexedDbSecureStore implements SecureStore {
   private database: Promise<IDBPDatabase<SecureStoreSchema>> | null = null;

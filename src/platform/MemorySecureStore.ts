@@ -1,4 +1,4 @@
-import type { SecureStore } from './SecureStore';
+import { SecureStoreCorrupt, type SecureStore } from './SecureStore';
 
 /** An in-memory secure store for tests, which can be told to refuse reads, writes or deletes. */
 export class MemorySecureStore implements SecureStore {
@@ -8,6 +8,8 @@ export class MemorySecureStore implements SecureStore {
   refuseDeletes = false;
   /** Every operation in order, as "read key", "write key", "delete key". */
   readonly calls: string[] = [];
+  /** Keys whose value is there but cannot be opened, as a damaged encrypted store reports it. */
+  readonly damaged = new Set<string>();
 
   constructor(initial: Record<string, string> = {}) {
     for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
@@ -16,12 +18,14 @@ export class MemorySecureStore implements SecureStore {
   async read(key: string): Promise<string | null> {
     this.calls.push(`read ${key}`);
     if (this.refuseReads) throw new Error('secure store refused to read');
+    if (this.damaged.has(key) && this.values.has(key)) throw new SecureStoreCorrupt(key);
     return this.values.get(key) ?? null;
   }
 
   async write(key: string, value: string): Promise<void> {
     this.calls.push(`write ${key}`);
     if (this.refuseWrites) throw new Error('secure store refused to write');
+    this.damaged.delete(key);
     this.values.set(key, value);
   }
 

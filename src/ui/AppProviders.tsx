@@ -6,6 +6,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { appTheme } from '../config/theme';
+import { ErrorBoundary } from './ErrorBoundary';
 import { Messenger } from './Messenger';
 import { ModalHost } from './ModalHost';
 import { Navigator, type HistoryHost } from './Navigator';
@@ -19,11 +20,16 @@ export interface AppProvidersProps {
   readonly messenger?: Messenger;
   /** Where the navigator keeps its history entries: the window by default, none with `null`. */
   readonly history?: HistoryHost | null;
+  /**
+   * Drawn in place of everything when drawing fails, with the navigator and the snack bars still
+   * there; `reset` draws the app again. Without it a fault is left to the caller.
+   */
+  readonly fallback?: (reset: () => void) => ReactNode;
   readonly children?: ReactNode;
 }
 
 /** Everything the app's views stand on: the theme, the navigator, sheets, dialogs and snack bars. */
-export function AppProviders({ navigator: givenNavigator, messenger: givenMessenger, history, children }: AppProvidersProps) {
+export function AppProviders({ navigator: givenNavigator, messenger: givenMessenger, history, fallback, children }: AppProvidersProps) {
   const [ownNavigator] = useState(() => new Navigator());
   const [ownMessenger] = useState(() => new Messenger());
   const navigator = givenNavigator ?? ownNavigator;
@@ -37,11 +43,26 @@ export function AppProviders({ navigator: givenNavigator, messenger: givenMessen
       <CssBaseline />
       <NavigatorContext.Provider value={navigator}>
         <MessengerContext.Provider value={messenger}>
-          {children}
-          <ModalHost navigator={navigator} />
+          {fallback === undefined ? (
+            <Layers navigator={navigator}>{children}</Layers>
+          ) : (
+            <ErrorBoundary fallback={fallback}>
+              <Layers navigator={navigator}>{children}</Layers>
+            </ErrorBoundary>
+          )}
           <SnackBarHost messenger={messenger} />
         </MessengerContext.Provider>
       </NavigatorContext.Provider>
     </ThemeProvider>
+  );
+}
+
+/** The pages and, above them, the sheets and dialogs they open. */
+function Layers({ navigator, children }: { readonly navigator: Navigator; readonly children?: ReactNode }) {
+  return (
+    <>
+      {children}
+      <ModalHost navigator={navigator} />
+    </>
   );
 }

@@ -298,6 +298,27 @@ describe('restart and reconciliation', () => {
     expect(stored(rig)).toBeUndefined();
   });
 
+  it('a pass that brought the message during its post keeps its newer status over the post\'s answer', async () => {
+    const rig = await ready();
+    typeText(rig.controller, 'Привет');
+    server.hold('messages/send.php');
+    const sending = rig.controller.send();
+    const held = await server.heldRequest('messages/send.php');
+    const requestId = held.json!.client_request_id as string;
+    const delivered = messageJson(300, { body: 'Привет', direction: 'outgoing', status: 'delivered', client_request_id: requestId });
+    // The pass during the post brings the message delivered; every later pass brings nothing new.
+    let passes = 0;
+    server.on('messages/list.php', () => (passes++ === 0 ? listAnswer([delivered]) : listAnswer()));
+    await rig.controller.fetch();
+    expect(shown(rig.controller, 300)?.status).toBe('delivered');
+
+    held.release({ message: { ...delivered, status: 'queued' } });
+    await sending;
+    expect(rig.controller.getSnapshot()).toMatchObject({ pending: null, composerText: '' });
+    expect(shown(rig.controller, 300)?.status).toBe('delivered');
+    expect(passes).toBe(2);
+  });
+
   it('a restored record is repeated unchanged by "Повторить запрос"', async () => {
     const rig = await ready(withRecord());
     expect(rig.controller.getSnapshot()).toMatchObject({ retryStrip: true, editorReadOnly: true });

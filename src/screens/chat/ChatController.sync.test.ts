@@ -92,15 +92,48 @@ describe('restore before the first fetch', () => {
     expect(server.of('messages/list.php')).toHaveLength(1);
   });
 
-  it('a stored value that is not a JSON object fails the restore the same way', async () => {
+  it.each([
+    ['does not open', (store: MemorySecureStore, key: string) => {
+      store.values.set(key, '{"body":"x"}');
+      store.damaged.add(key);
+    }],
+    ['is not JSON', (store: MemorySecureStore, key: string) => store.values.set(key, '{"body":')],
+    ['is not a JSON object', (store: MemorySecureStore, key: string) => store.values.set(key, '[1,2]')],
+  ])('a stored record that %s is offered for discarding, and the dialogue then loads as usual', async (_name, spoil) => {
     const store = new MemorySecureStore();
-    const rig = openChat(server, {
-      store,
-      before: ({ auth }) => store.values.set(auth.pendingKey(CONVERSATION_ID), '[1,2]'),
-    });
+    const rig = openChat(server, { store, before: ({ auth }) => spoil(store, auth.pendingKey(CONVERSATION_ID)) });
     await until(() => !rig.controller.getSnapshot().initialLoading);
-    expect(rig.controller.getSnapshot().error).toBe(ChatMessages.restoreFailed);
-    expect(rig.controller.getSnapshot().ready).toBe(false);
+    expect(rig.controller.getSnapshot()).toMatchObject({
+      ready: false,
+      error: ChatMessages.unreadablePending,
+      errorRetry: 'discard',
+      canSend: false,
+    });
+    // Trying again reads the same record: a retry would never get anywhere.
+    vi.advanceTimersByTime(POLL_INTERVAL_MS * 3);
+    await settle();
+    expect(server.requests).toHaveLength(0);
+
+    await rig.controller.retryError();
+    expect(store.values.has(rig.key)).toBe(false);
+    expect(rig.controller.getSnapshot()).toMatchObject({ ready: true, error: null, errorRetry: 'fetch', pending: null });
+    expect(server.of('messages/list.php')).toHaveLength(1);
+  });
+
+  it('a discard the store refuses says so and offers the discard again', async () => {
+    const store = new MemorySecureStore();
+    const rig = openChat(server, { store, before: ({ auth }) => store.values.set(auth.pendingKey(CONVERSATION_ID), 'not json') });
+    await until(() => rig.controller.getSnapshot().errorRetry === 'discard');
+    store.refuseDeletes = true;
+    await rig.controller.retryError();
+    expect(rig.host.errors).toHaveLength(1);
+    expect((rig.host.errors[0] as Error).message).toBe(ChatMessages.discardFailed);
+    expect(rig.controller.getSnapshot()).toMatchObject({ ready: false, error: ChatMessages.unreadablePending, errorRetry: 'discard' });
+    expect(server.requests).toHaveLength(0);
+
+    store.refuseDeletes = false;
+    await rig.controller.retryError();
+    expect(rig.controller.getSnapshot()).toMatchObject({ ready: true, error: null });
   });
 });
 

@@ -18,7 +18,7 @@ import {
 import { computeChatSnapshot, type ChatFlags, type ChatSnapshot } from './chatSnapshot';
 import { ComposerModel, type TextSelection } from './ComposerModel';
 import { DialogueActions } from './DialogueActions';
-import { Outbox, PendingSendStore } from './Outbox';
+import { Outbox, PendingSendStore, UnreadablePendingSend } from './Outbox';
 import { buildRecord, hasKey, quoteOf, type PendingRecord } from './pendingSend';
 import { scrollCorrection, TimelineSync, type ScrollCapture } from './TimelineSync';
 
@@ -29,6 +29,8 @@ export const JUMP_DURATION_MS = 200;
 
 export interface ChatControllerOptions {
   readonly auth: ChatAuth;
+  /** The employee the chat was opened for; a send whose session has moved on stops. */
+  readonly user: Employee;
   readonly conversation: Conversation;
   readonly forwardMessage?: ChatMessage | null;
   readonly sharedContent?: ChatSharedContent | null;
@@ -62,6 +64,9 @@ export class ChatController extends ScreenController<ChatSnapshot> {
   private forwardPreview: MessageQuote | null;
   private ready = false;
   private initializing = false;
+  /** The stored record of this dialogue could not be understood: it can only be discarded. */
+  private unreadable = false;
+  private discarding = false;
   private initialLoading = true;
   private loading = false;
   private sending = false;
@@ -79,9 +84,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
 
   constructor(private readonly options: ChatControllerOptions) {
     super();
-    const user = options.auth.user;
-    if (user === null) throw new Error('a chat is opened only while signed in');
-    this.user = user;
+    this.user = options.user;
     this.conversation = options.conversation;
     this.forwardPreview = options.forwardMessage ? options.forwardMessage.quote : null;
     this.context = this.makeContext();
@@ -143,10 +146,13 @@ export class ChatController extends ScreenController<ChatSnapshot> {
         this.ready = true;
         this.error = null;
       });
-    } catch {
+    } catch (error) {
       if (!this.disposed) {
+        // A store that could not be reached may answer later; a record that cannot be understood
+        // never will, and would keep the dialogue locked: it is offered for discarding instead.
+        this.unreadable = error instanceof UnreadablePendingSend;
         this.initialLoading = false;
-        this.error = ChatMessages.restoreFailed;
+        this.error = this.unreadable ? ChatMessages.unreadablePending : ChatMessages.restoreFailed;
         this.publish();
       }
       return;
@@ -215,11 +221,35 @@ export class ChatController extends ScreenController<ChatSnapshot> {
     return this.fetch({ older: true });
   }
 
-  /** The inline error's retry; withheld while a send is pending (the retry strip is the way then). */
+  /** The inline error's action: a retry (none while a send is pending), or the discard of an unreadable record. */
   retryError(): Promise<void> {
     const retry = this.computeSnapshot().errorRetry;
     if (retry === null) return Promise.resolve();
+    if (retry === 'discard') return this.discardPending();
     return retry === 'fetch' ? this.fetch() : this.initialize();
+  }
+
+  /** "Отменить отправку": the unreadable record goes, and the dialogue loads as usual. */
+  async discardPending(): Promise<void> {
+    if (this.disposed || !this.unreadable || this.discarding) return;
+    this.discarding = true;
+    this.publish();
+    try {
+      await this.outbox.discard();
+      if (this.disposed) return;
+      this.unreadable = false;
+      this.error = null;
+      this.initialLoading = true;
+    } catch {
+      if (!this.disposed) this.options.host.showError(new ApiException(ChatMessages.discardFailed));
+      return;
+    } finally {
+      if (!this.disposed) {
+        this.discarding = false;
+        this.publish();
+      }
+    }
+    await this.initialize();
   }
 
   /** "К последним сообщениям". */
@@ -439,6 +469,8 @@ export class ChatController extends ScreenController<ChatSnapshot> {
       conversation: this.conversation,
       user: this.user,
       ready: this.ready,
+      unreadable: this.unreadable,
+      discarding: this.discarding,
       initialLoading: this.initialLoading,
       loading: this.loading,
       sending: this.sending,

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
-import type { ChatMessage, Conversation } from '../../models/models';
+import type { ChatMessage, Conversation, Employee } from '../../models/models';
 import type { AudioPort } from '../../platform/AudioPort';
 import { copyText } from '../../platform/device';
 import type { FilesPort } from '../../platform/FilesPort';
@@ -25,6 +25,7 @@ import type { TextSelection } from './ComposerModel';
 
 export const LINK_OPEN_FAILED = 'Не удалось открыть ссылку.';
 export const TEXT_COPIED = 'Текст скопирован';
+export const DISCARD_PENDING = 'Отменить отправку';
 const CHAT_BACKGROUND = '#EFEAE2';
 
 // Plain elements with fixed styles: the view redraws on every change of the chat's state, such as
@@ -95,6 +96,22 @@ function makeHost(navigator: Navigator, messenger: Messenger, props: () => ChatS
  * unmount.
  */
 export function ChatScreen(props: ChatScreenProps) {
+  // The employee the chat opens for, taken once: a chat drawn after its session ended (a sign-out
+  // racing the push) has nobody to work for and closes again.
+  const [user] = useState(() => props.auth.user);
+  if (user === null) return <ClosedAtOnce />;
+  return <OpenChat {...props} user={user} />;
+}
+
+function ClosedAtOnce() {
+  const route = useRoute();
+  useEffect(() => {
+    route?.close();
+  }, [route]);
+  return null;
+}
+
+function OpenChat(props: ChatScreenProps & { readonly user: Employee }) {
   const navigator = useNavigator();
   const messenger = useMessenger();
   const propsRef = useRef(props);
@@ -109,6 +126,7 @@ export function ChatScreen(props: ChatScreenProps) {
     const { device } = given;
     return new ChatController({
       auth: given.auth,
+      user: given.user,
       conversation: given.conversation,
       forwardMessage: given.forwardMessage,
       sharedContent: given.sharedContent,
@@ -175,7 +193,13 @@ function ChatView({ controller, port, props }: ChatViewProps) {
         onStatus={status}
       />
       {s.detailsVisible && <DetailsStrip conversation={conversation} windowOpen={s.windowOpen} canTake={s.canTake} acting={s.acting} onTake={take} />}
-      {s.error !== null && <InlineError message={s.error} onRetry={s.errorRetry !== null ? retryError : undefined} />}
+      {s.error !== null && (
+        <InlineError
+          message={s.error}
+          onRetry={s.errorRetry === 'fetch' || s.errorRetry === 'initialize' ? retryError : undefined}
+          action={s.errorRetry === 'discard' ? { label: DISCARD_PENDING, run: retryError } : undefined}
+        />
+      )}
       <div style={STACK}>
         <ChatWallpaper />
         <div style={STACK}>

@@ -1,8 +1,21 @@
 import { ChatMessage } from '../../models/models';
+import { isJsonObject } from '../../models/json';
+import { SecureStoreCorrupt } from '../../platform/SecureStore';
 import { ApiException, type ApiService } from '../../services/ApiService';
 import type { ChatAuth } from './chatContext';
 import { ChatMessages } from './chatContext';
 import { clientRequestIdOf, sendEndpoint, type PendingRecord } from './pendingSend';
+
+/**
+ * A stored record that was read but cannot be understood: it does not open, is not JSON, or is not
+ * a JSON object. It can never be repeated, and reading it again gives the same.
+ */
+export class UnreadablePendingSend extends Error {
+  constructor() {
+    super('the stored pending send cannot be understood');
+    this.name = 'UnreadablePendingSend';
+  }
+}
 
 /**
  * The one place a dialogue's unfinished send is kept on the device: the record of one employee and
@@ -12,15 +25,33 @@ export class PendingSendStore {
   readonly key: string;
 
   constructor(
-    private readonly auth: Pick<ChatAuth, 'storage' | 'pendingKey' | 'readPending'>,
+    private readonly auth: Pick<ChatAuth, 'storage' | 'pendingKey'>,
     conversationId: number,
   ) {
     this.key = auth.pendingKey(conversationId);
   }
 
-  /** The stored record, or null when there is none; fails when it cannot be read or is not a JSON object. */
-  read(): Promise<PendingRecord | null> {
-    return this.auth.readPending(this.key);
+  /**
+   * The stored record, or null when there is none. Fails with `UnreadablePendingSend` for a record
+   * that cannot be understood, and as the store failed when it could not be read at all (which a
+   * later try may get past).
+   */
+  async read(): Promise<PendingRecord | null> {
+    let text: string | null;
+    try {
+      text = await this.auth.storage.read(this.key);
+    } catch (error) {
+      throw error instanceof SecureStoreCorrupt ? new UnreadablePendingSend() : error;
+    }
+    if (text === null) return null;
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      throw new UnreadablePendingSend();
+    }
+    if (!isJsonObject(value)) throw new UnreadablePendingSend();
+    return value;
   }
 
   write(record: PendingRecord): Promise<void> {
@@ -67,9 +98,15 @@ export class Outbox {
     return this.current;
   }
 
-  /** Reads the unfinished send back from the store; fails when it cannot be read. */
+  /** Reads the unfinished send back from the store; fails when it cannot be read or understood. */
   async restore(): Promise<PendingRecord | null> {
     return this.store.read();
+  }
+
+  /** Gives up a stored record that cannot be understood; nothing was pending on screen for it. */
+  async discard(): Promise<void> {
+    await this.store.delete();
+    this.current = null;
   }
 
   /** Takes a restored record as the pending one. */

@@ -104,9 +104,13 @@ export class TimelineSync {
     return newCount;
   }
 
-  /** Stores one message, as a send's answer gives it. */
+  /**
+   * Stores the message a send's answer gives. A copy already held came with a pass that ran while
+   * the post was on its way, and so is at least as new: it stays (a later delivery status is not
+   * put back to the one the send was answered with).
+   */
   put(message: ChatMessage): void {
-    this.timeline.put(message);
+    if (!this.timeline.has(message.id)) this.timeline.put(message);
   }
 
   /**

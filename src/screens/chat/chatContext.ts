@@ -6,6 +6,8 @@ import type { ChatSnapshot } from './chatSnapshot';
 
 export const ChatMessages = Object.freeze({
   restoreFailed: 'Не удалось восстановить состояние отправки. Повторите попытку.',
+  unreadablePending: 'Незавершённую отправку этого диалога не удалось прочитать, её можно только отменить.',
+  discardFailed: 'Не удалось отменить отправку. Повторите попытку.',
   finishPendingFirst: 'Сначала завершите предыдущую отправку. Новые файлы останутся в очереди.',
   saveFailed: 'Не удалось сохранить отправку на устройстве. Сообщение не отправлено.',
   uncertain: 'Нет подтверждения отправки. Нажмите «Повторить запрос» — копия сообщения не будет создана.',
@@ -16,7 +18,7 @@ export const ChatMessages = Object.freeze({
 });
 
 /** The part of the session service the chat uses. */
-export type ChatAuth = Pick<AuthService, 'api' | 'user' | 'storage' | 'pendingKey' | 'readPending'>;
+export type ChatAuth = Pick<AuthService, 'api' | 'user' | 'storage' | 'pendingKey'>;
 
 /** The part of the push service the chat uses. */
 export type ChatPush = Pick<PushService, 'isMuted' | 'active' | 'inactive' | 'read' | 'setMuted'>;

@@ -21,6 +21,8 @@ function flags(extra: Partial<ChatFlags> = {}): ChatFlags {
     conversation: dialogue(),
     user: manager,
     ready: true,
+    unreadable: false,
+    discarding: false,
     initialLoading: false,
     loading: false,
     sending: false,

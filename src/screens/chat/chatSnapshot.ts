@@ -7,6 +7,9 @@ export interface ChatFlags {
   readonly conversation: Conversation;
   readonly user: Employee;
   readonly ready: boolean;
+  /** The stored record could not be understood and waits to be discarded. */
+  readonly unreadable: boolean;
+  readonly discarding: boolean;
   readonly initialLoading: boolean;
   readonly loading: boolean;
   readonly sending: boolean;
@@ -84,8 +87,11 @@ export interface ChatSnapshot {
   readonly detailsVisible: boolean;
   /** "Взять в работу" is offered (unassigned dialogue). */
   readonly canTake: boolean;
-  /** The inline error's retry: a fetch once ready, the restore before; none while a send is pending. */
-  readonly errorRetry: 'fetch' | 'initialize' | null;
+  /**
+   * The inline error's action: a fetch once ready, the restore before, "Отменить отправку" for an
+   * unreadable record; none while a send is pending or a discard runs.
+   */
+  readonly errorRetry: 'fetch' | 'initialize' | 'discard' | null;
   /** "Повторить запрос" strip shown / enabled. */
   readonly retryStrip: boolean;
   readonly retryEnabled: boolean;
@@ -109,6 +115,12 @@ export interface ChatSnapshot {
   readonly replyAllowed: boolean;
   /** Whether the "Переслать" row can be chosen (the message must also allow it). */
   readonly forwardAllowed: boolean;
+}
+
+function errorAction(flags: ChatFlags): ChatSnapshot['errorRetry'] {
+  if (flags.unreadable) return flags.discarding ? null : 'discard';
+  if (flags.pending !== null) return null;
+  return flags.ready ? 'fetch' : 'initialize';
 }
 
 /** The snapshot of a state; every enabled state of the screen is decided here. */
@@ -159,7 +171,7 @@ export function computeChatSnapshot(
     owned,
     detailsVisible: flags.showDetails || flags.conversation.assignedUserId === null || !open,
     canTake: flags.conversation.assignedUserId === null,
-    errorRetry: pending ? null : flags.ready ? 'fetch' : 'initialize',
+    errorRetry: errorAction(flags),
     retryStrip: pending && !flags.sending,
     retryEnabled: sendAllowed,
     quote:

@@ -181,6 +181,7 @@ export function openChatIn(auth: AuthService, store: MemorySecureStore, options:
   const conversation = Conversation.fromJson(options.conversation ?? dialogueJson());
   const controller = new ChatController({
     auth,
+    user: auth.user!,
     push,
     lifecycle,
     scroll,

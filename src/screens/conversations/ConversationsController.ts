@@ -16,8 +16,11 @@ export const POLL_TOP_PX = 100;
 
 /** What the controller asks of the screen around it: routes and reports that need the UI. */
 export interface ConversationsHost {
-  /** Opens the chat of a dialogue and settles when it is closed; null when there is no chat to open. */
-  openChat(conversation: Conversation): Promise<unknown> | null;
+  /**
+   * Opens the chat of a dialogue and settles when it is closed; null when there is no chat to open.
+   * `stillWanted` is asked before the chat opens, after its code has loaded.
+   */
+  openChat(conversation: Conversation, stillWanted: () => boolean): Promise<unknown> | null;
   /** Shows the account sheet; true when it was closed through its sign-out button. */
   showAccountSheet(user: Employee): Promise<boolean | undefined>;
   /** Opens the administration hub and settles when it is closed; null when it cannot be opened. */
@@ -185,7 +188,7 @@ export class ConversationsController extends ScreenController<ConversationsSnaps
   /** A tap on a row: the chat opens, and the list reloads once it has been closed. */
   async open(conversation: Conversation): Promise<void> {
     if (this.disposed) return;
-    await this.awayWhileOpen(this.host.openChat(conversation));
+    await this.awayWhileOpen(this.host.openChat(conversation, () => !this.disposed));
   }
 
   /** The avatar and the "Профиль" entry. */

@@ -56,7 +56,7 @@ function makeController(
   scroll: ElementScrollPort,
 ): ConversationsController {
   const host: ConversationsHost = {
-    openChat: (conversation) => openChat(navigator, auth, conversation),
+    openChat: (conversation, stillWanted) => openChat(navigator, auth, conversation, stillWanted),
     openAdminHub: () => {
       const closed = openAdminHub(navigator, auth);
       if (closed === null) messenger.show({ message: SECTION_UNAVAILABLE });

@@ -10,10 +10,17 @@ import type { Navigator } from '../../ui/Navigator';
  * there. Each route pushes its screen and settles when that screen has been closed.
  */
 export interface ScreenRoutes {
-  chat: ((navigator: Navigator, auth: AuthService, conversation: Conversation) => Promise<unknown>) | null;
+  /**
+   * The chat may have to load first; after that wait it opens only when `stillWanted` holds and the
+   * session is the one the route began in, and otherwise settles without opening anything.
+   */
+  chat: ((navigator: Navigator, auth: AuthService, conversation: Conversation, stillWanted: StillWanted) => Promise<unknown>) | null;
   adminHub: ((navigator: Navigator, auth: AuthService) => Promise<unknown>) | null;
   businessProfile: ((navigator: Navigator, api: ApiService) => Promise<unknown>) | null;
 }
+
+/** Asked after every wait on the way to a screen: whoever opened it is still there and still wants it. */
+export type StillWanted = () => boolean;
 
 const routes: ScreenRoutes = { chat: null, adminHub: null, businessProfile: null };
 
@@ -22,8 +29,13 @@ export function registerScreenRoutes(entries: Partial<ScreenRoutes>): void {
 }
 
 /** Pushes the chat of `conversation`; null when there is no chat screen to push. */
-export function openChat(navigator: Navigator, auth: AuthService, conversation: Conversation): Promise<unknown> | null {
-  return routes.chat === null ? null : routes.chat(navigator, auth, conversation);
+export function openChat(
+  navigator: Navigator,
+  auth: AuthService,
+  conversation: Conversation,
+  stillWanted: StillWanted = () => true,
+): Promise<unknown> | null {
+  return routes.chat === null ? null : routes.chat(navigator, auth, conversation, stillWanted);
 }
 
 export function openAdminHub(navigator: Navigator, auth: AuthService): Promise<unknown> | null {

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -8,10 +9,12 @@ export interface InlineErrorProps {
   readonly message: string;
   /** Offered as a "Повторить" button only when given. */
   readonly onRetry?: () => void;
+  /** Another way out than a retry, offered as a text button with its own label. */
+  readonly action?: { readonly label: string; readonly run: () => void };
 }
 
 /** A full-width strip that reports a failed load in place, with a retry when there is one. */
-export function InlineError({ message, onRetry }: InlineErrorProps) {
+export function InlineError({ message, onRetry, action }: InlineErrorProps) {
   return (
     <Box
       role="alert"
@@ -21,7 +24,7 @@ export function InlineError({ message, onRetry }: InlineErrorProps) {
         alignItems: 'center',
         gap: 1.5,
         px: 2,
-        py: onRetry ? 0.5 : 1.5,
+        py: onRetry || action ? 0.5 : 1.5,
         bgcolor: '#FFF4DC',
         color: 'text.primary',
       }}
@@ -30,6 +33,11 @@ export function InlineError({ message, onRetry }: InlineErrorProps) {
       <Typography variant="bodyMedium" component="span" sx={{ flex: '1 1 auto', minWidth: 0 }}>
         {message}
       </Typography>
+      {action && (
+        <Button onClick={action.run} sx={{ color: '#A86B00', flex: 'none' }}>
+          {action.label}
+        </Button>
+      )}
       {onRetry && (
         <Tooltip title="Повторить">
           <IconButton aria-label="Повторить" onClick={onRetry} sx={{ color: '#A86B00', flex: 'none' }}>
