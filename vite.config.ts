@@ -3,12 +3,13 @@ import react from '@vitejs/plugin-react';
 
 export default defineConfig({
   plugins: [react()],
-  // `npm run dev` serves the app with hot reload and hands API calls to a demo server on 8080.
+  // `npm run dev` serves the app with hot reload and hands API calls to a demo server on 8080,
+  // addressed to that server's own host, the only one it answers to.
   // Builds (the journeys' `dist-dev` among them) are written while the harness pages are open:
   // watching them would reload those pages under a running test.
   server: {
     host: '127.0.0.1',
-    proxy: { '/api': 'http://127.0.0.1:8080' },
+    proxy: { '/api': { target: 'http://127.0.0.1:8080', changeOrigin: true } },
     watch: { ignored: ['**/dist/**', '**/dist-dev/**', '**/data/**', '**/test-results/**'] },
   },
   preview: { host: '127.0.0.1' },
@@ -19,5 +20,9 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 600,
+    // Fonts are always files of our own origin, never data URLs: the page's policy loads fonts from
+    // 'self' alone, and a font the page has no glyph for is then never fetched at all. Other small
+    // assets keep Vite's default.
+    assetsInlineLimit: (filePath) => (/\.(woff2?|ttf|otf)$/i.test(filePath) ? false : undefined),
   },
 });

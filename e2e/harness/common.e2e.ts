@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 const HARNESS = '/e2e/harness/common.html';
 
@@ -280,5 +280,129 @@ test.describe('scrolling', () => {
     await page.getByRole('button', { name: 'К последним' }).click();
     await expect(page.getByTestId('offset')).toHaveText('Смещение: 0');
     await expect(list.getByText('Сообщение 31')).toBeInViewport();
+  });
+});
+
+interface DrawnChar {
+  /** Index of the character in the element's text. */
+  readonly i: number;
+  readonly left: number;
+  readonly right: number;
+  readonly top: number;
+  readonly bottom: number;
+}
+
+/**
+ * The element's text and where each of its characters is drawn, in the order of the text. Characters
+ * that draw nothing (the bidi controls themselves) are left out.
+ */
+async function drawn(element: Locator): Promise<{ text: string; chars: DrawnChar[] }> {
+  return element.evaluate((root) => {
+    const chars: DrawnChar[] = [];
+    let offset = 0;
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode() as Text | null; node !== null; node = walker.nextNode() as Text | null) {
+      for (let i = 0; i < node.data.length; i++) {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const rect = range.getClientRects()[0];
+        if (rect !== undefined && rect.width > 0) chars.push({ i: offset + i, left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom });
+      }
+      offset += node.data.length;
+    }
+    return { text: root.textContent ?? '', chars };
+  });
+}
+
+function expectLeftToRight(chars: readonly DrawnChar[], what: string) {
+  for (let k = 1; k < chars.length; k++) expect(chars[k]!.left, `${what}: character ${k}`).toBeGreaterThan(chars[k - 1]!.left);
+}
+
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+test.describe('message texts with bidi controls and right-to-left letters', () => {
+  // Each row: a bubble of the harness, the word before its link (the only one, or the one named) and
+  // the word after it, and the paragraph's reading direction (right to left for a text that starts
+  // with Hebrew or Arabic).
+  const cases: { name: string; link?: string; before: string; after: string | null; rtl?: boolean }[] = [
+    { name: 'override', before: 'тут', after: 'всё' },
+    { name: 'embedding', before: 'Смотрите', after: null },
+    { name: 'embeddingRtl', before: 'שלום', after: 'עולם', rtl: true },
+    { name: 'isolate', before: 'Смотрите', after: null },
+    { name: 'isolateRtl', before: 'שלום', after: 'עולם', rtl: true },
+    { name: 'isolateMixed', link: 'https://example.com/b', before: 'Смотри', after: 'עולם', rtl: true },
+    { name: 'escape', before: 'Тут', after: 'после' },
+    { name: 'secondLine', before: 'вторая', after: 'после' },
+    { name: 'inside', before: 'Файл', after: 'после' },
+    { name: 'insideEscape', before: 'Файл', after: 'после' },
+    { name: 'hebrew', before: 'שלום', after: 'עולם', rtl: true },
+    { name: 'arabic', before: 'مرحبا', after: 'شكرا', rtl: true },
+  ];
+
+  test.beforeEach(async ({ page }) => {
+    await open(page);
+    await section(page, 'Тексты сообщений').scrollIntoViewIfNeeded();
+  });
+
+  for (const { name, link: linkName, before, after, rtl = false } of cases) {
+    test(`${name}: the link reads in the order it opens, and the text around it and the footer stay in place`, async ({ page }) => {
+      const bubble = page.getByTestId(`bidi-${name}`).getByRole('group');
+      const link = linkName === undefined ? bubble.getByRole('link') : bubble.getByRole('link', { name: linkName });
+      const { text, chars } = await drawn(link.locator('xpath=ancestor::div[1]'));
+      const linkText = (await link.textContent())!;
+      const start = text.indexOf(linkText);
+      expect(start).toBeGreaterThan(0);
+      const range = (from: number, length: number) => chars.filter((c) => c.i >= from && c.i < from + length);
+
+      // Every character of the link is drawn, left to right in the order of the text: "https" lies
+      // left of the host, the host left of the path.
+      const inLink = range(start, linkText.length);
+      expect(inLink).toHaveLength(linkText.replace(BIDI_CONTROLS, '').length);
+      expectLeftToRight(inLink, 'link');
+      const linkLeft = inLink[0]!.left;
+      const linkRight = inLink.at(-1)!.right;
+
+      // The words around the link keep their sides: in a left-to-right text the word before it lies
+      // left of it and the word after right of it, reading left to right; in a right-to-left one the
+      // other way round.
+      const wordBefore = range(text.lastIndexOf(before, start), before.length);
+      expect(wordBefore).toHaveLength(before.length);
+      if (rtl) expect(Math.min(...wordBefore.map((c) => c.left))).toBeGreaterThanOrEqual(linkRight - 0.5);
+      else expect(Math.max(...wordBefore.map((c) => c.right))).toBeLessThanOrEqual(linkLeft + 0.5);
+      if (after !== null) {
+        const wordAfter = range(text.indexOf(after, start + linkText.length), after.length);
+        expect(wordAfter).toHaveLength(after.length);
+        if (rtl) {
+          expect(Math.max(...wordAfter.map((c) => c.right))).toBeLessThanOrEqual(linkLeft + 0.5);
+        } else {
+          expect(Math.min(...wordAfter.map((c) => c.left))).toBeGreaterThanOrEqual(linkRight - 0.5);
+          expectLeftToRight(wordAfter, `"${after}"`);
+        }
+      }
+
+      // The footer stays one row under the text: the menu, then the time reading left to right, then
+      // the mark at the bubble's right edge.
+      const menu = (await bubble.getByRole('button', { name: 'Меню сообщения' }).boundingBox())!;
+      const timeElement = bubble.getByText(/^\d\d:\d\d$/);
+      const time = (await timeElement.boundingBox())!;
+      const mark = (await bubble.getByRole('img', { name: 'Прочитано' }).boundingBox())!;
+      const box = (await bubble.boundingBox())!;
+      const textBottom = Math.max(...chars.map((c) => c.bottom));
+      for (const part of [menu, time, mark]) expect(part.y).toBeGreaterThanOrEqual(textBottom - 0.5);
+      expect(menu.x + menu.width).toBeLessThanOrEqual(time.x + 0.5);
+      expect(time.x + time.width).toBeLessThanOrEqual(mark.x + 0.5);
+      expect(box.x + box.width - (mark.x + mark.width)).toBeCloseTo(8, 0);
+      const timeChars = (await drawn(timeElement)).chars;
+      expect(timeChars).toHaveLength(5);
+      expectLeftToRight(timeChars, 'time');
+    });
+  }
+
+  test('the link drawn in order opens the address it reads', async ({ page }) => {
+    const link = page.getByTestId('bidi-override').getByRole('link');
+    await expect(link).toHaveText('https://moc.elpmaxe.live');
+    await link.click();
+    await expect(page.getByTestId('opened-link')).toHaveText('Ссылка: https://moc.elpmaxe.live/');
   });
 });

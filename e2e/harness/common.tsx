@@ -9,7 +9,8 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { ApiException } from '../../src/services/ApiService';
+import { ChatMessage } from '../../src/models/models';
+import { ApiException, ApiService } from '../../src/services/ApiService';
 import { AppProviders } from '../../src/ui/AppProviders';
 import { BottomUpList } from '../../src/ui/BottomUpList';
 import { FilterChip } from '../../src/ui/FilterChip';
@@ -28,6 +29,7 @@ import { StatusPill } from '../../src/widgets/common/StatusPill';
 import { VoiceWave } from '../../src/widgets/common/VoiceWave';
 import { DIALOGUE_STATUSES } from '../../src/widgets/common/commonRules';
 import { showError } from '../../src/widgets/common/showError';
+import { MessageBubble } from '../../src/widgets/MessageBubble';
 
 function Section({ title, children }: { title: string; children: React.ReactNode }) {
   return (
@@ -156,6 +158,54 @@ function RefreshDemo() {
           </>
         )}
       </Stack>
+    </Box>
+  );
+}
+
+/**
+ * Client texts whose bidi controls or right-to-left letters could move a link's characters, the text
+ * after it or the bubble's footer. Each is drawn as an outgoing bubble, so the footer carries its mark.
+ */
+const BIDI_TEXTS: Readonly<Record<string, string>> = {
+  // Read backwards, the link's text says "evil.example.com//:sptth".
+  override: 'Оплата тут \u202Ehttps://moc.elpmaxe.live и всё',
+  // An embedding and an isolate that are never closed, in a left-to-right and a right-to-left text.
+  embedding: 'Смотрите \u202Bhttps://example.kz/price/',
+  embeddingRtl: 'שלום \u202Ahttps://example.com/path/ עולם',
+  isolate: 'Смотрите \u2067https://example.kz/price/',
+  isolateRtl: 'שלום \u2066https://example.com/path/ עולם',
+  // The isolate never closed stands in a left-to-right stretch of a right-to-left text.
+  isolateMixed: 'שלום https://example.com/a Смотри \u2067https://example.com/b עולם',
+  // A stray isolate end first, as if to leave an isolate the view draws around the text.
+  escape: 'Тут \u2069\u202Ehttps://example.kz/price после',
+  // An override opened in the second line of a stretch that spans two.
+  secondLine: 'Первая строка\n\u202Eвторая https://example.kz/x после',
+  inside: 'Файл https://example.kz/\u202Efdp.exe после',
+  insideEscape: 'Файл https://example.kz/a\u2069\u202Eb после',
+  hebrew: 'שלום https://example.com/path/ עולם',
+  arabic: 'مرحبا https://example.com/path/ شكرا',
+};
+
+const bubbleApi = new ApiService();
+
+function BidiTexts() {
+  const [opened, setOpened] = useState('');
+  const messages = useMemo(
+    () =>
+      Object.entries(BIDI_TEXTS).map(([name, body], i) => ({
+        name,
+        message: ChatMessage.fromJson({ id: i + 1, type: 'text', body, status: 'read', direction: 'outgoing', created_at: '2025-03-10T09:05:00' }),
+      })),
+    [],
+  );
+  return (
+    <Box sx={{ bgcolor: '#F6F5EF' }}>
+      {messages.map(({ name, message }) => (
+        <Box key={name} data-testid={`bidi-${name}`}>
+          <MessageBubble message={message} api={bubbleApi} onMenu={() => undefined} onOpenLink={setOpened} />
+        </Box>
+      ))}
+      <Typography data-testid="opened-link">Ссылка: {opened}</Typography>
     </Box>
   );
 }
@@ -315,6 +365,10 @@ function Home() {
         <Typography data-testid="sheet-result">Лист: {sheetResult}</Typography>
         <Typography data-testid="dialog-result">Диалог: {dialogResult}</Typography>
         <Typography data-testid="snack-result">Снэк-бар: {snackResult}</Typography>
+      </Section>
+
+      <Section title="Тексты сообщений">
+        <BidiTexts />
       </Section>
 
       <Section title="Потянуть для обновления">

@@ -17,6 +17,8 @@ describe('MessageText', () => {
     const { container } = render(<MessageText text={text} onOpenLink={vi.fn()} />);
     expect(screen.getAllByRole('link').map((link) => link.textContent)).toEqual(['shop.example.kz', 'https://example.kz/price']);
     expect(container.textContent).toBe(text);
+    // Drawn by the screenful: a text without bidi controls has no element but its links.
+    expect(container.querySelectorAll('span')).toHaveLength(2);
     const link = screen.getByRole('link', { name: 'shop.example.kz' });
     expect(link).toHaveStyle({ color: '#126EB0', textDecoration: 'underline' });
     // A link of ours is never a navigating anchor.
@@ -43,6 +45,24 @@ describe('MessageText', () => {
     );
     fireEvent.click(screen.getByRole('link', { name: 'example.com' }));
     expect(onOpenLink).not.toHaveBeenCalled();
+  });
+
+  // Where these are drawn is checked in Chromium (jsdom does no layout); here, that the text stays as
+  // written around the controls and the links are the finder's.
+  it.each([
+    ['an override before a link', 'Оплата тут \u202Ehttps://moc.elpmaxe.live и всё', ['https://moc.elpmaxe.live'], 'https://moc.elpmaxe.live/'],
+    ['an embedding never closed', 'Смотрите \u202Bhttps://example.kz/price/', ['https://example.kz/price/'], 'https://example.kz/price/'],
+    ['a stray isolate end and an override', 'Тут \u2069\u202Ehttps://example.kz/ после \u2067a.kz b', ['https://example.kz/', 'a.kz'], 'https://example.kz/'],
+    ['controls inside a link', 'Файл https://example.kz/a\u2069\u202Eb после', ['https://example.kz/a\u2069\u202Eb'], 'https://example.kz/a%E2%81%A9%E2%80%AEb'],
+    ['right-to-left text around a link', 'مرحبا https://example.com/path/ شكرا', ['https://example.com/path/'], 'https://example.com/path/'],
+  ])('keeps %s as written, controls included, and opens what the finder found', async (_case, text, linkTexts, firstUrl) => {
+    const onOpenLink = vi.fn();
+    const { container } = render(<MessageText text={text} onOpenLink={onOpenLink} />);
+    expect(container.textContent).toBe(text);
+    const links = screen.getAllByRole('link');
+    expect(links.map((link) => link.textContent)).toEqual(linkTexts);
+    await userEvent.click(links[0]!);
+    expect(onOpenLink).toHaveBeenCalledWith(firstUrl);
   });
 
   it('rebuilds the links when the text changes', async () => {
