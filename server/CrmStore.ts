@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
 import { getMeta } from './database';
+import type { FileStore } from './FileStore';
 import { DAY, isoTime } from './clock';
 
 export type Role = 'admin' | 'manager';
@@ -133,7 +134,7 @@ export function phoneDigits(phone: string): string {
 }
 
 const MESSAGE_SELECT = `
-  SELECT m.*, md.mime AS media_mime, md.size AS media_size, (md.thumbnail IS NOT NULL) AS has_thumbnail,
+  SELECT m.*, md.mime AS media_mime, md.size AS media_size, (md.thumbnail_file IS NOT NULL) AS has_thumbnail,
     a.name AS author_name,
     r.id AS r_id, r.body AS r_body, r.type AS r_type, r.media_name AS r_media_name, r.direction AS r_direction
   FROM messages m
@@ -141,16 +142,27 @@ const MESSAGE_SELECT = `
   LEFT JOIN employees a ON a.id = m.author_id
   LEFT JOIN messages r ON r.id = m.reply_to_message_id`;
 
+/**
+ * The last message travels with a dialogue only as the line its row shows, so a client's very
+ * long text cannot make the list, or the dialogue beside a page of messages, too heavy to read.
+ * SQLite counts characters of text as code points, so the cut never splits a surrogate pair.
+ */
+export const PREVIEW_LENGTH = 300;
+
+/** The viewer's own read position in dialogue c, or the dialogue's shared one while they have none. */
+const READ_POSITION = 'COALESCE(er.last_read_message_id, c.last_read_message_id)';
+
 const CONVERSATION_SELECT = `
   SELECT c.id, c.channel, c.name, c.phone, c.status, c.assigned_user_id, e.name AS assigned_user_name,
-    c.window_expires_at, c.last_read_message_id, c.created_at,
+    c.window_expires_at, ${READ_POSITION} AS last_read_message_id, c.created_at,
     (SELECT COUNT(*) FROM messages u
-       WHERE u.conversation_id = c.id AND u.direction = 'incoming' AND u.id > c.last_read_message_id) AS unread_count,
+       WHERE u.conversation_id = c.id AND u.direction = 'incoming' AND u.id > ${READ_POSITION}) AS unread_count,
     EXISTS (SELECT 1 FROM conversation_mutes cm WHERE cm.conversation_id = c.id AND cm.employee_id = @viewer) AS muted,
-    lm.id AS lm_id, lm.body AS lm_body, lm.type AS lm_type, lm.direction AS lm_direction,
+    lm.id AS lm_id, substr(lm.body, 1, ${PREVIEW_LENGTH}) AS lm_body, lm.type AS lm_type, lm.direction AS lm_direction,
     lm.status AS lm_status, lm.created_at AS lm_created_at
   FROM conversations c
   LEFT JOIN employees e ON e.id = c.assigned_user_id
+  LEFT JOIN employee_reads er ON er.conversation_id = c.id AND er.employee_id = @viewer
   LEFT JOIN messages lm ON lm.id = (SELECT MAX(x.id) FROM messages x WHERE x.conversation_id = c.id)`;
 
 /**
@@ -160,11 +172,16 @@ const CONVERSATION_SELECT = `
 export class CrmStore {
   private readonly s: Record<string, Statement>;
 
-  constructor(readonly db: Db) {
+  constructor(
+    readonly db: Db,
+    /** Where media bytes live; the database keeps their names. */
+    private readonly files: FileStore,
+  ) {
     const p = (sql: string) => db.prepare(sql);
     this.s = {
       employeeByLogin: p('SELECT id, login, name, role, password_hash FROM employees WHERE login = ?'),
       employeeById: p('SELECT id, login, name, role FROM employees WHERE id = ?'),
+      passwordHash: p('SELECT password_hash FROM employees WHERE id = ?'),
       employees: p('SELECT id, login, name, role FROM employees ORDER BY id'),
       employeeBySlot: p('SELECT id FROM employees WHERE demo_slot = ?'),
       updateDemoAccount: p('UPDATE employees SET login = @login, name = @name, role = @role, password_hash = @hash WHERE demo_slot = @slot'),
@@ -172,12 +189,14 @@ export class CrmStore {
         VALUES (@login, @name, @role, @hash, @slot, @now)`),
 
       insertToken: p('INSERT INTO tokens (employee_id, token_hash, client, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)'),
-      employeeForToken: p(`SELECT e.id, e.login, e.name, e.role, t.id AS token_id, t.last_used_at
+      employeeForToken: p(`SELECT e.id, e.login, e.name, e.role, t.id AS token_id, t.created_at, t.last_used_at
         FROM tokens t JOIN employees e ON e.id = t.employee_id
         WHERE t.token_hash = ? AND t.revoked_at IS NULL`),
       touchToken: p('UPDATE tokens SET last_used_at = ? WHERE id = ?'),
       revokeToken: p('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL'),
       revokeEmployeeTokens: p('UPDATE tokens SET revoked_at = ? WHERE employee_id = ? AND revoked_at IS NULL'),
+      dropTokenInstallations: p('DELETE FROM push_installations WHERE token_id = (SELECT id FROM tokens WHERE token_hash = ?)'),
+      dropEmployeeInstallations: p('DELETE FROM push_installations WHERE employee_id = ?'),
 
       conversation: p(`${CONVERSATION_SELECT} WHERE c.id = @id`),
       conversationList: p(`${CONVERSATION_SELECT}
@@ -185,7 +204,7 @@ export class CrmStore {
           AND (@assigned IS NULL OR c.assigned_user_id = @assigned)
           AND (@free = 0 OR c.assigned_user_id IS NULL)
           AND (@unread = 0 OR EXISTS (SELECT 1 FROM messages u
-                WHERE u.conversation_id = c.id AND u.direction = 'incoming' AND u.id > c.last_read_message_id))
+                WHERE u.conversation_id = c.id AND u.direction = 'incoming' AND u.id > ${READ_POSITION}))
           AND (@q = '' OR instr(c.search_name, @q) > 0 OR instr(lower(c.phone), @q) > 0
                OR (@digits <> '' AND instr(c.search_phone, @digits) > 0))
         ORDER BY COALESCE(lm.created_at, c.created_at) DESC, c.id DESC
@@ -200,6 +219,12 @@ export class CrmStore {
       markRead: p(`UPDATE conversations SET last_read_message_id = MAX(last_read_message_id,
           MIN(@upTo, (SELECT COALESCE(MAX(id), 0) FROM messages WHERE conversation_id = @id)))
         WHERE id = @id`),
+      markReadBy: p(`INSERT INTO employee_reads (employee_id, conversation_id, last_read_message_id)
+        SELECT @employee, c.id, MAX(c.last_read_message_id,
+            MIN(@upTo, (SELECT COALESCE(MAX(id), 0) FROM messages WHERE conversation_id = c.id)))
+        FROM conversations c WHERE c.id = @id
+        ON CONFLICT (employee_id, conversation_id) DO UPDATE
+          SET last_read_message_id = MAX(last_read_message_id, excluded.last_read_message_id)`),
       maxMessageId: p('SELECT COALESCE(MAX(id), 0) AS id FROM messages WHERE conversation_id = ?'),
 
       message: p(`${MESSAGE_SELECT} WHERE m.id = ?`),
@@ -229,22 +254,29 @@ export class CrmStore {
         ORDER BY id`),
       pendingMedia: p(`SELECT id FROM messages WHERE media_state = 'pending' AND media_ready_at IS NOT NULL AND media_ready_at <= ?`),
 
-      insertMedia: p('INSERT INTO media (bytes, size, mime, thumbnail, created_at) VALUES (?, ?, ?, ?, ?)'),
-      mediaBytes: p('SELECT bytes, size, mime FROM media WHERE id = ?'),
-      thumbnailBytes: p('SELECT thumbnail FROM media WHERE id = ? AND thumbnail IS NOT NULL'),
+      // The blob column is left empty: the bytes are in the named file.
+      insertMedia: p("INSERT INTO media (bytes, size, mime, file, thumbnail_file, created_at) VALUES (x'', ?, ?, ?, ?, ?)"),
+      mediaFile: p('SELECT file, size, mime FROM media WHERE id = ? AND file IS NOT NULL'),
+      thumbnailFile: p('SELECT thumbnail_file FROM media WHERE id = ? AND thumbnail_file IS NOT NULL'),
+      deleteMedia: p('DELETE FROM media WHERE id = ?'),
 
       insertUpload: p(`INSERT INTO uploads (upload_key, employee_id, conversation_id, media_id, name, type, is_voice, created_at)
         VALUES (@key, @employeeId, @conversationId, @mediaId, @name, @type, @isVoice, @now)`),
       upload: p(`SELECT u.*, md.mime, md.size FROM uploads u JOIN media md ON md.id = u.media_id WHERE u.upload_key = ?`),
+      uploadedBytes: p(`SELECT COALESCE(SUM(md.size), 0) AS bytes FROM uploads u JOIN media md ON md.id = u.media_id
+        WHERE @employee IS NULL OR u.employee_id = @employee`),
+      unsentUploads: p(`SELECT u.id, u.media_id, md.file, md.thumbnail_file FROM uploads u JOIN media md ON md.id = u.media_id
+        WHERE u.created_at <= ? AND NOT EXISTS (SELECT 1 FROM messages m WHERE m.media_id = u.media_id)`),
+      deleteUpload: p('DELETE FROM uploads WHERE id = ?'),
 
       quickReplies: p('SELECT id, title, text FROM quick_replies ORDER BY sort, id'),
       insertQuickReply: p('INSERT INTO quick_replies (title, text, sort) VALUES (?, ?, ?)'),
 
-      upsertInstallation: p(`INSERT INTO push_installations (employee_id, installation_id, fcm_token, system_enabled, generation, updated_at)
-        VALUES (@employeeId, @installationId, @fcmToken, @enabled, @generation, @now)
+      upsertInstallation: p(`INSERT INTO push_installations (employee_id, installation_id, fcm_token, system_enabled, generation, updated_at, token_id)
+        VALUES (@employeeId, @installationId, @fcmToken, @enabled, @generation, @now, (SELECT id FROM tokens WHERE token_hash = @tokenHash))
         ON CONFLICT (employee_id, installation_id) DO UPDATE SET
           fcm_token = excluded.fcm_token, system_enabled = excluded.system_enabled,
-          generation = excluded.generation, updated_at = excluded.updated_at`),
+          generation = excluded.generation, updated_at = excluded.updated_at, token_id = excluded.token_id`),
       pushEnabled: p('SELECT enabled FROM push_preferences WHERE employee_id = ?'),
       setPushEnabled: p(`INSERT INTO push_preferences (employee_id, enabled) VALUES (?, ?)
         ON CONFLICT (employee_id) DO UPDATE SET enabled = excluded.enabled`),
@@ -262,6 +294,10 @@ export class CrmStore {
 
   employee(id: number): Employee | undefined {
     return this.s.employeeById.get(id) as Employee | undefined;
+  }
+
+  passwordHash(employeeId: number): string | undefined {
+    return (this.s.passwordHash.get(employeeId) as { password_hash: string } | undefined)?.password_hash;
   }
 
   employees(): Employee[] {
@@ -284,20 +320,34 @@ export class CrmStore {
     this.s.insertToken.run(employeeId, tokenHash, client, now, now);
   }
 
-  employeeForToken(tokenHash: string, now: number): Employee | undefined {
-    const row = this.s.employeeForToken.get(tokenHash) as (Employee & { token_id: number; last_used_at: number }) | undefined;
+  /** The employee of a live sign-in; a sign-in past its idle time or its maximum age ends here. */
+  employeeForToken(tokenHash: string, now: number, lifetime: { idleMs: number; maxAgeMs: number }): Employee | undefined {
+    const row = this.s.employeeForToken.get(tokenHash) as (Employee & { token_id: number; created_at: number; last_used_at: number }) | undefined;
     if (!row) return undefined;
+    if (now - row.last_used_at >= lifetime.idleMs || now - row.created_at >= lifetime.maxAgeMs) {
+      // Revoked for good: longer limits set later do not bring an ended sign-in back.
+      this.revokeToken(tokenHash, now);
+      return undefined;
+    }
     // Recording every request would turn each read into a write; a minute's precision is enough.
     if (now - row.last_used_at > 60_000) this.s.touchToken.run(now, row.token_id);
     return { id: row.id, login: row.login, name: row.name, role: row.role };
   }
 
+  /** Ends one sign-in, and with it the push registration its device made under it. */
   revokeToken(tokenHash: string, now: number): boolean {
-    return this.s.revokeToken.run(now, tokenHash).changes > 0;
+    return this.db.transaction(() => {
+      this.s.dropTokenInstallations.run(tokenHash);
+      return this.s.revokeToken.run(now, tokenHash).changes > 0;
+    })();
   }
 
+  /** Ends every sign-in of an employee, so no device of theirs is notified any more. */
   revokeEmployeeTokens(employeeId: number, now: number): number {
-    return this.s.revokeEmployeeTokens.run(now, employeeId).changes;
+    return this.db.transaction(() => {
+      this.s.dropEmployeeInstallations.run(employeeId);
+      return this.s.revokeEmployeeTokens.run(now, employeeId).changes;
+    })();
   }
 
   // Conversations
@@ -351,8 +401,14 @@ export class CrmStore {
     this.s.setWindow.run(expiresAt, conversationId);
   }
 
+  /** Moves the dialogue's shared read position: what every employee without one of their own has read. */
   markRead(conversationId: number, upTo: number): void {
     this.s.markRead.run({ id: conversationId, upTo });
+  }
+
+  /** Moves one employee's read position forward (never back, never past the newest message). */
+  markReadBy(employeeId: number, conversationId: number, upTo: number): void {
+    this.s.markReadBy.run({ employee: employeeId, id: conversationId, upTo });
   }
 
   maxMessageId(conversationId: number): number {
@@ -449,16 +505,24 @@ export class CrmStore {
 
   // Media and uploads
 
+  /** Stores media made by the server itself (demo media, clients' media) in files, and their record. */
   insertMedia(bytes: Buffer, mime: string, thumbnail: Buffer | null, now: number): number {
-    return Number(this.s.insertMedia.run(bytes, bytes.length, mime, thumbnail, now).lastInsertRowid);
+    const file = this.files.writeSync(bytes);
+    const thumbnailFile = thumbnail === null ? null : this.files.writeSync(thumbnail);
+    return Number(this.s.insertMedia.run(bytes.length, mime, file, thumbnailFile, now).lastInsertRowid);
   }
 
-  mediaBytes(id: number): { bytes: Buffer; size: number; mime: string } | undefined {
-    return this.s.mediaBytes.get(id) as { bytes: Buffer; size: number; mime: string } | undefined;
+  /** The record of media already written to a stored file. */
+  insertMediaFile(file: { name: string; size: number }, mime: string, now: number): number {
+    return Number(this.s.insertMedia.run(file.size, mime, file.name, null, now).lastInsertRowid);
   }
 
-  thumbnail(mediaId: number): Buffer | undefined {
-    return (this.s.thumbnailBytes.get(mediaId) as { thumbnail: Buffer } | undefined)?.thumbnail;
+  mediaFile(id: number): { file: string; size: number; mime: string } | undefined {
+    return this.s.mediaFile.get(id) as { file: string; size: number; mime: string } | undefined;
+  }
+
+  thumbnailFile(mediaId: number): string | undefined {
+    return (this.s.thumbnailFile.get(mediaId) as { thumbnail_file: string } | undefined)?.thumbnail_file;
   }
 
   insertUpload(u: { key: string; employeeId: number; conversationId: number; mediaId: number; name: string; type: MessageType; isVoice: boolean }, now: number): void {
@@ -467,6 +531,26 @@ export class CrmStore {
 
   upload(key: string): UploadRow | undefined {
     return this.s.upload.get(key) as UploadRow | undefined;
+  }
+
+  /** Bytes of every stored upload, sent or not: of one employee, or of all with null. */
+  uploadedBytes(employeeId: number | null): number {
+    return (this.s.uploadedBytes.get({ employee: employeeId }) as { bytes: number }).bytes;
+  }
+
+  /**
+   * Deletes the uploads made at `createdBefore` or earlier that no message carries, with their
+   * media; answers the stored files that are no longer named, for the caller to remove.
+   */
+  deleteUnsentUploads(createdBefore: number): string[] {
+    return this.db.transaction(() => {
+      const rows = this.s.unsentUploads.all(createdBefore) as { id: number; media_id: number; file: string | null; thumbnail_file: string | null }[];
+      for (const row of rows) {
+        this.s.deleteUpload.run(row.id);
+        this.s.deleteMedia.run(row.media_id);
+      }
+      return rows.flatMap((r) => [r.file, r.thumbnail_file]).filter((f): f is string => f !== null);
+    })();
   }
 
   // Quick replies and push
@@ -479,7 +563,11 @@ export class CrmStore {
     this.s.insertQuickReply.run(title, text, sort);
   }
 
-  upsertInstallation(i: { employeeId: number; installationId: string; fcmToken: string | null; enabled: boolean; generation: string }, now: number): void {
+  /** Registers a device for the sign-in of `tokenHash`; it is dropped when that sign-in ends. */
+  upsertInstallation(
+    i: { employeeId: number; installationId: string; fcmToken: string | null; enabled: boolean; generation: string; tokenHash: string | null },
+    now: number,
+  ): void {
     this.s.upsertInstallation.run({ ...i, enabled: i.enabled ? 1 : 0, now });
   }
 

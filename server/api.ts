@@ -5,7 +5,10 @@ import { isoTime } from './clock';
 import type { CrmStore, Employee } from './CrmStore';
 import type { Db } from './database';
 import type { FaultRegistry } from './FaultRegistry';
+import { FileAnswer } from './FileAnswer';
+import type { FileStore } from './FileStore';
 import { hashToken } from './credentials';
+import { isMalformedMultipart } from './requestGuards';
 import type { Settings } from './settings';
 
 /** Hooks the simulator listens to, so clients can answer what employees send. */
@@ -21,20 +24,13 @@ export interface Core {
   settings: Settings;
   faults: FaultRegistry;
   events: CrmEvents;
+  /** The folder of stored files (media, thumbnails, uploads). */
+  files: FileStore;
   /** Empties the database and seeds it again. */
   reset(): void;
 }
 
 export type Json = Record<string, unknown>;
-
-/** A binary answer (message media), sent with its length. */
-export class FileAnswer {
-  constructor(
-    readonly bytes: Buffer,
-    readonly mime: string,
-    readonly name: string,
-  ) {}
-}
 
 export interface Call {
   req: FastifyRequest;
@@ -93,24 +89,43 @@ export function authenticate(core: Core, req: FastifyRequest): { user: Employee;
   const token = bearer(req);
   if (!token) throw unauthorized('Требуется вход в систему.');
   const tokenHash = hashToken(token);
-  const user = core.store.employeeForToken(tokenHash, core.clock.now());
+  const lifetime = { idleMs: core.settings.sessionIdleMs, maxAgeMs: core.settings.sessionMaxAgeMs };
+  // An ended sign-in is answered exactly like an unknown token: the client signs out either way.
+  const user = core.store.employeeForToken(tokenHash, core.clock.now(), lifetime);
   if (!user) throw unauthorized();
   return { user, tokenHash };
 }
 
+/**
+ * Checks the token before the body is read, so a request without a valid sign-in is answered
+ * 401 whatever it carries, without a byte of its body parsed; its connection then closes rather
+ * than reading the rest of that body.
+ */
+function signInFirst(core: Core, sessions: WeakMap<FastifyRequest, { user: Employee; tokenHash: string }>) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    try {
+      sessions.set(req, authenticate(core, req));
+    } catch (error) {
+      const length = req.headers['content-length'];
+      if ((length !== undefined && length !== '0') || req.headers['transfer-encoding'] !== undefined) reply.header('connection', 'close');
+      throw error;
+    }
+  };
+}
+
 export function registerEndpoints(app: FastifyInstance, core: Core, endpoints: Endpoint[]): void {
+  const sessions = new WeakMap<FastifyRequest, { user: Employee; tokenHash: string }>();
   for (const endpoint of endpoints) {
     app.route({
       method: endpoint.method,
       url: API_PREFIX + endpoint.path,
+      ...(endpoint.auth === false ? {} : { onRequest: signInFirst(core, sessions) }),
       handler: async (req, reply) => {
         const fault = core.faults.take(endpoint.path);
         let answer: Json | FileAnswer | undefined;
         let failure: unknown;
         try {
-          let user: Employee = { id: 0, login: '', name: '', role: 'manager' };
-          let tokenHash: string | null = null;
-          if (endpoint.auth !== false) ({ user, tokenHash } = authenticate(core, req));
+          const { user, tokenHash } = sessions.get(req) ?? { user: { id: 0, login: '', name: '', role: 'manager' } as Employee, tokenHash: null };
           answer = await endpoint.handle({
             req,
             reply,
@@ -134,24 +149,11 @@ export function registerEndpoints(app: FastifyInstance, core: Core, endpoints: E
           throw new ApiError(500, 'server_error', 'Внутренняя ошибка сервера. Повторите попытку.');
         }
         if (failure !== undefined) throw failure;
-        if (answer instanceof FileAnswer) return sendFile(reply, answer);
+        if (answer instanceof FileAnswer) return answer.send(req, reply);
         return answer;
       },
     });
   }
-}
-
-function sendFile(reply: FastifyReply, file: FileAnswer): FastifyReply {
-  // Uploaded files are served from the app's origin: they must never be run as a page.
-  const safeName = encodeURIComponent(file.name || 'file').replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
-  return reply
-    .header('content-type', file.mime)
-    .header('content-length', String(file.bytes.length))
-    .header('content-disposition', `attachment; filename*=UTF-8''${safeName}`)
-    .header('x-content-type-options', 'nosniff')
-    .header('content-security-policy', "default-src 'none'; sandbox")
-    .header('cache-control', 'private, no-store')
-    .send(file.bytes);
 }
 
 /** Adds "server_time" to every JSON answer and answers every failure in the envelope. */
@@ -201,6 +203,9 @@ export function describeError(error: unknown, uploadLimit: number): { status: nu
   }
   if (e.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || e.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || error instanceof SyntaxError) {
     return { status: 400, code: 'bad_request', message: 'Некорректный запрос: ожидается JSON-объект.' };
+  }
+  if (isMalformedMultipart(error)) {
+    return { status: 400, code: 'bad_request', message: 'Некорректный запрос: тело multipart/form-data повреждено или оборвано.' };
   }
   if (e.statusCode === 404) return { status: 404, code: 'not_found', message: 'Страница не найдена.' };
   if (e.statusCode === 403) return { status: 403, code: 'forbidden', message: 'Доступ запрещён.' };

@@ -11,6 +11,8 @@ import { systemClock } from './clock';
 import { CrmStore } from './CrmStore';
 import { clearData, getMeta, openDatabase } from './database';
 import { FaultRegistry } from './FaultRegistry';
+import { FileStore } from './FileStore';
+import { prepareStoredFiles, scheduleUploadCleanup } from './fileStorage';
 import { authEndpoints } from './routes/authRoutes';
 import { conversationEndpoints } from './routes/conversationRoutes';
 import { fileEndpoints } from './routes/fileRoutes';
@@ -20,10 +22,13 @@ import { quickReplyEndpoints } from './routes/quickReplyRoutes';
 import { registerTestControl } from './routes/testControlRoutes';
 import { seedDemoData, syncDemoAccounts } from './seed';
 import type { Settings } from './settings';
-import { DEFAULT_UPLOAD_LIMIT_MB, demoAccounts } from './settings';
+import { DEFAULT_UPLOAD_LIMIT_MB, demoAccounts, accessSettings, connectionSettings, fileSettings } from './settings';
 import type { SimulatorOptions } from './Simulator';
 import { Simulator } from './Simulator';
 import { registerWebApp } from './webApp';
+import { connectionOptions, drainAndClose } from './connections';
+import { randomId } from './credentials';
+import { installHostCheck, installTextCheck, testControlGuard } from './requestGuards';
 
 export const PROJECT_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -64,6 +69,9 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     testControl: false,
     uploadLimitBytes: DEFAULT_UPLOAD_LIMIT_MB * 1024 * 1024,
     accounts: demoAccounts(),
+    ...accessSettings(),
+    ...connectionSettings(),
+    ...fileSettings(),
     ...overrides,
   };
 }
@@ -72,7 +80,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<CrmServe
   const settings = defaultSettings(options.settings);
   const clock = options.clock ?? systemClock;
   const db = openDatabase(settings.databasePath);
-  const store = new CrmStore(db);
+  const files = FileStore.open(settings);
+  prepareStoredFiles(db, files);
+  const store = new CrmStore(db, files);
   // The simulator needs the core and the core's events reach the simulator.
   const late: { simulator?: Simulator } = {};
   const events: CrmEvents = { outgoingCreated: (conversationId) => late.simulator?.outgoingCreated(conversationId) };
@@ -83,8 +93,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<CrmServe
     settings,
     faults: new FaultRegistry(),
     events,
+    files,
     reset() {
       clearData(db);
+      files.clear();
       seedDemoData(store, clock, settings.accounts);
     },
   };
@@ -93,7 +105,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<CrmServe
   const simulator = new Simulator(core, options.simulator);
   late.simulator = simulator;
 
-  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024 });
+  const app = Fastify({ logger: false, forceCloseConnections: 'idle', bodyLimit: 1024 * 1024, ...connectionOptions(settings, clock) });
+  // Before everything else: who the request is addressed to, and what its texts hold.
+  const allowedHost = installHostCheck(app, settings);
+  installTextCheck(app);
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimitBytes, files: 1 } });
 
   const endpoints = endpointModules(core);
@@ -101,12 +116,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<CrmServe
   for (const e of endpoints) known.set(e.path, known.has(e.path) ? `${known.get(e.path)}, ${e.method}` : e.method);
   installEnvelope(app, core, () => known);
   registerEndpoints(app, core, endpoints);
-  if (settings.testControl) registerTestControl(app, core);
+  if (settings.testControl) {
+    settings.testControlSecret ??= randomId(24);
+    registerTestControl(app, core, testControlGuard(settings.testControlSecret, allowedHost));
+  }
   await registerWebApp(app, options.distDir === undefined ? null : options.distDir);
 
+  const stopUploadCleanup = scheduleUploadCleanup(core);
   app.addHook('onClose', async () => {
     simulator.stop();
+    stopUploadCleanup();
     db.close();
+    files.close();
   });
   if (settings.simulator) simulator.start();
   return { app, core, simulator };
@@ -123,5 +144,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const server = await buildServer(options);
   await server.app.listen({ host: '127.0.0.1', port: server.core.settings.port });
   const port = (server.app.server.address() as AddressInfo).port;
-  return { ...server, port, url: `http://127.0.0.1:${port}`, close: () => server.app.close() };
+  const close = () => drainAndClose(server.app, server.core.settings.shutdownGraceMs);
+  return { ...server, port, url: `http://127.0.0.1:${port}`, close };
 }

@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { Conversation } from '../src/models/models';
+import { ApiService, JSON_ANSWER_CAP } from '../src/services/ApiService';
 import type { TestServer } from './testing';
 import { demoTokens, startTestServer, withDemoServer } from './testing';
 
@@ -158,6 +160,83 @@ describe('conversations', () => {
       expect(answer.status).toBe(403);
       expect(answer.json.error).toEqual({ code: 'not_assigned', message: 'Сначала возьмите диалог в работу.' });
     });
+  });
+});
+
+describe('the weight of the dialogue list', () => {
+  let server: TestServer;
+  let client: ApiService;
+  withDemoServer((started) => (server = started));
+  beforeEach(async () => {
+    client = new ApiService();
+    client.serverOrigin = server.url;
+    client.token = await server.login('aliya');
+  });
+
+  const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+  /** The list as the app asks for it, through the app's own client, with the size it had on the wire. */
+  const page = async (n: number, extra: Record<string, string> = {}) => {
+    const query = { page: String(n), limit: '50', search: '', ...extra };
+    const raw = await fetch(`${server.url}/api/conversations/list.php?${new URLSearchParams(query)}`, {
+      headers: { authorization: `Bearer ${client.token}` },
+    });
+    const bytes = (await raw.arrayBuffer()).byteLength;
+    const answer = await client.request('conversations/list.php', undefined, query);
+    const rows = (answer.conversations as unknown[]).map((row) => Conversation.fromJson(row));
+    return { bytes, rows, hasMore: answer.has_more === true };
+  };
+
+  const allIds = () =>
+    server.core.store
+      .listConversations({ viewerId: 0, search: '', status: null, assignedTo: null, freeOnly: false, unreadOnly: false, limit: 100000, offset: 0 })
+      .map((row) => row.id);
+
+  it('stays readable after clients wrote very long texts, with a line of each text as the preview', async () => {
+    // Each text starts with one ASCII letter, so a cut counted in UTF-16 units would split an emoji.
+    const texts = [1, 2, 3].map((n) => `${n}${'😀'.repeat(780 * 256)}`);
+    for (const [i, body] of texts.entries()) {
+      expect((await server.post('/__test/incoming', { conversation_id: i + 1, body })).status).toBe(200);
+    }
+    const first = await page(1);
+    expect(first.bytes).toBeLessThan(JSON_ANSWER_CAP);
+    for (const [i, text] of texts.entries()) {
+      const preview = first.rows.find((row) => row.id === i + 1)!.preview;
+      expect(Array.from(preview).length).toBeGreaterThanOrEqual(100);
+      expect(Array.from(preview).length).toBeLessThanOrEqual(500);
+      expect(text.startsWith(preview)).toBe(true);
+      expect(preview).not.toMatch(LONE_SURROGATE);
+    }
+    // The dialogue itself, as the chat loads it, carries the same short line.
+    const get = await client.request('conversations/get.php', undefined, { id: '1' });
+    expect(Conversation.fromJson(get.conversation).preview).toBe(first.rows.find((row) => row.id === 1)!.preview);
+  });
+
+  it('cuts a page that would be too heavy and hands the rest to the next pages, skipping no dialogue', async () => {
+    // Rows that stay heavy whatever the preview: very long client names.
+    for (let i = 0; i < 40; i++) {
+      server.core.store.insertConversation({
+        channel: 'whatsapp',
+        name: `${i} ${'Я'.repeat(60_000)}`,
+        phone: `+7 700 1${String(i).padStart(6, '0')}`,
+        status: 'new',
+        assigned: null,
+        window: null,
+        now: server.clock.now() + 60_000 + i,
+      });
+    }
+    const seen: number[] = [];
+    let pages = 0;
+    for (let n = 1; ; n++) {
+      const answer = await page(n);
+      expect(answer.bytes).toBeLessThan(JSON_ANSWER_CAP);
+      seen.push(...answer.rows.map((row) => row.id));
+      pages = n;
+      if (!answer.hasMore) break;
+      expect(answer.rows.length).toBeGreaterThan(0);
+    }
+    expect(pages).toBeGreaterThan(2);
+    expect(seen).toEqual(allIds());
   });
 });
 

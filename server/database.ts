@@ -8,7 +8,7 @@ export type Db = Database.Database;
  * Schema steps, applied in order and counted in PRAGMA user_version. Areas added later
  * (AI, Telegram shop, receipts, business profile) append their own steps here.
  */
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: string[] = [
   `
   CREATE TABLE meta (
     key TEXT PRIMARY KEY,
@@ -130,10 +130,38 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (employee_id, conversation_id)
   );
   `,
+  // Read positions are each employee's own: one employee opening a dialogue must not hide its new
+  // messages from another. An employee without a row here reads from the dialogue's shared
+  // position, which is what every employee had read before this step (and what the seed sets).
+  `
+  CREATE TABLE employee_reads (
+    employee_id INTEGER NOT NULL REFERENCES employees(id),
+    conversation_id INTEGER NOT NULL REFERENCES conversations(id),
+    last_read_message_id INTEGER NOT NULL,
+    PRIMARY KEY (employee_id, conversation_id)
+  );
+  `,
+  // A push registration belongs to the sign-in it was made under, so that ending the sign-in ends
+  // the device's notifications. Registrations made before this step have none and end only with
+  // all of their employee's sign-ins.
+  `
+  ALTER TABLE push_installations ADD COLUMN token_id INTEGER REFERENCES tokens(id);
+  CREATE INDEX push_installations_by_token ON push_installations (token_id);
+  `,
+  // Media live in files of the files folder, named here. The blob columns stay for rows of
+  // older starts: the server moves them into files when it starts and leaves them empty.
+  `
+  ALTER TABLE media ADD COLUMN file TEXT;
+  ALTER TABLE media ADD COLUMN thumbnail_file TEXT;
+  CREATE INDEX messages_by_media ON messages (media_id);
+  CREATE INDEX uploads_by_employee ON uploads (employee_id);
+  CREATE INDEX uploads_by_age ON uploads (created_at);
+  `,
 ];
 
 /** Tables holding data, children first, so they can be emptied without breaking references. */
 const DATA_TABLES = [
+  'employee_reads',
   'conversation_mutes',
   'push_preferences',
   'push_installations',
@@ -151,6 +179,9 @@ export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  // Every commit reaches the disk before its answer leaves: a send answered 200 survives a power
+  // loss. (In WAL mode NORMAL, the driver's default, may lose the last commits.)
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

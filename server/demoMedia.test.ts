@@ -1,6 +1,10 @@
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoPhoto, detectMime, makeOggOpus, makePdf, makePng, messageTypeFor } from './demoMedia';
+import type { TestServer } from './testing';
+import { startTestServer } from './testing';
 
 function pngChunks(png: Buffer): { type: string; data: Buffer }[] {
   expect(png.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
@@ -66,5 +70,48 @@ describe('generated media', () => {
   ])('tells the type of a file by its bytes first (%#)', (bytes, name, mime, voice, type) => {
     expect(detectMime(bytes, name)).toBe(mime);
     expect(messageTypeFor(mime, voice)).toBe(type);
+  });
+});
+
+describe('the seeded media', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ settings: { testControl: true } });
+  });
+  afterAll(() => server.close());
+
+  const mediaRows = () =>
+    server.core.db.prepare('SELECT id, size, mime, file, thumbnail_file, length(bytes) AS blob, thumbnail FROM media ORDER BY id').all() as {
+      id: number;
+      size: number;
+      mime: string;
+      file: string;
+      thumbnail_file: string | null;
+      blob: number;
+      thumbnail: Buffer | null;
+    }[];
+
+  it('are files of the files folder, each of its recorded size and type, none kept in the database', () => {
+    const rows = mediaRows();
+    expect(rows.length).toBeGreaterThan(10);
+    for (const row of rows) {
+      expect({ blob: row.blob, thumbnail: row.thumbnail }).toEqual({ blob: 0, thumbnail: null });
+      const path = join(server.core.files.dir, row.file);
+      expect(statSync(path).size).toBe(row.size);
+      // Text files have no signature to be told by.
+      expect(detectMime(readFileSync(path).subarray(0, 64), '')).toBe(row.mime.startsWith('text/') ? 'application/octet-stream' : row.mime);
+    }
+    expect(rows.filter((r) => r.thumbnail_file !== null).map((r) => r.mime)).toEqual(['application/pdf', 'application/pdf', 'application/pdf']);
+  });
+
+  it('take a client\'s incoming media as a file too, served with its length', async () => {
+    const written = await server.post('/__test/incoming', { conversation_id: 1, type: 'audio' });
+    const message = written.json.message as { id: number; media_url: string; media_size: number };
+    const row = mediaRows().at(-1)!;
+    expect(row).toMatchObject({ blob: 0, size: message.media_size, mime: 'audio/ogg' });
+    const token = await server.login('admin');
+    const file = await fetch(`${server.url}${message.media_url}`, { headers: { authorization: `Bearer ${token}` } });
+    expect(file.status).toBe(200);
+    expect(Buffer.from(await file.arrayBuffer()).equals(readFileSync(join(server.core.files.dir, row.file)))).toBe(true);
   });
 });

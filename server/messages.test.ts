@@ -205,6 +205,19 @@ describe('messages', () => {
       expect(beyond.resync_required).toBe(true);
     });
 
+    it('stays within the 2 MiB when the newest message is very long, since the dialogue beside it carries only a line of it', async () => {
+      for (let i = 0; i < 10; i++) await server.post('/__test/incoming', { conversation_id: WA, body: `${i} ${'ж'.repeat(50_000)}` });
+      const longest = `последнее ${'ж'.repeat(390_000)}`;
+      await server.post('/__test/incoming', { conversation_id: WA, body: longest });
+      const response = await fetch(`${server.url}/api/messages/list.php?conversation_id=${WA}&limit=50`, { headers: { authorization: `Bearer ${admin}` } });
+      const bytes = Buffer.from(await response.arrayBuffer());
+      expect(bytes.length).toBeLessThanOrEqual(2 * 1024 * 1024);
+      const answer = JSON.parse(bytes.toString('utf8')) as ListAnswer;
+      expect(answer.messages.at(-1)!.body).toBe(longest);
+      const preview = (answer.conversation.last_message as { body: string }).body;
+      expect(longest.startsWith(preview) && preview.length < 1000).toBe(true);
+    });
+
     it.each([
       [{ before_id: '5', after_id: '3' }, 422],
       [{ after_id: '-1' }, 422],
@@ -226,6 +239,36 @@ describe('messages', () => {
       expect(back.json.last_read_message_id).toBe(lastId);
       const beyond = await server.post('messages/read.php', { conversation_id: id, last_message_id: lastId + 500 }, aliya);
       expect(beyond.json.last_read_message_id).toBe(lastId);
+    });
+
+    it('keeps each employee\'s own read position: an administrator reading does not clear the manager\'s unread', async () => {
+      await server.post('/__test/incoming', { conversation_id: WA, body: 'Вы здесь?' });
+      await server.post('/__test/incoming', { conversation_id: WA, body: 'Ответьте, пожалуйста' });
+      const lastId = server.core.store.maxMessageId(WA);
+      const seen = async (token: string) => {
+        const one = (await server.get('conversations/get.php', { id: String(WA) }, token)).json.conversation as { unread_count: number };
+        const listed = (await server.get('conversations/list.php', { page: '1', limit: '100', search: '' }, token)).json.conversations as { id: number; unread_count: number }[];
+        const unreadOnly = (await server.get('conversations/list.php', { page: '1', limit: '100', search: '', unread: '1' }, token)).json.conversations as { id: number }[];
+        const row = listed.find((c) => c.id === WA)!;
+        expect(row.unread_count).toBe(one.unread_count);
+        return { unread: one.unread_count, inUnreadFilter: unreadOnly.some((c) => c.id === WA) };
+      };
+      const before = await seen(aliya);
+      expect(before).toEqual({ unread: expect.any(Number), inUnreadFilter: true });
+      expect(before.unread).toBeGreaterThanOrEqual(2);
+
+      const byAdmin = await server.post('messages/read.php', { conversation_id: WA, last_message_id: lastId }, admin);
+      expect(byAdmin.json).toMatchObject({ ok: true, unread_count: 0, last_read_message_id: lastId });
+      expect(await seen(admin)).toEqual({ unread: 0, inUnreadFilter: false });
+      expect(await seen(aliya)).toEqual(before);
+      expect(await seen(daniyar)).toEqual(before);
+
+      await server.post('messages/read.php', { conversation_id: WA, last_message_id: lastId }, aliya);
+      expect(await seen(aliya)).toEqual({ unread: 0, inUnreadFilter: false });
+      expect(await seen(daniyar)).toEqual(before);
+      // A client writing again is new to everyone, whoever read before.
+      await server.post('/__test/incoming', { conversation_id: WA, body: 'Ещё вопрос' });
+      for (const token of [admin, aliya]) expect(await seen(token)).toEqual({ unread: 1, inUnreadFilter: true });
     });
   });
 

@@ -59,3 +59,47 @@ describe('push', () => {
     expect((await server.post('push/preferences.php', body, aliya)).status).toBe(status);
   });
 });
+
+describe('push registrations and sign-out', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ settings: { testControl: true } });
+  });
+  afterAll(() => server.close());
+
+  const registered = () =>
+    server.core.db.prepare('SELECT e.login, p.installation_id FROM push_installations p JOIN employees e ON e.id = p.employee_id ORDER BY p.id').all();
+
+  it("drops the device's registration made under the signed-out token, and only that one", async () => {
+    const phone = await server.login('aliya');
+    const tablet = await server.login('aliya');
+    const other = await server.login('daniyar');
+    await server.post('push/register.php', { installation_id: 'phone', fcm_token: 'fcm-phone', enabled: true }, phone);
+    await server.post('push/register.php', { installation_id: 'tablet', fcm_token: 'fcm-tablet', enabled: true }, tablet);
+    await server.post('push/register.php', { installation_id: 'phone', fcm_token: 'fcm-phone', enabled: true }, other);
+
+    expect((await server.post('auth/logout.php', {}, phone)).status).toBe(200);
+    expect(registered()).toEqual([
+      { login: 'aliya', installation_id: 'tablet' },
+      { login: 'daniyar', installation_id: 'phone' },
+    ]);
+  });
+
+  it('ties a registration to the newest sign-in of the device', async () => {
+    const before = await server.login('admin');
+    await server.post('push/register.php', { installation_id: 'desk', fcm_token: 'fcm-desk', enabled: true }, before);
+    const after = await server.login('admin');
+    await server.post('push/register.php', { installation_id: 'desk', fcm_token: 'fcm-desk-2', enabled: true }, after);
+    await server.post('auth/logout.php', {}, before);
+    expect(registered()).toContainEqual({ login: 'admin', installation_id: 'desk' });
+    await server.post('auth/logout.php', {}, after);
+    expect(registered()).not.toContainEqual({ login: 'admin', installation_id: 'desk' });
+  });
+
+  it('drops every registration of an employee whose sign-ins all end', async () => {
+    const token = await server.login('daniyar');
+    await server.post('push/register.php', { installation_id: 'laptop', fcm_token: null, enabled: false }, token);
+    expect((await server.post('/__test/revoke-tokens', { login: 'daniyar' })).status).toBe(200);
+    expect(registered().filter((r) => (r as { login: string }).login === 'daniyar')).toEqual([]);
+  });
+});

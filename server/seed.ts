@@ -1,9 +1,10 @@
 import type { Clock } from './clock';
 import { DAY, HOUR } from './clock';
 import type { ConversationStatus, CrmStore, MediaState, MessageStatus, MessageType } from './CrmStore';
-import { hashPassword, randomId, verifyPassword } from './credentials';
+import { randomId } from './credentials';
 import { setMeta } from './database';
 import { demoPageThumbnail, demoPhoto, demoSticker, makeOggOpus, makePdf } from './demoMedia';
+import { hashPassword, verifyPasswordSync } from './passwords';
 import type { DemoAccount } from './settings';
 
 const MINUTE = 60 * 1000;
@@ -48,8 +49,11 @@ export function syncDemoAccounts(store: CrmStore, accounts: DemoAccount[], now: 
         continue;
       }
       const current = store.employeeByLogin(account.login);
-      if (current?.id === id && current.role === account.role && verifyPassword(account.password, current.password_hash)) continue;
+      const samePassword = verifyPasswordSync(account.password, store.passwordHash(id));
+      if (current?.id === id && current.role === account.role && samePassword) continue;
       store.updateDemoAccount({ slot: account.slot, login: account.login, name: account.name, role: account.role, hash: demoHash(account) });
+      // Whoever signed in with the old password keeps no way in.
+      if (!samePassword) store.revokeEmployeeTokens(id, now);
     }
   })();
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TEST_CONTROL_SECRET_HEADER } from './requestGuards';
 import type { TestServer } from './testing';
 import { newClientRequestId, startTestServer } from './testing';
 
@@ -65,3 +66,65 @@ describe('test control', () => {
     expect((await server.post('/__test/incoming', { conversation_id: 4242 })).status).toBe(404);
   });
 });
+
+describe('who may use test control', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ settings: { testControl: true } });
+  });
+  afterAll(() => server.close());
+
+  const secret = () => server.core.settings.testControlSecret!;
+  const call = (path: string, headers: Record<string, string>) =>
+    fetch(`${server.url}/__test/${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: '{"endpoint": "auth/me.php", "mode": "error500_after_commit"}' });
+
+  it('makes a long random secret at start when none is set, another one for each server', async () => {
+    const other = await startTestServer({ settings: { testControl: true } });
+    try {
+      expect(secret()).toMatch(/^[0-9a-f]{48}$/);
+      expect(other.core.settings.testControlSecret).toMatch(/^[0-9a-f]{48}$/);
+      expect(other.core.settings.testControlSecret).not.toBe(secret());
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    ['no secret', () => ({}), 'test_control_secret'],
+    ['a wrong secret', () => ({ [TEST_CONTROL_SECRET_HEADER]: 'guessed-secret-guessed-secret' }), 'test_control_secret'],
+    ['the secret cut short', () => ({ [TEST_CONTROL_SECRET_HEADER]: secret().slice(0, -1) }), 'test_control_secret'],
+    ['the secret, from a page of another site', () => ({ [TEST_CONTROL_SECRET_HEADER]: secret(), origin: 'http://attacker.example' }), 'foreign_origin'],
+    ['the secret, from another port of this machine', () => ({ [TEST_CONTROL_SECRET_HEADER]: secret(), origin: 'http://127.0.0.1:1' }), 'foreign_origin'],
+    ['the secret, from an opaque origin', () => ({ [TEST_CONTROL_SECRET_HEADER]: secret(), origin: 'null' }), 'foreign_origin'],
+  ])('refuses a call with %s, before it does anything', async (_label, headers, code) => {
+    const response = await call('fault', headers());
+    expect(response.status).toBe(403);
+    expect(((await response.json()) as { error: unknown }).error).toEqual({ code, message: expect.stringMatching(/[А-Яа-я]/) });
+    expect(server.core.faults.list()).toEqual({});
+    const state = await fetch(`${server.url}/__test/state`, { headers: headers() });
+    expect(state.status).toBe(403);
+  });
+
+  it.each([
+    ['from a program (no origin)', () => ({ [TEST_CONTROL_SECRET_HEADER]: secret() })],
+    ['from the app\'s own page', () => ({ [TEST_CONTROL_SECRET_HEADER]: secret(), origin: server.url })],
+  ])('takes a call with the secret %s', async (_label, headers) => {
+    const response = await call('fault', headers());
+    expect(response.status).toBe(200);
+    expect(Object.keys(server.core.faults.list())).toEqual(['auth/me.php']);
+    server.core.faults.clear();
+  });
+
+  it('uses the secret given in the settings', async () => {
+    const given = 'a-secret-the-tests-were-given';
+    const configured = await startTestServer({ settings: { testControl: true, testControlSecret: given } });
+    try {
+      const ask = (value: string) => fetch(`${configured.url}/__test/state`, { headers: { [TEST_CONTROL_SECRET_HEADER]: value } });
+      expect((await ask(given)).status).toBe(200);
+      expect((await ask(secret())).status).toBe(403);
+    } finally {
+      await configured.close();
+    }
+  });
+});
+

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { ServerOptions, RunningServer } from './app';
 import { startServer } from './app';
 import type { Clock } from './clock';
+import { TEST_CONTROL_SECRET_HEADER } from './requestGuards';
 
 /** A clock the test moves by hand. */
 export class TestClock implements Clock {
@@ -44,10 +45,13 @@ async function read(response: Response): Promise<Answer> {
 export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
   const clock = options.clock instanceof TestClock ? options.clock : new TestClock();
   const server = await startServer({ ...options, clock, settings: { simulator: false, ...options.settings } });
+  // The test-control secret goes with every call: the /__test/ ones need it, the API ignores it.
+  const secret = server.core.settings.testControlSecret;
   const headers = (token?: string, json = false) => ({
     accept: 'application/json',
     ...(token ? { authorization: `Bearer ${token}` } : {}),
     ...(json ? { 'content-type': 'application/json; charset=utf-8' } : {}),
+    ...(secret ? { [TEST_CONTROL_SECRET_HEADER]: secret } : {}),
   });
   const ids = {
     admin: server.core.store.employeeIdBySlot('admin')!,

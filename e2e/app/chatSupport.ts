@@ -70,9 +70,10 @@ export function messageCount(crm: Crm, conversationId: number): number {
   return (crm.server.core.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ?').get(conversationId) as { n: number }).n;
 }
 
-/** How far the server has the dialogue marked read. */
-export function lastReadId(crm: Crm, conversationId: number): number {
-  return (crm.server.core.db.prepare('SELECT last_read_message_id AS id FROM conversations WHERE id = ?').get(conversationId) as { id: number }).id;
+/** How far the server has the dialogue marked read for one employee (each has their own; default: the first manager). */
+export function lastReadId(crm: Crm, conversationId: number, slot: 'admin' | 'manager1' | 'manager2' = 'manager1'): number {
+  const employeeId = crm.server.core.store.employeeIdBySlot(slot)!;
+  return crm.server.core.store.conversation(conversationId, employeeId)!.last_read_message_id;
 }
 
 export function dialogueRow(crm: Crm, conversationId: number): { status: string; assigned_user_id: number | null } {

@@ -5,6 +5,7 @@
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { PROJECT_ROOT, startServer, type RunningServer } from '../../server/app';
+import { TEST_CONTROL_SECRET_HEADER } from '../../server/requestGuards';
 import { demoAccounts, type DemoAccount } from '../../server/settings';
 
 const accounts = demoAccounts();
@@ -29,7 +30,7 @@ export class Crm {
   async control(path: string, body: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
     const response = await fetch(`${this.url}/__test/${path}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', [TEST_CONTROL_SECRET_HEADER]: this.server.core.settings.testControlSecret ?? '' },
       body: JSON.stringify(body),
     });
     const answer = (await response.json()) as Record<string, unknown>;

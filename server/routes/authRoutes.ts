@@ -2,24 +2,41 @@ import { ApiError, badRequest } from '../ApiError';
 import type { Core, Endpoint } from '../api';
 import { optionalText } from '../api';
 import { employeeJson } from '../CrmStore';
-import { hashToken, newToken, verifyPassword } from '../credentials';
+import { hashToken, newToken } from '../credentials';
+import { verifyPassword } from '../passwords';
+import { SignInGuard } from '../signInGuard';
+
+const invalidCredentials = () => new ApiError(401, 'invalid_credentials', 'Неверный логин или пароль.');
+
+// A 4xx, not a 5xx: the client reads a 5xx as "may have happened", and this one surely did not.
+function tooManyAttempts(lockedForMs: number): ApiError {
+  const minutes = Math.ceil(lockedForMs / 60_000);
+  return new ApiError(429, 'too_many_attempts', `Слишком много неудачных попыток входа. Повторите через ${minutes} мин.`);
+}
 
 export function authEndpoints(core: Core): Endpoint[] {
+  const guard = new SignInGuard(core.settings);
   return [
     {
       method: 'POST',
       path: 'auth/login.php',
       auth: false,
-      handle: ({ body, now }) => {
+      handle: async ({ body, now, req, reply }) => {
         const login = (optionalText(body.login, 'login') ?? '').trim();
         const password = optionalText(body.password, 'password') ?? '';
         const client = (optionalText(body.client, 'client') ?? '').slice(0, 40);
         if (!login || !password) throw badRequest('Введите логин и пароль.');
-        if (login.length > 100 || password.length > 200) throw new ApiError(401, 'invalid_credentials', 'Неверный логин или пароль.');
-        const employee = core.store.employeeByLogin(login);
-        if (!verifyPassword(password, employee?.password_hash) || !employee) {
-          throw new ApiError(401, 'invalid_credentials', 'Неверный логин или пароль.');
+        // Locked logins and addresses are refused before any hashing, the right password too.
+        const attempt = guard.begin(login, req.ip, now);
+        if ('lockedForMs' in attempt) {
+          reply.header('retry-after', String(Math.ceil(attempt.lockedForMs / 1000)));
+          throw tooManyAttempts(attempt.lockedForMs);
         }
+        if (login.length > 100 || password.length > 200) throw invalidCredentials();
+        const employee = core.store.employeeByLogin(login);
+        // An unknown login is hashed too, so the answer takes as long as for a wrong password.
+        if (!(await verifyPassword(password, employee?.password_hash)) || !employee) throw invalidCredentials();
+        attempt.succeeded();
         const token = newToken();
         core.store.insertToken(employee.id, hashToken(token), client, now);
         return { token, user: employeeJson(employee) };
@@ -34,6 +51,7 @@ export function authEndpoints(core: Core): Endpoint[] {
       method: 'POST',
       path: 'auth/logout.php',
       handle: ({ tokenHash, now }) => {
+        // Also drops the push registration made under this token: a signed-out device is not notified.
         if (tokenHash) core.store.revokeToken(tokenHash, now);
         return { ok: true };
       },

@@ -1,8 +1,10 @@
 import { badRequest, conflict, forbidden, notFound } from '../ApiError';
-import type { Core, Endpoint } from '../api';
+import type { Core, Endpoint, Json } from '../api';
 import { optionalText, requireId } from '../api';
 import type { ConversationRow, ConversationStatus, Employee } from '../CrmStore';
 import { CONVERSATION_STATUSES, conversationJson } from '../CrmStore';
+import type { Weighed } from '../answerWeight';
+import { LIST_BYTE_BUDGET, fitting } from '../answerWeight';
 
 export const DEFAULT_PAGE_SIZE = 50;
 export const MAX_PAGE_SIZE = 100;
@@ -31,6 +33,21 @@ export function pageNumber(value: string | undefined, label: string, fallback: n
 export function parseStatus(value: unknown): ConversationStatus {
   if (typeof value === 'string' && (CONVERSATION_STATUSES as readonly string[]).includes(value)) return value as ConversationStatus;
   throw badRequest('Неизвестный статус диалога.', 'invalid_status');
+}
+
+/**
+ * Page `page` of the list. A page ends after `limit` rows or where its JSON would outweigh the
+ * budget, whichever comes first; the client asks for pages by number, so each page starts where
+ * the one before it ended (found by walking the pages before it), and a cut page skips nothing.
+ */
+export function weighedPage<T>(rows: readonly T[], page: number, limit: number, toJson: (row: T) => Json): { kept: Weighed<T>[]; hasMore: boolean } {
+  let start = 0;
+  for (let n = 1; start < rows.length; n++) {
+    const { kept } = fitting(rows.slice(start, start + limit), toJson, LIST_BYTE_BUDGET);
+    if (n === page) return { kept, hasMore: start + kept.length < rows.length };
+    start += kept.length;
+  }
+  return { kept: [], hasMore: false };
 }
 
 export function conversationEndpoints(core: Core): Endpoint[] {
@@ -64,6 +81,8 @@ export function conversationEndpoints(core: Core): Endpoint[] {
         const status = query.status === undefined || query.status === '' || query.status === 'all' ? null : parseStatus(query.status);
         const unread = query.unread ?? '';
         if (!['', '0', '1'].includes(unread)) throw badRequest('Некорректное значение «unread».');
+        // Pages only ever come out shorter than `limit`, so the rows up to the end of this page
+        // by count, and one more, are all the walk can need.
         const rows = core.store.listConversations({
           viewerId: user.id,
           search,
@@ -71,15 +90,11 @@ export function conversationEndpoints(core: Core): Endpoint[] {
           assignedTo,
           freeOnly,
           unreadOnly: unread === '1',
-          limit: limit + 1,
-          offset: (page - 1) * limit,
+          limit: page * limit + 1,
+          offset: 0,
         });
-        return {
-          conversations: rows.slice(0, limit).map((row) => conversationJson(row, now)),
-          page,
-          limit,
-          has_more: rows.length > limit,
-        };
+        const { kept, hasMore } = weighedPage(rows, page, limit, (row) => conversationJson(row, now));
+        return { conversations: kept.map((w) => w.json), page, limit, has_more: hasMore };
       },
     },
     {

@@ -1,10 +1,12 @@
 import type { MultipartFile, MultipartValue } from '@fastify/multipart';
 import { ApiError, badRequest, notFound } from '../ApiError';
 import type { Core, Endpoint } from '../api';
-import { FileAnswer, fileTooLarge, requireId } from '../api';
+import { fileTooLarge, requireId } from '../api';
 import { messageJson } from '../CrmStore';
 import { randomId } from '../credentials';
 import { detectMime, messageTypeFor } from '../demoMedia';
+import { FileAnswer } from '../FileAnswer';
+import { UploadQuota } from '../fileStorage';
 import { loadConversation, requireOwner } from './conversationRoutes';
 
 /** The name a file is kept under: no folders, no control characters, at most 200 characters. */
@@ -24,7 +26,8 @@ function fieldValue(part: MultipartFile, name: string): string | undefined {
 }
 
 export function fileEndpoints(core: Core): Endpoint[] {
-  const { store } = core;
+  const { store, files } = core;
+  const quota = new UploadQuota(core);
   return [
     {
       method: 'POST',
@@ -38,39 +41,42 @@ export function fileEndpoints(core: Core): Endpoint[] {
           throwFileSizeLimit: false,
         });
         if (!part) throw badRequest('Файл не передан.', 'no_file');
-        // Read to the end even when the file is too big, so the client gets the answer
-        // instead of a broken connection.
-        const chunks: Buffer[] = [];
-        let size = 0;
-        for await (const chunk of part.file) {
-          if (!part.file.truncated) {
-            chunks.push(chunk as Buffer);
-            size += (chunk as Buffer).length;
-          }
-        }
-        if (part.file.truncated || size > limit) {
-          const e = fileTooLarge(limit);
-          throw new ApiError(e.status, e.code, e.message);
-        }
-        if (part.fieldname !== 'file') throw badRequest('Файл нужно передать в поле «file».', 'no_file');
-        const conversationId = requireId(fieldValue(part, 'conversation_id'), 'conversation_id');
-        const voiceField = fieldValue(part, 'voice') ?? '0';
-        if (voiceField !== '0' && voiceField !== '1') throw badRequest('Поле «voice» должно быть 0 или 1.');
-        const voice = voiceField === '1';
-        const conversation = loadConversation(core, conversationId, user);
-        requireOwner(conversation, user);
-        if (size === 0) throw badRequest('Файл пустой.', 'empty_file');
+        // The file goes straight to disk. A refused one is still read to the end (and dropped),
+        // so the client gets the answer instead of a broken connection.
+        return quota.receiving(user.id, async (count) => {
+          const stored = await files.receive(part.file, count).catch((error: unknown) => {
+            // Nobody hears the answer to a request the client broke off; it is no server fault.
+            throw req.raw.readableAborted ? new ApiError(400, 'upload_aborted', 'Загрузка файла прервана.') : error;
+          });
+          try {
+            if (part.file.truncated || stored.size > limit) {
+              const e = fileTooLarge(limit);
+              throw new ApiError(e.status, e.code, e.message);
+            }
+            if (part.fieldname !== 'file') throw badRequest('Файл нужно передать в поле «file».', 'no_file');
+            const conversationId = requireId(fieldValue(part, 'conversation_id'), 'conversation_id');
+            const voiceField = fieldValue(part, 'voice') ?? '0';
+            if (voiceField !== '0' && voiceField !== '1') throw badRequest('Поле «voice» должно быть 0 или 1.');
+            const voice = voiceField === '1';
+            const conversation = loadConversation(core, conversationId, user);
+            requireOwner(conversation, user);
+            if (stored.size === 0) throw badRequest('Файл пустой.', 'empty_file');
 
-        const bytes = Buffer.concat(chunks, size);
-        const name = cleanFileName(part.filename ?? '');
-        const mime = detectMime(bytes, name);
-        const type = messageTypeFor(mime, voice);
-        const key = `upl_${randomId(12)}`;
-        core.db.transaction(() => {
-          const mediaId = store.insertMedia(bytes, mime, null, now);
-          store.insertUpload({ key, employeeId: user.id, conversationId, mediaId, name, type, isVoice: voice }, now);
-        })();
-        return { upload_id: key, media_name: name, type, is_voice: voice, mime_type: mime, size };
+            const name = cleanFileName(part.filename ?? '');
+            const mime = detectMime(stored.head, name);
+            const type = messageTypeFor(mime, voice);
+            const key = `upl_${randomId(12)}`;
+            core.db.transaction(() => {
+              quota.checkStored(user.id, stored.size);
+              const mediaId = store.insertMediaFile(stored, mime, now);
+              store.insertUpload({ key, employeeId: user.id, conversationId, mediaId, name, type, isVoice: voice }, now);
+            })();
+            return { upload_id: key, media_name: name, type, is_voice: voice, mime_type: mime, size: stored.size };
+          } catch (error) {
+            await files.remove(stored.name);
+            throw error;
+          }
+        });
       },
     },
     {
@@ -81,14 +87,15 @@ export function fileEndpoints(core: Core): Endpoint[] {
         if (!message) throw notFound('Сообщение не найдено.', 'message_not_found');
         if (message.media_id === null) throw notFound('У сообщения нет файла.', 'no_media');
         if (query.variant === 'thumbnail') {
-          const thumbnail = store.thumbnail(message.media_id);
+          const thumbnail = store.thumbnailFile(message.media_id);
           if (!thumbnail) throw notFound('У файла нет миниатюры.', 'no_thumbnail');
-          return new FileAnswer(thumbnail, 'image/png', 'thumbnail.png');
+          return new FileAnswer(files, thumbnail, 'image/png', 'thumbnail.png');
         }
         if (query.variant !== undefined && query.variant !== '') throw badRequest('Неизвестный вариант файла.');
         if (message.media_state !== 'ready') throw notFound('Файл ещё загружается. Повторите позже.', 'media_not_ready');
-        const media = store.mediaBytes(message.media_id)!;
-        return new FileAnswer(media.bytes, media.mime, message.media_name);
+        const media = store.mediaFile(message.media_id);
+        if (!media) throw notFound('Файл не найден на сервере.', 'file_missing');
+        return new FileAnswer(files, media.file, media.mime, message.media_name);
       },
     },
     {

@@ -4,17 +4,13 @@ import type { Core, Endpoint, Json } from '../api';
 import { codePoints, optionalId, optionalText, requireId } from '../api';
 import type { ConversationRow, Employee, MessageRow, NewMessage } from '../CrmStore';
 import { canForward, conversationJson, messageJson, replyWindow } from '../CrmStore';
+import type { Weighed } from '../answerWeight';
+import { LIST_BYTE_BUDGET, fitting as fittingRows } from '../answerWeight';
 import { decodeCursor, encodeCursor } from '../cursor';
 import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, loadConversation, pageNumber, requireOwner } from './conversationRoutes';
 
 /** At most this many changed messages per answer; the cursor then stops at the last one given. */
 export const MAX_UPDATES = 200;
-/**
- * What the messages and updates of one answer may weigh as JSON. The client refuses a JSON
- * answer above 2 MiB, and one message with a long text quoting another long text weighs about
- * 33 KB, so pages are cut by weight as well as by count; the rest follows on the next poll.
- */
-export const LIST_BYTE_BUDGET = 1536 * 1024;
 export const MAX_TEXT = 4096;
 export const MAX_CAPTION = 1024;
 
@@ -36,36 +32,14 @@ function requestHash(parts: unknown[]): string {
 
 const CLIENT_REQUEST_ID = /^[A-Za-z0-9_-]{8,100}$/;
 
-interface Weighed {
-  row: MessageRow;
-  json: Json;
-}
+type WeighedMessage = Weighed<MessageRow>;
 
-/**
- * The rows that fit into `budget` bytes, taken in order from the start, or from the end when
- * `newestFirst` (a page keeps its newest messages). With `keepOne` the first row is kept
- * whatever it weighs, so an answer always moves the client on.
- */
-function fitting(
-  rows: MessageRow[],
-  budget: number,
-  { newestFirst = false, keepOne = true }: { newestFirst?: boolean; keepOne?: boolean } = {},
-): { kept: Weighed[]; bytes: number; cut: boolean } {
-  const order = newestFirst ? [...rows].reverse() : rows;
-  const kept: Weighed[] = [];
-  let bytes = 0;
-  for (const row of order) {
-    const json = messageJson(row);
-    const size = Buffer.byteLength(JSON.stringify(json), 'utf8') + 1;
-    if (!(keepOne && kept.length === 0) && bytes + size > budget) break;
-    kept.push({ row, json });
-    bytes += size;
-  }
-  if (newestFirst) kept.reverse();
-  return { kept, bytes, cut: kept.length < rows.length };
-}
+// One message with a long text quoting another long text weighs tens of kilobytes, so pages are
+// cut by weight as well as by count; the rest follows on the next poll.
+const fitting = (rows: MessageRow[], budget: number, options?: { newestFirst?: boolean; keepOne?: boolean }) =>
+  fittingRows(rows, messageJson, budget, options);
 
-const jsonOf = (items: Weighed[]) => items.map((w) => w.json);
+const jsonOf = (items: WeighedMessage[]) => items.map((w) => w.json);
 
 export function messageEndpoints(core: Core): Endpoint[] {
   const { store } = core;
@@ -111,7 +85,7 @@ export function messageEndpoints(core: Core): Endpoint[] {
 
     const freshRows = store.newer(id, afterId, limit);
     const fresh = fitting(freshRows, LIST_BYTE_BUDGET);
-    let updates: Weighed[];
+    let updates: WeighedMessage[];
     let nextRevision = revision;
     if (cursor) {
       const changed = store.changedSince(id, afterId, cursor.revision, MAX_UPDATES);
@@ -250,7 +224,7 @@ export function messageEndpoints(core: Core): Endpoint[] {
         const id = requireId(body.conversation_id, 'conversation_id');
         const upTo = requireId(body.last_message_id, 'last_message_id');
         loadConversation(core, id, user);
-        store.markRead(id, upTo);
+        store.markReadBy(user.id, id, upTo);
         const row = loadConversation(core, id, user);
         return { ok: true, last_read_message_id: row.last_read_message_id, unread_count: row.unread_count };
       },

@@ -10,7 +10,7 @@ export function pushEndpoints(core: Core): Endpoint[] {
     {
       method: 'POST',
       path: 'push/register.php',
-      handle: ({ body, user, now }) => {
+      handle: ({ body, user, tokenHash, now }) => {
         const installationId = optionalText(body.installation_id, 'installation_id')?.trim() ?? '';
         if (!installationId || installationId.length > 200) throw badRequest('Не указан идентификатор установки приложения.');
         const fcmToken = optionalText(body.fcm_token, 'fcm_token');
@@ -18,7 +18,8 @@ export function pushEndpoints(core: Core): Endpoint[] {
         const enabled = optionalBool(body.enabled, 'enabled') ?? false;
         // A new generation per registration: notifications of an older sign-in on this device are told apart.
         const generation = randomId(8);
-        store.upsertInstallation({ employeeId: user.id, installationId, fcmToken, enabled, generation }, now);
+        // Tied to this sign-in: signing out, or the sign-in's end, stops this device's notifications.
+        store.upsertInstallation({ employeeId: user.id, installationId, fcmToken, enabled, generation, tokenHash }, now);
         return {
           registered: true,
           configured: true,

@@ -1,12 +1,15 @@
 /**
  * Test control for end-to-end tests. Registered only when ZARVIK_TEST_CONTROL=on (never by
- * `npm start`). Plain JSON endpoints, no sign-in, every answer in the usual envelope:
+ * `npm start`). Plain JSON endpoints, no sign-in, every answer in the usual envelope. Every call
+ * carries the secret (ZARVIK_TEST_CONTROL_SECRET, or the one printed at start) in the header
+ * X-Test-Control-Secret; a call from a page of another origin is refused whatever it carries.
  *
  * GET  /__test/state                 → {"faults", "employees", "conversations"}
  * POST /__test/fault                 {"endpoint": "messages/send.php", "mode": "error500_after_commit" |
  *                                     "drop_after_commit" | "delay", "ms"?: number, "count"?: number}
  *                                     The next requests of that endpoint (all until cleared, or `count` of
- *                                     them) are carried out, then answered 500, cut off, or answered `ms` late.
+ *                                     them) are carried out, then answered 500, cut off, or answered `ms` late
+ *                                     (a delay past ZARVIK_IDLE_TIMEOUT_MS ends with the connection closed).
  * POST /__test/fault/clear           {"endpoint"?} → clears one fault, or all without "endpoint"
  * POST /__test/incoming              {"conversation_id", "body"?, "type"?: "text" | "image" | "document" |
  *                                     "audio" | "sticker", "media_state"?: "ready" | "pending" | "retry",
@@ -21,7 +24,7 @@
  * POST /__test/conversation          {"conversation_id", "assigned_user_id"?: number | null, "status"?}
  *                                     → {"conversation"}
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import { ApiError, badRequest, notFound } from '../ApiError';
 import type { Core, Json } from '../api';
 import { optionalBool, optionalId, optionalText, requireId } from '../api';
@@ -44,7 +47,8 @@ function oneOf<T extends string>(value: unknown, allowed: readonly T[], label: s
   throw badRequest(`${label}: одно из ${allowed.join(', ')}.`);
 }
 
-export function registerTestControl(app: FastifyInstance, core: Core): void {
+/** Every endpoint here first passes `guard` (the secret and the caller's origin), before its body is read. */
+export function registerTestControl(app: FastifyInstance, core: Core, guard: onRequestAsyncHookHandler): void {
   const { store } = core;
   const conversation = (id: number) => {
     const row = store.conversation(id, 0);
@@ -52,9 +56,9 @@ export function registerTestControl(app: FastifyInstance, core: Core): void {
     return row;
   };
   const body = (raw: unknown): Json => (raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Json) : {});
-  const post = (path: string, handle: (b: Json) => Json) => app.post(`/__test/${path}`, async (req) => handle(body(req.body)));
+  const post = (path: string, handle: (b: Json) => Json) => app.post(`/__test/${path}`, { onRequest: guard }, async (req) => handle(body(req.body)));
 
-  app.get('/__test/state', async () => ({
+  app.get('/__test/state', { onRequest: guard }, async () => ({
     faults: core.faults.list(),
     employees: store.employees(),
     conversations: store.conversationIds().length,
@@ -116,7 +120,7 @@ export function registerTestControl(app: FastifyInstance, core: Core): void {
     return { revoked: store.revokeEmployeeTokens(employeeId, core.clock.now()) };
   });
 
-  app.get('/__test/messages', async (req) => {
+  app.get('/__test/messages', { onRequest: guard }, async (req) => {
     const query = req.query as Record<string, unknown>;
     const id = conversation(requireId(query.conversation_id, 'conversation_id')).id;
     const messages = store.allMessages(id).map(messageJson);
