@@ -53,7 +53,8 @@ test.describe('reading a dialogue', () => {
     const details = page.getByRole('region', { name: 'Сведения о диалоге' });
     await expect(details).toContainText('В работе');
     await expect(details).toContainText('Алия Нурланова');
-    await expect(details).toContainText(/Можно отвечать до \d\d:\d\d/);
+    // The window of a dialogue that wrote in a day ago ends tomorrow, and the line says so.
+    await expect(details).toContainText(/Можно отвечать до завтра в \d\d:\d\d/);
 
     await page.getByRole('button', { name: 'Назад' }).click();
     await expect(page.getByText('Рабочие чаты')).toBeVisible();
@@ -276,6 +277,22 @@ test.describe('dialogue actions', () => {
     expect(dialogueRow(crm, id).assigned_user_id).toBe(crm.server.core.store.employeeIdBySlot('manager1'));
   });
 
+  test('a window that ends later today names only the time', async ({ page, crm }) => {
+    const id = await prepareDialogue(crm, SHORT);
+    const answer = await crm.control('reply-window', { conversation_id: id, open: true, minutes: 40 });
+    const ends = (answer.conversation as { reply_window_expires_at: string }).reply_window_expires_at;
+    await signIn(page, MANAGER);
+    await openChat(page, SHORT);
+    await page.getByRole('button', { name: 'Информация о диалоге' }).click();
+    const line = page.getByRole('region', { name: 'Сведения о диалоге' }).getByText(/^Можно отвечать до /);
+    // The page's own clock of the end, in the page's time zone.
+    const clock = await page.evaluate((at) => {
+      const time = new Date(at);
+      return `${String(time.getHours()).padStart(2, '0')}:${String(time.getMinutes()).padStart(2, '0')}`;
+    }, ends);
+    await expect(line).toHaveText(`Можно отвечать до ${clock}`);
+  });
+
   test('after a take the strip stays when the info button had opened it', async ({ page, crm }) => {
     await prepareDialogue(crm, SHORT, { assignee: null, status: 'new' });
     await signIn(page, MANAGER);
@@ -289,7 +306,7 @@ test.describe('dialogue actions', () => {
     await details.getByRole('button', { name: 'Взять в работу' }).click();
     await expect(details).toContainText('Алия Нурланова');
     await expect(details.getByRole('button', { name: 'Взять в работу' })).toHaveCount(0);
-    await expect(details).toContainText(/Можно отвечать до \d\d:\d\d/);
+    await expect(details).toContainText(/Можно отвечать до завтра в \d\d:\d\d/);
     await page.getByRole('button', { name: 'Информация о диалоге' }).click();
     await expect(details).toHaveCount(0);
   });

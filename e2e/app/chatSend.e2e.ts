@@ -1,6 +1,7 @@
 // Exactly-once sending against the demo server's fault injection: a lost answer, a reload while a
 // send is pending, a definite rejection and a conflicting repeat.
 
+import type { Page } from '@playwright/test';
 import { expect, expectConversationList, MANAGER, signIn, test, type Crm } from './helpers';
 import { bubble, editor, holdPolls, openChat, prepareDialogue, recordPosts, releasePolls, sendButton, storedMessages } from './chatSupport';
 
@@ -19,6 +20,13 @@ async function keepSends(crm: Crm): Promise<void> {
 }
 
 const UNCERTAIN = 'Нет подтверждения отправки. Нажмите «Повторить запрос» — копия сообщения не будет создана.';
+
+/** Waits for three polls of the chat that the server answered well. */
+async function threeGoodPolls(page: Page): Promise<void> {
+  for (let poll = 0; poll < 3; poll++) {
+    await page.waitForResponse((response) => response.url().includes('/api/messages/list.php') && response.status() === 200, { timeout: 15_000 });
+  }
+}
 
 test.describe('exactly-once sending', () => {
   test('a connection dropped after the server committed is repeated without a copy', async ({ page, crm }) => {
@@ -159,12 +167,15 @@ test.describe('exactly-once sending', () => {
     await expect(page.getByRole('button', { name: 'Повторить запрос' })).toHaveCount(0);
     expect(storedMessages(crm, id, 'Успеем до закрытия окна?')).toHaveLength(0);
 
-    // Nothing of the refused send is kept: the next send is a new request.
+    // The reason belongs to the send, not to a load: three good polls later it is still there.
     await releasePolls(crm);
     await crm.control('reply-window', { conversation_id: id, open: true });
-    await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 12_000 });
+    await threeGoodPolls(page);
+    await expect(page.getByRole('alert')).toContainText('24-часовое окно закрыто. Для ответа нужен шаблон WhatsApp.');
+    // Nothing of the refused send is kept: the next send is a new request, and its success ends the reason.
     await sendButton(page).click();
     await expect(bubble(page, 'Успеем до закрытия окна?')).toHaveCount(1);
+    await expect(page.getByRole('alert')).toHaveCount(0);
     expect(storedMessages(crm, id, 'Успеем до закрытия окна?')).toHaveLength(1);
     expect(posts).toHaveLength(2);
     expect(posts[1]!.client_request_id).not.toEqual(posts[0]!.client_request_id);
@@ -270,5 +281,24 @@ test.describe('exactly-once sending', () => {
     await sendButton(page).click();
     await expect(bubble(page, 'Всё в силе')).toHaveCount(1);
     expect(storedMessages(crm, id, 'Всё в силе')).toHaveLength(1);
+  });
+
+  test('a send the connection dropped before the server got it keeps saying so, poll after poll', async ({ page, crm }) => {
+    const id = await prepareDialogue(crm, CLIENT);
+    await signIn(page, MANAGER);
+    await openChat(page, CLIENT);
+    await page.route('**/api/messages/send.php', (route) => route.abort('connectionreset'));
+    await editor(page).fill('Позвоню после обеда');
+    await sendButton(page).click();
+    await expect(page.getByRole('alert')).toContainText(UNCERTAIN);
+    await threeGoodPolls(page);
+    await expect(page.getByRole('alert')).toContainText(UNCERTAIN);
+    await expect(page.getByRole('button', { name: 'Повторить запрос' })).toBeEnabled();
+
+    await page.unroute('**/api/messages/send.php');
+    await page.getByRole('button', { name: 'Повторить запрос' }).click();
+    await expect(bubble(page, 'Позвоню после обеда')).toHaveCount(1);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    expect(storedMessages(crm, id, 'Позвоню после обеда')).toHaveLength(1);
   });
 });

@@ -20,7 +20,8 @@
  * POST /__test/revoke-tokens         {"login"} or {"employee_id"} → {"revoked"}: that employee's sign-ins end
  * GET  /__test/messages?conversation_id=N → {"messages", "count"}: every message of the dialogue, oldest first
  * POST /__test/reset                 → {"ok"}: the database goes back to the demo seed (all tokens end)
- * POST /__test/reply-window          {"conversation_id", "open": true | false} → {"conversation"}
+ * POST /__test/reply-window          {"conversation_id", "open": true | false, "minutes"?} → {"conversation"}:
+ *                                     an open window ends in 24 hours, or after "minutes"
  * POST /__test/conversation          {"conversation_id", "assigned_user_id"?: number | null, "status"?}
  *                                     → {"conversation"}
  */
@@ -138,8 +139,9 @@ export function registerTestControl(app: FastifyInstance, core: Core, guard: onR
     const open = optionalBool(b.open, 'open');
     if (open === null) throw badRequest('Укажите open: true или false.');
     if (row.channel !== 'whatsapp') throw new ApiError(422, 'validation_error', 'Окно ответа есть только у диалогов WhatsApp.');
+    const minutes = b.minutes === undefined ? null : requireId(b.minutes, 'minutes');
     const now = core.clock.now();
-    store.setWindow(row.id, open ? now + DAY : now - HOUR);
+    store.setWindow(row.id, open ? now + (minutes === null ? DAY : minutes * 60_000) : now - HOUR);
     return { conversation: conversationJson(conversation(row.id), now) };
   });
 

@@ -10,6 +10,7 @@ import {
   clock,
   dayLabel,
   listTime,
+  untilLabel,
   messageTypeLabel,
 } from './models';
 
@@ -201,6 +202,19 @@ describe('time labels', () => {
     [null, ''],
   ])('listTime(%s) = %s', (time, label) => {
     expect(listTime(time, now)).toBe(label);
+  });
+
+  it.each<[string, Date | null, Date, string]>([
+    ['later today', new Date(2024, 4, 15, 23, 5), now, '23:05'],
+    ['tomorrow morning, seen in the afternoon', new Date(2024, 4, 16, 10, 38), new Date(2024, 4, 15, 15, 50), 'завтра в 10:38'],
+    ['tomorrow across a month end', new Date(2024, 5, 1, 8, 0), new Date(2024, 4, 31, 20, 0), 'завтра в 08:00'],
+    ['tomorrow across a year end', new Date(2025, 0, 1, 0, 30), new Date(2024, 11, 31, 23, 0), 'завтра в 00:30'],
+    ['in two days', new Date(2024, 4, 17, 9, 0), now, '17 мая в 09:00'],
+    ['next year', new Date(2025, 0, 2, 9, 0), new Date(2024, 11, 31, 23, 0), '2 янв. 2025 в 09:00'],
+    ['yesterday', new Date(2024, 4, 14, 9, 0), now, 'вчера в 09:00'],
+    ['no time', null, now, ''],
+  ])('untilLabel of %s', (_name, time, at, label) => {
+    expect(untilLabel(time, at)).toBe(label);
   });
 });
 

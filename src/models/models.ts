@@ -178,6 +178,20 @@ export function listTime(time: Date | null | undefined, now: Date = new Date()):
   return day === 'Сегодня' ? clock(time) : day;
 }
 
+/**
+ * When something ends, for a line that reads "… до <label>": the clock when it is today,
+ * "завтра в 10:38" tomorrow, and the day label with the clock on any other day.
+ */
+export function untilLabel(time: Date | null | undefined, now: Date = new Date()): string {
+  if (!valid(time)) return '';
+  const day = dayLabel(time, now);
+  if (day === 'Сегодня') return clock(time);
+  const tomorrow = new Date(now.getTime());
+  tomorrow.setDate(now.getDate() + 1);
+  if (sameDay(time, tomorrow)) return `завтра в ${clock(time)}`;
+  return `${day === 'Вчера' ? 'вчера' : day} в ${clock(time)}`;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Records
 

@@ -253,6 +253,51 @@ describe('failures', () => {
   });
 });
 
+describe('what a send said about itself', () => {
+  const rejection = { status: 422, body: { error: { message: 'Текст слишком длинный.', code: 'validation' } } };
+
+  it.each([
+    ['a definite rejection', rejection, 'Текст слишком длинный.'],
+    ['a dropped connection', 'drop' as const, ChatMessages.uncertain],
+  ])('%s: the reason is still shown after three good passes', async (_name, failure, reason) => {
+    const rig = await ready();
+    typeText(rig.controller, 'Оплату получили');
+    server.on('messages/send.php', failure);
+    await rig.controller.send();
+    for (let pass = 0; pass < 3; pass++) await rig.controller.fetch();
+    expect(server.of('messages/list.php').length).toBeGreaterThanOrEqual(4);
+    expect(rig.controller.getSnapshot()).toMatchObject({ error: reason, errorRetry: null, composerText: 'Оплату получили' });
+  });
+
+  it('goes when the pending send ends: a pass that finds the message closes the send and its sentence', async () => {
+    const rig = await ready();
+    typeText(rig.controller, 'Оплату получили');
+    server.on('messages/send.php', 'drop');
+    await rig.controller.send();
+    const requestId = JSON.parse(server.of('messages/send.php')[0]!.text).client_request_id as string;
+    server.on('messages/list.php', listAnswer([messageJson(300, { direction: 'outgoing', client_request_id: requestId })]));
+    await rig.controller.fetch();
+    expect(rig.controller.getSnapshot()).toMatchObject({ pending: null, error: null, retryStrip: false });
+  });
+
+  it('goes when the next send starts; a failed load says its own and the next good pass clears that', async () => {
+    const rig = await ready();
+    typeText(rig.controller, 'Оплату получили');
+    server.on('messages/send.php', rejection);
+    await rig.controller.send();
+    server.on('messages/send.php', sendingServer());
+    await rig.controller.send();
+    expect(rig.controller.getSnapshot()).toMatchObject({ error: null, composerText: '' });
+
+    server.on('messages/list.php', { status: 503, body: { error: { message: 'Сервер недоступен.', code: 'unavailable' } } });
+    await rig.controller.fetch();
+    expect(rig.controller.getSnapshot()).toMatchObject({ error: 'Сервер недоступен.', errorRetry: 'fetch' });
+    server.on('messages/list.php', listAnswer());
+    await rig.controller.fetch();
+    expect(rig.controller.getSnapshot().error).toBeNull();
+  });
+});
+
 describe('restart and reconciliation', () => {
   const record = {
     conversation_id: CONVERSATION_ID,

@@ -74,7 +74,13 @@ export class ChatController extends ScreenController<ChatSnapshot> {
   private showJump = false;
   private showDetails = false;
   private recording = false;
-  private error: string | null = null;
+  /** What a failed load, restore or read mark said; the next good pass clears it. */
+  private loadError: string | null = null;
+  /**
+   * What a send said about itself: it stays until the next send starts or the pending send ends,
+   * however many passes succeed meanwhile, so an unsent text never sits there without its reason.
+   */
+  private sendError: string | null = null;
 
   private readonly context: ChatContext;
   private readonly sync: TimelineSync;
@@ -121,7 +127,13 @@ export class ChatController extends ScreenController<ChatSnapshot> {
   protected computeSnapshot(): ChatSnapshot {
     return computeChatSnapshot(
       this.flags(),
-      { timeline: this.sync.timeline.sorted, showJump: this.showJump, error: this.error, muted: this.actions.muted },
+      {
+        timeline: this.sync.timeline.sorted,
+        showJump: this.showJump,
+        error: this.sendError ?? this.loadError,
+        errorOfSend: this.sendError !== null,
+        muted: this.actions.muted,
+      },
       this.options.auth.api.serverNow(),
     );
   }
@@ -144,7 +156,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
         this.attachments.restore(record);
         if (record !== null) this.composer.setText(typeof record.body === 'string' ? record.body : '');
         this.ready = true;
-        this.error = null;
+        this.loadError = null;
       });
     } catch (error) {
       if (!this.disposed) {
@@ -152,7 +164,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
         // never will, and would keep the dialogue locked: it is offered for discarding instead.
         this.unreadable = error instanceof UnreadablePendingSend;
         this.initialLoading = false;
-        this.error = this.unreadable ? ChatMessages.unreadablePending : ChatMessages.restoreFailed;
+        this.loadError = this.unreadable ? ChatMessages.unreadablePending : ChatMessages.restoreFailed;
         this.publish();
       }
       return;
@@ -164,7 +176,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
     // needs no notice, but one kept out by the unsent rest of a reconciled queue does.
     const shared = this.options.sharedContent ?? null;
     if (record !== null && shared !== null && !this.disposed && this.attachments.shareHeldBack(this.outbox.pending)) {
-      this.error = ChatMessages.finishPendingFirst;
+      this.sendError = ChatMessages.finishPendingFirst;
       this.publish();
     }
   }
@@ -186,7 +198,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
         newCount = this.sync.apply(page);
         this.conversation = page.conversation;
         this.actions.takeServerMute(page.conversation, muteTicket);
-        this.error = null;
+        this.loadError = null;
         this.initialLoading = false;
       });
 
@@ -203,7 +215,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
       });
     } catch (error) {
       if (!this.disposed) {
-        this.error = errorText(error);
+        this.loadError = errorText(error);
         this.initialLoading = false;
       }
     } finally {
@@ -238,7 +250,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
       await this.outbox.discard();
       if (this.disposed) return;
       this.unreadable = false;
-      this.error = null;
+      this.loadError = null;
       this.initialLoading = true;
     } catch {
       if (!this.disposed) this.options.host.showError(new ApiException(ChatMessages.discardFailed));
@@ -270,6 +282,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
     const userId = this.user.id;
     const same = () => this.sameSession(token, userId);
     this.sending = true;
+    this.sendError = null;
     this.publish();
     let sent = false;
     try {
@@ -285,16 +298,15 @@ export class ChatController extends ScreenController<ChatSnapshot> {
             clientRequestId: newRequestId(),
           });
         const outcome = await this.outbox.post(record, same);
-        if (outcome.kind === 'unsaved') this.error = ChatMessages.saveFailed;
-        else if (outcome.kind === 'rejected') this.error = outcome.error.message;
-        else if (outcome.kind === 'uncertain') this.error = outcome.sentence;
+        if (outcome.kind === 'unsaved') this.sendError = ChatMessages.saveFailed;
+        else if (outcome.kind === 'rejected') this.sendError = outcome.error.message;
+        else if (outcome.kind === 'uncertain') this.sendError = outcome.sentence;
         if (outcome.kind !== 'sent') break;
 
         const message = outcome.message;
         this.batch(() => {
           this.sync.put(message);
           this.completeRequest(record);
-          this.error = null;
         });
         sent = true;
         if (message.status === 'failed') {
@@ -305,7 +317,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
       }
       if (sent) await this.fetch();
     } catch {
-      if (!this.disposed) this.error = GENERIC_ERROR_TEXT;
+      if (!this.disposed) this.sendError = GENERIC_ERROR_TEXT;
     } finally {
       if (!this.disposed) {
         this.sending = false;
@@ -318,6 +330,8 @@ export class ChatController extends ScreenController<ChatSnapshot> {
   private completeRequest(record: PendingRecord): void {
     if (hasKey(record, 'upload_id')) this.attachments.sent(record.upload_id ?? null);
     this.outbox.complete();
+    // The send is over, and so is what was said about it.
+    this.sendError = null;
     this.replyPreview = null;
     this.forwardPreview = null;
     this.composer.clear();
@@ -434,7 +448,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
       await this.sync.markRead(conversationId, (through) => swallow(() => this.options.push.read(conversationId, through)));
     } catch (error) {
       if (!this.disposed) {
-        this.error = errorText(error);
+        this.loadError = errorText(error);
         this.publish();
       }
     }

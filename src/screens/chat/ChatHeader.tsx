@@ -7,7 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { clock, type Conversation } from '../../models/models';
+import type { Conversation } from '../../models/models';
 import { ClockIcon } from '../../ui/icons';
 import { ContactAvatar } from '../../widgets/common/ContactAvatar';
 import { StatusPill } from '../../widgets/common/StatusPill';
@@ -86,13 +86,15 @@ export const ChatHeader = memo(function ChatHeader(props: ChatHeaderProps) {
 export interface DetailsStripProps {
   readonly conversation: Conversation;
   readonly windowOpen: boolean;
+  /** When the open window ends ("10:38", "завтра в 10:38", "17 мая в 09:00"). */
+  readonly windowUntil: string;
   readonly canTake: boolean;
   readonly acting: boolean;
   readonly onTake: () => void;
 }
 
 /** Status, assignee and the WhatsApp reply window of the dialogue. */
-export const DetailsStrip = memo(function DetailsStrip({ conversation, windowOpen, canTake, acting, onTake }: DetailsStripProps) {
+export const DetailsStrip = memo(function DetailsStrip({ conversation, windowOpen, windowUntil, canTake, acting, onTake }: DetailsStripProps) {
   const assignee = conversation.assignedUserName.trim() !== '' ? conversation.assignedUserName : 'Без ответственного';
   return (
     <Box
@@ -117,7 +119,7 @@ export const DetailsStrip = memo(function DetailsStrip({ conversation, windowOpe
           <>
             <CheckCircleIcon aria-hidden sx={{ fontSize: 18, color: '#12865D' }} />
             <Typography variant="bodySmall" component="span">
-              {`Можно отвечать до ${clock(conversation.replyWindowExpiresAt)}`}
+              {`Можно отвечать до ${windowUntil}`}
             </Typography>
           </>
         ) : (

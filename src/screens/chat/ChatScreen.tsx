@@ -192,7 +192,7 @@ function ChatView({ controller, port, props }: ChatViewProps) {
         onToggleDetails={toggleDetails}
         onStatus={status}
       />
-      {s.detailsVisible && <DetailsStrip conversation={conversation} windowOpen={s.windowOpen} canTake={s.canTake} acting={s.acting} onTake={take} />}
+      {s.detailsVisible && <DetailsStrip conversation={conversation} windowOpen={s.windowOpen} windowUntil={s.windowUntil} canTake={s.canTake} acting={s.acting} onTake={take} />}
       {s.error !== null && (
         <InlineError
           message={s.error}

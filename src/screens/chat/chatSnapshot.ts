@@ -1,4 +1,4 @@
-import type { ChatMessage, Conversation, Employee, MessageQuote } from '../../models/models';
+import { untilLabel, type ChatMessage, type Conversation, type Employee, type MessageQuote } from '../../models/models';
 import type { MessageMenuRow } from './chatContext';
 import type { PendingRecord, UploadRecord } from './pendingSend';
 
@@ -80,6 +80,8 @@ export interface ChatSnapshot {
   readonly composerText: string;
 
   readonly windowOpen: boolean;
+  /** When the open window ends, as the line "Можно отвечать до …" names it. */
+  readonly windowUntil: string;
   readonly canSend: boolean;
   /** The user is an administrator or the dialogue's assignee. */
   readonly owned: boolean;
@@ -130,6 +132,8 @@ export function computeChatSnapshot(
     readonly timeline: readonly ChatMessage[];
     readonly showJump: boolean;
     readonly error: string | null;
+    /** The error shown is a send's own: the send button or the retry strip is the way on, not a retry here. */
+    readonly errorOfSend?: boolean;
     readonly muted: boolean;
   },
   serverNow: Date,
@@ -167,11 +171,12 @@ export function computeChatSnapshot(
     composerText: flags.composerText,
 
     windowOpen: open,
+    windowUntil: untilLabel(flags.conversation.replyWindowExpiresAt, serverNow),
     canSend: sendAllowed,
     owned,
     detailsVisible: flags.showDetails || flags.conversation.assignedUserId === null || !open,
     canTake: flags.conversation.assignedUserId === null,
-    errorRetry: errorAction(flags),
+    errorRetry: extra.errorOfSend === true ? null : errorAction(flags),
     retryStrip: pending && !flags.sending,
     retryEnabled: sendAllowed,
     quote:
