@@ -45,10 +45,51 @@ function scrypt(password: string, hash: StoredHash): Promise<Buffer> {
   });
 }
 
-/** Checks a password on the thread pool, so sign-ins never hold up other requests. */
+/**
+ * Hashes run on the thread pool that file reads and writes share (four threads unless Node is told
+ * otherwise): a burst of sign-ins may take at most this many of them, so uploads and downloads
+ * keep moving while passwords are checked.
+ */
+export const HASHES_AT_ONCE = 2;
+/** Sign-ins waiting for a hash beyond this many are refused at once instead of queueing without end. */
+export const HASHES_WAITING_MAX = 32;
+
+/** Too many sign-ins are being checked at this moment; the attempt was not checked at all. */
+export class HashingBusy extends Error {
+  constructor() {
+    super('too many sign-ins are being checked');
+    this.name = 'HashingBusy';
+  }
+}
+
+let hashing = 0;
+const waiting: (() => void)[] = [];
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (hashing < HASHES_AT_ONCE) {
+    hashing += 1;
+  } else {
+    if (waiting.length >= HASHES_WAITING_MAX) throw new HashingBusy();
+    // The finishing hash hands its place straight to the first one waiting.
+    await new Promise<void>((resolve) => waiting.push(resolve));
+  }
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else hashing -= 1;
+  }
+}
+
+/**
+ * Checks a password on the thread pool, so sign-ins never hold up the event loop, and in turn with
+ * the other sign-ins, so they never hold up the files either. Fails with `HashingBusy` when too
+ * many are waiting.
+ */
 export async function verifyPassword(password: string, stored: string | undefined): Promise<boolean> {
   const { hash, real } = target(stored);
-  const actual = await scrypt(password, hash);
+  const actual = await inTurn(() => scrypt(password, hash));
   return crypto.timingSafeEqual(actual, hash.key) && real;
 }
 

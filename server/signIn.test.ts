@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Settings } from './settings';
 import type { TestServer } from './testing';
 import { startTestServer } from './testing';
+import { HASHES_AT_ONCE, HASHES_WAITING_MAX } from './passwords';
 
 const MINUTE = 60_000;
 
@@ -206,3 +207,45 @@ describe('password checks', () => {
     expect(scrypt).not.toHaveBeenCalled();
   });
 });
+
+describe('a burst of sign-ins', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    // Limits high enough that the burst is never locked: only the hashing itself holds it back.
+    server = await startTestServer({ settings: { ...LIMITS, signInFailuresPerLogin: 1000, signInFailuresPerAddress: 1000 } });
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await server.close();
+  });
+
+  it('takes only a few of the shared threads at once, and refuses what it cannot queue with a 4xx and a retry time', async () => {
+    const original = crypto.scrypt.bind(crypto) as (...args: unknown[]) => void;
+    let running = 0;
+    let most = 0;
+    vi.spyOn(crypto, 'scrypt').mockImplementation(((...args: unknown[]) => {
+      const done = args[args.length - 1] as (error: Error | null, key: Buffer) => void;
+      running += 1;
+      most = Math.max(most, running);
+      original(...args.slice(0, -1), (error: Error | null, key: Buffer) => {
+        running -= 1;
+        done(error, key);
+      });
+    }) as unknown as typeof crypto.scrypt);
+
+    const burst = HASHES_AT_ONCE + HASHES_WAITING_MAX + 60;
+    const replies = await Promise.all(Array.from({ length: burst }, (_, i) => signInFrom(server, A, `nobody-${i}`, 'not-the-password')));
+    expect(most).toBe(HASHES_AT_ONCE);
+    const busy = replies.filter((reply) => reply.json.error?.code === 'sign_in_busy');
+    expect(busy.length).toBeGreaterThan(0);
+    expect(replies.filter((reply) => reply.status === 401).length).toBeGreaterThanOrEqual(HASHES_AT_ONCE + HASHES_WAITING_MAX);
+    for (const reply of busy) {
+      expect(reply.status).toBe(429);
+      expect(reply.retryAfter).toBe('5');
+      expect(reply.json.error?.message).toBe('Сервер сейчас проверяет много входов. Повторите через несколько секунд.');
+    }
+    // Once the burst is over, a sign-in goes through as usual.
+    expect((await signInFrom(server, A, 'aliya', passwordOf(server, 'aliya'))).status).toBe(200);
+  });
+});
+

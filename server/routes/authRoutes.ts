@@ -3,7 +3,7 @@ import type { Core, Endpoint } from '../api';
 import { optionalText } from '../api';
 import { employeeJson } from '../CrmStore';
 import { hashToken, newToken } from '../credentials';
-import { verifyPassword } from '../passwords';
+import { HashingBusy, verifyPassword } from '../passwords';
 import { SignInGuard } from '../signInGuard';
 
 const invalidCredentials = () => new ApiError(401, 'invalid_credentials', 'Неверный логин или пароль.');
@@ -13,6 +13,9 @@ function tooManyAttempts(lockedForMs: number): ApiError {
   const minutes = Math.ceil(lockedForMs / 60_000);
   return new ApiError(429, 'too_many_attempts', `Слишком много неудачных попыток входа. Повторите через ${minutes} мин.`);
 }
+
+/** How soon a sign-in refused for a burst of others may try again. */
+const BUSY_RETRY_SECONDS = 5;
 
 export function authEndpoints(core: Core): Endpoint[] {
   const guard = new SignInGuard(core.settings);
@@ -35,7 +38,15 @@ export function authEndpoints(core: Core): Endpoint[] {
         if (login.length > 100 || password.length > 200) throw invalidCredentials();
         const employee = core.store.employeeByLogin(login);
         // An unknown login is hashed too, so the answer takes as long as for a wrong password.
-        if (!(await verifyPassword(password, employee?.password_hash)) || !employee) throw invalidCredentials();
+        let right: boolean;
+        try {
+          right = await verifyPassword(password, employee?.password_hash);
+        } catch (error) {
+          if (!(error instanceof HashingBusy)) throw error;
+          reply.header('retry-after', String(BUSY_RETRY_SECONDS));
+          throw new ApiError(429, 'sign_in_busy', 'Сервер сейчас проверяет много входов. Повторите через несколько секунд.');
+        }
+        if (!right || !employee) throw invalidCredentials();
         attempt.succeeded();
         const token = newToken();
         core.store.insertToken(employee.id, hashToken(token), client, now);
