@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { ADMIN, MANAGER, conversationRow, conversationRows, expect, expectLoginScreen, openAccountSheet, rowTitles, signIn, test } from './helpers';
+import { ADMIN, MANAGER, conversationRow, conversationRows, expect, expectLoginScreen, openAccountSheet, painted, rowTitles, signIn, test } from './helpers';
 
 const LIST_ENDPOINT = '**/api/conversations/list.php**';
 
@@ -89,6 +89,31 @@ test.describe('the dialogue list', () => {
     await expect(conversationRow(page, 'Асель Жумабаева')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Очистить поиск' })).toBeHidden();
   });
+
+  for (const how of ['mouse', 'keyboard'] as const) {
+    test(`"Очистить поиск" by ${how} leaves the focus in the search field`, async ({ page }) => {
+      await signIn(page);
+      const search = page.getByRole('textbox', { name: 'Поиск по имени или номеру' });
+      await search.fill('Тимур');
+      await expect.poll(() => rowTitles(page)).toEqual(['Тимур Ким']);
+      const clear = page.getByRole('button', { name: 'Очистить поиск' });
+      if (how === 'mouse') {
+        await clear.click();
+      } else {
+        await search.press('Tab');
+        await expect(clear).toBeFocused();
+        await page.keyboard.press('Enter');
+      }
+      await expect(search).toHaveValue('');
+      await expect(clear).toBeHidden();
+      const focused = () => page.evaluate(() => `${document.activeElement?.tagName} ${document.activeElement?.getAttribute('aria-label')}`);
+      await expect.poll(focused).toBe('INPUT Поиск по имени или номеру');
+      await expect(conversationRow(page, 'Асель Жумабаева')).toBeVisible();
+      // The employee types the next search straight away.
+      await page.keyboard.type('Асель');
+      await expect(search).toHaveValue('Асель');
+    });
+  }
 
   test('loads the next page when scrolled near the end', async ({ page, crm }) => {
     crm.addOldConversations(30);
@@ -197,6 +222,59 @@ test.describe('the account sheet', () => {
     await expect(sheet).toBeHidden();
     await expect(page.getByText('Рабочие чаты')).toBeVisible();
   });
+
+  for (const when of ['while it saves', 'once it is saved'] as const) {
+    test(`the notifications switch keeps the keyboard while its change saves; Escape closes the sheet ${when}`, async ({ page }) => {
+      await signIn(page, MANAGER);
+      const sheet = await openAccountSheet(page);
+      const saves: string[] = [];
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/api/push/preferences.php', async (route) => {
+        if (route.request().method() === 'POST') {
+          saves.push(route.request().postData() ?? '');
+          await held;
+        }
+        await route.continue();
+      });
+      // Anything that takes the focus off the switch while the change saves is the fault itself,
+      // however soon the sheet's focus trap would take it back.
+      await page.evaluate(() => {
+        const w = window as unknown as { focusLost: string[] };
+        w.focusLost = [];
+        document.addEventListener('focusout', (event) => {
+          if ((event.target as Element).getAttribute('aria-label') === 'Уведомления о сообщениях') {
+            w.focusLost.push((event.relatedTarget as Element | null)?.tagName ?? 'BODY');
+          }
+        });
+      });
+      const focusLost = () => page.evaluate(() => (window as unknown as { focusLost: string[] }).focusLost);
+
+      const notifications = sheet.getByRole('switch', { name: 'Уведомления о сообщениях' });
+      await notifications.focus();
+      await page.keyboard.press('Space');
+      await expect(sheet.getByText('Сохраняем настройку…')).toBeVisible();
+      await expect.poll(() => saves).toHaveLength(1);
+      // The browser drops the focus of a control that became disabled when it next renders.
+      await painted(page);
+      await expect(notifications).toBeFocused();
+      await expect(notifications).not.toBeChecked();
+      // While the first change saves, the switch cannot be moved.
+      await page.keyboard.press('Space');
+      await expect(notifications).not.toBeChecked();
+
+      if (when === 'once it is saved') {
+        release();
+        await expect(sheet.getByText('Отключены для вашего аккаунта')).toBeVisible();
+        await expect(notifications).toBeFocused();
+      }
+      expect(await focusLost()).toEqual([]);
+      await page.keyboard.press('Escape');
+      await expect(sheet).toBeHidden();
+      release();
+      expect(saves).toEqual([JSON.stringify({ enabled: false })]);
+    });
+  }
 
   test('an administrator sees the administration tile; the "Профиль" entry opens the sheet too', async ({ page }) => {
     await signIn(page, ADMIN);

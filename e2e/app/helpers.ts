@@ -94,6 +94,11 @@ export const test = base.extend<{ crm: Crm }>({
 
 export { expect };
 
+/** Waits two frames: what React changed after the last event (focus classes, a disabled control losing its focus) has been drawn. */
+export async function painted(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+}
+
 /** Fills the login form and presses "Войти"; does not wait for the outcome. */
 export async function submitLogin(page: Page, login: string, password: string): Promise<void> {
   await page.getByLabel('Логин').fill(login);

@@ -1,3 +1,4 @@
+import type { Locator } from '@playwright/test';
 import {
   MANAGER,
   expect,
@@ -66,6 +67,66 @@ test.describe('the login form', () => {
     await page.keyboard.press('Enter');
     await expectConversationList(page);
   });
+});
+
+/** Where the parts of a field are drawn, in page pixels: vertical centres and the label's box. */
+function fieldGeometry(input: Locator) {
+  return input.evaluate((node: HTMLInputElement) => {
+    const field = node.closest('.MuiInputBase-root')!;
+    const middle = (box: DOMRect) => (box.top + box.bottom) / 2;
+    const style = getComputedStyle(node);
+    const box = node.getBoundingClientRect();
+    // The text's line: the input's box without its padding.
+    const text = {
+      top: box.top + parseFloat(style.paddingTop),
+      bottom: box.bottom - parseFloat(style.paddingBottom),
+      left: box.left + parseFloat(style.paddingLeft),
+    };
+    const [leading, trailing] = [...field.querySelectorAll('.MuiInputAdornment-root svg')].map((icon) => icon.getBoundingClientRect());
+    const label = node.labels![0]!.getBoundingClientRect();
+    return {
+      field: middle(field.getBoundingClientRect()),
+      text: (text.top + text.bottom) / 2,
+      textTop: text.top,
+      textLeft: text.left,
+      leading: middle(leading!),
+      leadingRight: leading!.right,
+      trailing: trailing === undefined ? null : middle(trailing),
+      label: { left: label.left, bottom: label.bottom },
+    };
+  });
+}
+
+test.describe('the login fields', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  for (const value of ['', 'manager'] as const) {
+    for (const focused of [false, true]) {
+      test(`icon, text and label share the field's lines (${value === '' ? 'empty' : 'with a value'}, ${focused ? 'focused' : 'not focused'})`, async ({ page }) => {
+        await page.goto('/');
+        const login = page.getByLabel('Логин');
+        const password = page.getByLabel('Пароль', { exact: true });
+        await login.fill(value);
+        await password.fill(value);
+        if (focused) await password.focus();
+        else await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+
+        for (const field of [login, password]) {
+          const at = await fieldGeometry(field);
+          const name = await field.getAttribute('name');
+          // The leading icon and the text are on one line, in the middle of the field (the same
+          // space above and below), and so is the visibility button at the end.
+          expect(Math.abs(at.leading - at.text), `${name}: icon and text`).toBeLessThanOrEqual(1.5);
+          expect(Math.abs(at.text - at.field), `${name}: text and field`).toBeLessThanOrEqual(1.5);
+          if (at.trailing !== null) expect(Math.abs(at.trailing - at.text), `${name}: end button and text`).toBeLessThanOrEqual(1.5);
+          // The floated label stands over the text, where the text starts, not over the icon.
+          expect(Math.abs(at.label.left - at.textLeft), `${name}: label start`).toBeLessThanOrEqual(1.5);
+          expect(at.label.left, `${name}: label clear of the icon`).toBeGreaterThan(at.leadingRight);
+          expect(at.label.bottom, `${name}: label above the text`).toBeLessThanOrEqual(at.textTop + 1);
+        }
+      });
+    }
+  }
 });
 
 test.describe('the session', () => {

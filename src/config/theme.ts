@@ -132,6 +132,12 @@ const variantMapping: Partial<Record<string, string>> = {
 // Drawn as an inset shadow: a 1.5-pixel border would be snapped to whole device pixels.
 const focusBorder = `inset 0 0 0 1.5px ${appColors.brand}`;
 
+/**
+ * The keyboard focus ring. MUI draws it on every control it owns (`focusVisible` below); the same
+ * ring goes on our own focusable elements through a global rule, so a screen never adds it by hand.
+ */
+export const focusRing = { outlineStyle: 'solid', outlineColor: appColors.brand, outlineWidth: 2, outlineOffset: 2 } as const;
+
 /** The one visual theme: light, green-accented Material Design 3, with MUI's Russian texts. */
 export const appTheme = createTheme(
   {
@@ -145,11 +151,16 @@ export const appTheme = createTheme(
       divider: appColors.divider,
     },
     typography,
+    focusVisible: focusRing,
     components: {
       MuiCssBaseline: {
         styleOverrides: {
           // Plain text takes the medium body style, as in Material 3.
           body: { ...m3Scale.bodyMedium, fontFamily, color: appColors.text },
+          // Elements of our own that take the keyboard focus. Without specificity of its own, so a
+          // component that draws its focus otherwise (a field's border) keeps it; what the focus
+          // trap of a sheet or dialog focuses by script (tabindex -1) is a container, not a stop.
+          ':where(:focus-visible:not([tabindex="-1"]))': focusRing,
         },
       },
       MuiTypography: { defaultProps: { variantMapping } },
@@ -167,7 +178,8 @@ export const appTheme = createTheme(
             backgroundColor: appColors.field,
             borderRadius: 16,
             '&:hover, &.Mui-focused': { backgroundColor: appColors.field },
-            '&.Mui-focused': { boxShadow: focusBorder },
+            // The brand border is the field's focus indicator, with the mouse as with the keyboard.
+            '&.Mui-focused': { boxShadow: focusBorder, outline: 'none' },
             '@media (hover: none)': { '&:hover': { backgroundColor: appColors.field } },
             '&.MuiInputBase-multiline': { padding: '25px 18px 9px' },
             '&.MuiInputBase-multiline.MuiInputBase-hiddenLabel': { padding: '17px 18px' },
@@ -179,7 +191,18 @@ export const appTheme = createTheme(
             '.MuiInputBase-hiddenLabel > &': { padding: '17px 18px' },
             '.MuiInputBase-multiline > &': { padding: 0 },
             '.MuiInputBase-adornedStart > &': { paddingLeft: 0 },
+            // With a leading icon the text keeps the field's own spacing, on the icon's line in the
+            // middle of the field; the label floats over the text, beside the icon (MuiInputLabel).
+            '.MuiInputBase-adornedStart:not(.MuiInputBase-multiline) > &': { paddingTop: 17, paddingBottom: 17 },
             '.MuiInputBase-adornedEnd > &': { paddingRight: 0 },
+          },
+        },
+      },
+      MuiInputAdornment: {
+        styleOverrides: {
+          root: {
+            // MUI lowers a filled field's leading icon under a label standing above it; here the label stands beside it.
+            '&.MuiInputAdornment-filled.MuiInputAdornment-positionStart:not(.MuiInputAdornment-hiddenLabel)': { marginTop: 0 },
           },
         },
       },
@@ -188,6 +211,8 @@ export const appTheme = createTheme(
           filled: {
             transform: 'translate(19.5px, 18.5px) scale(1)',
             '&.MuiInputLabel-shrink': { transform: 'translate(19.5px, 8.5px) scale(0.75)' },
+            // Beside a leading icon (its 24 pixels and the 8 after them), over the start of the text.
+            '&.MuiInputLabel-shrink:has(~ .MuiInputBase-adornedStart)': { transform: 'translate(51.5px, 0.5px) scale(0.75)' },
           },
         },
       },

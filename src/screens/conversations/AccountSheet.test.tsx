@@ -52,7 +52,7 @@ describe('AccountSheet', () => {
     expect(screen.queryByText('Администрирование') !== null).toBe(admin);
   });
 
-  it('follows the push values while open: saving disables the switch and says so', () => {
+  it('follows the push values while open: saving locks the switch and says so', async () => {
     const { push } = renderSheet('manager');
     const toggle = screen.getByRole('switch', { name: 'Уведомления о сообщениях' });
     expect(toggle).toBeChecked();
@@ -64,14 +64,24 @@ describe('AccountSheet', () => {
       push.statusText.set('Отключены в приложении');
     });
     expect(screen.getByText('Сохраняем настройку…')).toBeInTheDocument();
-    expect(toggle).toBeDisabled();
+    // Locked, not disabled: a disabled control would drop the keyboard focus out of the sheet.
+    expect(toggle).toHaveAttribute('aria-disabled', 'true');
+    expect(toggle).toBeEnabled();
+    expect(toggle).not.toBeChecked();
+    act(() => toggle.focus());
+    await userEvent.keyboard(' ');
+    await userEvent.click(screen.getByText('Уведомления о сообщениях'));
+    expect(push.setEnabled).not.toHaveBeenCalled();
+    expect(toggle).toHaveFocus();
     expect(toggle).not.toBeChecked();
     expect(screen.getByText('Отключены в приложении')).toBeInTheDocument();
     expect(screen.getByTestId('notifications-off')).toBeInTheDocument();
     expect(screen.queryByTestId('notifications-on')).toBeNull();
     act(() => push.saving.set(false));
     expect(screen.getByText('Отключены для вашего аккаунта')).toBeInTheDocument();
-    expect(toggle).toBeEnabled();
+    expect(toggle).toHaveAttribute('aria-disabled', 'false');
+    await userEvent.click(toggle);
+    expect(push.setEnabled).toHaveBeenCalledWith(true);
   });
 
   it('reports a refused notifications change, and leaves previews and settings to the push service', async () => {

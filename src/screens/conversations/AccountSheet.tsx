@@ -2,7 +2,7 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Switch from '@mui/material/Switch';
+import Switch, { switchClasses } from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { appColors } from '../../config/theme';
 import type { Employee } from '../../models/models';
@@ -103,7 +103,7 @@ export function AccountSheet({ user, serverOrigin, push, close, onAdminHub, onBu
           title="Уведомления о сообщениях"
           subtitle={notificationsSubtitle}
           checked={enabled}
-          disabled={saving}
+          locked={saving}
           onChange={switchNotifications}
         />
         <NavigationTile icon={<SettingsIcon />} title="Настройки уведомлений Android" subtitle={statusText} onClick={() => void push.settings().catch(() => undefined)} />
@@ -164,20 +164,30 @@ function NavigationTile({ icon, title, subtitle, onClick }: TileProps & { readon
 
 interface SwitchTileProps extends TileProps {
   readonly checked: boolean;
-  readonly disabled?: boolean;
+  /** The switch cannot be moved (a change of it is being saved). */
+  readonly locked?: boolean;
   readonly onChange: (value: boolean) => void;
 }
 
-function SwitchTile({ icon, title, subtitle, checked, disabled = false, onChange }: SwitchTileProps) {
+/**
+ * A locked switch looks and is announced as disabled but stays focusable: a disabled control loses
+ * the focus, which would fall out of the sheet to the page, where Escape no longer reaches the sheet.
+ * Its value is controlled, so a press while locked changes nothing.
+ */
+function SwitchTile({ icon, title, subtitle, checked, locked = false, onChange }: SwitchTileProps) {
   return (
-    <Box component="label" sx={{ ...tileSx, cursor: disabled ? 'default' : 'pointer' }}>
+    <Box component="label" sx={{ ...tileSx, cursor: locked ? 'default' : 'pointer' }}>
       <TileIcon icon={icon} />
       <TileText title={title} subtitle={subtitle} />
       <Switch
         checked={checked}
-        disabled={disabled}
-        onChange={(event) => onChange(event.target.checked)}
-        slotProps={{ input: { 'aria-label': title } }}
+        onChange={(event) => {
+          if (!locked) onChange(event.target.checked);
+        }}
+        slotProps={{
+          switchBase: { className: locked ? switchClasses.disabled : undefined },
+          input: { 'aria-label': title, 'aria-disabled': locked },
+        }}
       />
     </Box>
   );

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { appColors } from '../../config/theme';
 import { listTime, type Conversation } from '../../models/models';
@@ -9,6 +10,18 @@ import { DeliveryIcon } from '../../widgets/common/DeliveryIcon';
 import { StatusPill } from '../../widgets/common/StatusPill';
 import { unreadBadge } from './conversationFilters';
 import { BellOffIcon, PersonIcon } from './listIcons';
+
+// The row fills the width of a scrolling list, which would clip a ring drawn outside it.
+const rowSx = (theme: Theme) => ({
+  width: '100%',
+  display: 'flex',
+  alignItems: 'flex-start',
+  gap: 1.5,
+  px: 2,
+  py: 1.5,
+  textAlign: 'start',
+  '&.Mui-focusVisible': theme.applyFocusVisible('inset'),
+}) as const;
 
 const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 } as const;
 
@@ -29,7 +42,7 @@ export const ConversationRow = memo(function ConversationRow({ conversation: c, 
     <ButtonBase
       onClick={() => onOpen(c)}
       data-conversation-id={c.id}
-      sx={{ width: '100%', display: 'flex', alignItems: 'flex-start', gap: 1.5, px: 2, py: 1.5, textAlign: 'start' }}
+      sx={rowSx}
     >
       <ContactAvatar name={c.name} radius={27} />
       <Box sx={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: '2px' }}>

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -105,6 +105,7 @@ function ConversationsView({ controller, scroll }: { readonly controller: Conver
   const state = useSnapshot(controller);
   const account = () => void controller.account();
   const open = useCallback((conversation: Conversation) => void controller.open(conversation), [controller]);
+  const searchRef = useRef<HTMLInputElement>(null);
 
   return (
     <>
@@ -129,11 +130,12 @@ function ConversationsView({ controller, scroll }: { readonly controller: Conver
         </Tooltip>
       </Box>
 
-      <Box sx={{ px: 2, pb: 1 }}>
+      <Box sx={{ px: 2, pb: '4px' }}>
         <TextField
           value={state.search}
           onChange={(event) => controller.searchChanged(event.target.value)}
           placeholder="Поиск по имени или номеру"
+          inputRef={searchRef}
           fullWidth
           hiddenLabel
           size="small"
@@ -147,7 +149,17 @@ function ConversationsView({ controller, scroll }: { readonly controller: Conver
               endAdornment: !state.clearable ? undefined : (
                   <InputAdornment position="end">
                     <Tooltip title="Очистить поиск">
-                      <IconButton aria-label="Очистить поиск" edge="end" onClick={() => void controller.clearSearch()}>
+                      <IconButton
+                        aria-label="Очистить поиск"
+                        edge="end"
+                        // The button goes away with the text, so the focus belongs in the field: a press
+                        // never takes it out (a phone keeps its keyboard), and a key press brings it back.
+                        onMouseDown={(event) => event.preventDefault()}
+                        onClick={() => {
+                          void controller.clearSearch();
+                          searchRef.current?.focus();
+                        }}
+                      >
                         <CloseIcon />
                       </IconButton>
                     </Tooltip>
@@ -162,7 +174,8 @@ function ConversationsView({ controller, scroll }: { readonly controller: Conver
       <Box
         role="group"
         aria-label="Фильтры"
-        sx={{ display: 'flex', gap: 1, px: 2, pb: 1.5, overflowX: 'auto', flex: 'none', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
+        // The row scrolls, so it clips: the padding leaves room for a chip's focus ring above it.
+        sx={{ display: 'flex', gap: 1, px: 2, pt: '4px', pb: 1.5, overflowX: 'auto', flex: 'none', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
       >
         {CONVERSATION_FILTERS.map(({ key, label }) => (
           <FilterChip key={key} label={label} selected={state.filter === key} onClick={() => void controller.filterChanged(key)} />
