@@ -3,6 +3,7 @@
 
 import { ADMIN, expect, MANAGER, signIn, test } from './helpers';
 import {
+  addSticker,
   bubble,
   chatTitle,
   dialogueRow,
@@ -59,6 +60,27 @@ test.describe('reading a dialogue', () => {
     await page.getByRole('button', { name: 'Назад' }).click();
     await expect(page.getByText('Рабочие чаты')).toBeVisible();
     await expect(chatTitle(page, SHORT)).toHaveCount(0);
+  });
+
+  test('a sticker sits on its side without a bubble, sent or received', async ({ page, crm }) => {
+    const id = await prepareDialogue(crm, SHORT);
+    const sent = addSticker(crm, id, 'outgoing');
+    await signIn(page, MANAGER);
+    await openChat(page, SHORT);
+
+    const look = (messageId: number | string) =>
+      page.locator(`[data-message-id="${messageId}"]`).getByRole('group').evaluate((element) => {
+        const style = getComputedStyle(element);
+        return { background: style.backgroundColor, shadow: style.boxShadow };
+      });
+    const received = await bubble(page, 'Стикер').and(page.locator('[data-direction="incoming"]')).getAttribute('data-message-id');
+    await expect(page.locator(`[data-message-id="${sent}"]`)).toHaveAttribute('data-direction', 'outgoing');
+    for (const sticker of [sent, received!]) expect(await look(sticker)).toEqual({ background: 'rgba(0, 0, 0, 0)', shadow: 'none' });
+    // The text bubbles around them keep theirs.
+    const text = await bubble(page, 'Добрый день! Похожий есть').getAttribute('data-message-id');
+    const textLook = await look(text!);
+    expect(textLook.background).toBe('rgb(217, 253, 211)');
+    expect(textLook.shadow).not.toBe('none');
   });
 
   test('a number that wrote in for the first time: titled by its number, an empty dialogue, free to take', async ({ page, crm }) => {
@@ -236,6 +258,23 @@ test.describe('sending', () => {
     const seven = await size();
     expect(Math.abs(seven.height - 5 * one.line)).toBeLessThan(1);
     expect(seven.content).toBeGreaterThan(seven.height);
+  });
+
+  test('a paste longer than the editor holds is cut, and a snack says by how much', async ({ page, context, crm }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await prepareDialogue(crm, SHORT);
+    await signIn(page, MANAGER);
+    await openChat(page, SHORT);
+
+    // 5,000 code points, a fifth of them outside the basic plane (two UTF-16 units each).
+    const pasted = 'а'.repeat(4000) + '😀'.repeat(1000);
+    await page.evaluate((text) => navigator.clipboard.writeText(text), pasted);
+    await editor(page).click();
+    await page.keyboard.press('ControlOrMeta+V');
+    await expect(page.getByText('Текст сокращён до 4096 символов: не вошло 904.')).toBeVisible();
+    const held = await editor(page).inputValue();
+    expect(Array.from(held)).toHaveLength(4096);
+    expect(held).toBe(pasted.slice(0, 4000 + 96 * 2));
   });
 
   test('a closed reply window leaves the composer read-only', async ({ page, crm }) => {

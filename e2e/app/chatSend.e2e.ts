@@ -19,6 +19,7 @@ async function keepSends(crm: Crm): Promise<void> {
   await crm.control('fault/clear', { endpoint: 'messages/send.php' });
 }
 
+const PENDING_LOCKED = 'Отправка не завершена: текст можно будет изменить, когда она закончится.';
 const UNCERTAIN = 'Нет подтверждения отправки. Нажмите «Повторить запрос» — копия сообщения не будет создана.';
 
 /** Waits for three polls of the chat that the server answered well. */
@@ -120,6 +121,28 @@ test.describe('exactly-once sending', () => {
     await expect(editor(page)).not.toHaveAttribute('readonly', '');
     expect(posts).toHaveLength(0);
     expect(storedMessages(crm, id, 'Курьер позвонит за час')).toHaveLength(1);
+  });
+
+  test('a pending send shows its text as written, read-only, and the strip says why', async ({ page, crm }) => {
+    await prepareDialogue(crm, CLIENT);
+    await signIn(page, MANAGER);
+    await openChat(page, CLIENT);
+    await page.route('**/api/messages/send.php', (route) => route.abort('connectionreset'));
+
+    const field = editor(page);
+    await field.fill('Счёт пришлю вечером');
+    const textColour = () => field.evaluate((element) => getComputedStyle(element).color);
+    const typed = await textColour();
+    await sendButton(page).click();
+    await expect(page.getByRole('button', { name: 'Повторить запрос' })).toBeEnabled();
+    await expect(field).toHaveValue('Счёт пришлю вечером');
+    await expect(field).toHaveAttribute('readonly', '');
+    expect(await textColour()).toBe(typed);
+    const strip = page.getByRole('region', { name: 'Незавершённая отправка' });
+    await expect(strip).toContainText(PENDING_LOCKED);
+    await expect(strip.getByRole('button', { name: 'Повторить запрос' })).toBeEnabled();
+    // The editor itself names the reason, for whoever cannot see the strip.
+    await expect(field).toHaveAccessibleDescription(PENDING_LOCKED);
   });
 
   test('a pending send can still be repeated after the reply window closed', async ({ page, crm }) => {

@@ -153,3 +153,22 @@ export async function openChatBySearch(page: Page, query: string, title: string)
 export function removeQuickReplies(crm: Crm): void {
   crm.server.core.db.prepare('DELETE FROM quick_replies').run();
 }
+
+/** Adds a sticker to the dialogue now, sent by the first manager or received from the client; returns its id. */
+export function addSticker(crm: Crm, conversationId: number, direction: 'incoming' | 'outgoing'): number {
+  const { db, store, clock } = crm.server.core;
+  const media = db.prepare("SELECT media_id FROM messages WHERE type = 'sticker' AND media_id IS NOT NULL LIMIT 1").get() as { media_id: number };
+  const outgoing = direction === 'outgoing';
+  return store.insertMessage({
+    conversationId,
+    direction,
+    type: 'sticker',
+    body: '',
+    status: outgoing ? 'read' : 'delivered',
+    authorId: outgoing ? store.employeeIdBySlot('manager1')! : null,
+    mediaId: media.media_id,
+    mediaName: 'sticker.png',
+    mediaState: 'ready',
+    createdAt: clock.now(),
+  })!;
+}

@@ -255,3 +255,95 @@ test.describe('the bottom-up virtualised list', () => {
     await expect(page.getByTestId('row').first()).toBeAttached();
   });
 });
+
+test.describe('a bottom-up list the keyboard moves through', () => {
+  async function openNavigable(page: Page, rows: number) {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.goto(`/e2e/harness/virtualList.html?n=${rows}&navigable=1`);
+    await expect(page.getByTestId('row').first()).toBeVisible();
+    await settle(page);
+  }
+
+  /** The id of the row whose element has the focus; null when something else has it. */
+  const focusedRow = (page: Page) =>
+    page.evaluate(() => {
+      const active = document.activeElement as HTMLElement | null;
+      if (active?.dataset.rowKey === undefined) return null;
+      return Number(active.querySelector<HTMLElement>('[data-testid="row"]')!.dataset.id);
+    });
+
+  /** How far the row's bottom edge is above the bottom of everything the list holds. */
+  const heightBelow = (page: Page, id: number) =>
+    list(page).evaluate((element, rowId) => {
+      const content = element.firstElementChild!.getBoundingClientRect();
+      const target = element.querySelector(`[data-testid="row"][data-id="${rowId}"]`)!.getBoundingClientRect();
+      return content.bottom - target.bottom;
+    }, id);
+
+  test('is one stop of the tab order; the arrows, Home and End move the focus and bring the row into view', async ({ page }) => {
+    await openNavigable(page, 2000);
+    await page.getByRole('button', { name: 'До списка' }).focus();
+    await page.keyboard.press('Tab');
+    // The focus comes in on the newest row in view, and one more Tab leaves the list.
+    expect(await focusedRow(page)).toBe(2000);
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'После списка' })).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedRow(page)).toBe(2000);
+
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    expect(await focusedRow(page)).toBe(1998);
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedRow(page)).toBe(1999);
+    // No row below the newest one: the focus stays.
+    await page.keyboard.press('End');
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedRow(page)).toBe(2000);
+
+    await page.keyboard.press('Home');
+    await expect.poll(() => focusedRow(page)).toBe(1);
+    await expect(row(page, 1)).toBeInViewport();
+    expect(await drawnCount(page)).toBeLessThan(62);
+    await page.keyboard.press('ArrowUp');
+    expect(await focusedRow(page)).toBe(1);
+    await page.keyboard.press('End');
+    await expect.poll(() => focusedRow(page)).toBe(2000);
+    await expect(row(page, 2000)).toBeInViewport();
+    // Where the focus moved, the list is whole: no gap or overlap between the drawn rows.
+    await settle(page);
+    const gaps = await page.getByTestId('row').evaluateAll((rows) => {
+      const boxes = rows.map((r) => r.getBoundingClientRect());
+      return boxes.slice(1).map((box, i) => Math.abs(box.top - boxes[i]!.bottom));
+    });
+    expect(Math.max(...gaps)).toBeLessThan(0.5);
+  });
+
+  test('the focused row stays drawn, in its place, while the list scrolls far from it', async ({ page }) => {
+    await openNavigable(page, 2000);
+    await page.getByRole('button', { name: 'До списка' }).focus();
+    await page.keyboard.press('Tab');
+    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowUp');
+    expect(await focusedRow(page)).toBe(1995);
+    const below = await heightBelow(page, 1995);
+
+    for (let i = 0; i < 6; i++) await scrollUp(page, 3000);
+    await expect(row(page, 1990)).toHaveCount(0);
+    expect(await focusedRow(page)).toBe(1995);
+    expect(Math.abs((await heightBelow(page, 1995)) - below)).toBeLessThan(0.5);
+    expect(await drawnCount(page)).toBeLessThan(62);
+
+    // The arrows go on from the focused row: the next one is drawn, focused and brought into view.
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => focusedRow(page)).toBe(1994);
+    await expect(row(page, 1994)).toBeInViewport();
+    await expect(row(page, 1995)).toBeAttached();
+
+    // Older rows coming in above do not take the focus away or move the focused row.
+    const before = (await row(page, 1994).boundingBox())!.y;
+    await call(page, 'addOlder', 20);
+    await settle(page);
+    expect(await focusedRow(page)).toBe(1994);
+    expect(Math.abs((await row(page, 1994).boundingBox())!.y - before)).toBeLessThan(1);
+  });
+});

@@ -13,6 +13,8 @@ interface Row {
 
 const params = new URLSearchParams(location.search);
 const initial = Number(params.get('n') ?? '2000');
+/** The list is one tab stop with the arrows moving between rows, between two buttons to come from and go to. */
+const navigable = params.get('navigable') === '1';
 /** Heights from 24 to 164 pixels, in no simple order, none of them the list's estimate. */
 const heightOf = (id: number) => 24 + ((id * 37) % 8) * 20;
 
@@ -72,7 +74,9 @@ function Harness() {
   }, []);
   return (
     <div style={{ height: '100%', width, display: 'flex', flexDirection: 'column' }}>
+      {navigable && <button type="button">До списка</button>}
       <VirtualBottomUpList
+        navigable={navigable}
         data-testid="list"
         role="list"
         style={{ flex: '1 1 auto', minHeight: 0 }}
@@ -85,6 +89,7 @@ function Harness() {
         estimate={72}
         followWithin={70}
       />
+      {navigable && <button type="button">После списка</button>}
     </div>
   );
 }

@@ -59,6 +59,8 @@ export class BottomUpWindow {
   /** Keys drawn by the last render, newest first. */
   private drawn: readonly string[] = [];
   private anchor: Anchor = 'bottom';
+  /** The row that has the focus: while it is in view it is the row held in place. */
+  private focusKey: string | null = null;
   private lastOffset = 0;
   private movingUp = true;
   private newestKey: string | undefined = undefined;
@@ -126,6 +128,35 @@ export class BottomUpWindow {
       this.observer?.unobserve(element);
     };
   };
+
+  /** The element of a drawn row. */
+  rowElement(key: string): HTMLElement | undefined {
+    return this.rows.get(key);
+  }
+
+  /** The newest drawn row whose bottom edge is in the viewport: where a focus coming into the list lands. */
+  rowInView(): HTMLElement | null {
+    const element = this.scroller;
+    if (element === null) return null;
+    const box = element.getBoundingClientRect();
+    for (const key of this.drawn) {
+      const row = this.rows.get(key);
+      if (row === undefined) continue;
+      const bottom = row.getBoundingClientRect().bottom;
+      if (bottom <= box.bottom + 0.5 && bottom > box.top) return row;
+    }
+    return null;
+  }
+
+  /**
+   * The row that has the focus (null: none has). As the browser's own scroll anchoring does, the
+   * list then holds that row in place rather than the one at the bottom of the viewport, so a row
+   * the keyboard brought into view stays there while the rows around it are measured.
+   */
+  focusedRow(key: string | null): void {
+    // Taken up by the next scroll or measurement, which note the anchor anew.
+    this.focusKey = key;
+  }
 
   /**
    * Takes the rows of a render (newest first). The rows drawn change only with the band, so that
@@ -324,7 +355,16 @@ export class BottomUpWindow {
       this.anchor = 'bottom';
       return;
     }
-    const bottom = element.getBoundingClientRect().bottom;
+    const box = element.getBoundingClientRect();
+    const bottom = box.bottom;
+    const focused = this.focusKey === null ? undefined : this.rows.get(this.focusKey);
+    if (focused !== undefined) {
+      const rect = focused.getBoundingClientRect();
+      if (rect.bottom > box.top && rect.top < bottom) {
+        this.anchor = { key: this.focusKey!, fromBottom: bottom - rect.bottom, offset };
+        return;
+      }
+    }
     for (const key of this.drawn) {
       const row = this.rows.get(key);
       if (row === undefined) continue;

@@ -44,8 +44,8 @@ describe('MessageBubble', () => {
     expect(group).toHaveStyle({ borderRadius: radius, backgroundColor: background });
   });
 
-  it('draws a sticker without background or shadow', () => {
-    const { group } = draw(message({ type: 'sticker', media_name: 'sticker.png' }));
+  it.each(['incoming', 'outgoing'])('draws an %s sticker without background or shadow', (direction) => {
+    const { group } = draw(message({ type: 'sticker', media_name: 'sticker.png', direction }));
     expect(group).toHaveStyle({ backgroundColor: 'rgba(0, 0, 0, 0)', boxShadow: 'none' });
     expect(screen.getByTestId('media-label')).toHaveTextContent('Стикер');
   });

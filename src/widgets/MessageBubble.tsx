@@ -32,14 +32,16 @@ export function bubbleNote(message: ChatMessage): BubbleNote | null {
 }
 
 // A chat draws bubbles by the screenful while it scrolls, so their look is one static stylesheet,
-// written once, rather than styles computed for every bubble that comes into view.
+// written once, rather than styles computed for every bubble that comes into view. The direction's
+// rule is the more specific one, so it leaves stickers out rather than relying on order.
 const BUBBLE_CSS = `
 .zb-row{display:flex;padding:2px 8px;justify-content:flex-start}
 .zb-row[data-direction="outgoing"]{justify-content:flex-end}
 .zb-bubble{max-width:83vw;min-width:0;display:flex;flex-direction:column;align-items:flex-end;padding:6px 8px 2px;
   background:#FFFFFF;box-shadow:0 1px 0.5px rgba(11,20,26,0.13);border-radius:2px 10px 10px 10px;
   -webkit-touch-callout:none;color:${appColors.text};font-size:15.5px;line-height:1.4}
-.zb-row[data-direction="outgoing"] .zb-bubble{background:${OUTGOING_BUBBLE};border-radius:10px 2px 10px 10px}
+.zb-row[data-direction="outgoing"] .zb-bubble{border-radius:10px 2px 10px 10px}
+.zb-row[data-direction="outgoing"] .zb-bubble:not(.zb-sticker){background:${OUTGOING_BUBBLE}}
 .zb-bubble.zb-sticker{background:transparent;box-shadow:none}
 .zb-label{font-size:11px;line-height:16px;letter-spacing:0.5px}
 .zb-business{color:#12865D;font-weight:600}
@@ -76,6 +78,11 @@ export interface MessageBubbleProps {
   readonly onMenu: (message: ChatMessage) => void;
   /** Opens a link of the text (http and https only ever reach it). */
   readonly onOpenLink: (url: string) => void;
+  /**
+   * The menu button and the links are in the tab order (default). A list that moves the focus
+   * between its messages itself keeps them out of it, but for the message it stands on.
+   */
+  readonly tabbable?: boolean;
 }
 
 /** Placeholder for a media message until its preview can be shown: the type and the file name. */
@@ -99,7 +106,7 @@ function MediaLabel({ message }: { readonly message: ChatMessage }) {
  * links, the time with the delivery mark, and the failure note. Memoised by the record, so a poll
  * that replaces other messages leaves this one alone.
  */
-export const MessageBubble = memo(function MessageBubble({ message, onMenu, onOpenLink }: MessageBubbleProps) {
+export const MessageBubble = memo(function MessageBubble({ message, onMenu, onOpenLink, tabbable = true }: MessageBubbleProps) {
   staticStyles('message-bubble', BUBBLE_CSS);
   const outgoing = message.outgoing;
   const media = message.type !== 'text';
@@ -129,11 +136,11 @@ export const MessageBubble = memo(function MessageBubble({ message, onMenu, onOp
           </>
         )}
         {message.body !== '' && (
-          <MessageText className="zb-text" text={message.body} onOpenLink={onOpenLink} />
+          <MessageText className="zb-text" text={message.body} onOpenLink={onOpenLink} tabbable={tabbable} />
         )}
         <div className="zb-footer">
           <HoverTooltip title="Меню сообщения">
-            <button type="button" className="zb-menu" aria-label="Меню сообщения" onClick={menu} />
+            <button type="button" className="zb-menu" aria-label="Меню сообщения" tabIndex={tabbable ? undefined : -1} onClick={menu} />
           </HoverTooltip>
           <span className="zb-time">{clock(message.createdAt)}</span>
           {outgoing && <DeliveryIcon status={message.status} size={16} />}

@@ -13,6 +13,8 @@ export interface MessageTextProps {
   onOpenLink: (url: string) => void;
   /** Classes of the text's own element, next to its fixed ones. */
   className?: string;
+  /** The links are in the tab order (default); still focusable by a click or by code when not. */
+  tabbable?: boolean;
 }
 
 const LINK_COLOR = '#126EB0';
@@ -90,7 +92,7 @@ function linkContent(text: string): ReactNode {
  * A view around it that handles a long press can keep the click that ends the press from opening a
  * link by calling `preventDefault()` on that click in the capture phase.
  */
-export const MessageText = memo(function MessageText({ text, onOpenLink, className }: MessageTextProps) {
+export const MessageText = memo(function MessageText({ text, onOpenLink, className, tabbable = true }: MessageTextProps) {
   staticStyles('message-text', TEXT_CSS);
   // The scan is the costly part and depends on the text alone; the spans are cheap to rebuild.
   const links = useMemo(() => messageLinks(text), [text]);
@@ -110,7 +112,7 @@ export const MessageText = memo(function MessageText({ text, onOpenLink, classNa
           key={`l${link.start}`}
           className="zm-link"
           role="link"
-          tabIndex={0}
+          tabIndex={tabbable ? 0 : -1}
           onClick={open}
           onKeyDown={(event) => {
             if (event.key === 'Enter') open(event);

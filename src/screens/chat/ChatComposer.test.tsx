@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { describe, expect, it, vi } from 'vitest';
 import { appColors, appTheme } from '../../config/theme';
-import { ComposerRow, limitEdit, type ComposerRowProps } from './ChatComposer';
+import { ComposerRow, editorKeyAction, limitEdit, type ComposerRowProps, type KeyboardKind } from './ChatComposer';
 
 describe('limitEdit', () => {
   it.each([
@@ -34,17 +34,25 @@ function drawComposer(props: Partial<ComposerRowProps> = {}) {
     toolsEnabled: true,
     sendEnabled: false,
     sending: false,
+    keyboard: 'touch',
+    focusRequest: 0,
     onEdit: vi.fn(),
     onQuickReplies: vi.fn(),
     onSend: vi.fn(),
     ...props,
   };
-  render(
+  const view = render(
     <ThemeProvider theme={appTheme}>
       <ComposerRow {...all} />
     </ThemeProvider>,
   );
-  return { ...all, editor: screen.getByRole('textbox'), send: screen.getByRole('button', { name: 'Отправить' }) };
+  const redraw = (changed: Partial<ComposerRowProps>) =>
+    view.rerender(
+      <ThemeProvider theme={appTheme}>
+        <ComposerRow {...all} {...changed} />
+      </ThemeProvider>,
+    );
+  return { ...all, redraw, editor: screen.getByRole('textbox'), send: screen.getByRole('button', { name: 'Отправить' }) };
 }
 
 describe('ComposerRow', () => {
@@ -86,8 +94,18 @@ describe('ComposerRow', () => {
   it('cuts typing at the limit in code points, with the caret after what was kept and no counter', () => {
     const { editor, onEdit } = drawComposer({ text: 'abc', limit: 5 });
     fireEvent.change(editor, { target: { value: 'abc😀XY', selectionStart: 7, selectionEnd: 7 } });
-    expect(onEdit).toHaveBeenCalledWith('abc😀X', { start: 6, end: 6 });
+    expect(onEdit).toHaveBeenCalledWith('abc😀X', { start: 6, end: 6 }, 1);
     expect(screen.queryByText(/\d+\s*\/\s*5/)).toBeNull();
+  });
+
+  it.each([
+    ['an edit that fits', 'ab', 'abcd', 'abcd', 0],
+    ['a paste cut to the room left', 'ab', 'ab😀😀😀😀XY', 'ab😀😀😀', 3],
+    ['a key pressed at the limit', 'abcde', 'abcdeZ', 'abcde', 1],
+  ])('reports how much of %s did not fit', (_case, text, typed, kept, cut) => {
+    const { editor, onEdit } = drawComposer({ text, limit: 5 });
+    fireEvent.change(editor, { target: { value: typed, selectionStart: typed.length, selectionEnd: typed.length } });
+    expect(onEdit).toHaveBeenCalledWith(kept, expect.anything(), cut);
   });
 
   it('takes no edits while read-only', () => {
@@ -110,13 +128,71 @@ describe('ComposerRow', () => {
     expect(send).toBeDisabled();
   });
 
-  it.each([
-    ['Ctrl+Enter with something to send', { ctrlKey: true }, true, 1],
-    ['Ctrl+Enter while sending is not allowed', { ctrlKey: true }, false, 0],
-    ['a plain Enter (a new line)', {}, true, 0],
-  ])('sends on %s only when allowed', (_case, modifiers, sendEnabled, sends) => {
-    const { editor, onSend } = drawComposer({ text: 'Привет', sendEnabled });
-    fireEvent.keyDown(editor, { key: 'Enter', ...modifiers });
-    expect(onSend).toHaveBeenCalledTimes(sends);
+  // keyboard, the press, whether it sends, whether the editor keeps its own Enter (a new line, or the IME's)
+  it.each<[KeyboardKind, string, KeyboardEventInit, boolean]>([
+    ['hardware', 'Enter', {}, true],
+    ['hardware', 'Shift+Enter', { shiftKey: true }, false],
+    ['hardware', 'Ctrl+Enter', { ctrlKey: true }, true],
+    ['hardware', 'Cmd+Enter', { metaKey: true }, true],
+    ['hardware', 'Alt+Enter', { altKey: true }, false],
+    ['hardware', 'Enter while composing', { isComposing: true }, false],
+    ['hardware', 'Enter ending a composition (key code 229)', { keyCode: 229 }, false],
+    ['hardware', 'Ctrl+Enter while composing', { ctrlKey: true, isComposing: true }, false],
+    ['touch', 'Enter', {}, false],
+    ['touch', 'Shift+Enter', { shiftKey: true }, false],
+    ['touch', 'Ctrl+Enter', { ctrlKey: true }, true],
+    ['touch', 'Enter while composing', { isComposing: true }, false],
+  ])('on a %s keyboard, %s sends: %s', (keyboard, _press, init, sends) => {
+    const { editor, onSend } = drawComposer({ text: 'Привет', sendEnabled: true, keyboard });
+    const untouched = fireEvent.keyDown(editor, { key: 'Enter', ...init });
+    expect(onSend).toHaveBeenCalledTimes(sends ? 1 : 0);
+    // A key that sends never also makes a new line.
+    expect(untouched).toBe(!sends);
+  });
+
+  it.each<KeyboardKind>(['hardware', 'touch'])('a send key with nothing to send (%s) does nothing, not even a new line', (keyboard) => {
+    const { editor, onSend } = drawComposer({ text: '', sendEnabled: false, keyboard });
+    expect(fireEvent.keyDown(editor, { key: 'Enter', ctrlKey: true })).toBe(false);
+    expect(onSend).not.toHaveBeenCalled();
+  });
+
+  it('Ctrl with a key other than Enter does not send', () => {
+    const press = { shiftKey: false, ctrlKey: true, metaKey: false, altKey: false, composing: false };
+    expect(editorKeyAction({ ...press, key: 'a' }, 'hardware')).toBeNull();
+    expect(editorKeyAction({ ...press, key: 'Enter' }, 'hardware')).toBe('send');
+  });
+
+  it.each<[KeyboardKind, boolean]>([
+    ['hardware', true],
+    ['touch', false],
+  ])('takes the focus on open with a %s keyboard: %s', (keyboard, focused) => {
+    const { editor } = drawComposer({ keyboard });
+    expect(document.activeElement === editor).toBe(focused);
+  });
+
+  it('takes the focus whenever the screen raises its request, and not before', () => {
+    const { editor, redraw } = drawComposer({ focusRequest: 3 });
+    expect(document.activeElement).not.toBe(editor);
+    redraw({ focusRequest: 3, text: 'x' });
+    expect(document.activeElement).not.toBe(editor);
+    redraw({ focusRequest: 4 });
+    expect(document.activeElement).toBe(editor);
+  });
+
+  it('keeps the focus in the editor when the send button is pressed', () => {
+    const { editor, send, onSend } = drawComposer({ text: 'Привет', sendEnabled: true });
+    editor.focus();
+    // The press itself may not move the focus, or a phone's keyboard would close.
+    expect(fireEvent.mouseDown(send)).toBe(false);
+    fireEvent.click(send);
+    expect(onSend).toHaveBeenCalledTimes(1);
+    expect(document.activeElement).toBe(editor);
+  });
+
+  it('hands the focus back to the editor when the button was pressed from the keyboard', () => {
+    const { editor, send } = drawComposer({ text: 'Привет', sendEnabled: true });
+    send.focus();
+    fireEvent.click(send);
+    expect(document.activeElement).toBe(editor);
   });
 });

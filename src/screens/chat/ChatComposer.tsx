@@ -1,13 +1,25 @@
-import { memo, useCallback, type ChangeEvent, type KeyboardEvent, type ReactNode, type SyntheticEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  type ChangeEvent,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactNode,
+  type SyntheticEvent,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
 import type { MessageQuote as Quote } from '../../models/models';
 import { RefreshIcon } from '../../ui/icons';
 import { MessageQuote } from '../../widgets/common/MessageQuote';
+import { ChatMessages } from './chatContext';
 import type { TextSelection } from './ComposerModel';
 import { CloseIcon, QuickReplyIcon, SendIcon } from './chatIcons';
 
@@ -67,17 +79,51 @@ export function limitEdit(previous: string, next: string, limit: number): string
   return head + firstCodePoints(inserted, room) + tail;
 }
 
+/** Where a hardware keyboard is, Enter sends; on a touch keyboard it is the new line its key shows. */
+export type KeyboardKind = 'hardware' | 'touch';
+
+/** The parts of a key press the editor's Enter rule reads. */
+export interface EditorKey {
+  readonly key: string;
+  readonly shiftKey: boolean;
+  readonly ctrlKey: boolean;
+  readonly metaKey: boolean;
+  readonly altKey: boolean;
+  /** An input method is composing: its Enter commits the composition. */
+  readonly composing: boolean;
+}
+
+/**
+ * What a key press in the editor does beyond typing: "send", or null for the editor's own
+ * handling (a new line, or the input method's). Ctrl/Cmd+Enter sends from any keyboard; a plain
+ * Enter sends only from a hardware one, where Shift+Enter is the new line.
+ */
+export function editorKeyAction(press: EditorKey, keyboard: KeyboardKind): 'send' | null {
+  if (press.key !== 'Enter' || press.composing) return null;
+  if (press.ctrlKey || press.metaKey) return 'send';
+  if (press.shiftKey || press.altKey) return null;
+  return keyboard === 'hardware' ? 'send' : null;
+}
+
 // ---------------------------------------------------------------------------------------------
 
 export interface RetryStripProps {
   readonly enabled: boolean;
   readonly onRetry: () => void;
+  /** The id of the sentence that says why the editor cannot be changed; the editor refers to it. */
+  readonly noteId: string;
 }
 
-/** The way forward for a send without a known outcome: repeat it under the same request id. */
-export function RetryStrip({ enabled, onRetry }: RetryStripProps) {
+/**
+ * The way forward for a send without a known outcome: repeat it under the same request id. It
+ * says why the text above it is locked, which the editor itself no longer shows by a grey.
+ */
+export function RetryStrip({ enabled, onRetry, noteId }: RetryStripProps) {
   return (
-    <Box sx={{ flex: 'none', bgcolor: 'background.paper', borderTop: 1, borderColor: 'divider' }}>
+    <Box role="region" aria-label="Незавершённая отправка" sx={{ flex: 'none', bgcolor: 'background.paper', borderTop: 1, borderColor: 'divider' }}>
+      <Typography id={noteId} variant="bodySmall" component="p" sx={{ px: 2, pt: 1, color: 'text.secondary', textAlign: 'center' }}>
+        {ChatMessages.pendingLocked}
+      </Typography>
       <Button fullWidth startIcon={<RefreshIcon />} onClick={onRetry} disabled={!enabled} sx={{ py: 1.25, borderRadius: 0 }}>
         Повторить запрос
       </Button>
@@ -111,6 +157,10 @@ export function QuoteStrip({ preview, title, cancelEnabled, onCancel }: QuoteStr
       </Tooltip>
     </Box>
   );
+}
+
+function pick(event: KeyboardEvent): Omit<EditorKey, 'composing'> {
+  return { key: event.key, shiftKey: event.shiftKey, ctrlKey: event.ctrlKey, metaKey: event.metaKey, altKey: event.altKey };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -151,43 +201,78 @@ export interface ComposerRowProps {
   readonly toolsEnabled: boolean;
   readonly sendEnabled: boolean;
   readonly sending: boolean;
-  readonly onEdit: (text: string, selection: TextSelection) => void;
+  /** What Enter does follows the keyboard; a hardware one also gets the editor focused on open. */
+  readonly keyboard: KeyboardKind;
+  /** Raised by the screen when the editor is to take the focus (after a reply or a quick reply was chosen). */
+  readonly focusRequest: number;
+  /** The id of what explains a read-only editor, when something does. */
+  readonly describedBy?: string;
+  /** `cut`: code points of the edit that did not fit under the limit. */
+  readonly onEdit: (text: string, selection: TextSelection, cut: number) => void;
   readonly onQuickReplies: () => void;
   readonly onSend: () => void;
 }
 
 /** The editor with its tools and the send button, clear of the system's bottom inset. */
 export const ComposerRow = memo(function ComposerRow(props: ComposerRowProps) {
-  const { text, limit, readOnly, onEdit, onSend, sendEnabled } = props;
+  const { text, limit, readOnly, onEdit, onSend, sendEnabled, keyboard, focusRequest } = props;
+  const field = useRef<HTMLTextAreaElement | null>(null);
+
+  // Only a hardware keyboard: on a touch phone the focus would raise the keyboard over the chat
+  // the user has only just opened to read.
+  const openedWith = useRef(keyboard);
+  useEffect(() => {
+    if (openedWith.current === 'hardware') field.current?.focus({ preventScroll: true });
+  }, []);
+  const handled = useRef(focusRequest);
+  useEffect(() => {
+    if (handled.current === focusRequest) return;
+    handled.current = focusRequest;
+    field.current?.focus({ preventScroll: true });
+  }, [focusRequest]);
 
   const changed = useCallback(
     (event: ChangeEvent<HTMLTextAreaElement | HTMLInputElement>) => {
       if (readOnly) return;
-      const field = event.target;
-      const value = limitEdit(text, field.value, limit);
-      const start = value === field.value ? (field.selectionStart ?? value.length) : value.length - (field.value.length - (field.selectionEnd ?? field.value.length));
-      const end = value === field.value ? (field.selectionEnd ?? value.length) : start;
-      onEdit(value, { start: Math.max(0, start), end: Math.max(0, end) });
+      const target = event.target;
+      const value = limitEdit(text, target.value, limit);
+      const start = value === target.value ? (target.selectionStart ?? value.length) : value.length - (target.value.length - (target.selectionEnd ?? target.value.length));
+      const end = value === target.value ? (target.selectionEnd ?? value.length) : start;
+      const cut = value === target.value ? 0 : codePoints(target.value) - codePoints(value);
+      onEdit(value, { start: Math.max(0, start), end: Math.max(0, end) }, cut);
     },
     [text, limit, readOnly, onEdit],
   );
   const selected = useCallback(
     (event: SyntheticEvent<HTMLDivElement>) => {
-      const field = event.target;
-      if (!(field instanceof HTMLTextAreaElement) || field.value !== text) return;
-      onEdit(text, { start: field.selectionStart, end: field.selectionEnd });
+      const target = event.target;
+      if (!(target instanceof HTMLTextAreaElement) || target.value !== text) return;
+      onEdit(text, { start: target.selectionStart, end: target.selectionEnd }, 0);
     },
     [text, onEdit],
   );
   const keyDown = useCallback(
     (event: KeyboardEvent<HTMLTextAreaElement | HTMLInputElement>) => {
-      // Enter makes a new line (a multi-line editor); Ctrl+Enter sends from a hardware keyboard.
-      if (event.key === 'Enter' && (event.ctrlKey || event.metaKey)) {
-        event.preventDefault();
-        if (sendEnabled) onSend();
-      }
+      const native = event.nativeEvent;
+      // Safari reports the Enter that ends a composition as key code 229, already out of it.
+      const composing = native.isComposing || native.keyCode === 229;
+      if (editorKeyAction({ ...pick(event), composing }, keyboard) !== 'send') return;
+      // A send key never makes a new line, even with nothing to send.
+      event.preventDefault();
+      if (sendEnabled) onSend();
     },
-    [sendEnabled, onSend],
+    [sendEnabled, onSend, keyboard],
+  );
+  // A press on the button leaves the focus in the editor, so a phone's keyboard stays up between
+  // messages; the button pressed from the keyboard hands the focus back to the editor, as it is
+  // disabled while the send runs.
+  const keepFocus = useCallback((event: MouseEvent) => event.preventDefault(), []);
+  const sendClicked = useCallback(
+    (event: MouseEvent<HTMLButtonElement>) => {
+      if (keyboard === 'hardware' || document.activeElement === event.currentTarget) field.current?.focus({ preventScroll: true });
+      onSend();
+    },
+    [keyboard, onSend],
   );
 
   return (
@@ -204,6 +289,7 @@ export const ComposerRow = memo(function ComposerRow(props: ComposerRowProps) {
       }}
     >
       <Box
+        className="zc-field"
         sx={{
           flex: '1 1 auto',
           minWidth: 0,
@@ -227,8 +313,17 @@ export const ComposerRow = memo(function ComposerRow(props: ComposerRowProps) {
           onChange={changed}
           onSelect={selected}
           onKeyDown={keyDown}
-          inputProps={{ 'aria-label': props.hint, autoCapitalize: 'sentences', enterKeyHint: 'enter', 'aria-readonly': readOnly || undefined }}
-          sx={{ flex: '1 1 auto', py: '13px', fontSize: 16, lineHeight: 1.5, '& textarea': { p: 0 }, ...(readOnly && { color: 'text.secondary' }) }}
+          inputRef={field}
+          inputProps={{
+            'aria-label': props.hint,
+            'aria-describedby': props.describedBy,
+            autoCapitalize: 'sentences',
+            enterKeyHint: 'enter',
+            'aria-readonly': readOnly || undefined,
+          }}
+          // Read-only text keeps the text colour: it is what the user wrote, and the strips around
+          // the editor say why it cannot be changed; a grey would pass it off as a hint.
+          sx={{ flex: '1 1 auto', py: '13px', fontSize: 16, lineHeight: 1.5, '& textarea': { p: 0 } }}
         />
         <Box sx={{ flex: 'none', py: '5px' }}>
           <ComposerIconButton label="Быстрые ответы" enabled={props.toolsEnabled} onClick={props.onQuickReplies}>
@@ -240,7 +335,8 @@ export const ComposerRow = memo(function ComposerRow(props: ComposerRowProps) {
         <span>
           <IconButton
             aria-label="Отправить"
-            onClick={onSend}
+            onMouseDown={keepFocus}
+            onClick={sendClicked}
             disabled={!sendEnabled}
             aria-busy={props.sending || undefined}
             sx={{

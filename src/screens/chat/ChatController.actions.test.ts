@@ -3,6 +3,7 @@ import { Conversation } from '../../models/models';
 import { ApiException } from '../../services/ApiService';
 import { ScriptedTestServer, settle, until, withTestServer } from '../../services/ScriptedTestServer';
 import { ChatMessages } from './chatContext';
+import { TEXT_CUT_SNACK_MS } from './ChatController';
 import { MUTE_SNACK_MS } from './DialogueActions';
 import {
   CONVERSATION_ID,
@@ -164,8 +165,16 @@ describe('quick replies', () => {
     });
     typeText(rig.controller, 'набранный текст');
     rig.host.quickReplyChoice = (items) => items[1]!.text;
+    const focusBefore = rig.controller.getSnapshot().editorFocusRequest;
     await rig.controller.quickReplies();
     expect(rig.controller.getSnapshot().composerText).toBe('Kaspi Gold 4400…');
+    // The editor takes the focus, to go on from the text.
+    expect(rig.controller.getSnapshot().editorFocusRequest).toBe(focusBefore + 1);
+
+    // A sheet closed without a choice leaves the focus where the sheet gives it back.
+    rig.host.quickReplyChoice = () => undefined;
+    await rig.controller.quickReplies();
+    expect(rig.controller.getSnapshot().editorFocusRequest).toBe(focusBefore + 1);
   });
 
   it.each([
@@ -232,11 +241,17 @@ describe('the message menu', () => {
     expect(server.of('messages/list.php')).toHaveLength(listsBefore + 1);
   });
 
-  it('a reply quotes the message; cancelling the quote clears it', async () => {
-    server.on('messages/list.php', listAnswer([messageJson(5, { direction: 'outgoing', body: 'Счёт' })]));
+  it('a reply quotes the message and asks for the editor\'s focus; cancelling the quote clears it', async () => {
+    server.on('messages/list.php', listAnswer([messageJson(5, { direction: 'outgoing', body: 'Счёт' }), messageJson(6, { can_reply_to: false })]));
     const rig = await ready();
-    rig.host.menuChoice = 'reply';
+    rig.host.menuChoice = 'copy';
     await rig.controller.messageMenu(shown(rig.controller, 5)!);
+    expect(rig.controller.getSnapshot().editorFocusRequest).toBe(0);
+    rig.host.menuChoice = 'reply';
+    await rig.controller.messageMenu(shown(rig.controller, 6)!);
+    expect(rig.controller.getSnapshot()).toMatchObject({ quote: null, editorFocusRequest: 0 });
+    await rig.controller.messageMenu(shown(rig.controller, 5)!);
+    expect(rig.controller.getSnapshot().editorFocusRequest).toBe(1);
     expect(rig.controller.getSnapshot().quote).toEqual({
       kind: 'reply',
       preview: { id: 5, body: 'Счёт', type: 'text', media_name: '', outgoing: true },
@@ -259,6 +274,18 @@ describe('the composer strips', () => {
     expect(rig.controller.getSnapshot().replyPreview).toEqual({ id: 1, body: 'x', type: 'text', media_name: '', outgoing: false });
     rig.controller.insertText('Текст от ИИ');
     expect(rig.controller.getSnapshot()).toMatchObject({ composerText: 'Текст от ИИ', replyPreview: null });
+  });
+
+  it.each([
+    ['a text', [], 4096],
+    ['a caption', [{ upload_id: 1 }], 1024],
+  ])('an edit cut at the limit of %s is told with a snack, one that fits is not', async (_case, queue, limit) => {
+    const rig = await openWithQueue(server, queue);
+    rig.controller.edit('Привет', { start: 6, end: 6 }, 0);
+    expect(rig.host.snacks).toEqual([]);
+    rig.controller.edit('x'.repeat(limit), { start: limit, end: limit }, 904);
+    expect(rig.controller.getSnapshot().composerText).toHaveLength(limit);
+    expect(rig.host.snacks).toEqual([{ message: `Текст сокращён до ${limit} символов: не вошло 904.`, durationMs: TEXT_CUT_SNACK_MS }]);
   });
 
   it('a queued voice note locks the editor', async () => {

@@ -26,6 +26,7 @@ export const POLL_INTERVAL_MS = 2500;
 /** Within this distance of the newest end the list counts as at the bottom. */
 export const AT_BOTTOM_PX = 70;
 export const JUMP_DURATION_MS = 200;
+export const TEXT_CUT_SNACK_MS = 4000;
 
 export interface ChatControllerOptions {
   readonly auth: ChatAuth;
@@ -74,6 +75,8 @@ export class ChatController extends ScreenController<ChatSnapshot> {
   private showJump = false;
   private showDetails = false;
   private recording = false;
+  /** Raised when the editor is to take the focus; the view focuses it on every change. */
+  private focusRequest = 0;
   /** What a failed load, restore or read mark said; the next good pass clears it. */
   private loadError: string | null = null;
   /**
@@ -133,6 +136,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
         error: this.sendError ?? this.loadError,
         errorOfSend: this.sendError !== null,
         muted: this.actions.muted,
+        focusRequest: this.focusRequest,
       },
       this.options.auth.api.serverNow(),
     );
@@ -347,15 +351,21 @@ export class ChatController extends ScreenController<ChatSnapshot> {
   // -------------------------------------------------------------------------------------------
   // Composer and strips
 
-  /** What the editor reports after an edit or a selection change. */
-  edit(text: string, selection: TextSelection): void {
-    if (!this.disposed && this.composer.setValue(text, selection)) this.publish();
+  /**
+   * What the editor reports after an edit or a selection change. `cut`: code points the editor
+   * left out because they went over its limit; the user is told, a paste is not cut silently.
+   */
+  edit(text: string, selection: TextSelection, cut = 0): void {
+    if (this.disposed) return;
+    if (this.composer.setValue(text, selection)) this.publish();
+    if (cut > 0) this.options.host.showSnack(ChatMessages.textCut(this.computeSnapshot().editorLimit, cut), TEXT_CUT_SNACK_MS);
   }
 
-  /** The message menu's "Ответить". */
+  /** The message menu's "Ответить": the quote, and the editor to write the answer in. */
   replyTo(message: ChatMessage): void {
     if (this.disposed || !(message.canReplyTo && this.computeSnapshot().replyAllowed)) return;
     this.replyPreview = message.quote;
+    this.focusRequest += 1;
     this.publish();
   }
 
@@ -473,8 +483,10 @@ export class ChatController extends ScreenController<ChatSnapshot> {
     if (this.resumed && this.ready) void this.fetch();
   }
 
+  /** A chosen quick reply: it replaces the text, and the editor takes the focus to go on with it. */
   private setText(text: string): void {
     this.composer.setText(text);
+    this.focusRequest += 1;
     this.publish();
   }
 

@@ -50,6 +50,8 @@ interface MessageRowProps {
   readonly message: ChatMessage;
   readonly day: string | null;
   readonly api: ApiService;
+  /** The row holds the list's tab stop: its own controls are in the tab order too. */
+  readonly current: boolean;
   readonly onMenu: (message: ChatMessage) => void;
   readonly onOpenLink: (url: string) => void;
 }
@@ -65,7 +67,7 @@ const ROW_CSS = `
   font-size:12px;line-height:16px;color:${appColors.textSecondary}}
 `;
 
-const MessageRow = memo(function MessageRow({ message, day, api, onMenu, onOpenLink }: MessageRowProps) {
+const MessageRow = memo(function MessageRow({ message, day, api, current, onMenu, onOpenLink }: MessageRowProps) {
   return (
     <>
       {day !== null && (
@@ -73,7 +75,7 @@ const MessageRow = memo(function MessageRow({ message, day, api, onMenu, onOpenL
           <span data-testid="day-separator">{day}</span>
         </div>
       )}
-      <MessageBubble message={message} api={api} onMenu={onMenu} onOpenLink={onOpenLink} />
+      <MessageBubble message={message} api={api} tabbable={current} onMenu={onMenu} onOpenLink={onOpenLink} />
     </>
   );
 });
@@ -92,15 +94,16 @@ export interface ChatMessageListProps {
 
 /**
  * The messages, newest at the bottom, with only the rows near the viewport in the document, so a
- * long dialogue costs no more per poll or per scrolled frame than a short one. Older pages are
+ * long dialogue costs no more per poll or per scrolled frame than a short one. The keyboard moves
+ * through the messages with the arrow keys; Tab goes on past them. Older pages are
  * added above the rows on screen without moving them; newer messages are followed only while the
  * list is at the bottom.
  */
 export const ChatMessageList = memo(function ChatMessageList({ timeline, hasMore, loading, port, api, onOlder, onMenu, onOpenLink }: ChatMessageListProps) {
   staticStyles('chat-rows', ROW_CSS);
   const renderRow = useCallback(
-    (message: ChatMessage, index: number, list: readonly ChatMessage[]) => (
-      <MessageRow message={message} day={daySeparator(list, index)} api={api} onMenu={onMenu} onOpenLink={onOpenLink} />
+    (message: ChatMessage, index: number, list: readonly ChatMessage[], current: boolean) => (
+      <MessageRow message={message} day={daySeparator(list, index)} api={api} current={current} onMenu={onMenu} onOpenLink={onOpenLink} />
     ),
     [api, onMenu, onOpenLink],
   );
@@ -113,6 +116,11 @@ export const ChatMessageList = memo(function ChatMessageList({ timeline, hasMore
       role="list"
       rowRole="listitem"
       rowClassName="zc-row"
+      // One stop on the way from the header to the editor however many messages there are; Enter
+      // or the menu key opens the focused message's menu, as its button does.
+      navigable
+      onRowEnter={onMenu}
+      onRowMenu={onMenu}
       style={LIST_STYLE}
       port={port}
       items={timeline}

@@ -1,5 +1,7 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type CSSProperties } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { appColors } from '../../config/theme';
 import type { ChatMessage, Conversation, Employee } from '../../models/models';
 import type { AudioPort } from '../../platform/AudioPort';
 import { copyText } from '../../platform/device';
@@ -10,6 +12,7 @@ import type { Messenger } from '../../ui/Messenger';
 import type { Navigator } from '../../ui/Navigator';
 import { useScreenController, useSnapshot } from '../../ui/ScreenController';
 import { ChatBubblesIcon } from '../../ui/icons';
+import { staticStyles } from '../../ui/staticStyles';
 import { useMessenger, useNavigator, useRoute } from '../../ui/uiContext';
 import { ChatWallpaper } from '../../widgets/common/ChatWallpaper';
 import { EmptyState } from '../../widgets/common/EmptyState';
@@ -17,7 +20,7 @@ import { InlineError } from '../../widgets/common/InlineError';
 import { showError } from '../../widgets/common/showError';
 import type { ChatAuth, ChatHost, ChatPush, ChatSharedContent, MessageMenuCode } from './chatContext';
 import { ChatController } from './ChatController';
-import { ComposerRow, QuoteStrip, RetryStrip } from './ChatComposer';
+import { ComposerRow, QuoteStrip, RetryStrip, type KeyboardKind } from './ChatComposer';
 import { ChatHeader, DetailsStrip } from './ChatHeader';
 import { ChatMessageList, ChatScrollPort, JumpButton } from './ChatMessageList';
 import { MessageMenuSheet, QuickRepliesSheet, StatusSheet } from './ChatSheets';
@@ -34,6 +37,17 @@ const VIEW: CSSProperties = { flex: '1 1 auto', minHeight: 0, display: 'flex', f
 const STACK: CSSProperties = { position: 'relative', flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' };
 const CENTRED: CSSProperties = { flex: '1 1 auto', display: 'flex', alignItems: 'center', justifyContent: 'center' };
 
+// Whatever the keyboard reaches in the chat shows where it is. The editor's ring is drawn around
+// its rounded field, a message's inside its row (rows clip what paints outside them).
+const FOCUS_CSS = `
+.zc-chat :focus-visible{outline:2px solid ${appColors.brand};outline-offset:2px}
+.zc-chat .zc-row:focus-visible{outline-offset:-2px;border-radius:8px}
+.zc-chat textarea:focus-visible{outline:none}
+.zc-chat .zc-field:has(textarea:focus-visible){outline:2px solid ${appColors.brand};outline-offset:0}
+`;
+
+/** A mouse or a trackpad, and with them, as a rule, a hardware keyboard. */
+const FINE_POINTER = '(hover: hover) and (pointer: fine)';
 /** The device seams a chat works with, made once by the app and handed to every chat it opens. */
 export interface ChatDevice {
   readonly push: ChatPush;
@@ -148,7 +162,11 @@ interface ChatViewProps {
 }
 
 function ChatView({ controller, port, props }: ChatViewProps) {
+  staticStyles('chat-focus', FOCUS_CSS);
   const s = useSnapshot(controller);
+  // Read at once, not after a first draw: the editor takes the focus as the chat opens.
+  const keyboard: KeyboardKind = useMediaQuery(FINE_POINTER, { noSsr: true }) ? 'hardware' : 'touch';
+  const pendingNote = useId();
   const navigator = useNavigator();
   const messenger = useMessenger();
   const route = useRoute();
@@ -168,7 +186,7 @@ function ChatView({ controller, port, props }: ChatViewProps) {
   const send = useCallback(() => void controller.send(), [controller]);
   const cancelQuote = useCallback(() => controller.cancelQuote(), [controller]);
   const quickReplies = useCallback(() => void controller.quickReplies(), [controller]);
-  const edit = useCallback((text: string, selection: TextSelection) => controller.edit(text, selection), [controller]);
+  const edit = useCallback((text: string, selection: TextSelection, cut: number) => controller.edit(text, selection, cut), [controller]);
   const openLink = useCallback(
     (url: string) => {
       files.openUrl(url).catch(() => showError(messenger, new ApiException(LINK_OPEN_FAILED)));
@@ -180,7 +198,7 @@ function ChatView({ controller, port, props }: ChatViewProps) {
   const quoteTitle = s.quote?.kind === 'reply' ? 'Ответ на сообщение' : `Переслать → ${conversation.name}`;
 
   return (
-    <div style={VIEW}>
+    <div className="zc-chat" style={VIEW}>
       <ChatHeader
         conversation={conversation}
         muted={s.muted}
@@ -228,7 +246,7 @@ function ChatView({ controller, port, props }: ChatViewProps) {
           )}
         </div>
       </div>
-      {s.retryStrip && <RetryStrip enabled={s.retryEnabled} onRetry={send} />}
+      {s.retryStrip && <RetryStrip enabled={s.retryEnabled} onRetry={send} noteId={pendingNote} />}
       {s.quote !== null && <QuoteStrip preview={s.quote.preview} title={quoteTitle} cancelEnabled={s.quoteCancelEnabled} onCancel={cancelQuote} />}
       <ComposerRow
         text={s.composerText}
@@ -238,6 +256,9 @@ function ChatView({ controller, port, props }: ChatViewProps) {
         toolsEnabled={s.composerToolsEnabled}
         sendEnabled={s.sendEnabled}
         sending={s.sending}
+        keyboard={keyboard}
+        focusRequest={s.editorFocusRequest}
+        describedBy={s.retryStrip ? pendingNote : undefined}
         onEdit={edit}
         onQuickReplies={quickReplies}
         onSend={send}

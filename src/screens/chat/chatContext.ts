@@ -15,6 +15,8 @@ export const ChatMessages = Object.freeze({
   sendFailedDefault: 'Сообщение не отправлено. Проверьте подключение WhatsApp.',
   muted: 'Уведомления этого чата отключены',
   unmuted: 'Уведомления этого чата включены',
+  pendingLocked: 'Отправка не завершена: текст можно будет изменить, когда она закончится.',
+  textCut: (limit: number, dropped: number) => `Текст сокращён до ${limit} символов: не вошло ${dropped}.`,
 });
 
 /** The part of the session service the chat uses. */

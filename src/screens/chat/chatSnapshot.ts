@@ -103,6 +103,8 @@ export interface ChatSnapshot {
   readonly attachmentRemovalAllowed: boolean;
   readonly editorReadOnly: boolean;
   readonly editorLimit: number;
+  /** Raised each time the editor is to take the focus: a reply or a quick reply was chosen. */
+  readonly editorFocusRequest: number;
   readonly editorHint: string;
   /** Emoji, attach and quick-reply buttons. */
   readonly composerToolsEnabled: boolean;
@@ -135,6 +137,7 @@ export function computeChatSnapshot(
     /** The error shown is a send's own: the send button or the retry strip is the way on, not a retry here. */
     readonly errorOfSend?: boolean;
     readonly muted: boolean;
+    readonly focusRequest?: number;
   },
   serverNow: Date,
 ): ChatSnapshot {
@@ -187,6 +190,7 @@ export function computeChatSnapshot(
     attachmentRemovalAllowed: idle,
     editorReadOnly: !tools || firstVoice,
     editorLimit: flags.remainingAttachments.length > 0 ? CAPTION_LIMIT : TEXT_LIMIT,
+    editorFocusRequest: extra.focusRequest ?? 0,
     editorHint: owned ? 'Сообщение' : 'Сначала возьмите диалог',
     composerToolsEnabled: tools,
     showSendButton: showSend,
