@@ -37,8 +37,8 @@ export default defineConfig({
   projects: [
     // Pages of our own that exercise the platform seams and the common views in isolation.
     { name: 'harness', testDir: 'e2e/harness', use: { baseURL: `http://127.0.0.1:${HARNESS_PORT}` } },
-    // The built app against the demo CRM server.
-    { name: 'app', testDir: 'e2e/app', use: { timezoneId: middayZone() } },
+    // The built app against the demo CRM server, on a phone's screen: the size it is made for.
+    { name: 'app', testDir: 'e2e/app', use: { timezoneId: middayZone(), viewport: { width: 390, height: 844 } } },
   ],
   // The app journeys start a demo server of their own per test (e2e/app/helpers.ts), so only the
   // harness pages need a server here.
