@@ -1,6 +1,8 @@
 // The real chat screen over a small in-page CRM: the dialogue holds as many messages as the page's
 // "n" parameter says, all of them given in the first answer, and the benchmark drives single polls
 // through `window.chatBench`.
+import { OpfsLocalFiles } from '../../src/platform/OpfsLocalFiles';
+import { Attachments } from '../../src/services/Attachments';
 import { createRoot } from 'react-dom/client';
 import { Conversation, Employee } from '../../src/models/models';
 import type { JsonObject } from '../../src/models/json';
@@ -223,6 +225,6 @@ const bench = {
 const conversation = Conversation.fromJson(conversationJson);
 createRoot(document.getElementById('root')!).render(
   <AppProviders history={null}>
-    <NavigatorView home={<ChatScreen auth={auth} conversation={conversation} device={{ push, lifecycle, files, audio }} />} />
+    <NavigatorView home={<ChatScreen auth={auth} conversation={conversation} device={{ push, lifecycle, files, audio, attachments: new Attachments(files, new OpfsLocalFiles()) }} />} />
   </AppProviders>,
 );

@@ -5,6 +5,7 @@ import { BrowserLifecycle } from '../platform/BrowserLifecycle';
 import { createHostPorts } from '../platform/createHostPorts';
 import { IndexedDbSecureStore } from '../platform/IndexedDbSecureStore';
 import { OpfsLocalFiles } from '../platform/OpfsLocalFiles';
+import { Attachments } from '../services/Attachments';
 import { AuthService } from '../services/AuthService';
 import { PushService } from '../services/PushService';
 import { DovoApp } from './DovoApp';
@@ -19,7 +20,8 @@ const lifecycle = new BrowserLifecycle();
 const ports = createHostPorts({ localFiles });
 // The one push service of the app.
 const push = new PushService({ port: ports.push, lifecycle });
-registerAppRoutes({ push, lifecycle, ports });
+const attachments = new Attachments(ports.files, localFiles);
+registerAppRoutes({ push, lifecycle, ports, attachments });
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

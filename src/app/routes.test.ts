@@ -6,7 +6,9 @@ import { FakeLifecycle } from '../platform/FakeLifecycle';
 import { HostFilesPort } from '../platform/FilesPort';
 import { AUDIO_CHANNEL, FILES_CHANNEL, PUSH_CHANNEL } from '../platform/HostChannel';
 import { MemorySecureStore } from '../platform/MemorySecureStore';
+import { NodeLocalFiles } from '../platform/NodeLocalFiles';
 import { HostPushPort } from '../platform/PushPort';
+import { Attachments } from '../services/Attachments';
 import { AuthService } from '../services/AuthService';
 import { PushService } from '../services/PushService';
 import { Navigator } from '../ui/Navigator';
@@ -22,7 +24,7 @@ function signedIn(id: number): AuthService {
   return auth;
 }
 
-function routes() {
+async function routes() {
   const lifecycle = new FakeLifecycle(true);
   const push = new PushService({ port: new HostPushPort(new FakeHostChannel(PUSH_CHANNEL)), lifecycle });
   registerAppRoutes({
@@ -33,6 +35,7 @@ function routes() {
       files: new HostFilesPort(new FakeHostChannel(FILES_CHANNEL)),
       audio: new HostAudioPort(new FakeHostChannel(AUDIO_CHANNEL)),
     },
+    attachments: new Attachments(new HostFilesPort(new FakeHostChannel(FILES_CHANNEL)), await NodeLocalFiles.temporary()),
   });
 }
 
@@ -52,7 +55,7 @@ describe('the chat route', () => {
       auth.api.token = 'token-7b';
     }],
   ])('opens nothing when %s came while the chat\'s code was loading', async (_name, change) => {
-    routes();
+    await routes();
     const auth = signedIn(7);
     const navigator = new Navigator();
     const opening = openChat(navigator, auth, conversation)!;
@@ -62,7 +65,7 @@ describe('the chat route', () => {
   });
 
   it('opens nothing when its opener closed meanwhile, and opens the chat when all still holds', async () => {
-    routes();
+    await routes();
     const auth = signedIn(7);
     const navigator = new Navigator();
     let openerThere = true;

@@ -1,5 +1,6 @@
 import type { HostPorts } from '../platform/createHostPorts';
 import type { Lifecycle } from '../platform/Lifecycle';
+import type { Attachments } from '../services/Attachments';
 import type { PushService } from '../services/PushService';
 import { registerScreenRoutes } from '../screens/conversations/screenRoutes';
 
@@ -8,6 +9,8 @@ export interface AppDevice {
   readonly push: PushService;
   readonly lifecycle: Lifecycle;
   readonly ports: HostPorts;
+  /** The file bridge over the files port: picking, shared content, the cache directory, opening. */
+  readonly attachments: Attachments;
 }
 
 /**
@@ -15,8 +18,8 @@ export interface AppDevice {
  * the page before sign-in carries none of it. The administration hub (`adminHub`) and the business
  * profile (`businessProfile`) join here once they exist.
  */
-export function registerAppRoutes({ push, lifecycle, ports }: AppDevice): void {
-  const chatDevice = { push, lifecycle, files: ports.files, audio: ports.audio };
+export function registerAppRoutes({ push, lifecycle, ports, attachments }: AppDevice): void {
+  const chatDevice = { push, lifecycle, files: ports.files, audio: ports.audio, attachments };
   registerScreenRoutes({
     chat: async (navigator, auth, conversation, stillWanted) => {
       const token = auth.api.token;

@@ -4,6 +4,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { appColors } from '../../config/theme';
 import type { ChatMessage, Conversation, Employee } from '../../models/models';
 import type { AudioPort } from '../../platform/AudioPort';
+import type { Attachments } from '../../services/Attachments';
 import { copyText } from '../../platform/device';
 import type { FilesPort } from '../../platform/FilesPort';
 import type { Lifecycle } from '../../platform/Lifecycle';
@@ -54,6 +55,7 @@ export interface ChatDevice {
   readonly lifecycle: Lifecycle;
   readonly files: FilesPort;
   readonly audio: AudioPort;
+  readonly attachments: Attachments;
 }
 
 export interface ChatScreenProps {
