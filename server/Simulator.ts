@@ -1,3 +1,4 @@
+import { advanceSuggestions } from './aiAssistant';
 import type { Core } from './api';
 import { advanceDelivery, clientWrites } from './clientActivity';
 import type { IncomingKind } from './clientActivity';
@@ -74,6 +75,7 @@ export class Simulator {
     const now = this.core.clock.now();
     advanceDelivery(this.core, { minAgeMs: { queued: 1_500, sent: 3_000, delivered: 8_000 } });
     finishDueMedia(this.core);
+    advanceSuggestions(this.core, now);
 
     for (let i = this.answers.length - 1; i >= 0; i--) {
       const answer = this.answers[i];

@@ -1,3 +1,4 @@
+import { aiEndpoints } from './routes/aiRoutes';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
@@ -57,6 +58,7 @@ function endpointModules(core: Core): Endpoint[] {
     ...fileEndpoints(core),
     ...quickReplyEndpoints(core),
     ...pushEndpoints(core),
+    ...aiEndpoints(core),
   ];
 }
 

@@ -157,10 +157,25 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX uploads_by_employee ON uploads (employee_id);
   CREATE INDEX uploads_by_age ON uploads (created_at);
   `,
+  // Reply suggestions of the AI assistant, one row a request; a sent one names its message.
+  `
+  CREATE TABLE ai_suggestions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    conversation_id INTEGER NOT NULL REFERENCES conversations(id),
+    status TEXT NOT NULL,
+    reply TEXT NOT NULL DEFAULT '',
+    reason TEXT NOT NULL DEFAULT '',
+    applied_message_id INTEGER REFERENCES messages(id),
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX ai_suggestions_by_conversation ON ai_suggestions (conversation_id, id);
+  `,
 ];
 
 /** Tables holding data, children first, so they can be emptied without breaking references. */
 const DATA_TABLES = [
+  'ai_suggestions',
   'employee_reads',
   'conversation_mutes',
   'push_preferences',

@@ -1,0 +1,93 @@
+import { badRequest, conflict, forbidden, notFound } from '../ApiError';
+import type { Call, Core, Endpoint, Json } from '../api';
+import { codePoints, optionalId, optionalText, requireId } from '../api';
+import { aiSettings, requestSuggestion, suggestion, suggestionJson, suggestionsOf } from '../aiAssistant';
+import { messageJson } from '../CrmStore';
+import { loadConversation, requireOwner } from './conversationRoutes';
+import { MAX_TEXT, requireWindowOpen } from './messageRoutes';
+
+/**
+ * The AI assistant's endpoint. With a dialogue it serves the chat's panel, to an administrator or
+ * to the dialogue's assignee; without one it is the administration's, to administrators only.
+ */
+export function aiEndpoints(core: Core): Endpoint[] {
+  const { store } = core;
+
+  /** The dialogue, when the employee may work it: the suggestions are about its client. */
+  function ownedConversation(call: Call, id: number) {
+    const row = loadConversation(core, id, call.user);
+    requireOwner(row, call.user);
+    return row;
+  }
+
+  function requireAdmin(call: Call): void {
+    if (call.user.role !== 'admin') throw forbidden('Раздел доступен только администратору.', 'admin_only');
+  }
+
+  const actions: Record<string, (call: Call) => Json> = {
+    analyze_conversation: (call) => {
+      const id = requireId(call.body.conversation_id, 'conversation_id');
+      ownedConversation(call, id);
+      return { ok: true, suggestion: suggestionJson(requestSuggestion(core, id, call.now)) };
+    },
+
+    // A suggestion is sent once: a repeat of the request (after a time-out, a second tap) answers
+    // with the message the first one made instead of writing to the client again.
+    apply_suggestion: (call) => {
+      const id = requireId(call.body.id, 'id');
+      const text = (optionalText(call.body.body, 'body') ?? '').trim();
+      return core.db.transaction(() => {
+        const row = suggestion(core, id);
+        if (!row) throw notFound('Подсказка не найдена.', 'suggestion_not_found');
+        const conversation = ownedConversation(call, row.conversation_id);
+        if (row.applied_message_id !== null) {
+          return { ok: true, duplicate: true, message: messageJson(store.message(row.applied_message_id)!), suggestion: suggestionJson(row) };
+        }
+        if (row.status !== 'ready' && row.status !== 'needs_admin') throw conflict('Подсказка уже неактуальна. Получите новую.', 'suggestion_stale');
+        if (text === '') throw badRequest('Введите текст ответа.', 'empty_message');
+        if (codePoints(text) > MAX_TEXT) throw badRequest(`Сообщение — не длиннее ${MAX_TEXT} символов.`, 'text_too_long');
+        requireWindowOpen(conversation, call.now);
+        const messageId = store.insertMessage({
+          conversationId: row.conversation_id,
+          direction: 'outgoing',
+          type: 'text',
+          body: text,
+          status: 'queued',
+          authorId: call.user.id,
+          clientRequestId: `ai-suggestion-${row.id}`,
+          createdAt: call.now,
+        });
+        if (messageId === undefined) throw conflict('Подсказка уже отправляется.', 'request_conflict');
+        core.db.prepare("UPDATE ai_suggestions SET status = 'sent', applied_message_id = ?, updated_at = ? WHERE id = ?").run(messageId, call.now, row.id);
+        core.events.outgoingCreated(row.conversation_id, messageId);
+        return { ok: true, duplicate: false, message: messageJson(store.message(messageId)!), suggestion: suggestionJson(suggestion(core, row.id)!) };
+      })();
+    },
+  };
+
+  return [
+    {
+      method: 'GET',
+      path: 'ai/manage.php',
+      handle: (call) => {
+        const conversationId = optionalId(call.query.conversation_id, 'conversation_id');
+        if (conversationId === null) {
+          requireAdmin(call);
+          return { settings: aiSettings(core), suggestions: [] };
+        }
+        ownedConversation(call, conversationId);
+        return { settings: aiSettings(core), suggestions: suggestionsOf(core, conversationId).map(suggestionJson) };
+      },
+    },
+    {
+      method: 'POST',
+      path: 'ai/manage.php',
+      handle: (call) => {
+        const action = optionalText(call.body.action, 'action') ?? '';
+        const run = Object.hasOwn(actions, action) ? actions[action] : undefined;
+        if (run === undefined) throw badRequest('Неизвестное действие.', 'unknown_action');
+        return run(call);
+      },
+    },
+  ];
+}
