@@ -2,6 +2,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
   type ChangeEvent,
   type KeyboardEvent,
@@ -19,6 +20,7 @@ import Typography from '@mui/material/Typography';
 import type { MessageQuote as Quote } from '../../models/models';
 import { RefreshIcon } from '../../ui/icons';
 import { MessageQuote } from '../../widgets/common/MessageQuote';
+import { EmojiIcon } from '../../widgets/EmojiPicker';
 import { ChatMessages } from './chatContext';
 import type { TextSelection } from './ComposerModel';
 import { CloseIcon, QuickReplyIcon, SendIcon } from './chatIcons';
@@ -159,6 +161,8 @@ export function QuoteStrip({ preview, title, cancelEnabled, onCancel }: QuoteStr
   );
 }
 
+const noop = () => {};
+
 function pick(event: KeyboardEvent): Omit<EditorKey, 'composing'> {
   return { key: event.key, shiftKey: event.shiftKey, ctrlKey: event.ctrlKey, metaKey: event.metaKey, altKey: event.altKey };
 }
@@ -194,6 +198,8 @@ function ComposerIconButton({ label, enabled, onClick, children }: ComposerIconB
 
 export interface ComposerRowProps {
   readonly text: string;
+  /** The editor's selection as the chat holds it; put into the field when the chat changed the text. */
+  readonly selection?: TextSelection;
   readonly hint: string;
   readonly readOnly: boolean;
   /** Code points the editor may hold. */
@@ -210,6 +216,7 @@ export interface ComposerRowProps {
   /** `cut`: code points of the edit that did not fit under the limit. */
   readonly onEdit: (text: string, selection: TextSelection, cut: number) => void;
   readonly onQuickReplies: () => void;
+  readonly onEmoji?: () => void;
   readonly onSend: () => void;
 }
 
@@ -230,6 +237,16 @@ export const ComposerRow = memo(function ComposerRow(props: ComposerRowProps) {
     handled.current = focusRequest;
     field.current?.focus({ preventScroll: true });
   }, [focusRequest]);
+
+  // Text the chat put in (an emoji, a quick reply) places the caret where the chat says; typing
+  // reports the field's own selection, which then matches and is left alone.
+  const selectionStart = props.selection?.start;
+  const selectionEnd = props.selection?.end;
+  useLayoutEffect(() => {
+    const element = field.current;
+    if (element === null || selectionStart === undefined || selectionEnd === undefined || element.value !== text) return;
+    if (element.selectionStart !== selectionStart || element.selectionEnd !== selectionEnd) element.setSelectionRange(selectionStart, selectionEnd);
+  }, [text, selectionStart, selectionEnd]);
 
   const changed = useCallback(
     (event: ChangeEvent<HTMLTextAreaElement | HTMLInputElement>) => {
@@ -297,12 +314,17 @@ export const ComposerRow = memo(function ComposerRow(props: ComposerRowProps) {
           alignItems: 'flex-end',
           bgcolor: 'background.paper',
           borderRadius: '25px',
-          pl: 2,
+          pl: 0.5,
           pr: 0.5,
           minHeight: 50,
           boxShadow: '0 1px 0.5px rgba(11, 20, 26, 0.13)',
         }}
       >
+        <Box sx={{ flex: 'none', py: '5px' }}>
+          <ComposerIconButton label="Смайлики" enabled={props.toolsEnabled} onClick={props.onEmoji ?? noop}>
+            <EmojiIcon />
+          </ComposerIconButton>
+        </Box>
         <InputBase
           multiline
           minRows={1}

@@ -200,6 +200,45 @@ describe('quick replies', () => {
   });
 });
 
+describe('the emoji button', () => {
+  it('puts the emoji at the caret and the caret after it, and the editor takes the focus', async () => {
+    const rig = await ready();
+    rig.controller.edit('Добрый день', { start: 6, end: 6 });
+    rig.host.emojiChoice = '\u270C\uFE0F';
+    const focusBefore = rig.controller.getSnapshot().editorFocusRequest;
+    await rig.controller.pickEmoji();
+    expect(rig.controller.getSnapshot()).toMatchObject({
+      composerText: 'Добрый\u270C\uFE0F день',
+      composerSelection: { start: 8, end: 8 },
+      editorFocusRequest: focusBefore + 1,
+    });
+  });
+
+  it('leaves a full caption as it is, and closing the sheet changes nothing', async () => {
+    const rig = await openWithQueue(server, [{ upload_id: 1 }]);
+    const full = 'я'.repeat(1024);
+    rig.controller.edit(full, { start: 3, end: 3 });
+    rig.host.emojiChoice = '😊';
+    await rig.controller.pickEmoji();
+    expect(rig.controller.getSnapshot().composerText).toBe(full);
+    rig.host.emojiChoice = undefined;
+    rig.controller.edit('abc', { start: 3, end: 3 });
+    await rig.controller.pickEmoji();
+    expect(rig.controller.getSnapshot().composerText).toBe('abc');
+  });
+
+  it('is not offered while a send is pending', async () => {
+    const rig = await ready();
+    typeText(rig.controller, 'Привет');
+    server.on('messages/send.php', 'drop');
+    await rig.controller.send();
+    rig.host.emojiChoice = '😊';
+    await rig.controller.pickEmoji();
+    expect(rig.host.emojiPickers).toBe(0);
+    expect(rig.controller.getSnapshot().composerText).toBe('Привет');
+  });
+});
+
 describe('the message menu', () => {
   it('lists copy only for a message with text and follows the message\'s own permissions', async () => {
     server.on(

@@ -16,6 +16,7 @@ import {
   type MessageMenuRow,
 } from './chatContext';
 import { computeChatSnapshot, type ChatFlags, type ChatSnapshot } from './chatSnapshot';
+import { insertEmoji } from '../../widgets/EmojiPicker';
 import { ComposerModel, type TextSelection } from './ComposerModel';
 import { DialogueActions } from './DialogueActions';
 import { Outbox, PendingSendStore, UnreadablePendingSend } from './Outbox';
@@ -137,6 +138,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
         errorOfSend: this.sendError !== null,
         muted: this.actions.muted,
         focusRequest: this.focusRequest,
+        selection: this.composer.selection,
       },
       this.options.auth.api.serverNow(),
     );
@@ -390,7 +392,20 @@ export class ChatController extends ScreenController<ChatSnapshot> {
       this.replyPreview = null;
       this.forwardPreview = null;
       this.composer.setText(text);
+      this.focusRequest += 1;
     });
+  }
+
+  /** The emoji button: the chosen emoji goes in at the caret, unless the editor would overflow. */
+  async pickEmoji(): Promise<void> {
+    if (this.disposed || !this.computeSnapshot().composerToolsEnabled) return;
+    const emoji = await this.options.host.showEmojiPicker();
+    if (emoji === undefined || this.disposed || !this.computeSnapshot().composerToolsEnabled) return;
+    const edit = insertEmoji(this.composer.text, this.composer.selection, emoji, this.computeSnapshot().editorLimit);
+    if (edit === null) return;
+    this.composer.setValue(edit.text, { start: edit.caret, end: edit.caret });
+    this.focusRequest += 1;
+    this.publish();
   }
 
   toggleDetails(): void {

@@ -17,9 +17,11 @@ import { staticStyles } from '../../ui/staticStyles';
 import { useMessenger, useNavigator, useRoute } from '../../ui/uiContext';
 import { ChatWallpaper } from '../../widgets/common/ChatWallpaper';
 import { EmptyState } from '../../widgets/common/EmptyState';
+import { EmojiPickerSheet } from '../../widgets/EmojiPicker';
 import { InlineError } from '../../widgets/common/InlineError';
 import { showError } from '../../widgets/common/showError';
 import type { ChatAuth, ChatHost, ChatPush, ChatSharedContent, MessageMenuCode } from './chatContext';
+import { AiChatPanel } from './AiChatPanel';
 import { ChatController } from './ChatController';
 import { ComposerRow, QuoteStrip, RetryStrip, type KeyboardKind } from './ChatComposer';
 import { ChatHeader, DetailsStrip } from './ChatHeader';
@@ -89,6 +91,7 @@ function makeHost(navigator: Navigator, messenger: Messenger, props: () => ChatS
       navigator.showSheet<string>((close) => <StatusSheet current={current} close={close} />, { label: 'Статус обращения' }),
     showQuickReplies: (items) =>
       navigator.showSheet<string>((close) => <QuickRepliesSheet items={items} close={close} />, { label: 'Быстрые ответы', height: 350 }),
+    showEmojiPicker: () => navigator.showSheet<string>((close) => <EmojiPickerSheet close={close} />, { label: 'Смайлики', height: 410 }),
     pickForwardTarget: async (excludeId) => {
       const pick = props().pickForwardTarget;
       return pick ? pick(excludeId) : null;
@@ -188,6 +191,9 @@ function ChatView({ controller, port, props }: ChatViewProps) {
   const send = useCallback(() => void controller.send(), [controller]);
   const cancelQuote = useCallback(() => controller.cancelQuote(), [controller]);
   const quickReplies = useCallback(() => void controller.quickReplies(), [controller]);
+  const pickEmoji = useCallback(() => void controller.pickEmoji(), [controller]);
+  const insertSuggestion = useCallback((text: string) => controller.insertText(text), [controller]);
+  const refresh = useCallback(() => controller.fetch(), [controller]);
   const edit = useCallback((text: string, selection: TextSelection, cut: number) => controller.edit(text, selection, cut), [controller]);
   const openLink = useCallback(
     (url: string) => {
@@ -218,6 +224,16 @@ function ChatView({ controller, port, props }: ChatViewProps) {
           message={s.error}
           onRetry={s.errorRetry === 'fetch' || s.errorRetry === 'initialize' ? retryError : undefined}
           action={s.errorRetry === 'discard' ? { label: DISCARD_PENDING, run: retryError } : undefined}
+        />
+      )}
+      {s.owned && (
+        <AiChatPanel
+          key={`ai-${conversation.id}`}
+          api={api}
+          conversationId={conversation.id}
+          enabled={s.aiPanelEnabled}
+          onInsert={insertSuggestion}
+          onSent={refresh}
         />
       )}
       <div style={STACK}>
@@ -263,6 +279,8 @@ function ChatView({ controller, port, props }: ChatViewProps) {
         describedBy={s.retryStrip ? pendingNote : undefined}
         onEdit={edit}
         onQuickReplies={quickReplies}
+        onEmoji={pickEmoji}
+        selection={s.composerSelection}
         onSend={send}
       />
     </div>

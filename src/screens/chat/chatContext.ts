@@ -55,6 +55,8 @@ export interface ChatHost {
   showStatusSheet(current: string): Promise<string | undefined>;
   /** The quick-reply sheet; settles with the chosen item's text. */
   showQuickReplies(items: readonly QuickReply[]): Promise<string | undefined>;
+  /** The emoji sheet; settles with the chosen emoji. */
+  showEmojiPicker(): Promise<string | undefined>;
   /** The forward picker, without this dialogue; settles with the chosen one. */
   pickForwardTarget(excludeId: number): Promise<Conversation | null | undefined>;
   /** Opens a chat that forwards `message` into `target`; settles when that chat has closed. */

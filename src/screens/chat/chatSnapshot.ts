@@ -78,6 +78,8 @@ export interface ChatSnapshot {
   readonly togglingMute: boolean;
   readonly recording: boolean;
   readonly composerText: string;
+  /** Where the editor's caret or selection is, in UTF-16 code units. */
+  readonly composerSelection: { readonly start: number; readonly end: number };
 
   readonly windowOpen: boolean;
   /** When the open window ends, as the line "Можно отвечать до …" names it. */
@@ -138,6 +140,7 @@ export function computeChatSnapshot(
     readonly errorOfSend?: boolean;
     readonly muted: boolean;
     readonly focusRequest?: number;
+    readonly selection?: { readonly start: number; readonly end: number };
   },
   serverNow: Date,
 ): ChatSnapshot {
@@ -172,6 +175,7 @@ export function computeChatSnapshot(
     togglingMute: flags.togglingMute,
     recording: flags.recording,
     composerText: flags.composerText,
+    composerSelection: extra.selection ?? { start: flags.composerText.length, end: flags.composerText.length },
 
     windowOpen: open,
     windowUntil: untilLabel(flags.conversation.replyWindowExpiresAt, serverNow),

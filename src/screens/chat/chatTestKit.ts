@@ -80,6 +80,8 @@ export class RecordingHost implements ChatHost {
   menuChoice: MessageMenuCode | undefined = undefined;
   statusChoice: string | undefined = undefined;
   quickReplyChoice: ((items: readonly { title: string; text: string }[]) => string | undefined) = () => undefined;
+  emojiChoice: string | undefined = undefined;
+  emojiPickers = 0;
   forwardTarget: Conversation | null = null;
   /** Settles the forwarding chat's "closed". */
   forwardClosed: Promise<unknown> = Promise.resolve();
@@ -106,6 +108,11 @@ export class RecordingHost implements ChatHost {
   async showQuickReplies(items: readonly { title: string; text: string }[]): Promise<string | undefined> {
     this.quickReplyLists.push(items.map((item) => ({ ...item })));
     return this.quickReplyChoice(items);
+  }
+
+  async showEmojiPicker(): Promise<string | undefined> {
+    this.emojiPickers += 1;
+    return this.emojiChoice;
   }
 
   async pickForwardTarget(): Promise<Conversation | null> {
