@@ -287,6 +287,18 @@ describe('content shared into the chat', () => {
     expect(acks.count).toBe(0);
   });
 
+  it('is acknowledged when a poll finds the first message whose answer was lost', async () => {
+    server.on('messages/send.php', 'drop');
+    const { rig, acks } = await openShared('Вот документ', ['a.pdf']);
+    await rig.controller.send();
+    expect(acks.count).toBe(0);
+    const posted = server.of('messages/send.php')[0]!.json!;
+    server.on('messages/list.php', listAnswer([messageJson(800, { body: 'Вот документ', direction: 'outgoing', client_request_id: posted.client_request_id as string })]));
+    vi.advanceTimersByTime(POLL_INTERVAL_MS);
+    await until(() => rig.controller.getSnapshot().pending === null, () => 'the send to be found');
+    expect(acks.count).toBe(1);
+  });
+
   it('says so when the host could not be told after the first message went out', async () => {
     server.on('messages/send.php', (request) => ({
       message: messageJson(700, { body: '', direction: 'outgoing', client_request_id: request.json!.client_request_id as string }),
