@@ -81,7 +81,7 @@ export const AttachmentTray = memo(function AttachmentTray({ items, removable, o
                 <Typography variant="bodyMedium" noWrap component="p" title={name}>
                   {name}
                 </Typography>
-                <Typography variant="bodySmall" component="p" sx={{ color: 'text.secondary' }}>
+                <Typography variant="bodySmall" noWrap component="p" sx={{ color: 'text.secondary' }}>
                   Готово к отправке
                 </Typography>
               </Box>
