@@ -59,6 +59,22 @@ describe('attachments', () => {
     expect(Buffer.from(await file.arrayBuffer()).equals(photo)).toBe(true);
   });
 
+  it.each([
+    ['a PNG photo', '89504e470d0a1a0a', 'фото.png', 'image', 'image/png'],
+    ['a JPEG under any name', 'ffd8ffe0', 'снимок.bin', 'image', 'image/jpeg'],
+    ['a WebP', '52494646000000005745425056503820', 'a.webp', 'image', 'image/webp'],
+    ['an MP4 video', '0000001866747970697336', 'ролик.mp4', 'video', 'video/mp4'],
+    ['an MP3', '494433', 'песня.mp3', 'audio', 'audio/mpeg'],
+    ['a PDF', '255044462d312e34', 'счёт.pdf', 'document', 'application/pdf'],
+    ['a spreadsheet', '504b0304', 'отчёт.xlsx', 'document', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+    ['an HTML page, only ever a document', '3c68746d6c3e', 'page.html', 'document', 'application/octet-stream'],
+    ['a file of no known kind', '00010203', 'data.xyz', 'document', 'application/octet-stream'],
+  ])('takes %s and types it by its content and name', async (_case, hex, name, type, mime) => {
+    const uploaded = await upload(Buffer.from(hex.padEnd(64, '0'), 'hex'), name);
+    expect(uploaded.status).toBe(200);
+    expect(uploaded.json).toMatchObject({ media_name: name, type, mime_type: mime, is_voice: false });
+  });
+
   it('takes a voice note as audio whatever its name says', async () => {
     const voice = makeOggOpus(1);
     const uploaded = await upload(voice, 'voice.m4a', { voice: true });

@@ -4,7 +4,7 @@ import { HostFilesPort } from '../platform/FilesPort';
 import { FILES_CHANNEL, HostError, MissingHostHandler, type HostMap } from '../platform/HostChannel';
 import { NodeLocalFiles } from '../platform/NodeLocalFiles';
 import { ApiException } from './ApiService';
-import { Attachments, safeFileName, sharedContentFromJson, STORAGE_UNAVAILABLE, type SharedContent } from './Attachments';
+import { Attachments, FILE_COPY_FAILED, safeFileName, sharedContentFromJson, STORAGE_UNAVAILABLE, type SharedContent } from './Attachments';
 
 let files: NodeLocalFiles;
 let host: FakeHostChannel<typeof FILES_CHANNEL>;
@@ -108,6 +108,37 @@ describe('picking and discarding', () => {
       { path: kept[1]!, name: 'b', mime: '' },
     ]);
     for (const path of kept) expect(await files.exists(path)).toBe(false);
+  });
+});
+
+describe('files handed to the page', () => {
+  it('copies dropped or pasted files into the cache directory under fresh safe names', async () => {
+    const adopted = await bridge.adopt([
+      new File(['%PDF-1.4'], 'Счёт №5.pdf', { type: 'application/pdf' }),
+      new File([new Uint8Array([0x89, 0x50])], '', { type: '' }),
+    ]);
+    const dir = await files.cacheDirectory();
+    expect(adopted.map(({ name, mime }) => ({ name, mime }))).toEqual([
+      { name: 'Счёт №5.pdf', mime: 'application/pdf' },
+      { name: 'file', mime: 'application/octet-stream' },
+    ]);
+    expect(adopted[0]!.path.startsWith(`${dir}/`)).toBe(true);
+    expect(adopted[0]!.path).toMatch(/-Счёт__5\.pdf$/);
+    expect(await (await files.readBlob(adopted[0]!.path)).text()).toBe('%PDF-1.4');
+    expect(await files.size(adopted[1]!.path)).toBe(2);
+  });
+
+  it('leaves no copy behind when one of them cannot be read', async () => {
+    const broken = {
+      name: 'broken.jpg',
+      type: 'image/jpeg',
+      stream: () => new ReadableStream<Uint8Array>({ pull: (c) => c.error(new Error('gone')) }),
+    };
+    const error = await bridge.adopt([new File(['ok'], 'ok.txt'), broken]).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ message: FILE_COPY_FAILED, code: 'connection' });
+    const { readdir } = await import('node:fs/promises');
+    expect(await readdir(await files.cacheDirectory())).toEqual([]);
   });
 });
 

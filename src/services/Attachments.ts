@@ -1,9 +1,11 @@
 import type { FilesPort } from '../platform/FilesPort';
 import { MissingHostHandler, type HostMap, type HostValue } from '../platform/HostChannel';
+import { copyHandedFiles, type HandedFile } from '../platform/fileCopies';
 import { joinPath, type LocalFiles } from '../platform/LocalFiles';
 import { ApiException, newRequestId, type ApiService } from './ApiService';
 
 export const STORAGE_UNAVAILABLE = 'Хранилище недоступно.';
+export const FILE_COPY_FAILED = 'Не удалось прочитать выбранный файл.';
 
 const DEFAULT_MIME = 'application/octet-stream';
 
@@ -176,6 +178,26 @@ export class Attachments {
       } catch {
         // A copy left behind stays in the cache directory, which the host may clear.
       }
+    }
+  }
+
+  /**
+   * Copies files the page was handed (dropped on it, pasted into it) into the cache directory, so
+   * they go the road of picked files: the caller owns the copies and deletes them with `discard`.
+   * Fails whole, with nothing left behind, when one cannot be copied.
+   */
+  async adopt(handed: readonly HandedFile[]): Promise<SelectedAttachment[]> {
+    if (handed.length === 0) return [];
+    let directory: string;
+    try {
+      directory = await this.localFiles.cacheDirectory();
+    } catch {
+      throw new ApiException(STORAGE_UNAVAILABLE, 'connection', 0);
+    }
+    try {
+      return await copyHandedFiles(this.localFiles, handed, (name) => freshLocalPath(directory, name, 'file'));
+    } catch {
+      throw new ApiException(FILE_COPY_FAILED, 'connection', 0);
     }
   }
 

@@ -1,4 +1,8 @@
+import type { JsonValue } from '../../models/json';
 import { pendingAttachments, sameJson, type PendingRecord, type UploadRecord } from './pendingSend';
+
+/** How many uploads may wait in the queue at once. */
+export const QUEUE_LIMIT = 30;
 
 /**
  * The uploaded attachments waiting to be sent, in order; each goes as a message of its own, the
@@ -27,6 +31,22 @@ export class AttachmentQueue {
     this.entries = pendingAttachments(record);
   }
 
+  /** Free places in the queue, between 0 and the limit. */
+  get room(): number {
+    return Math.max(0, Math.min(QUEUE_LIMIT, QUEUE_LIMIT - this.entries.length));
+  }
+
+  /** An upload joins the end of the queue. */
+  add(record: UploadRecord): void {
+    this.entries = [...this.entries, record];
+  }
+
+  /** Takes out again every entry whose upload id is one of `uploadIds`. */
+  withdraw(uploadIds: readonly JsonValue[]): void {
+    if (uploadIds.length === 0) return;
+    this.entries = this.entries.filter((entry) => !uploadIds.some((id) => sameJson(entry.upload_id ?? null, id)));
+  }
+
   /** The tray's remove button; false when there is no such entry. */
   remove(index: number): boolean {
     if (index < 0 || index >= this.entries.length) return false;
@@ -37,6 +57,17 @@ export class AttachmentQueue {
   /** The attachment a confirmed record sent leaves the queue (every entry of its upload id). */
   sent(uploadId: PendingRecord[string] | null): void {
     this.entries = this.entries.filter((attachment) => !sameJson(attachment.upload_id ?? null, uploadId));
+  }
+
+  /** True the first time only: a share is applied at most once per chat. */
+  takeShare(): boolean {
+    if (this.sharedApplied) return false;
+    this.sharedApplied = true;
+    return true;
+  }
+
+  get shareTaken(): boolean {
+    return this.sharedApplied;
   }
 
   /** Shared content waits while an earlier send is unfinished or its queue not yet sent. */

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { describe, expect, it, vi } from 'vitest';
 import { appColors, appTheme } from '../../config/theme';
-import { ComposerRow, editorKeyAction, limitEdit, type ComposerRowProps, type KeyboardKind } from './ChatComposer';
+import { ComposerRow, editorKeyAction, limitEdit, pastedImages, type ComposerRowProps, type KeyboardKind } from './ChatComposer';
 
 describe('limitEdit', () => {
   it.each([
@@ -194,5 +194,43 @@ describe('ComposerRow', () => {
     send.focus();
     fireEvent.click(send);
     expect(document.activeElement).toBe(editor);
+  });
+
+  it.each([
+    ['enabled', true],
+    ['disabled', false],
+  ])('offers the attach button, %s with the other tools', (_case, enabled) => {
+    const onAttach = vi.fn();
+    drawComposer({ toolsEnabled: enabled, onAttach });
+    const attach = screen.getByRole('button', { name: 'Прикрепить файл' });
+    fireEvent.click(attach);
+    expect(onAttach).toHaveBeenCalledTimes(enabled ? 1 : 0);
+  });
+
+  it.each([
+    ['a pasted picture is handed over, not typed', true, false, 1],
+    ['nothing is taken while the tools are off', false, false, 0],
+    ['nothing is taken into a read-only editor', true, true, 0],
+  ])('%s', (_case, toolsEnabled, readOnly, handed) => {
+    const onPasteFiles = vi.fn();
+    const { editor } = drawComposer({ toolsEnabled, readOnly, onPasteFiles });
+    const image = new File(['png'], 'image.png', { type: 'image/png' });
+    const untouched = fireEvent.paste(editor, { clipboardData: { types: ['Files'], files: [image] } });
+    // A picture is never pasted as text, whether it is taken or not.
+    expect(untouched).toBe(false);
+    expect(onPasteFiles).toHaveBeenCalledTimes(handed);
+    if (handed > 0) expect(onPasteFiles).toHaveBeenCalledWith([image]);
+  });
+});
+
+describe('pastedImages', () => {
+  const png = new File(['p'], 'a.png', { type: 'image/png' });
+  const pdf = new File(['d'], 'a.pdf', { type: 'application/pdf' });
+  it.each([
+    ['the images of a picture paste', ['Files'], [png, pdf], [png]],
+    ['none when the paste is text (a document copied with a picture of itself)', ['text/plain', 'Files'], [png], []],
+    ['none for a paste of files that are not images', ['Files'], [pdf], []],
+  ])('%s', (_case, types, files, expected) => {
+    expect(pastedImages({ types, files: files as unknown as FileList })).toEqual(expected);
   });
 });

@@ -5,6 +5,7 @@ import {
   useLayoutEffect,
   useRef,
   type ChangeEvent,
+  type ClipboardEvent,
   type KeyboardEvent,
   type MouseEvent,
   type ReactNode,
@@ -18,12 +19,26 @@ import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { MessageQuote as Quote } from '../../models/models';
-import { RefreshIcon } from '../../ui/icons';
+import { createIcon, RefreshIcon } from '../../ui/icons';
 import { MessageQuote } from '../../widgets/common/MessageQuote';
 import { EmojiIcon } from '../../widgets/EmojiPicker';
 import { ChatMessages } from './chatContext';
 import type { TextSelection } from './ComposerModel';
 import { CloseIcon, QuickReplyIcon, SendIcon } from './chatIcons';
+
+const AttachIcon = createIcon(
+  'M16.5 6v11.5c0 2.21-1.79 4-4 4s-4-1.79-4-4V5c0-1.38 1.12-2.5 2.5-2.5s2.5 1.12 2.5 2.5v10.5c0 .55-.45 1-1 1s-1-.45-1-1V6H10v9.5c0 1.38 1.12 2.5 2.5 2.5s2.5-1.12 2.5-2.5V5c0-2.21-1.79-4-4-4S7 2.79 7 5v12.5c0 3.04 2.46 5.5 5.5 5.5s5.5-2.46 5.5-5.5V6h-1.5z',
+  'AttachIcon',
+);
+
+/**
+ * The images a paste carries, when it is a picture and not text: a copied passage of a document
+ * often comes with a picture of itself, and then the text is what was meant.
+ */
+export function pastedImages(data: Pick<DataTransfer, 'types' | 'files'>): File[] {
+  if (Array.from(data.types).includes('text/plain')) return [];
+  return Array.from(data.files).filter((file) => file.type.startsWith('image/'));
+}
 
 function codePoints(text: string): number {
   let count = 0;
@@ -218,11 +233,15 @@ export interface ComposerRowProps {
   readonly onQuickReplies: () => void;
   readonly onEmoji?: () => void;
   readonly onSend: () => void;
+  /** The attach button; picked files go into the queue. */
+  readonly onAttach?: () => void;
+  /** Images pasted into the editor, to be queued like picked files. */
+  readonly onPasteFiles?: (files: File[]) => void;
 }
 
 /** The editor with its tools and the send button, clear of the system's bottom inset. */
 export const ComposerRow = memo(function ComposerRow(props: ComposerRowProps) {
-  const { text, limit, readOnly, onEdit, onSend, sendEnabled, keyboard, focusRequest } = props;
+  const { text, limit, readOnly, onEdit, onSend, sendEnabled, keyboard, focusRequest, toolsEnabled, onPasteFiles } = props;
   const field = useRef<HTMLTextAreaElement | null>(null);
 
   // Only a hardware keyboard: on a touch phone the focus would raise the keyboard over the chat
@@ -280,6 +299,16 @@ export const ComposerRow = memo(function ComposerRow(props: ComposerRowProps) {
     },
     [sendEnabled, onSend, keyboard],
   );
+  const pasted = useCallback(
+    (event: ClipboardEvent<HTMLDivElement>) => {
+      if (onPasteFiles === undefined) return;
+      const images = pastedImages(event.clipboardData);
+      if (images.length === 0) return;
+      event.preventDefault();
+      if (toolsEnabled && !readOnly) onPasteFiles(images);
+    },
+    [onPasteFiles, toolsEnabled, readOnly],
+  );
   // A press on the button leaves the focus in the editor, so a phone's keyboard stays up between
   // messages; the button pressed from the keyboard hands the focus back to the editor, as it is
   // disabled while the send runs.
@@ -335,6 +364,7 @@ export const ComposerRow = memo(function ComposerRow(props: ComposerRowProps) {
           onChange={changed}
           onSelect={selected}
           onKeyDown={keyDown}
+          onPaste={pasted}
           inputRef={field}
           inputProps={{
             'aria-label': props.hint,
@@ -347,7 +377,12 @@ export const ComposerRow = memo(function ComposerRow(props: ComposerRowProps) {
           // the editor say why it cannot be changed; a grey would pass it off as a hint.
           sx={{ flex: '1 1 auto', py: '13px', fontSize: 16, lineHeight: 1.5, '& textarea': { p: 0 } }}
         />
-        <Box sx={{ flex: 'none', py: '5px' }}>
+        <Box sx={{ flex: 'none', py: '5px', display: 'flex' }}>
+          {props.onAttach !== undefined && (
+            <ComposerIconButton label="Прикрепить файл" enabled={props.toolsEnabled} onClick={props.onAttach}>
+              <AttachIcon />
+            </ComposerIconButton>
+          )}
           <ComposerIconButton label="Быстрые ответы" enabled={props.toolsEnabled} onClick={props.onQuickReplies}>
             <QuickReplyIcon />
           </ComposerIconButton>

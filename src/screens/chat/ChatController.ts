@@ -4,7 +4,10 @@ import { ScreenController } from '../../ui/ScreenController';
 import type { ScrollPort } from '../../ui/ScrollPort';
 import { ApiException, newRequestId } from '../../services/ApiService';
 import { errorText, GENERIC_ERROR_TEXT } from '../../widgets/common/showError';
+import type { HandedFile } from '../../platform/fileCopies';
+import type { Attachments } from '../../services/Attachments';
 import { AttachmentQueue } from './AttachmentQueue';
+import { AttachmentUploads } from './AttachmentUploads';
 import {
   ChatMessages,
   swallow,
@@ -37,6 +40,8 @@ export interface ChatControllerOptions {
   readonly forwardMessage?: ChatMessage | null;
   readonly sharedContent?: ChatSharedContent | null;
   readonly onSharedAccepted?: (() => Promise<unknown>) | null;
+  /** The file bridge that picks files and keeps the ones handed to the page; none: no attaching. */
+  readonly attachments?: Pick<Attachments, 'pickMany' | 'discard' | 'adopt'> | null;
   readonly push: ChatPush;
   readonly lifecycle: Lifecycle;
   /** The message list's position; it has none until the list is laid out. */
@@ -90,6 +95,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
   private readonly sync: TimelineSync;
   private readonly outbox: Outbox;
   private readonly attachments = new AttachmentQueue();
+  private readonly uploads: AttachmentUploads;
   private readonly actions: DialogueActions;
 
   constructor(private readonly options: ChatControllerOptions) {
@@ -104,6 +110,18 @@ export class ChatController extends ScreenController<ChatSnapshot> {
       replyTo: (message) => this.replyTo(message),
       setText: (text) => this.setText(text),
       fetch: () => this.fetch(),
+    });
+    this.uploads = new AttachmentUploads({
+      context: this.context,
+      queue: this.attachments,
+      files: options.attachments ?? null,
+      userId: this.user.id,
+      sameSession: (token, userId) => this.sameSession(token, userId),
+      editorText: () => this.composer.text,
+      setEditorText: (text) => this.composer.setText(text),
+      textCut: (limit, dropped) => this.options.host.showSnack(ChatMessages.textCut(limit, dropped), TEXT_CUT_SNACK_MS),
+      sharedContent: options.sharedContent ?? null,
+      onSharedAccepted: options.onSharedAccepted ?? null,
     });
   }
 
@@ -134,8 +152,8 @@ export class ChatController extends ScreenController<ChatSnapshot> {
       {
         timeline: this.sync.timeline.sorted,
         showJump: this.showJump,
-        error: this.sendError ?? this.loadError,
-        errorOfSend: this.sendError !== null,
+        error: this.sendError ?? this.uploads.error ?? this.loadError,
+        errorOfSend: this.sendError !== null || this.uploads.error !== null,
         muted: this.actions.muted,
         focusRequest: this.focusRequest,
         selection: this.composer.selection,
@@ -230,8 +248,8 @@ export class ChatController extends ScreenController<ChatSnapshot> {
         this.publish();
       }
     }
-    // Content shared into the chat is applied here, once no send is pending and the queue is empty,
-    // when the attachment queue learns to upload it; until then a share stays with the host.
+    // Content shared into the chat is applied here, once the chat is idle with an empty queue.
+    await this.uploads.applyShared();
   }
 
   /** "Предыдущие сообщения". */
@@ -289,6 +307,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
     const same = () => this.sameSession(token, userId);
     this.sending = true;
     this.sendError = null;
+    this.uploads.clearError();
     this.publish();
     let sent = false;
     try {
@@ -336,6 +355,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
   private completeRequest(record: PendingRecord): void {
     if (hasKey(record, 'upload_id')) this.attachments.sent(record.upload_id ?? null);
     this.outbox.complete();
+    this.uploads.confirmed();
     // The send is over, and so is what was said about it.
     this.sendError = null;
     this.replyPreview = null;
@@ -377,6 +397,16 @@ export class ChatController extends ScreenController<ChatSnapshot> {
     this.replyPreview = null;
     this.forwardPreview = null;
     this.publish();
+  }
+
+  /** The composer's attach button: the picked files are uploaded into the queue. */
+  attach(): Promise<void> {
+    return this.uploads.attach();
+  }
+
+  /** Files dropped on the chat or pasted into the editor, uploaded like picked ones. */
+  handFiles(files: readonly HandedFile[]): Promise<void> {
+    return this.uploads.hand(files);
   }
 
   /** The tray's remove button of entry `index`. */
@@ -514,7 +544,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
       discarding: this.discarding,
       initialLoading: this.initialLoading,
       loading: this.loading,
-      sending: this.sending,
+      sending: this.sending || this.uploads.busy,
       recording: this.recording,
       pending: this.outbox.pending,
       replyPreview: this.replyPreview,

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type CSSProperties, type DragEvent } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { appColors } from '../../config/theme';
@@ -16,6 +16,7 @@ import { ChatBubblesIcon } from '../../ui/icons';
 import { staticStyles } from '../../ui/staticStyles';
 import { useMessenger, useNavigator, useRoute } from '../../ui/uiContext';
 import { ChatWallpaper } from '../../widgets/common/ChatWallpaper';
+import { AttachmentTray } from '../../widgets/AttachmentTray';
 import { EmptyState } from '../../widgets/common/EmptyState';
 import { EmojiPickerSheet } from '../../widgets/EmojiPicker';
 import { InlineError } from '../../widgets/common/InlineError';
@@ -39,6 +40,12 @@ const CHAT_BACKGROUND = '#EFEAE2';
 const VIEW: CSSProperties = { flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', background: CHAT_BACKGROUND };
 const STACK: CSSProperties = { position: 'relative', flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' };
 const CENTRED: CSSProperties = { flex: '1 1 auto', display: 'flex', alignItems: 'center', justifyContent: 'center' };
+const DROP_TARGET: CSSProperties = { ...VIEW, outline: `3px dashed ${appColors.brand}`, outlineOffset: -3 };
+
+/** A drag that carries files (not text or a link being moved about). */
+function carriesFiles(event: DragEvent): boolean {
+  return Array.from(event.dataTransfer.types).includes('Files');
+}
 
 // Whatever the keyboard reaches in the chat shows where it is. The editor's ring is drawn around
 // its rounded field, a message's inside its row (rows clip what paints outside them).
@@ -150,6 +157,7 @@ function OpenChat(props: ChatScreenProps & { readonly user: Employee }) {
       forwardMessage: given.forwardMessage,
       sharedContent: given.sharedContent,
       onSharedAccepted: given.onSharedAccepted,
+      attachments: device.attachments,
       push: device.push,
       lifecycle: device.lifecycle,
       scroll: port,
@@ -195,6 +203,44 @@ function ChatView({ controller, port, props }: ChatViewProps) {
   const insertSuggestion = useCallback((text: string) => controller.insertText(text), [controller]);
   const refresh = useCallback(() => controller.fetch(), [controller]);
   const edit = useCallback((text: string, selection: TextSelection, cut: number) => controller.edit(text, selection, cut), [controller]);
+  const attach = useCallback(() => void controller.attach(), [controller]);
+  const handFiles = useCallback((handed: File[]) => void controller.handFiles(handed), [controller]);
+  const removeAttachment = useCallback((index: number) => controller.removeAttachment(index), [controller]);
+  // Files dragged over the chat are taken where the attach button would take them; the outline
+  // shows where they go. Leaving a child fires "dragleave" too, so entries are counted.
+  const drags = useRef(0);
+  const [dropping, setDropping] = useState(false);
+  const dragEnter = useCallback((event: DragEvent) => {
+    if (!carriesFiles(event)) return;
+    drags.current += 1;
+    setDropping(true);
+  }, []);
+  const dragLeave = useCallback((event: DragEvent) => {
+    if (!carriesFiles(event)) return;
+    drags.current = Math.max(0, drags.current - 1);
+    if (drags.current === 0) setDropping(false);
+  }, []);
+  const toolsEnabled = s.composerToolsEnabled;
+  const dragOver = useCallback(
+    (event: DragEvent) => {
+      if (!carriesFiles(event)) return;
+      event.preventDefault();
+      event.dataTransfer.dropEffect = toolsEnabled ? 'copy' : 'none';
+    },
+    [toolsEnabled],
+  );
+  const drop = useCallback(
+    (event: DragEvent) => {
+      if (!carriesFiles(event)) return;
+      // Never let the browser open a dropped file in place of the app.
+      event.preventDefault();
+      drags.current = 0;
+      setDropping(false);
+      const dropped = Array.from(event.dataTransfer.files);
+      if (dropped.length > 0) void controller.handFiles(dropped);
+    },
+    [controller],
+  );
   const openLink = useCallback(
     (url: string) => {
       files.openUrl(url).catch(() => showError(messenger, new ApiException(LINK_OPEN_FAILED)));
@@ -206,7 +252,14 @@ function ChatView({ controller, port, props }: ChatViewProps) {
   const quoteTitle = s.quote?.kind === 'reply' ? 'Ответ на сообщение' : `Переслать → ${conversation.name}`;
 
   return (
-    <div className="zc-chat" style={VIEW}>
+    <div
+      className="zc-chat"
+      style={dropping && toolsEnabled ? DROP_TARGET : VIEW}
+      onDragEnter={dragEnter}
+      onDragLeave={dragLeave}
+      onDragOver={dragOver}
+      onDrop={drop}
+    >
       <ChatHeader
         conversation={conversation}
         muted={s.muted}
@@ -266,6 +319,9 @@ function ChatView({ controller, port, props }: ChatViewProps) {
       </div>
       {s.retryStrip && <RetryStrip enabled={s.retryEnabled} onRetry={send} noteId={pendingNote} />}
       {s.quote !== null && <QuoteStrip preview={s.quote.preview} title={quoteTitle} cancelEnabled={s.quoteCancelEnabled} onCancel={cancelQuote} />}
+      {s.remainingAttachments.length > 0 && (
+        <AttachmentTray items={s.remainingAttachments} removable={s.attachmentRemovalAllowed} onRemove={removeAttachment} />
+      )}
       <ComposerRow
         text={s.composerText}
         hint={s.editorHint}
@@ -282,6 +338,8 @@ function ChatView({ controller, port, props }: ChatViewProps) {
         onEmoji={pickEmoji}
         selection={s.composerSelection}
         onSend={send}
+        onAttach={attach}
+        onPasteFiles={handFiles}
       />
     </div>
   );

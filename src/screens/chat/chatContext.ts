@@ -1,5 +1,6 @@
 import type { ChatMessage, Conversation } from '../../models/models';
 import type { ApiService } from '../../services/ApiService';
+import type { SelectedAttachment } from '../../services/Attachments';
 import type { AuthService } from '../../services/AuthService';
 import type { PushService } from '../../services/PushService';
 import type { ChatSnapshot } from './chatSnapshot';
@@ -25,10 +26,10 @@ export type ChatAuth = Pick<AuthService, 'api' | 'user' | 'storage' | 'pendingKe
 /** The part of the push service the chat uses. */
 export type ChatPush = Pick<PushService, 'isMuted' | 'active' | 'inactive' | 'read' | 'setMuted'>;
 
-/** Content shared into the app from elsewhere; the chat only needs to know whether there is some. */
+/** Content shared into the app from elsewhere: the text goes into the editor, the files into the queue. */
 export interface ChatSharedContent {
   readonly text: string;
-  readonly files: readonly unknown[];
+  readonly files: readonly SelectedAttachment[];
 }
 
 export type MessageMenuCode = 'reply' | 'forward' | 'copy';

@@ -7,6 +7,7 @@ import { Conversation, Employee, type ChatMessage } from '../../models/models';
 import type { JsonObject } from '../../models/json';
 import { FakeHostChannel } from '../../platform/FakeHostChannel';
 import { FakeLifecycle } from '../../platform/FakeLifecycle';
+import type { LocalFiles } from '../../platform/LocalFiles';
 import { PUSH_CHANNEL } from '../../platform/HostChannel';
 import { MemorySecureStore } from '../../platform/MemorySecureStore';
 import { HostPushPort } from '../../platform/PushPort';
@@ -15,7 +16,7 @@ import { PushService } from '../../services/PushService';
 import { ScriptedTestServer, settle, until } from '../../services/ScriptedTestServer';
 import { FakeScrollPort } from '../../ui/FakeScrollPort';
 import type { ChatHost, ChatSharedContent, MessageMenuCode } from './chatContext';
-import { ChatController } from './ChatController';
+import { ChatController, type ChatControllerOptions } from './ChatController';
 
 // ---------------------------------------------------------------------------------------------
 // Records
@@ -147,6 +148,11 @@ export interface RigOptions {
   readonly conversation?: JsonObject;
   readonly forwardMessage?: ChatMessage;
   readonly sharedContent?: ChatSharedContent;
+  readonly onSharedAccepted?: () => Promise<unknown>;
+  /** The file bridge the chat picks and keeps files with. */
+  readonly attachments?: ChatControllerOptions['attachments'];
+  /** The local files uploads read from. */
+  readonly files?: LocalFiles;
   readonly store?: MemorySecureStore;
   /** Runs before the controller opens (the store then already holds what the test put there). */
   readonly before?: (rig: Omit<ChatRig, 'controller' | 'key'>) => void;
@@ -156,8 +162,8 @@ export interface RigOptions {
 const opened: ChatController[] = [];
 
 /** A session against `server` signed in as the session service leaves it after a sign-in. */
-export function signedIn(server: ScriptedTestServer, store: MemorySecureStore, user: JsonObject = USER): AuthService {
-  const auth = new AuthService(store, server.origin);
+export function signedIn(server: ScriptedTestServer, store: MemorySecureStore, user: JsonObject = USER, files?: LocalFiles): AuthService {
+  const auth = new AuthService(store, server.origin, { files });
   auth.api.token = 'token-1';
   auth.user = Employee.fromJson(user);
   return auth;
@@ -166,7 +172,7 @@ export function signedIn(server: ScriptedTestServer, store: MemorySecureStore, u
 /** A signed-in session against `server` and a chat controller opened on it. */
 export function openChat(server: ScriptedTestServer, options: RigOptions = {}): ChatRig {
   const store = options.store ?? new MemorySecureStore();
-  return openChatIn(signedIn(server, store, options.user), store, options);
+  return openChatIn(signedIn(server, store, options.user, options.files), store, options);
 }
 
 /** A chat controller opened in the session `auth`, whose secure store is `store`. */
@@ -196,6 +202,8 @@ export function openChatIn(auth: AuthService, store: MemorySecureStore, options:
     conversation,
     forwardMessage: options.forwardMessage,
     sharedContent: options.sharedContent,
+    onSharedAccepted: options.onSharedAccepted,
+    attachments: options.attachments,
     pauseAudio: async () => {
       audioCalls.push('pause');
     },
