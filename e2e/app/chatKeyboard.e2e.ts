@@ -165,7 +165,10 @@ test.describe('the keyboard in a chat', () => {
     await page.getByRole('button', { name: 'Изменить статус' }).focus();
     const stops = await tabUntil(page, () => isFocused(page), 5);
     expect(stops.length).toBeLessThanOrEqual(5);
-    // Back again the same way: into the message the list stopped at (its own controls are stops).
+    // Back again the same way: past the emoji button, into the message the list stopped at (its
+    // own controls are stops).
+    await page.keyboard.press('Shift+Tab');
+    await expect(page.getByRole('button', { name: 'Смайлики' })).toBeFocused();
     await page.keyboard.press('Shift+Tab');
     const message = await messageHoldingFocus(page);
     expect(message).not.toBeNull();
@@ -221,6 +224,21 @@ test.describe('the keyboard in a chat', () => {
     await page.keyboard.press('ArrowUp');
     await expect.poll(() => focusedMessage(page)).toBe(ids[2]);
     await expect(page.locator(`[data-message-id="${ids[2]}"]`)).toBeInViewport();
+  });
+
+  test('the editor shows one ring, the rounded field\'s, not a square one inside it', async ({ page, crm }) => {
+    await prepareDialogue(crm, SHORT);
+    await signIn(page, MANAGER);
+    await openChat(page, SHORT);
+    await editor(page).click();
+    const rings = await editor(page).evaluate((element) => {
+      const outlined: string[] = [];
+      for (let node: HTMLElement | null = element as HTMLElement; node !== null && !node.classList.contains('zc-chat'); node = node.parentElement) {
+        if (getComputedStyle(node).outlineStyle !== 'none') outlined.push(node.classList.contains('zc-field') ? 'field' : node.className.split(' ')[0]!);
+      }
+      return outlined;
+    });
+    expect(rings).toEqual(['field']);
   });
 
   test('every stop of the chat shows a focus ring', async ({ page, crm }) => {

@@ -1,4 +1,4 @@
-import { useEffect, useId } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -25,7 +25,21 @@ export interface AiChatPanelProps extends AiPanelOptions {
  * starts collapsed with nothing loaded.
  */
 export function AiChatPanel(props: AiChatPanelProps) {
-  const controller = useScreenController(() => new AiPanelController(props));
+  // The chat's actions are read when they run: the chat's own controller may have been made anew
+  // (React mounts twice in development) after this panel's was.
+  const latest = useRef(props);
+  useEffect(() => {
+    latest.current = props;
+  });
+  const controller = useScreenController(
+    () =>
+      new AiPanelController({
+        api: props.api,
+        conversationId: props.conversationId,
+        onInsert: (text) => latest.current.onInsert(text),
+        onSent: () => latest.current.onSent(),
+      }),
+  );
   const s = useSnapshot(controller);
   const contentId = useId();
   useEffect(() => controller.setEnabled(props.enabled), [controller, props.enabled]);

@@ -375,7 +375,8 @@ export const ComposerRow = memo(function ComposerRow(props: ComposerRowProps) {
           }}
           // Read-only text keeps the text colour: it is what the user wrote, and the strips around
           // the editor say why it cannot be changed; a grey would pass it off as a hint.
-          sx={{ flex: '1 1 auto', py: '13px', fontSize: 16, lineHeight: 1.5, '& textarea': { p: 0 } }}
+          // The rounded field around it draws the focus ring; the theme's square one would sit inside it.
+          sx={{ flex: '1 1 auto', py: '13px', fontSize: 16, lineHeight: 1.5, '& textarea': { p: 0 }, '&.Mui-focused': { outline: 'none' } }}
         />
         <Box sx={{ flex: 'none', py: '5px', display: 'flex' }}>
           {props.onAttach !== undefined && (
