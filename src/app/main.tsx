@@ -25,6 +25,6 @@ registerAppRoutes({ push, lifecycle, ports, attachments });
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <DovoApp auth={auth} lifecycle={lifecycle} push={push} />
+    <DovoApp auth={auth} lifecycle={lifecycle} push={push} attachments={attachments} />
   </StrictMode>,
 );
