@@ -138,6 +138,16 @@ describe('BrowserFilesHost shared content', () => {
     expect(await restarted.takeShared()).toBeNull();
   });
 
+  it('hands nothing out once the page has begun to unload', async () => {
+    const inbox = new MemoryShareInbox();
+    await inbox.put(share('s', 1));
+    const win = new EventTarget() as unknown as Window;
+    const host = new BrowserFilesHost(files, { ...noWorkers, inbox, window: win });
+    win.dispatchEvent(new Event('beforeunload'));
+    expect(await host.takeShared()).toBeNull();
+    expect(await new BrowserFilesHost(files, { ...noWorkers, inbox }).takeShared()).toMatchObject({ share_id: 's' });
+  });
+
   it('an item whose files cannot be copied comes once, with a message and no files left behind', async () => {
     const inbox = new MemoryShareInbox();
     const broken = brokenFile('b.txt');

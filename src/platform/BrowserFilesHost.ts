@@ -47,6 +47,12 @@ export class BrowserFilesHost implements FilesPort {
   /** Items handed out since this page started. */
   private readonly handedOut = new Set<string>();
   private sharedListener: ((event: MessageEvent) => void) | null = null;
+  /**
+   * The page is being left. A share posted from this very window (the share target opening in the
+   * app's window) reaches the worker while the old page still runs: taken now, its copies would be
+   * left behind by a page that is gone, while the next page takes the item anyway.
+   */
+  private leaving = false;
 
   constructor(
     private readonly files: LocalFiles,
@@ -56,6 +62,13 @@ export class BrowserFilesHost implements FilesPort {
     this.inbox = options.inbox !== undefined ? options.inbox : typeof indexedDB === 'undefined' ? null : new IndexedDbShareInbox();
     this.workers =
       options.workers !== undefined ? options.workers : typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : null;
+    this.win?.addEventListener('beforeunload', () => {
+      this.leaving = true;
+    });
+    // A page kept in the back-forward cache and shown again is running once more.
+    this.win?.addEventListener('pageshow', (event) => {
+      if ((event as PageTransitionEvent).persisted) this.leaving = false;
+    });
     this.chooseFiles = options.chooseFiles ?? ((multiple) => chooseWithInput(this.requireWindow(multiple ? FILES_METHOD.pickMultiple : FILES_METHOD.pick), multiple));
   }
 
@@ -106,7 +119,7 @@ export class BrowserFilesHost implements FilesPort {
   }
 
   private async takeNextShared(): Promise<HostMap | null> {
-    if (this.inbox === null) return null;
+    if (this.inbox === null || this.leaving) return null;
     const next = (await this.inbox.list()).find((item) => !this.handedOut.has(item.shareId));
     if (next === undefined) return null;
     // Handed out once, whatever happens next: an item the app cannot take is not offered forever.
