@@ -76,3 +76,30 @@ test('leaving the picker forwards nothing', async ({ page, crm }) => {
   await expect(chatTitle(page, SOURCE)).toBeVisible();
   expect(forwardedCopies(crm, targetId)).toHaveLength(0);
 });
+
+test('the picker pages with "Ещё контакты" and draws a dialogue without a name with "?"', async ({ page, crm }) => {
+  await prepareDialogue(crm, SOURCE);
+  crm.addOldConversations(60);
+  await signIn(page, MANAGER);
+  await openChat(page, SOURCE);
+  await bubble(page, QUOTED).getByRole('button', { name: 'Меню сообщения' }).click();
+  await page.getByRole('dialog', { name: 'Меню сообщения' }).getByRole('button', { name: 'Переслать' }).click();
+
+  const rows = page.getByRole('list', { name: 'Получатели' }).getByRole('listitem');
+  const more = page.getByRole('button', { name: 'Ещё контакты' });
+  await expect(more).toBeEnabled();
+  const firstPage = await rows.count();
+  // 50 a page, less the dialogue the message comes from.
+  expect(firstPage).toBe(49);
+  await more.click();
+  await expect.poll(() => rows.count()).toBeGreaterThan(firstPage);
+  await expect(rows.filter({ hasText: 'Архивный клиент 60' })).toHaveCount(1);
+
+  const search = page.getByRole('textbox', { name: 'Имя или номер' });
+  await search.fill('012 34 56');
+  await search.press('Enter');
+  const nameless = rows.filter({ hasText: '+7 708 012 34 56' });
+  await expect(nameless).toHaveCount(1);
+  await expect(nameless.locator('.zc-fwd-circle')).toHaveText('?');
+  await expect(nameless.locator('.zc-fwd-title')).toHaveText('');
+});
