@@ -2,7 +2,7 @@
 // takes the POST, keeps it, and the app routes it into a chosen dialogue.
 
 import type { Page } from '@playwright/test';
-import { expect, MANAGER, signIn, test } from './helpers';
+import { expect, expectConversationList, expectLoginScreen, MANAGER, signIn, submitLogin, test } from './helpers';
 import { chatTitle, prepareDialogue } from './chatSupport';
 
 const TARGET = 'Асель Жумабаева';
@@ -119,6 +119,21 @@ test('a share of text and two files opens the picker, then the chosen chat, and 
   await page.reload();
   await expect(page.getByText('Рабочие чаты')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Поделиться в чат' })).toHaveCount(0);
+});
+
+test('a share that comes before the sign-in is offered right after it', async ({ page }) => {
+  await page.goto('/');
+  await expectLoginScreen(page);
+  await controlledByWorker(page);
+  await shareFromAnotherApp(page, 'Только текст', []);
+  await expectLoginScreen(page);
+  await expect(page.getByRole('heading', { name: 'Поделиться в чат' })).toHaveCount(0);
+  await submitLogin(page, MANAGER.login, MANAGER.password);
+  await expect(page.getByRole('heading', { name: 'Поделиться в чат', level: 1 })).toBeVisible();
+  expect(await storedShares(page)).toEqual([{ text: 'Только текст', files: [] }]);
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expectConversationList(page);
+  await expect.poll(() => storedShares(page)).toEqual([]);
 });
 
 test('the app is installable: a manifest with icons, the theme colour and the share target', async ({ page, request }) => {
