@@ -1,8 +1,23 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // Our own service worker (src/sw), built beside the app as /sw.js. The web manifest is a file of
+    // our own in public/. The precache of the built app is not part of the worker yet: without an
+    // injection point no list of files is put into it.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'serviceWorker.ts',
+      manifest: false,
+      injectRegister: false,
+      injectManifest: { injectionPoint: undefined, rollupFormat: 'iife' },
+      devOptions: { enabled: false },
+    }),
+  ],
   // `npm run dev` serves the app with hot reload and hands API calls to a demo server on 8080,
   // addressed to that server's own host, the only one it answers to.
   // Builds (the journeys' `dist-dev` among them) are written while the harness pages are open:

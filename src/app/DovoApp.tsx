@@ -2,6 +2,7 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { Lifecycle } from '../platform/Lifecycle';
+import type { Attachments } from '../services/Attachments';
 import type { AuthService } from '../services/AuthService';
 import type { PushService } from '../services/PushService';
 import { AppProviders } from '../ui/AppProviders';
@@ -24,6 +25,8 @@ export interface DovoAppProps {
   readonly auth: AuthService;
   readonly lifecycle: Lifecycle;
   readonly push: PushService;
+  /** The file bridge, whose shared content the root routes into dialogues. */
+  readonly attachments: Attachments;
 }
 
 /**
@@ -31,10 +34,10 @@ export interface DovoAppProps {
  * is restored, then the login screen or the dialogue list. The navigator and the snack bars belong
  * to the view, so a root controller made again (StrictMode mounts twice) keeps them.
  */
-export function DovoApp({ auth, lifecycle, push }: DovoAppProps) {
+export function DovoApp({ auth, lifecycle, push, attachments }: DovoAppProps) {
   const [navigator] = useState(() => new Navigator());
   const [messenger] = useState(() => new Messenger());
-  const app = useScreenController(() => new DovoAppController(auth, { navigator, messenger, push }));
+  const app = useScreenController(() => new DovoAppController(auth, { navigator, messenger, push, attachments }));
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);

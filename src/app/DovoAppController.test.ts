@@ -36,6 +36,14 @@ interface Rig {
 
 const apps: DovoAppController[] = [];
 
+/** A device from which nothing is ever shared (sharing has tests of its own). */
+const noAttachments = {
+  initialize: async () => {},
+  onShared: () => () => {},
+  acknowledge: async () => {},
+  discard: async () => {},
+};
+
 function rig(store = new MemorySecureStore()): Rig {
   const auth = new AuthService(store, server.url);
   const navigator = new Navigator();
@@ -43,7 +51,7 @@ function rig(store = new MemorySecureStore()): Rig {
   const push = { start: vi.fn<PushService['start']>(), stop: vi.fn<PushService['stop']>() };
   let waiting: (() => void)[] = [];
   const afterFrame = () => new Promise<void>((resolve) => waiting.push(resolve));
-  const app = new DovoAppController(auth, { navigator, messenger, push, afterFrame });
+  const app = new DovoAppController(auth, { navigator, messenger, push, attachments: noAttachments, afterFrame });
   apps.push(app);
   const frame = async () => {
     const released = waiting;
@@ -257,7 +265,13 @@ describe('tear-down', () => {
     const first = rig(store);
     first.app.start();
     first.app.dispose();
-    const second = new DovoAppController(first.auth, { navigator: first.navigator, messenger: first.messenger, push: first.push, afterFrame: async () => {} });
+    const second = new DovoAppController(first.auth, {
+      navigator: first.navigator,
+      messenger: first.messenger,
+      push: first.push,
+      attachments: noAttachments,
+      afterFrame: async () => {},
+    });
     apps.push(second);
     second.start();
     await vi.waitFor(() => expect(second.getSnapshot().restoring).toBe(false));

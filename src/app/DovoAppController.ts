@@ -6,6 +6,8 @@ import type { Messenger } from '../ui/Messenger';
 import type { Navigator } from '../ui/Navigator';
 import { ScreenController } from '../ui/ScreenController';
 import { openChat } from '../screens/conversations/screenRoutes';
+import type { Attachments } from '../services/Attachments';
+import { SharingWorkflow } from './SharingWorkflow';
 
 export const CHAT_OPEN_FAILED = 'Не удалось открыть чат. Проверьте подключение.';
 const CHAT_OPEN_FAILED_DURATION = 4000;
@@ -20,6 +22,8 @@ export interface DovoAppOptions {
   readonly navigator: Navigator;
   readonly messenger: Messenger;
   readonly push: Pick<PushService, 'start' | 'stop'>;
+  /** The file bridge: the stream of content shared from other apps, acknowledging and discarding it. */
+  readonly attachments: Pick<Attachments, 'initialize' | 'onShared' | 'acknowledge' | 'discard'>;
   /** Resolves after the current frame; tests pass their own. */
   readonly afterFrame?: () => Promise<void>;
 }
@@ -35,6 +39,9 @@ export class DovoAppController extends ScreenController<DovoAppSnapshot> {
   readonly messenger: Messenger;
   private readonly push: Pick<PushService, 'start' | 'stop'>;
   private readonly afterFrame: () => Promise<void>;
+  private readonly attachments: DovoAppOptions['attachments'];
+  /** Content shared from other apps, routed into a chosen dialogue. */
+  readonly sharing: SharingWorkflow;
 
   constructor(
     readonly auth: AuthService,
@@ -45,6 +52,15 @@ export class DovoAppController extends ScreenController<DovoAppSnapshot> {
     this.messenger = options.messenger;
     this.push = options.push;
     this.afterFrame = options.afterFrame ?? afterNextFrame;
+    this.attachments = options.attachments;
+    this.sharing = new SharingWorkflow({
+      auth,
+      navigator: this.navigatorKey,
+      messenger: this.messenger,
+      attachments: options.attachments,
+      afterFrame: this.afterFrame,
+      mounted: () => !this.disposed,
+    });
   }
 
   /**
@@ -56,6 +72,9 @@ export class DovoAppController extends ScreenController<DovoAppSnapshot> {
     const auth = this.auth;
     auth.addListener(this.changed);
     this.track(() => auth.removeListener(this.changed));
+    this.track(this.attachments.onShared(this.sharing.receive));
+    // Nobody waits on the first drain; a host that fails it is asked again at its next signal.
+    this.attachments.initialize().catch(() => undefined);
     this.push.start(auth, this.openNotification);
     this.track(() => this.push.stop());
     void auth.restore();
@@ -68,6 +87,7 @@ export class DovoAppController extends ScreenController<DovoAppSnapshot> {
   private readonly changed = (): void => {
     if (this.disposed) return;
     this.publish();
+    this.sharing.sessionChanged();
     if (this.auth.user === null) {
       // Every chat, sheet and admin screen closes once the login screen has taken the home's place.
       void this.afterFrame().then(() => {

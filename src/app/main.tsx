@@ -5,6 +5,7 @@ import { BrowserLifecycle } from '../platform/BrowserLifecycle';
 import { createHostPorts } from '../platform/createHostPorts';
 import { IndexedDbSecureStore } from '../platform/IndexedDbSecureStore';
 import { OpfsLocalFiles } from '../platform/OpfsLocalFiles';
+import { registerServiceWorker } from '../platform/serviceWorkerRegistration';
 import { Attachments } from '../services/Attachments';
 import { AuthService } from '../services/AuthService';
 import { PushService } from '../services/PushService';
@@ -22,9 +23,10 @@ const ports = createHostPorts({ localFiles });
 const push = new PushService({ port: ports.push, lifecycle });
 const attachments = new Attachments(ports.files, localFiles);
 registerAppRoutes({ push, lifecycle, ports, attachments });
+registerServiceWorker();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <DovoApp auth={auth} lifecycle={lifecycle} push={push} />
+    <DovoApp auth={auth} lifecycle={lifecycle} push={push} attachments={attachments} />
   </StrictMode>,
 );

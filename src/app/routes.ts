@@ -2,7 +2,10 @@ import type { HostPorts } from '../platform/createHostPorts';
 import type { Lifecycle } from '../platform/Lifecycle';
 import type { Attachments } from '../services/Attachments';
 import type { PushService } from '../services/PushService';
-import { registerScreenRoutes } from '../screens/conversations/screenRoutes';
+import { openForwardPicker, registerScreenRoutes } from '../screens/conversations/screenRoutes';
+import type { Navigator } from '../ui/Navigator';
+import type { AuthService } from '../services/AuthService';
+import { FORWARD_TITLE } from '../screens/forward/ForwardPickerController';
 
 /** The device seams made once at start-up, handed to every screen that needs them. */
 export interface AppDevice {
@@ -21,7 +24,7 @@ export interface AppDevice {
 export function registerAppRoutes({ push, lifecycle, ports, attachments }: AppDevice): void {
   const chatDevice = { push, lifecycle, files: ports.files, audio: ports.audio, attachments };
   registerScreenRoutes({
-    chat: async (navigator, auth, conversation, stillWanted) => {
+    chat: async (navigator, auth, conversation, stillWanted, share) => {
       const token = auth.api.token;
       const user = auth.user;
       if (user === null) return undefined;
@@ -29,7 +32,21 @@ export function registerAppRoutes({ push, lifecycle, ports, attachments }: AppDe
       // The chat's code can arrive after a sign-out, after another employee signed in, or after
       // its opener closed: then nothing opens, rather than one employee's chat in another's session.
       if (!stillWanted() || auth.api.token !== token || auth.user?.id !== user.id) return undefined;
-      return pushChatScreen(navigator, auth, conversation, { device: chatDevice });
+      return pushChatScreen(navigator, auth, conversation, {
+        device: chatDevice,
+        sharedContent: share?.sharedContent ?? null,
+        onSharedAccepted: share?.onSharedAccepted ?? null,
+        pickForwardTarget: forwardTarget(navigator, auth),
+      });
+    },
+    forwardPicker: async (navigator, auth, options) => {
+      const { pushForwardPicker } = await import('../screens/forward/ForwardPicker');
+      return pushForwardPicker(navigator, auth, options);
     },
   });
+}
+
+/** The chat's "Переслать": the picker without the dialogue the message comes from. */
+function forwardTarget(navigator: Navigator, auth: AuthService) {
+  return (excludeId: number) => openForwardPicker(navigator, auth, { excludeId, title: FORWARD_TITLE }) ?? Promise.resolve(undefined);
 }

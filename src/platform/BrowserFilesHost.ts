@@ -1,6 +1,7 @@
 import { FILES_METHOD, type FilesMethod, type FilesPort } from './FilesPort';
 import { FILES_CHANNEL, HostError, MissingHostHandler, type HostMap } from './HostChannel';
 import { joinPath, type LocalFiles } from './LocalFiles';
+import { IndexedDbShareInbox, SHARED_MESSAGE, type ShareInbox, type StoredShare } from './sharedInbox';
 import { downloadName, hostCall, isWebUrl, requiredText, safeEntryName, tabMimeType } from './webHostRules';
 
 /** Lets the user choose files; resolves with none when the choice was cancelled. */
@@ -16,25 +17,58 @@ export interface BrowserFilesHostOptions {
   chooseFiles?: FileChooser;
   /** The window whose tabs, downloads and document are used; the current one by default. */
   window?: Window;
+  /**
+   * Where the service worker keeps what other apps shared through the share target; IndexedDB by
+   * default, none without it (then nothing is ever shared).
+   */
+  inbox?: ShareInbox | null;
+  /** Where the worker's "shared" signal comes from; the window's service workers by default. */
+  workers?: Pick<ServiceWorkerContainer, 'addEventListener' | 'removeEventListener' | 'startMessages'> | null;
 }
+
+/** The item's files could not be copied out of the worker's store. */
+const SHARED_FILES_UNREADABLE = 'Не удалось прочитать присланные файлы.';
 
 /**
  * The files channel of the browser: picking copies the chosen files into the cache directory under
  * fresh names (the caller owns and deletes those copies), opening shows inert types in a new tab and
- * saves everything else, and links open only for http and https. Shared content has no source in a
- * browser yet, so there is never a shared item.
+ * saves everything else, and links open only for http and https. Content shared through the web
+ * app's share target is kept by the service worker until acknowledged; each item is handed out once
+ * per start of the page (and again after a restart, until acknowledged), its files copied into the
+ * cache directory so that they are ordinary picked files.
  */
 export class BrowserFilesHost implements FilesPort {
   readonly name = FILES_CHANNEL;
   private readonly chooseFiles: FileChooser;
   private readonly win: Window | undefined;
   private readonly tabUrls: string[] = [];
+  private readonly inbox: ShareInbox | null;
+  private readonly workers: BrowserFilesHostOptions['workers'];
+  /** Items handed out since this page started. */
+  private readonly handedOut = new Set<string>();
+  private sharedListener: ((event: MessageEvent) => void) | null = null;
+  /**
+   * The page is being left. A share posted from this very window (the share target opening in the
+   * app's window) reaches the worker while the old page still runs: taken now, its copies would be
+   * left behind by a page that is gone, while the next page takes the item anyway.
+   */
+  private leaving = false;
 
   constructor(
     private readonly files: LocalFiles,
     options: BrowserFilesHostOptions = {},
   ) {
     this.win = options.window ?? (typeof window === 'undefined' ? undefined : window);
+    this.inbox = options.inbox !== undefined ? options.inbox : typeof indexedDB === 'undefined' ? null : new IndexedDbShareInbox();
+    this.workers =
+      options.workers !== undefined ? options.workers : typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : null;
+    this.win?.addEventListener('beforeunload', () => {
+      this.leaving = true;
+    });
+    // A page kept in the back-forward cache and shown again is running once more.
+    this.win?.addEventListener('pageshow', (event) => {
+      if ((event as PageTransitionEvent).persisted) this.leaving = false;
+    });
     this.chooseFiles = options.chooseFiles ?? ((multiple) => chooseWithInput(this.requireWindow(multiple ? FILES_METHOD.pickMultiple : FILES_METHOD.pick), multiple));
   }
 
@@ -46,12 +80,15 @@ export class BrowserFilesHost implements FilesPort {
     return this.call(FILES_METHOD.pickMultiple, () => this.copyChosen(FILES_METHOD.pickMultiple, true));
   }
 
-  async takeShared(): Promise<HostMap | null> {
-    return null;
+  takeShared(): Promise<HostMap | null> {
+    return this.call(FILES_METHOD.takeShared, () => this.takeNextShared());
   }
 
-  async ackShared(_shareId: string): Promise<void> {
-    // Nothing was ever handed out to be acknowledged.
+  ackShared(shareId: string): Promise<void> {
+    return this.call(FILES_METHOD.ackShared, async () => {
+      const id = this.text(FILES_METHOD.ackShared, 'share_id', shareId);
+      await this.inbox?.remove(id);
+    });
   }
 
   cacheDirectory(): Promise<string | null> {
@@ -66,8 +103,50 @@ export class BrowserFilesHost implements FilesPort {
     return this.call(FILES_METHOD.openUrl, () => this.openLink(url));
   }
 
-  onShared(_handler: (() => void) | null): void {
-    // The browser host never signals shared items yet: there is no source of shared content.
+  onShared(handler: (() => void) | null): void {
+    const workers = this.workers;
+    if (!workers) return;
+    if (this.sharedListener !== null) workers.removeEventListener('message', this.sharedListener);
+    this.sharedListener = null;
+    if (handler === null) return;
+    this.sharedListener = (event: MessageEvent) => {
+      const data: unknown = event.data;
+      if (typeof data === 'object' && data !== null && (data as { type?: unknown }).type === SHARED_MESSAGE) handler();
+    };
+    workers.addEventListener('message', this.sharedListener);
+    // Messages that came before anyone listened are delivered now.
+    workers.startMessages();
+  }
+
+  private async takeNextShared(): Promise<HostMap | null> {
+    if (this.inbox === null || this.leaving) return null;
+    const next = (await this.inbox.list()).find((item) => !this.handedOut.has(item.shareId));
+    if (next === undefined) return null;
+    // Handed out once, whatever happens next: an item the app cannot take is not offered forever.
+    this.handedOut.add(next.shareId);
+    try {
+      return { share_id: next.shareId, text: next.text, files: await this.copyShared(next) };
+    } catch {
+      return { share_id: next.shareId, text: next.text, files: [], error: SHARED_FILES_UNREADABLE };
+    }
+  }
+
+  /** The item's files as copies in the cache directory: all of them, or none. */
+  private async copyShared(item: StoredShare): Promise<HostMap[]> {
+    if (item.files.length === 0) return [];
+    const directory = await this.files.cacheDirectory();
+    const copies: HostMap[] = [];
+    try {
+      for (const file of item.files) {
+        const path = joinPath(directory, `${crypto.randomUUID()}-${safeEntryName(file.name)}`);
+        await this.copyInto(path, file.blob);
+        copies.push({ path, name: file.name === '' ? 'file' : file.name, mime: file.mime || 'application/octet-stream' });
+      }
+    } catch (error) {
+      await Promise.all(copies.map((copy) => this.files.delete(copy.path as string).catch(() => undefined)));
+      throw error;
+    }
+    return copies;
   }
 
   private call<T>(method: FilesMethod, step: () => T | Promise<T>): Promise<T> {
