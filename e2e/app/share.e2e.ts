@@ -3,7 +3,7 @@
 
 import type { Page } from '@playwright/test';
 import { expect, expectConversationList, expectLoginScreen, MANAGER, signIn, submitLogin, test } from './helpers';
-import { chatTitle, prepareDialogue } from './chatSupport';
+import { chatTitle, editor, prepareDialogue, sendButton } from './chatSupport';
 
 const TARGET = 'Асель Жумабаева';
 
@@ -119,6 +119,63 @@ test('a share of text and two files opens the picker, then the chosen chat, and 
   await page.reload();
   await expect(page.getByText('Рабочие чаты')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Поделиться в чат' })).toHaveCount(0);
+});
+
+test('the chosen chat takes the share over: its text in the editor, its files queued, and it is acknowledged once its first message is sent', async ({ page, crm }) => {
+  const id = await prepareDialogue(crm, TARGET);
+  await signIn(page, MANAGER);
+  await controlledByWorker(page);
+  await shareFromAnotherApp(page, 'Счёт и фото для клиента', [
+    { name: 'счёт.pdf', type: 'application/pdf', body: '%PDF-1.4 test' },
+    { name: 'фото.jpg', type: 'image/jpeg', body: 'jpeg' },
+  ]);
+  await expect(page.getByRole('heading', { name: 'Поделиться в чат', level: 1 })).toBeVisible();
+  const search = page.getByRole('textbox', { name: 'Имя или номер' });
+  await search.fill('Асель');
+  await search.press('Enter');
+  await page.getByRole('list', { name: 'Получатели' }).getByRole('button').filter({ hasText: TARGET }).click();
+  await expect(chatTitle(page, TARGET)).toBeVisible();
+
+  const tray = page.getByRole('region', { name: 'Вложения' });
+  await expect(tray.getByText('счёт.pdf')).toBeVisible();
+  await expect(tray.getByText('фото.jpg')).toBeVisible();
+  await expect(editor(page)).toHaveValue('Счёт и фото для клиента');
+  // Queued is not yet sent: the share stays with the browser until the server has the first message.
+  expect(await storedShares(page)).toHaveLength(1);
+
+  await sendButton(page).click();
+  await expect(tray).toHaveCount(0);
+  await expect.poll(() => storedShares(page)).toEqual([]);
+  const sent = crm.server.core.db
+    .prepare("SELECT media_name, body FROM messages WHERE conversation_id = ? AND direction = 'outgoing' AND media_name IN ('счёт.pdf', 'фото.jpg') ORDER BY id")
+    .all(id);
+  expect(sent).toEqual([
+    { media_name: 'счёт.pdf', body: 'Счёт и фото для клиента' },
+    { media_name: 'фото.jpg', body: '' },
+  ]);
+  await expect.poll(async () => (await cachedFiles(page)).filter((name) => /-(счёт\.pdf|фото\.jpg)$/.test(name))).toEqual([]);
+});
+
+test('a share of 31 files is refused whole before anything is uploaded, and stays with the browser', async ({ page, crm }) => {
+  await prepareDialogue(crm, TARGET);
+  await signIn(page, MANAGER);
+  await controlledByWorker(page);
+  const files = Array.from({ length: 31 }, (_, i) => ({ name: `фото-${i + 1}.jpg`, type: 'image/jpeg', body: `jpeg ${i}` }));
+  await shareFromAnotherApp(page, 'Все фото', files);
+  await expect(page.getByRole('heading', { name: 'Поделиться в чат', level: 1 })).toBeVisible();
+  const search = page.getByRole('textbox', { name: 'Имя или номер' });
+  await search.fill('Асель');
+  await search.press('Enter');
+  await page.getByRole('list', { name: 'Получатели' }).getByRole('button').filter({ hasText: TARGET }).click();
+  await expect(chatTitle(page, TARGET)).toBeVisible();
+
+  await expect(page.getByText('Лишних файлов пропущено: 1')).toBeVisible();
+  await expect(page.getByText('Файлы сохранены в очереди. Вернитесь назад, чтобы повторить.')).toBeVisible();
+  await expect(editor(page)).toHaveValue('');
+  await expect(page.getByRole('region', { name: 'Вложения' })).toHaveCount(0);
+  const uploads = crm.server.core.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number };
+  expect(uploads.n).toBe(0);
+  expect(await storedShares(page)).toHaveLength(1);
 });
 
 test('a share that comes before the sign-in is offered right after it', async ({ page }) => {
