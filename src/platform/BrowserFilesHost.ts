@@ -1,5 +1,6 @@
 import { FILES_METHOD, type FilesMethod, type FilesPort } from './FilesPort';
 import { FILES_CHANNEL, HostError, MissingHostHandler, type HostMap } from './HostChannel';
+import { writeStreamed } from './fileCopies';
 import { joinPath, type LocalFiles } from './LocalFiles';
 import { IndexedDbShareInbox, SHARED_MESSAGE, type ShareInbox, type StoredShare } from './sharedInbox';
 import { downloadName, hostCall, isWebUrl, requiredText, safeEntryName, tabMimeType } from './webHostRules';
@@ -183,21 +184,8 @@ export class BrowserFilesHost implements FilesPort {
     return copies;
   }
 
-  private async copyInto(path: string, file: Blob): Promise<void> {
-    const writer = await this.files.openWrite(path);
-    try {
-      const reader = file.stream().getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        await writer.write(value);
-      }
-      await writer.close();
-    } catch (error) {
-      await writer.abort().catch(() => undefined);
-      await this.files.delete(path).catch(() => undefined);
-      throw error;
-    }
+  private copyInto(path: string, file: Blob): Promise<void> {
+    return writeStreamed(this.files, path, file);
   }
 
   private async openFile(pathArg: string, mimeArg: string): Promise<void> {

@@ -32,7 +32,7 @@ export async function copyHandedFiles(
       const name = file.name === '' ? 'file' : file.name;
       const path = pathFor(name);
       copies.push({ path, name, mime: file.type || DEFAULT_MIME });
-      await copyInto(files, path, file);
+      await writeStreamed(files, path, file);
     }
   } catch (error) {
     await Promise.all(copies.map((copy) => files.delete(copy.path).catch(() => undefined)));
@@ -41,7 +41,8 @@ export async function copyHandedFiles(
   return copies;
 }
 
-async function copyInto(files: LocalFiles, path: string, file: HandedFile): Promise<void> {
+/** Streams a file's bytes into a local file; a failed copy leaves no file behind. */
+export async function writeStreamed(files: LocalFiles, path: string, file: Pick<HandedFile, 'stream'>): Promise<void> {
   const writer = await files.openWrite(path);
   try {
     const reader = file.stream().getReader();
@@ -53,6 +54,7 @@ async function copyInto(files: LocalFiles, path: string, file: HandedFile): Prom
     await writer.close();
   } catch (error) {
     await writer.abort().catch(() => undefined);
+    await files.delete(path).catch(() => undefined);
     throw error;
   }
 }
