@@ -1,3 +1,4 @@
+import type { ChatMessage } from '../models/models';
 import { keepImage, type ImageScaler } from '../platform/imageScaler';
 import type { LocalFiles } from '../platform/LocalFiles';
 import { ApiException, type ApiService } from './ApiService';
@@ -66,6 +67,8 @@ interface ImageEntry {
   readonly blob: Promise<Blob>;
   size: number;
   url: string | null;
+  /** The image was kept as it came, at its full size. */
+  whole: boolean;
 }
 
 /**
@@ -79,6 +82,7 @@ export class MediaPreviewService {
   /** Finished downloads by message id, for players that come back into view. */
   private readonly finished = new Map<number, string>();
   private readonly files = new Set<string>();
+  private readonly fresher = new Map<number, ChatMessage>();
   /** In least recently used order: the first entry is the next to go. */
   private readonly images = new Map<string, ImageEntry>();
   private readonly maxImageUrls: number;
@@ -194,15 +198,30 @@ export class MediaPreviewService {
   /**
    * An object URL of the image at `address` (already checked by `authenticatedUri`), no wider than
    * `maxWidth`. `identity` names the image in the cache: a new identity (a retry) fetches again.
-   * The URL stays valid until the entry is evicted or `releaseImage` is called.
+   * The URL stays valid until the entry is evicted or removed. With `reuse`, the image of that
+   * identity is shown instead when it was kept at its full size, so a larger view of a small photo
+   * fetches nothing again.
    */
-  async image(identity: string, address: URL, maxWidth: number): Promise<string> {
+  async image(identity: string, address: URL, maxWidth: number, reuse?: string): Promise<string> {
+    const other = reuse === undefined || this.images.has(identity) ? undefined : this.images.get(reuse);
+    if (other !== undefined && reuse !== undefined) {
+      const kept = await other.blob.then(
+        () => other.whole,
+        () => false,
+      );
+      if (kept && this.images.get(reuse) === other) return this.image(reuse, address, maxWidth);
+    }
     let entry = this.images.get(identity);
     if (entry === undefined) {
       const made: ImageEntry = {
-        blob: this.api.fetchImage(address).then((blob) => this.scaleImage(blob, maxWidth)),
+        blob: this.api.fetchImage(address).then(async (blob) => {
+          const scaled = await this.scaleImage(blob, maxWidth);
+          made.whole = scaled === blob;
+          return scaled;
+        }),
         size: 0,
         url: null,
+        whole: false,
       };
       entry = made;
       this.images.set(identity, made);
@@ -238,6 +257,38 @@ export class MediaPreviewService {
       this.trimUrls(entry);
     }
     return entry.url;
+  }
+
+  /** The image's object URL when the cache holds one right now (a row scrolled back into view). */
+  peekImage(identity: string): string | null {
+    const entry = this.images.get(identity);
+    if (entry === undefined || entry.url === null) return null;
+    this.images.delete(identity);
+    this.images.set(identity, entry);
+    return entry.url;
+  }
+
+  /** A downloaded file's contents, read lazily. */
+  readFile(path: string): Promise<Blob> {
+    return this.localFiles.readBlob(path);
+  }
+
+  /**
+   * A copy of a message fresher than the timeline's (the answer of a retry), kept until the
+   * timeline itself reports the media ready: previews drawn again after scrolling find it here.
+   */
+  remember(message: ChatMessage): void {
+    this.fresher.set(message.id, message);
+  }
+
+  fresherCopy(message: ChatMessage): ChatMessage | null {
+    const fresher = this.fresher.get(message.id);
+    if (fresher === undefined) return null;
+    if (message.mediaReady) {
+      this.fresher.delete(message.id);
+      return null;
+    }
+    return fresher;
   }
 
   /** Drops an image from the cache, so that the next request of the same identity fetches it again. */
@@ -287,6 +338,7 @@ export class MediaPreviewService {
     this.images.clear();
     this.downloads.clear();
     this.finished.clear();
+    this.fresher.clear();
     const files = [...this.files];
     this.files.clear();
     for (const path of files) void this.localFiles.delete(path).catch(() => undefined);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState, type CSSProperties } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { appColors } from '../../config/theme';
@@ -19,6 +19,8 @@ import { ChatWallpaper } from '../../widgets/common/ChatWallpaper';
 import { EmptyState } from '../../widgets/common/EmptyState';
 import { InlineError } from '../../widgets/common/InlineError';
 import { showError } from '../../widgets/common/showError';
+import { BubbleMediaContext } from '../../widgets/previews/BubbleMedia';
+import { VoiceAudio } from '../../services/VoiceAudio';
 import type { ChatAuth, ChatHost, ChatPush, ChatSharedContent, MessageMenuCode } from './chatContext';
 import { ChatController } from './ChatController';
 import { ComposerRow, QuoteStrip, RetryStrip, type KeyboardKind } from './ChatComposer';
@@ -152,6 +154,7 @@ function OpenChat(props: ChatScreenProps & { readonly user: Employee }) {
       scroll: port,
       host: makeHost(navigator, messenger, () => propsRef.current),
       pauseAudio: () => device.audio.pause(),
+      stopAudio: () => VoiceAudio.for(device.audio).stop(),
     });
   });
   return <ChatView controller={controller} port={port} props={props} />;
@@ -174,6 +177,9 @@ function ChatView({ controller, port, props }: ChatViewProps) {
   const route = useRoute();
   const api = props.auth.api;
   const files = props.device.files;
+  const { attachments, audio } = props.device;
+  const mediaCache = props.auth.media ?? null;
+  const bubbleMedia = useMemo(() => ({ media: mediaCache, attachments, audio }), [mediaCache, attachments, audio]);
 
   const back = useCallback(() => route?.close(), [route]);
   const onBack = route !== null && route.kind === 'page' && navigator.depth > 0 ? back : null;
@@ -232,7 +238,7 @@ function ChatView({ controller, port, props }: ChatViewProps) {
               <EmptyState icon={ChatBubblesIcon} title="Начало диалога" subtitle={'Здесь появится переписка\nс клиентом.'} />
             </div>
           ) : (
-            <>
+            <BubbleMediaContext.Provider value={bubbleMedia}>
               <ChatMessageList
                 timeline={s.timeline}
                 hasMore={s.hasMore}
@@ -244,7 +250,7 @@ function ChatView({ controller, port, props }: ChatViewProps) {
                 onOpenLink={openLink}
               />
               <JumpButton visible={s.showJump} onJump={jump} />
-            </>
+            </BubbleMediaContext.Provider>
           )}
         </div>
       </div>
