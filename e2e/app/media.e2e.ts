@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { expect, signIn, test, type Crm } from './helpers';
+import { demoPhoto, makeOggOpus } from '../../server/demoMedia';
 import { bubble, openChat, prepareDialogue } from './chatSupport';
 
 const CLIENT = 'Динара Касымова';
@@ -82,6 +83,20 @@ test('the photo opens full screen and zooms; the image is fetched once per sign-
   expect([...counts.values()].every((count) => count === 1)).toBe(true);
 });
 
+test('a large photo is kept no wider than its view needs: 1000 px in the bubble, 2048 in the zoom view', async ({ page, crm }) => {
+  const id = await prepareDialogue(crm, CLIENT);
+  const large = addMedia(crm, id, { bytes: demoPhoto(200, 3000, 2000), mime: 'image/png', name: 'camera.png', type: 'image' });
+  await signIn(page);
+  await openChat(page, CLIENT);
+  const photo = page.locator(`[data-message-id="${large}"]`).getByRole('button', { name: 'Открыть фото' });
+  await expect(photo.locator('img')).toBeVisible();
+  await expect.poll(() => photo.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1000);
+  await photo.click();
+  const image = page.getByTestId('image-viewer-image');
+  await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2048);
+  expect(await image.evaluate((img: HTMLImageElement) => img.naturalHeight)).toBe(1365);
+});
+
 test('the PDF opens in the app with its page counter and pages through', async ({ page, crm }) => {
   await openMediaChat(page, crm);
   await page.getByRole('button', { name: 'Открыть PDF Каталог весна.pdf' }).click();
@@ -139,8 +154,18 @@ test('a not-ready attachment shows its placeholder; a tap after it became ready 
 });
 
 test('a voice note plays, pauses and seeks, and starting a second one stops the first', async ({ page, crm }) => {
+  // Every media element the page plays, to tell whether any of them still sounds.
+  await page.addInitScript(() => {
+    const played = new Set<HTMLMediaElement>();
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      played.add(this);
+      return play.call(this);
+    };
+    (window as unknown as { playing: () => boolean }).playing = () => [...played].some((element) => !element.paused && !element.ended);
+  });
   const id = await prepareDialogue(crm, CLIENT);
-  await crm.control('incoming', { conversation_id: id, type: 'audio' });
+  addMedia(crm, id, { bytes: makeOggOpus(30), mime: 'audio/ogg', name: 'voice.ogg', type: 'audio' });
   await signIn(page);
   await openChat(page, CLIENT);
   const players = page.getByRole('group', { name: 'Аудиозапись' });
@@ -148,7 +173,7 @@ test('a voice note plays, pauses and seeks, and starting a second one stops the 
   const [older, newer] = [players.nth(0), players.nth(1)];
   await newer.getByRole('button', { name: 'Прослушать' }).click();
   await expect(newer.getByRole('button', { name: 'Пауза' })).toBeVisible();
-  await expect(newer).toContainText(/ \/ 0:04/);
+  await expect(newer).toContainText(/ \/ 0:30/);
   await expect(newer.getByRole('slider')).toBeEnabled();
   await newer.getByRole('button', { name: 'Пауза' }).click();
   await expect(newer.getByRole('button', { name: 'Прослушать' })).toBeVisible();
@@ -156,15 +181,23 @@ test('a voice note plays, pauses and seeks, and starting a second one stops the 
   const slider = newer.getByRole('slider');
   await slider.focus();
   await page.keyboard.press('End');
-  await expect(newer).toContainText('0:04 / 0:04');
+  await expect(newer).toContainText('0:30 / 0:30');
   await newer.getByRole('button', { name: 'Прослушать' }).click();
   await expect(newer.getByRole('button', { name: 'Пауза' })).toBeVisible();
   // Played from the end, it starts from the beginning again.
-  await expect(newer).toContainText(/^.*0:0[0-3] \/ 0:04/);
+  await expect(newer).toContainText(/0:0[0-3] \/ 0:30/);
   await older.getByRole('button', { name: 'Прослушать' }).click();
   await expect(older.getByRole('button', { name: 'Пауза' })).toBeVisible();
   await expect(newer.getByRole('button', { name: 'Прослушать' })).toBeVisible();
   await expect(newer.getByRole('slider')).toBeDisabled();
+
+  // Leaving the chat while a voice note plays stops the sound.
+  await newer.getByRole('button', { name: 'Прослушать' }).click();
+  await expect(newer.getByRole('button', { name: 'Пауза' })).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { playing: () => boolean }).playing())).toBe(true);
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(page.getByText('Рабочие чаты')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { playing: () => boolean }).playing())).toBe(false);
 });
 
 test.describe('safety', () => {

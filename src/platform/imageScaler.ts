@@ -4,30 +4,35 @@ export type ImageScaler = (image: Blob, maxWidth: number) => Promise<Blob>;
 /** Where no image can be decoded (Node tests), images are kept as they came. */
 export const keepImage: ImageScaler = async (image) => image;
 
+let worker: Worker | null = null;
+let serial = 0;
+const waiting = new Map<number, (image: Blob | null) => void>();
+
+function scaleWorker(): Worker {
+  if (worker === null) {
+    worker = new Worker(new URL('./imageScaleWorker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<{ id: number; image: Blob | null }>) => {
+      const resolve = waiting.get(event.data.id);
+      waiting.delete(event.data.id);
+      resolve?.(event.data.image);
+    };
+  }
+  return worker;
+}
+
 /**
- * The browser's scaler. The picture is decoded once, off the main thread, only to learn its size;
- * a wider one is drawn at `maxWidth` and re-encoded, so what the app keeps and shows afterwards
- * costs the memory of the smaller picture, however large the client's photo was. An image the
- * browser cannot decode is answered as it came: the image element then reports the failure.
+ * The browser's scaler. A wider picture is decoded and drawn at `maxWidth` in a worker and
+ * re-encoded, so what the app keeps and shows afterwards costs the memory of the smaller picture,
+ * however large the client's photo was, and the page's thread never decodes it at full size. An
+ * image the browser cannot decode is answered as it came: the image element then reports the
+ * failure.
  */
 export const browserImageScaler: ImageScaler = async (image, maxWidth) => {
-  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') return image;
-  let full: ImageBitmap;
-  try {
-    full = await createImageBitmap(image);
-  } catch {
-    return image;
-  }
-  try {
-    if (full.width <= maxWidth) return image;
-    const height = Math.max(1, Math.round((full.height * maxWidth) / full.width));
-    const canvas = new OffscreenCanvas(maxWidth, height);
-    const context = canvas.getContext('2d');
-    if (context === null) return image;
-    context.imageSmoothingQuality = 'high';
-    context.drawImage(full, 0, 0, maxWidth, height);
-    return await canvas.convertToBlob({ type: 'image/webp', quality: 0.9 });
-  } finally {
-    full.close();
-  }
+  if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function') return image;
+  const id = ++serial;
+  const scaled = await new Promise<Blob | null>((resolve) => {
+    waiting.set(id, resolve);
+    scaleWorker().postMessage({ id, image, maxWidth });
+  });
+  return scaled ?? image;
 };

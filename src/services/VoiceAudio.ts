@@ -9,10 +9,27 @@ import { MissingHostHandler } from '../platform/HostChannel';
 export class VoiceAudio {
   private static readonly byPort = new WeakMap<AudioPort, VoiceAudio>();
 
-  /** The local path last given to a successful "play"; null after `stop`. */
-  currentPath: string | null = null;
+  private current: string | null = null;
+  private readonly listeners = new Set<() => void>();
 
   private constructor(readonly port: AudioPort) {}
+
+  /** The local path last given to a successful "play"; null after `stop`. */
+  get currentPath(): string | null {
+    return this.current;
+  }
+
+  set currentPath(path: string | null) {
+    if (path === this.current) return;
+    this.current = path;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Hears every change of `currentPath`; returns the function that stops listening. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
 
   static for(port: AudioPort): VoiceAudio {
     let voice = VoiceAudio.byPort.get(port);

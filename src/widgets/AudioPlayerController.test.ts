@@ -142,6 +142,22 @@ describe('toggle', () => {
     second.dispose();
   });
 
+  it('a player that had stopped polling (its sound ended) can no longer seek once another file plays', async () => {
+    server.on('messages/file.php', audioReply);
+    const { device, voice } = devicePlayer();
+    const first = rig({ messageId: 5 }, voice).player;
+    const second = rig({ messageId: 6 }, voice).player;
+    await first.toggle();
+    await first.toggle();
+    expect(first.getSnapshot()).toMatchObject({ playing: false, seekEnabled: true });
+    await second.toggle();
+    expect(device.playing).toBe(true);
+    expect(first.getSnapshot().seekEnabled).toBe(false);
+    expect(second.getSnapshot()).toMatchObject({ playing: true, seekEnabled: true });
+    first.dispose();
+    second.dispose();
+  });
+
   it.each([
     ['still preparing', { message: { id: 5, media_ready: false } }, AudioMessages.stillLoading, 0, 0],
     ['ready now', { message: { id: 5, media_ready: true } }, null, 1, 1],

@@ -72,6 +72,8 @@ export class AudioPlayerController extends ScreenController<AudioPlayerSnapshot>
     this.track(() => this.stopTimer());
     const { voice, media, messageId, stopOnDispose } = this.options;
     if (voice === null) return;
+    // Whether the slider may move depends on whose file the device holds.
+    this.track(voice.subscribe(() => this.publish()));
     if (stopOnDispose) {
       this.track(() => {
         if (this.path !== null && this.path === voice.currentPath) voice.stop().catch(() => undefined);

@@ -154,7 +154,11 @@ function OpenChat(props: ChatScreenProps & { readonly user: Employee }) {
       scroll: port,
       host: makeHost(navigator, messenger, () => propsRef.current),
       pauseAudio: () => device.audio.pause(),
-      stopAudio: () => VoiceAudio.for(device.audio).stop(),
+      // Only a sound of ours is stopped: a chat that played nothing leaves the device's player alone.
+      stopAudio: () => {
+        const voice = VoiceAudio.for(device.audio);
+        return voice.currentPath === null ? undefined : voice.stop();
+      },
     });
   });
   return <ChatView controller={controller} port={port} props={props} />;

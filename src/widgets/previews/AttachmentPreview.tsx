@@ -28,6 +28,9 @@ button.zp-box:disabled{cursor:default}
 .zp-photo img{object-fit:cover}
 .zp-sticker img{object-fit:contain}
 .zp-spin{position:absolute;inset:0;display:flex;align-items:center;justify-content:center;pointer-events:none}
+.zp-spin>span{width:22px;height:22px;box-sizing:border-box;border-radius:50%;border:2px solid rgba(18,134,93,0.25);border-top-color:#12865D;animation:zp-turn 0.9s linear infinite}
+@keyframes zp-turn{to{transform:rotate(360deg)}}
+@media (prefers-reduced-motion: reduce){.zp-spin>span{animation-duration:2.7s}}
 .zp-pdf{position:relative;width:260px;max-width:100%;height:286px;border-radius:11px;background:#F1F2F1;overflow:hidden;display:flex;flex-direction:column;
   padding:0;border:0;cursor:pointer;font:inherit;color:inherit;text-align:left;flex:none}
 .zp-pdf-top{position:relative;flex:1 1 auto;min-height:0;display:flex;align-items:center;justify-content:center;background:#E7E9E7}
@@ -262,8 +265,8 @@ function ImageAttachmentPreview({ message, api, kit, tab }: PieceProps & { reado
     >
       {image.url !== null && <img src={image.url} alt="" decoding="async" onLoad={() => setLoaded(true)} onError={image.fail} />}
       {(image.url === null || !loaded) && (
-        <span className="zp-spin">
-          <CircularProgress size={22} thickness={2} aria-hidden="true" />
+        <span className="zp-spin" aria-hidden="true">
+          <span />
         </span>
       )}
     </button>
@@ -320,8 +323,8 @@ function PdfAttachmentPreview({ message, kit, tab }: PieceProps) {
           <>
             {image.url !== null && <img src={image.url} alt="" decoding="async" onLoad={() => setLoaded(true)} onError={image.fail} />}
             {(image.url === null || !loaded) && (
-              <span className="zp-spin">
-                <CircularProgress size={22} thickness={2} aria-hidden="true" />
+              <span className="zp-spin" aria-hidden="true">
+                <span />
               </span>
             )}
           </>
