@@ -200,6 +200,38 @@ test('a voice note plays, pauses and seeks, and starting a second one stops the 
   await expect.poll(() => page.evaluate(() => (window as unknown as { playing: () => boolean }).playing())).toBe(false);
 });
 
+test('a photo that cannot be shown offers a retry, and a PDF that cannot be rendered says so in the viewer', async ({ page, crm }) => {
+  const id = await prepareDialogue(crm, CLIENT);
+  const broken = addMedia(crm, id, { bytes: Buffer.from('not a picture at all'), mime: 'image/png', name: 'broken.png', type: 'image' });
+  addMedia(crm, id, { bytes: Buffer.from('%PDF-1.4 but nothing after it'), mime: 'application/pdf', name: 'Пустой.pdf', type: 'document' });
+  const retries = recordRetries(page);
+  await signIn(page);
+  await openChat(page, CLIENT);
+  const row = page.locator(`[data-message-id="${broken}"]`);
+  await expect(row.getByText('Не удалось показать фото')).toBeVisible();
+  await row.getByRole('button', { name: 'Повторить' }).click();
+  await expect.poll(() => retries.length).toBe(1);
+  expect(retries[0]).toEqual({ message_id: broken });
+  await expect(row.getByText('Не удалось показать фото')).toBeVisible();
+  // Shown for good, not drawn again and again: the retry button stays the same element.
+  const button = await row.getByRole('button', { name: 'Повторить' }).elementHandle();
+  await page.waitForTimeout(500);
+  expect(await button!.evaluate((element) => element.isConnected)).toBe(true);
+
+  await page.getByRole('button', { name: 'Открыть PDF Пустой.pdf' }).click();
+  await expect(page.getByRole('alert').filter({ hasText: 'Не удалось показать PDF' })).toBeVisible();
+  await expect(page.getByTestId('pdf-page-counter')).toHaveCount(0);
+});
+
+/** The bodies of "messages/retry-media.php" calls from now on. */
+function recordRetries(page: Page): unknown[] {
+  const bodies: unknown[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/messages/retry-media.php')) bodies.push(JSON.parse(request.postData() ?? '{}'));
+  });
+  return bodies;
+}
+
 test.describe('safety', () => {
   let counter: Server;
   let received: { path: string; authorization: string | undefined }[];

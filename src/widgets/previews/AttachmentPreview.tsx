@@ -88,8 +88,10 @@ function useAuthImage(media: MediaPreviewService | null, address: URL | null, id
   }));
   const current = state.identity === identity ? state : { identity, url: media?.peekImage(identity) ?? null, failed: false };
   const known = current.url !== null;
+  // A failure stays until the identity changes (a retry): the same bytes would only fail again.
+  const failed = current.failed;
   useEffect(() => {
-    if (media === null || address === null || known) return;
+    if (media === null || address === null || known || failed) return;
     let live = true;
     media.image(identity, address, width).then(
       (url) => {
@@ -104,7 +106,7 @@ function useAuthImage(media: MediaPreviewService | null, address: URL | null, id
     };
     // The address is part of the identity.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [media, identity, width, known]);
+  }, [media, identity, width, known, failed]);
   const fail = useCallback(() => setState({ identity, url: null, failed: true }), [identity]);
   return { url: current.url, failed: current.failed || (media === null && address !== null), fail };
 }

@@ -31,8 +31,9 @@ export function ImageViewerScreen({ media, uri, title, sticker, shown }: ImageVi
   const [state, setState] = useState<{ url: string | null; failed: boolean }>(() => ({ url: null, failed: false }));
   const [loaded, setLoaded] = useState(false);
   const known = state.url !== null;
+  const failed = state.failed;
   useEffect(() => {
-    if (known) return;
+    if (known || failed) return;
     let live = true;
     media.image(identity, uri, IMAGE_WIDTH.viewer, shown).then(
       (url) => live && setState({ url, failed: false }),
@@ -41,7 +42,7 @@ export function ImageViewerScreen({ media, uri, title, sticker, shown }: ImageVi
     return () => {
       live = false;
     };
-  }, [media, identity, uri, known, shown]);
+  }, [media, identity, uri, known, failed, shown]);
 
   const failure = sticker ? PreviewMessages.stickerFailed : PreviewMessages.photoFailed;
   return (
