@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useRef, useState, type CSSProperties, type DragEvent } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState, type CSSProperties, type DragEvent } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { appColors } from '../../config/theme';
@@ -21,6 +21,8 @@ import { EmptyState } from '../../widgets/common/EmptyState';
 import { EmojiPickerSheet } from '../../widgets/EmojiPicker';
 import { InlineError } from '../../widgets/common/InlineError';
 import { showError } from '../../widgets/common/showError';
+import { BubbleMediaContext } from '../../widgets/previews/BubbleMedia';
+import { VoiceAudio } from '../../services/VoiceAudio';
 import type { ChatAuth, ChatHost, ChatPush, ChatSharedContent, MessageMenuCode } from './chatContext';
 import { AiChatPanel } from './AiChatPanel';
 import { ChatController } from './ChatController';
@@ -163,6 +165,11 @@ function OpenChat(props: ChatScreenProps & { readonly user: Employee }) {
       scroll: port,
       host: makeHost(navigator, messenger, () => propsRef.current),
       pauseAudio: () => device.audio.pause(),
+      // Only a sound of ours is stopped: a chat that played nothing leaves the device's player alone.
+      stopAudio: () => {
+        const voice = VoiceAudio.for(device.audio);
+        return voice.currentPath === null ? undefined : voice.stop();
+      },
     });
   });
   return <ChatView controller={controller} port={port} props={props} />;
@@ -185,6 +192,9 @@ function ChatView({ controller, port, props }: ChatViewProps) {
   const route = useRoute();
   const api = props.auth.api;
   const files = props.device.files;
+  const { attachments, audio } = props.device;
+  const mediaCache = props.auth.media ?? null;
+  const bubbleMedia = useMemo(() => ({ media: mediaCache, attachments, audio }), [mediaCache, attachments, audio]);
 
   const back = useCallback(() => route?.close(), [route]);
   const onBack = route !== null && route.kind === 'page' && navigator.depth > 0 ? back : null;
@@ -301,7 +311,7 @@ function ChatView({ controller, port, props }: ChatViewProps) {
               <EmptyState icon={ChatBubblesIcon} title="Начало диалога" subtitle={'Здесь появится переписка\nс клиентом.'} />
             </div>
           ) : (
-            <>
+            <BubbleMediaContext.Provider value={bubbleMedia}>
               <ChatMessageList
                 timeline={s.timeline}
                 hasMore={s.hasMore}
@@ -313,7 +323,7 @@ function ChatView({ controller, port, props }: ChatViewProps) {
                 onOpenLink={openLink}
               />
               <JumpButton visible={s.showJump} onJump={jump} />
-            </>
+            </BubbleMediaContext.Provider>
           )}
         </div>
       </div>
