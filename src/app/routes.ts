@@ -39,6 +39,13 @@ export function registerAppRoutes({ push, lifecycle, ports, attachments }: AppDe
         pickForwardTarget: forwardTarget(navigator, auth),
       });
     },
+    adminHub: async (navigator, auth) => {
+      const token = auth.api.token;
+      const { pushAdminHub } = await import('../screens/admin/hub/AdminHubScreen');
+      // As with the chat: no administration opens in a session other than the one that asked.
+      if (auth.api.token !== token || auth.user?.role !== 'admin') return undefined;
+      return pushAdminHub(navigator, auth);
+    },
     forwardPicker: async (navigator, auth, options) => {
       const { pushForwardPicker } = await import('../screens/forward/ForwardPicker');
       return pushForwardPicker(navigator, auth, options);

@@ -1,0 +1,126 @@
+import type { Page } from '@playwright/test';
+import { ADMIN, expect, expectConversationList, openAccountSheet, signIn, test } from './helpers';
+
+async function openHub(page: Page): Promise<void> {
+  const sheet = await openAccountSheet(page);
+  await sheet.getByText('Администрирование').click();
+  await expect(page.getByRole('heading', { name: 'Администрирование' })).toBeVisible();
+}
+
+function orderCards(page: Page) {
+  return page.getByRole('list', { name: 'Оплаты' }).getByRole('listitem');
+}
+
+async function chooseStatus(page: Page, label: string): Promise<void> {
+  await page.getByRole('combobox', { name: 'Статус' }).click();
+  await page.getByRole('option', { name: label, exact: true }).click();
+  await expect(page.getByRole('combobox', { name: 'Статус' })).toHaveText(label);
+}
+
+/** The query of every dashboard read of `endpoint`, in order. */
+function dashboardQueries(page: Page, endpoint: string): URLSearchParams[] {
+  const queries: URLSearchParams[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'GET' && request.url().includes(`/api/${endpoint}`)) queries.push(new URL(request.url()).searchParams);
+  });
+  return queries;
+}
+
+test.describe('the administration', () => {
+  test('the hub shows its sections; "CRM WhatsApp" goes back to the dialogue list and sections not built yet say so', async ({ page }) => {
+    await signIn(page, ADMIN);
+    await openHub(page);
+    await expect(page.getByText('WhatsApp и Telegram — отдельные разделы. Каталог материалов и правила ИИ общие.')).toBeVisible();
+    for (const title of ['CRM WhatsApp', 'Оплаты WhatsApp', 'CRM Telegram', 'Продукты и материалы', 'Клиенты', 'Отчётность', 'Настройки ИИ']) {
+      await expect(page.getByRole('button', { name: new RegExp(`^${title}`) })).toBeVisible();
+    }
+    await page.getByRole('button', { name: /^Продукты и материалы/ }).click();
+    await expect(page.getByText('Этот раздел пока недоступен.')).toBeVisible();
+
+    await page.getByRole('button', { name: /^CRM WhatsApp/ }).click();
+    await expectConversationList(page);
+    await expect(page.getByRole('heading', { name: 'Администрирование' })).toHaveCount(0);
+    // Only the list is left: back does not lead into the hub again.
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Администрирование' })).toHaveCount(0);
+  });
+
+  test('the WhatsApp payments: pages, a status filter, a search, a retry and a receipt that cannot open yet', async ({ page }) => {
+    await signIn(page, ADMIN);
+    await openHub(page);
+    await page.getByRole('button', { name: /^Оплаты WhatsApp/ }).click();
+    await expect(page.getByRole('heading', { name: 'Оплаты WhatsApp' })).toBeVisible();
+    await expect(orderCards(page)).toHaveCount(10);
+    await expect(page.getByRole('button', { name: '← Назад' })).toBeDisabled();
+    await expect(page.getByText('Страница 1')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Далее →' }).click();
+    await expect(page.getByText('Страница 2')).toBeVisible();
+    await expect(orderCards(page)).toHaveCount(2);
+    await expect(page.getByRole('button', { name: 'Далее →' })).toBeDisabled();
+    await page.getByRole('button', { name: '← Назад' }).click();
+    await expect(orderCards(page)).toHaveCount(10);
+
+    await chooseStatus(page, 'Ошибка загрузки');
+    await expect(orderCards(page)).toHaveCount(1);
+    const failed = orderCards(page).first();
+    await expect(failed.getByText('Ошибка загрузки')).toBeVisible();
+    await failed.getByRole('button', { name: 'Повторить' }).click();
+    await expect(page.getByText('Оплат с выбранным статусом пока нет.')).toBeVisible();
+    await chooseStatus(page, 'Нужна проверка');
+    await expect(orderCards(page).first()).toBeVisible();
+    const reviews = await orderCards(page).count();
+    await expect(orderCards(page).getByText('Нужна проверка', { exact: true })).toHaveCount(reviews);
+
+    await chooseStatus(page, 'Все оплаты');
+    const search = page.getByRole('textbox', { name: 'Имя, телефон или номер чека' });
+    await search.fill('Асель');
+    await search.press('Enter');
+    await expect(orderCards(page).first()).toBeVisible();
+    const names = await orderCards(page).locator('p, span').filter({ hasText: /^(Асель|Ерлан|Мадина|Олжас|Светлана|Тимур|Динара|Арман)/ }).allTextContents();
+    expect(names.length).toBeGreaterThan(0);
+    expect(names.every((name) => name.startsWith('Асель'))).toBe(true);
+    await expect(orderCards(page).first()).toContainText('₸');
+
+    await orderCards(page).getByRole('button', { name: /Просмотр и решение|Открыть чек/ }).first().click();
+    await expect(page.getByText('Этот раздел пока недоступен.')).toBeVisible();
+  });
+
+  test('the Telegram payments: a filter with its automatic label, a search, and paging that keeps the submitted search', async ({ page }) => {
+    await signIn(page, ADMIN);
+    await openHub(page);
+    const queries = dashboardQueries(page, 'telegram/manage.php');
+    await page.getByRole('button', { name: /^CRM Telegram/ }).click();
+    await expect(page.getByRole('heading', { name: 'Оплаты Telegram' })).toBeVisible();
+    await expect(orderCards(page)).toHaveCount(10);
+    expect(Object.fromEntries(queries[0]!)).toEqual({ page: '1', status: 'all', search: '' });
+
+    await chooseStatus(page, 'Принята');
+    await expect.poll(() => queries.at(-1)?.get('status')).toBe('approved');
+    await expect(orderCards(page).first()).toBeVisible();
+    await expect(orderCards(page).getByText('Принята', { exact: true })).toHaveCount(await orderCards(page).count());
+    await expect(orderCards(page).getByText('Автоматически одобрено')).toHaveCount(1);
+
+    await chooseStatus(page, 'Все оплаты');
+    const search = page.getByRole('textbox', { name: 'Имя, телефон или номер чека' });
+    await search.fill('@');
+    await page.getByRole('button', { name: 'Найти' }).click();
+    await expect.poll(() => queries.at(-1)?.get('search')).toBe('@');
+    await expect(orderCards(page).first()).toBeVisible();
+    expect(await orderCards(page).count()).toBeLessThan(10);
+    await expect(page.getByRole('button', { name: 'Далее →' })).toBeDisabled();
+
+    // Back to every order; then text typed and never submitted does not change what the pages hold.
+    await search.fill('');
+    await search.press('Enter');
+    await expect(orderCards(page)).toHaveCount(10);
+    await search.fill('Тимур');
+    await page.getByRole('button', { name: 'Далее →' }).click();
+    await expect(page.getByText('Страница 2')).toBeVisible();
+    await expect(orderCards(page)).toHaveCount(2);
+    expect(Object.fromEntries(queries.at(-1)!)).toEqual({ page: '2', status: 'all', search: '' });
+    await expect(search).toHaveValue('Тимур');
+    await page.getByRole('button', { name: 'Назад' }).first().click();
+    await expect(page.getByRole('heading', { name: 'Администрирование' })).toBeVisible();
+  });
+});
