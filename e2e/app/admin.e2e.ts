@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { ADMIN, expect, expectConversationList, openAccountSheet, signIn, test } from './helpers';
+import { demoPhoto } from '../../server/demoMedia';
+import { ADMIN, MANAGER, expect, expectConversationList, openAccountSheet, signIn, test } from './helpers';
 
 async function openHub(page: Page): Promise<void> {
   const sheet = await openAccountSheet(page);
@@ -122,5 +123,46 @@ test.describe('the administration', () => {
     await expect(search).toHaveValue('Тимур');
     await page.getByRole('button', { name: 'Назад' }).first().click();
     await expect(page.getByRole('heading', { name: 'Администрирование' })).toBeVisible();
+  });
+});
+
+test.describe('the business profile', () => {
+  async function openProfile(page: Page): Promise<void> {
+    const sheet = await openAccountSheet(page);
+    await sheet.getByText('Профиль WhatsApp').click();
+    await expect(page.getByRole('heading', { name: 'Профиль WhatsApp' })).toBeVisible();
+  }
+  const photo = (page: Page) => page.getByRole('button', { name: 'Посмотреть фото WhatsApp' }).getByRole('img', { name: 'Фото профиля WhatsApp' });
+  const drawn = (page: Page) => photo(page).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+
+  test('an administrator replaces the photo through the file chooser', async ({ page, crm }) => {
+    await signIn(page, ADMIN);
+    await openProfile(page);
+    await expect(page.getByRole('heading', { name: 'Zarvik Home Textile' })).toBeVisible();
+    await expect(photo(page)).toBeVisible();
+    await expect.poll(() => drawn(page)).toBe(true);
+    const before = await photo(page).getAttribute('src');
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Сменить фото' }).click();
+    await (await chooser).setFiles([{ name: 'logo.png', mimeType: 'image/png', buffer: demoPhoto(90, 120, 120) }]);
+    const dialog = page.getByRole('dialog', { name: 'Новое фото WhatsApp' });
+    await expect(dialog.getByText('Фото будет обрезано по центру до квадрата и установлено для общего номера компании в WhatsApp.')).toBeVisible();
+    await expect(dialog.getByRole('img', { name: 'Новое фото' })).toBeVisible();
+    await dialog.getByRole('button', { name: 'Установить фото' }).click();
+    await expect(page.getByText('Фото профиля WhatsApp обновлено.')).toBeVisible();
+    await expect.poll(() => drawn(page)).toBe(true);
+    expect(await photo(page).getAttribute('src')).not.toBe(before);
+    const stored = crm.server.core.db.prepare("SELECT value FROM meta WHERE key = 'profile.photo_media_id'").get() as { value: string };
+    const media = crm.server.core.store.mediaFile(Number(stored.value))!;
+    expect(media.size).toBe(demoPhoto(90, 120, 120).length);
+  });
+
+  test('a manager sees the profile without the photo change', async ({ page }) => {
+    await signIn(page, MANAGER);
+    await openProfile(page);
+    await expect(page.getByText('Фото общего номера меняет администратор.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Сменить фото' })).toHaveCount(0);
+    await expect.poll(() => drawn(page)).toBe(true);
   });
 });
