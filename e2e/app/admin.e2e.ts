@@ -18,6 +18,17 @@ async function chooseStatus(page: Page, label: string): Promise<void> {
   await expect(page.getByRole('combobox', { name: 'Статус' })).toHaveText(label);
 }
 
+/** Pulls the payments list down from its top with the mouse and lets go. */
+async function pullDown(page: Page): Promise<void> {
+  const box = (await page.getByRole('list', { name: 'Оплаты' }).locator('xpath=..').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 220, { steps: 12 });
+  await page.mouse.up();
+}
+
 /** The query of every dashboard read of `endpoint`, in order. */
 function dashboardQueries(page: Page, endpoint: string): URLSearchParams[] {
   const queries: URLSearchParams[] = [];
@@ -121,6 +132,14 @@ test.describe('the administration', () => {
     await expect(orderCards(page)).toHaveCount(2);
     expect(Object.fromEntries(queries.at(-1)!)).toEqual({ page: '2', status: 'all', search: '' });
     await expect(search).toHaveValue('Тимур');
+    // A pull-down and the refresh button load the same page again.
+    const loads = queries.length;
+    await pullDown(page);
+    await expect.poll(() => queries.length).toBe(loads + 1);
+    await expect(orderCards(page)).toHaveCount(2);
+    await page.getByRole('button', { name: 'Обновить' }).click();
+    await expect.poll(() => queries.length).toBe(loads + 2);
+    expect(Object.fromEntries(queries.at(-1)!)).toEqual({ page: '2', status: 'all', search: '' });
     await page.getByRole('button', { name: 'Назад' }).first().click();
     await expect(page.getByRole('heading', { name: 'Администрирование' })).toBeVisible();
   });

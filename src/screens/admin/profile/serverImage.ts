@@ -52,7 +52,11 @@ export function useServerImage(api: ApiService, reference: string): ServerImage 
       });
     return () => {
       controller.abort();
-      if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
+      if (objectUrl === null) return;
+      const released = objectUrl;
+      URL.revokeObjectURL(released);
+      // A released URL is never drawn again: the next run shows its progress until its own image arrives.
+      setImage((current) => (current?.value.state === 'shown' && current.value.src === released ? null : current));
     };
   }, [api, address]);
   if (address === null) return { state: 'refused' };
