@@ -6,6 +6,7 @@ type Key = 'amount' | 'note';
 
 function editor(perform: () => Promise<unknown>) {
   const closes: boolean[] = [];
+  const late: unknown[] = [];
   const performed: Record<Key, string>[] = [];
   const model = new AdminEditor<Key>(
     {
@@ -21,10 +22,10 @@ function editor(perform: () => Promise<unknown>) {
         return perform();
       },
     },
-    (done) => closes.push(done),
+    { close: () => closes.push(true), reportClosedFailure: (error) => late.push(error) },
   );
   model.start();
-  return { model, closes, performed };
+  return { model, closes, performed, late };
 }
 
 describe('the editor sheet model', () => {
@@ -61,14 +62,29 @@ describe('the editor sheet model', () => {
     expect(closes).toEqual([]);
   });
 
-  it('changes nothing when the answer comes after the sheet went away', async () => {
+  it('reports a failure that came after the sheet went away, and settles a late success as one', async () => {
     let fail = (_: unknown) => {};
-    const { model, closes } = editor(() => new Promise((_, reject) => (fail = reject)));
-    const pending = model.submit();
-    model.markClosed();
-    fail(new ApiException('Ошибка'));
+    const failing = editor(() => new Promise((_, reject) => (fail = reject)));
+    const pending = failing.model.submit();
+    failing.model.markClosed();
+    const outcome = failing.model.settled();
+    const error = new ApiException('Ошибка');
+    fail(error);
     await pending;
-    expect(model.getSnapshot().error).toBeNull();
-    expect(closes).toEqual([]);
+    await expect(outcome).resolves.toBe(false);
+    expect(failing.late).toEqual([error]);
+    expect(failing.closes).toEqual([]);
+
+    let finish = () => {};
+    const succeeding = editor(() => new Promise<void>((resolve) => (finish = resolve)));
+    const running = succeeding.model.submit();
+    succeeding.model.markClosed();
+    const settled = succeeding.model.settled();
+    finish();
+    await running;
+    await expect(settled).resolves.toBe(true);
+    expect(succeeding.late).toEqual([]);
+    // The sheet had gone already: nothing closes it a second time.
+    expect(succeeding.closes).toEqual([]);
   });
 });

@@ -28,28 +28,37 @@ export interface AdminEditorSnapshot<K extends string> {
   readonly submitEnabled: boolean;
 }
 
+export interface AdminEditorHost {
+  /** Closes the sheet after its action succeeded. */
+  close(): void;
+  /** Reports a failure that came after the sheet had gone (a snack bar), since it cannot show it any more. */
+  reportClosedFailure(error: unknown): void;
+}
+
 /**
  * The model of an administration editing sheet: its fields, a busy flag and an error line. A submit
  * validates, performs the action once at a time, and closes the sheet on success; a failure leaves the
- * sheet open with the fields as typed. `close` is the sheet's own; the caller reloads its screen
- * once the sheet's promise settles with true.
+ * sheet open with the fields as typed. An action still running when the sheet goes away runs to its
+ * end: `settled` tells whether it succeeded, and its failure goes to the host.
  */
 export class AdminEditor<K extends string> extends ScreenController<AdminEditorSnapshot<K>> {
   private values: Record<K, string>;
   private busy = false;
   private error: string | null = null;
   private closed = false;
+  private running: Promise<boolean> | null = null;
+  private succeeded = false;
 
   constructor(
     readonly options: AdminEditorOptions<K>,
-    private readonly close: (done: boolean) => void,
+    private readonly host: AdminEditorHost,
   ) {
     super();
     this.values = Object.fromEntries(options.fields.map((f) => [f.key, f.initial ?? ''])) as Record<K, string>;
   }
 
   protected computeSnapshot(): AdminEditorSnapshot<K> {
-    return { values: this.values, busy: this.busy, error: this.error, submitEnabled: !this.busy };
+    return { values: this.values, busy: this.busy, error: this.error, submitEnabled: !this.busy && !this.succeeded };
   }
 
   edit(key: K, value: string): void {
@@ -68,6 +77,12 @@ export class AdminEditor<K extends string> extends ScreenController<AdminEditorS
     this.closed = true;
   }
 
+  /** Whether an action succeeded, once the one running (if any) has ended. */
+  async settled(): Promise<boolean> {
+    if (this.running !== null) await this.running;
+    return this.succeeded;
+  }
+
   async submit(): Promise<void> {
     if (this.closed || !this.computeSnapshot().submitEnabled) return;
     const values = this.values;
@@ -80,16 +95,28 @@ export class AdminEditor<K extends string> extends ScreenController<AdminEditorS
     this.busy = true;
     this.error = null;
     this.publish();
+    this.running = this.run(values);
+    await this.running;
+  }
+
+  private async run(values: Readonly<Record<K, string>>): Promise<boolean> {
     try {
       await this.options.perform(values);
     } catch (error) {
-      if (this.closed) return;
       this.busy = false;
+      if (this.closed) {
+        this.host.reportClosedFailure(error);
+        return false;
+      }
       this.error = errorText(error);
       this.publish();
-      return;
+      return false;
+    } finally {
+      this.running = null;
     }
-    this.closed = true;
-    this.close(true);
+    this.busy = false;
+    this.succeeded = true;
+    if (!this.closed) this.host.close();
+    return true;
   }
 }

@@ -39,7 +39,7 @@ describe('the editor sheet', () => {
             throw new ApiException('Чек уже использован.', 'duplicate', 409);
           }
         },
-      });
+      }, () => undefined);
     });
     const sheet = await screen.findByRole('dialog', { name: 'Сумма' });
     expect(sheet).toHaveTextContent('Сверьте сумму с чеком.');
@@ -61,5 +61,38 @@ describe('the editor sheet', () => {
     await expect(done).resolves.toBe(true);
     expect(sent).toEqual(['1500.50', '1500.50']);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('a sheet swiped away while its action runs settles with the action: a failure is reported, a success still counts', async () => {
+    for (const succeed of [false, true]) {
+      const navigator = setup();
+      const late: unknown[] = [];
+      let finish = (_ok: boolean) => {};
+      let done!: Promise<boolean | undefined>;
+      act(() => {
+        done = openAdminEditor(
+          navigator,
+          {
+            title: 'Отклонение',
+            fields: [{ key: 'note', label: 'Причина' }],
+            submitLabel: 'Отклонить',
+            validate: () => null,
+            perform: () => new Promise<void>((resolve, reject) => (finish = (ok) => (ok ? resolve() : reject(new ApiException('Сервер занят.'))))),
+          },
+          (error) => late.push(error),
+        );
+      });
+      await screen.findByRole('dialog', { name: 'Отклонение' });
+      await userEvent.click(screen.getByRole('button', { name: 'Отклонить' }));
+      const submit = screen.getByRole('button', { name: 'Отклонить' });
+      expect(submit).toHaveAttribute('aria-disabled', 'true');
+      expect(submit).toHaveFocus();
+      await userEvent.keyboard('{Escape}');
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      act(() => finish(succeed));
+      await expect(done).resolves.toBe(succeed ? true : undefined);
+      expect(late.map((e) => (e as Error).message)).toEqual(succeed ? [] : ['Сервер занят.']);
+      document.body.innerHTML = '';
+    }
   });
 });

@@ -1,9 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { Navigator } from '../../ui/Navigator';
+import type { CloseRoute, Navigator } from '../../ui/Navigator';
 import { useSnapshot } from '../../ui/ScreenController';
 import { AdminEditor, type AdminEditorOptions } from './AdminEditor';
 import { AdminHint } from './AdminViews';
@@ -11,6 +11,10 @@ import { AdminHint } from './AdminViews';
 function AdminEditorSheet<K extends string>({ editor }: { readonly editor: AdminEditor<K> }) {
   const s = useSnapshot(editor);
   const { title, hints = [], fields, submitLabel } = editor.options;
+  useEffect(() => {
+    editor.markOpen();
+    return () => editor.markClosed();
+  }, [editor]);
   return (
     <Box
       component="form"
@@ -40,27 +44,42 @@ function AdminEditorSheet<K extends string>({ editor }: { readonly editor: Admin
         />
       ))}
       {s.error !== null && <AdminHint text={s.error} />}
-      <Button type="submit" variant="contained" fullWidth disabled={!s.submitEnabled} sx={{ mt: 2, minHeight: 48 }}>
+      {/* Announced and drawn as disabled while busy but kept focusable: a disabled button drops the
+          focus out of the sheet, where Escape no longer reaches it. The model ignores a press meanwhile. */}
+      <Button
+        type="submit"
+        variant="contained"
+        fullWidth
+        aria-disabled={!s.submitEnabled}
+        className={s.submitEnabled ? undefined : 'Mui-disabled'}
+        sx={{ mt: 2, minHeight: 48 }}
+      >
         {submitLabel}
       </Button>
     </Box>
   );
 }
 
-/** Holds the editor for the life of the sheet, and marks it closed when the sheet goes, by any means. */
-function EditorHost<K extends string>({ options, close }: { readonly options: AdminEditorOptions<K>; readonly close: (done: boolean) => void }) {
-  const [editor] = useState(() => new AdminEditor(options, close));
-  useEffect(() => {
-    editor.markOpen();
-    return () => editor.markClosed();
-  }, [editor]);
-  return <AdminEditorSheet editor={editor} />;
-}
-
-/** Opens an editing sheet; settles with true once its action succeeded, else with undefined. */
-export function openAdminEditor<K extends string>(navigator: Navigator, options: AdminEditorOptions<K>): Promise<boolean | undefined> {
-  return navigator.showSheet<boolean>((close) => <EditorHost options={options} close={(done) => close(done)} />, {
-    fullHeight: true,
-    label: options.title,
-  });
+/**
+ * Opens an editing sheet; settles with true once its action succeeded (the caller then reloads its
+ * screen), else with undefined. A sheet swiped away while its action runs settles when the action
+ * ends, so a success still reloads and a failure reaches `reportClosedFailure`.
+ */
+export async function openAdminEditor<K extends string>(
+  navigator: Navigator,
+  options: AdminEditorOptions<K>,
+  reportClosedFailure: (error: unknown) => void,
+): Promise<boolean | undefined> {
+  let closeSheet: CloseRoute<boolean> | null = null;
+  const editor = new AdminEditor(options, { close: () => closeSheet?.(true), reportClosedFailure });
+  const result = await navigator.showSheet<boolean>(
+    (close) => {
+      closeSheet = close;
+      return <AdminEditorSheet editor={editor} />;
+    },
+    { fullHeight: true, label: options.title },
+  );
+  editor.markClosed();
+  if (result === true) return true;
+  return (await editor.settled()) ? true : undefined;
 }
