@@ -81,6 +81,11 @@ test.describe('the administration', () => {
     await expect(page.getByText('Оплат с выбранным статусом пока нет.')).toBeVisible();
     await chooseStatus(page, 'Нужна проверка');
     await expect(orderCards(page).first()).toBeVisible();
+    // The verdict of the AI and the server, with its reasons and whether automation is on.
+    const approvable = orderCards(page).filter({ hasText: 'ИИ + сервер: можно принять' }).first();
+    await expect(approvable.getByText('Получатель совпадает')).toBeVisible();
+    await expect(approvable.getByText('Автоматические решения включены')).toBeVisible();
+    await expect(orderCards(page).filter({ hasText: 'ИИ + сервер: есть причина отклонить' })).toHaveCount(1);
     const reviews = await orderCards(page).count();
     await expect(orderCards(page).getByText('Нужна проверка', { exact: true })).toHaveCount(reviews);
 
