@@ -1,4 +1,6 @@
 import { aiEndpoints } from './routes/aiRoutes';
+import { telegramEndpoints } from './routes/telegramRoutes';
+import { businessProfileEndpoints } from './routes/businessProfileRoutes';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
@@ -59,6 +61,8 @@ function endpointModules(core: Core): Endpoint[] {
     ...quickReplyEndpoints(core),
     ...pushEndpoints(core),
     ...aiEndpoints(core),
+    ...telegramEndpoints(core),
+    ...businessProfileEndpoints(core),
   ];
 }
 

@@ -171,10 +171,45 @@ export const MIGRATIONS: string[] = [
   );
   CREATE INDEX ai_suggestions_by_conversation ON ai_suggestions (conversation_id, id);
   `,
+  // The shops' paid orders and the payment receipts their clients sent, newest receipt last.
+  `
+  CREATE TABLE shop_orders (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    channel TEXT NOT NULL CHECK (channel IN ('whatsapp', 'telegram')),
+    client_name TEXT NOT NULL,
+    search_name TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    title TEXT NOT NULL,
+    period TEXT NOT NULL,
+    amount TEXT NOT NULL,
+    status TEXT NOT NULL,
+    verdict TEXT,
+    review_note TEXT,
+    delivered_at INTEGER,
+    expected_recipient TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX shop_orders_by_channel ON shop_orders (channel, status, id);
+
+  CREATE TABLE shop_receipts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    order_id INTEGER NOT NULL REFERENCES shop_orders(id),
+    status TEXT NOT NULL,
+    auto_reviewed INTEGER NOT NULL DEFAULT 0,
+    media_id INTEGER REFERENCES media(id),
+    mime TEXT NOT NULL DEFAULT '',
+    receipt_number TEXT NOT NULL DEFAULT '',
+    uploaded_at INTEGER NOT NULL
+  );
+  CREATE INDEX shop_receipts_by_order ON shop_receipts (order_id, id);
+  `,
 ];
 
 /** Tables holding data, children first, so they can be emptied without breaking references. */
 const DATA_TABLES = [
+  'shop_receipts',
+  'shop_orders',
   'ai_suggestions',
   'employee_reads',
   'conversation_mutes',

@@ -3,6 +3,8 @@ import { DAY, HOUR } from './clock';
 import type { ConversationStatus, CrmStore, MediaState, MessageStatus, MessageType } from './CrmStore';
 import { randomId } from './credentials';
 import { setMeta } from './database';
+import { seedOrders } from './commerce';
+import { seedBusinessProfile } from './businessProfile';
 import { demoPageThumbnail, demoPhoto, demoSticker, demoVideo, makeOggOpus, makePdf } from './demoMedia';
 import { hashPassword, verifyPasswordSync } from './passwords';
 import type { DemoAccount } from './settings';
@@ -341,6 +343,8 @@ export function seedDemoData(store: CrmStore, clock: Clock, accounts: DemoAccoun
     finish.forEach((f) => f());
 
     QUICK_REPLIES.forEach(([title, text], i) => store.insertQuickReply(title, text, i));
+    seedOrders(store, now, { image: mediaIds.photos[1], pdf: mediaIds.pdfs[0].id }, 'ИП Zarvik');
+    seedBusinessProfile(store, mediaIds.photos[2]);
   })();
 }
 

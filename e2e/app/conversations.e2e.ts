@@ -283,7 +283,8 @@ test.describe('the account sheet', () => {
     await expect(sheet.getByText('Администратор', { exact: true })).toBeVisible();
     await sheet.getByText('Администрирование').click();
     await expect(sheet).toBeHidden();
-    await expect(page.getByText('Этот раздел пока недоступен.')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Администрирование' })).toBeVisible();
+    await page.getByRole('button', { name: 'Назад' }).click();
     await expect(page.getByRole('button', { name: 'Чаты' })).toHaveClass(/Mui-selected/);
   });
 

@@ -4,6 +4,7 @@ import { characters, optionalId, optionalText, requireId } from '../api';
 import { aiSettings, requestSuggestion, suggestion, suggestionJson, suggestionsOf } from '../aiAssistant';
 import { messageJson } from '../CrmStore';
 import { loadConversation, requireOwner } from './conversationRoutes';
+import { ordersPage, retryOrder } from '../commerce';
 import { MAX_TEXT, requireWindowOpen } from './messageRoutes';
 
 /**
@@ -25,6 +26,11 @@ export function aiEndpoints(core: Core): Endpoint[] {
   }
 
   const actions: Record<string, (call: Call) => Json> = {
+    commerce_retry: (call) => {
+      requireAdmin(call);
+      return retryOrder(core, 'whatsapp', call);
+    },
+
     analyze_conversation: (call) => {
       const id = requireId(call.body.conversation_id, 'conversation_id');
       ownedConversation(call, id);
@@ -73,7 +79,9 @@ export function aiEndpoints(core: Core): Endpoint[] {
         const conversationId = optionalId(call.query.conversation_id, 'conversation_id');
         if (conversationId === null) {
           requireAdmin(call);
-          return { settings: aiSettings(core), suggestions: [] };
+          const { orders, pagination } = ordersPage(core, 'whatsapp', call.query);
+          // The demo recognises receipts itself, so recognition is always set up.
+          return { settings: { ...aiSettings(core), configured: true }, suggestions: [], commerce_orders: orders, commerce_pagination: pagination };
         }
         ownedConversation(call, conversationId);
         return { settings: aiSettings(core), suggestions: suggestionsOf(core, conversationId).map(suggestionJson) };

@@ -17,9 +17,8 @@ export interface AppDevice {
 }
 
 /**
- * Tells the dialogue list and the root which screens they can open. The chat loads on first use, so
- * the page before sign-in carries none of it. The administration hub (`adminHub`) and the business
- * profile (`businessProfile`) join here once they exist.
+ * Tells the dialogue list and the root which screens they can open. The chat, the administration hub
+ * and the business profile load on first use, so the page before sign-in carries none of them.
  */
 export function registerAppRoutes({ push, lifecycle, ports, attachments }: AppDevice): void {
   const chatDevice = { push, lifecycle, files: ports.files, audio: ports.audio, attachments };
@@ -38,6 +37,17 @@ export function registerAppRoutes({ push, lifecycle, ports, attachments }: AppDe
         onSharedAccepted: share?.onSharedAccepted ?? null,
         pickForwardTarget: forwardTarget(navigator, auth),
       });
+    },
+    adminHub: async (navigator, auth) => {
+      const token = auth.api.token;
+      const { pushAdminHub } = await import('../screens/admin/hub/AdminHubScreen');
+      // As with the chat: no administration opens in a session other than the one that asked.
+      if (auth.api.token !== token || auth.user?.role !== 'admin') return undefined;
+      return pushAdminHub(navigator, auth);
+    },
+    businessProfile: async (navigator, api) => {
+      const { pushBusinessProfile } = await import('../screens/admin/profile/BusinessProfileScreen');
+      return pushBusinessProfile(navigator, api, attachments);
     },
     forwardPicker: async (navigator, auth, options) => {
       const { pushForwardPicker } = await import('../screens/forward/ForwardPicker');

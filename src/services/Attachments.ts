@@ -181,6 +181,15 @@ export class Attachments {
     }
   }
 
+  /** The contents of a picked copy, read from the cache directory (for a preview or a size check). */
+  async read(file: SelectedAttachment): Promise<Blob> {
+    try {
+      return await this.localFiles.readBlob(file.path);
+    } catch {
+      throw new ApiException(FILE_COPY_FAILED);
+    }
+  }
+
   /**
    * Copies files the page was handed (dropped on it, pasted into it) into the cache directory, so
    * they go the road of picked files: the caller owns the copies and deletes them with `discard`.

@@ -1,0 +1,63 @@
+import { ApiError, badRequest, notFound } from '../ApiError';
+import type { Core, Endpoint } from '../api';
+import { fileTooLarge, requireId } from '../api';
+import { profileJson, profilePhotoId, setProfilePhoto } from '../businessProfile';
+import { requireAdmin } from '../commerce';
+import { detectMime } from '../demoMedia';
+import { FileAnswer } from '../FileAnswer';
+
+const PHOTO_LIMIT = 20 * 1024 * 1024;
+const PHOTO_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
+
+/** The business profile: read by every employee, its photo changed by an administrator. */
+export function businessProfileEndpoints(core: Core): Endpoint[] {
+  const { store, files } = core;
+  return [
+    {
+      method: 'GET',
+      path: 'settings/business-profile.php',
+      handle: ({ user }) => ({ ok: true, profile: profileJson(core, user.role) }),
+    },
+    {
+      method: 'POST',
+      path: 'settings/business-profile.php',
+      multipart: true,
+      handle: async (call) => {
+        const { req, user, now } = call;
+        requireAdmin(call);
+        if (!req.isMultipart()) throw new ApiError(400, 'bad_request', 'Файл нужно отправить как multipart/form-data.');
+        const part = await req.file({ limits: { fileSize: PHOTO_LIMIT, files: 1, fields: 4, parts: 5 }, throwFileSizeLimit: false });
+        if (!part) throw badRequest('Файл не передан.', 'no_file');
+        const stored = await files.receive(part.file, () => undefined);
+        try {
+          if (part.file.truncated || stored.size > PHOTO_LIMIT) {
+            const e = fileTooLarge(PHOTO_LIMIT);
+            throw new ApiError(e.status, e.code, e.message);
+          }
+          if (part.fieldname !== 'file') throw badRequest('Файл нужно передать в поле «file».', 'no_file');
+          // The type is what the bytes are, not what the name or the client claims.
+          const mime = detectMime(stored.head, '');
+          if (!PHOTO_TYPES.has(mime)) throw badRequest('Фото профиля должно быть в формате JPG, PNG или WebP.', 'bad_photo');
+          const mediaId = store.insertMediaFile(stored, mime, now);
+          setProfilePhoto(core.db, mediaId);
+        } catch (error) {
+          await files.remove(stored.name);
+          throw error;
+        }
+        return { ok: true, profile: profileJson(core, user.role) };
+      },
+    },
+    {
+      method: 'GET',
+      path: 'settings/business-photo.php',
+      handle: ({ query }) => {
+        const id = requireId(query.id, 'id');
+        // Only the current photo is served: the id cannot be used to read other stored media.
+        if (profilePhotoId(core.db) !== id) throw notFound('Фото не найдено.', 'photo_not_found');
+        const media = store.mediaFile(id);
+        if (!media) throw notFound('Фото не найдено.', 'photo_not_found');
+        return new FileAnswer(files, media.file, media.mime, 'business-photo');
+      },
+    },
+  ];
+}

@@ -1,0 +1,166 @@
+import { memo, type FormEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { adminStatus } from '../../../models/adminJson';
+import type { ApiService } from '../../../services/ApiService';
+import type { Navigator } from '../../../ui/Navigator';
+import { PullToRefresh } from '../../../ui/PullToRefresh';
+import { useScreenController, useSnapshot } from '../../../ui/ScreenController';
+import { useMessenger, useNavigator } from '../../../ui/uiContext';
+import { ReceiptLongIcon, SearchIcon } from '../../../widgets/admin/adminIcons';
+import { AdminCard, AdminError, AdminHint, AdminPage, AdminProgress, AdminTag, AdminVerdict, adminPalette } from '../../../widgets/admin/AdminViews';
+import { showError } from '../../../widgets/common/showError';
+import { adminRoutes, SECTION_UNAVAILABLE } from '../adminRoutes';
+import { AdminPaymentsController, type PaymentListRow } from './AdminPaymentsController';
+import { ALL_PAYMENTS, PaymentTexts } from './paymentRows';
+
+/** The paid orders of the WhatsApp shop (`whatsapp`) or of the Telegram shop. */
+export function AdminPaymentsScreen({ api, whatsapp, close }: { readonly api: ApiService; readonly whatsapp: boolean; readonly close: () => void }) {
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const controller = useScreenController(
+    () =>
+      new AdminPaymentsController(api, whatsapp, {
+        showError: (error) => void showError(messenger, error),
+        openReceipt: (order, source, recognitionConfigured) => {
+          const open = adminRoutes.receipt;
+          if (open === null) {
+            messenger.show({ message: SECTION_UNAVAILABLE });
+            return null;
+          }
+          return open(navigator, api, order, source, recognitionConfigured);
+        },
+      }),
+  );
+  const s = useSnapshot(controller);
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void controller.submitSearch();
+  };
+  return (
+    <AdminPage title={s.title} onBack={close} onRefresh={() => void controller.load()}>
+      <Box sx={{ flex: 'none', px: 2, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <TextField
+          select
+          fullWidth
+          variant="filled"
+          label="Статус"
+          value={s.status}
+          onChange={(event) => void controller.chooseStatus(event.target.value)}
+        >
+          {s.statuses.map((status) => (
+            <MenuItem key={status} value={status}>
+              {status === ALL_PAYMENTS ? PaymentTexts.allPayments : adminStatus(status)}
+            </MenuItem>
+          ))}
+        </TextField>
+        <Box component="form" role="search" onSubmit={submit}>
+          <TextField
+            fullWidth
+            variant="filled"
+            label={PaymentTexts.searchLabel}
+            value={s.search}
+            onChange={(event) => controller.editSearch(event.target.value)}
+            slotProps={{
+              htmlInput: { enterKeyHint: 'search', maxLength: 200 },
+              input: {
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <Tooltip title="Найти" disableInteractive>
+                      <IconButton aria-label="Найти" type="submit" edge="end">
+                        <SearchIcon />
+                      </IconButton>
+                    </Tooltip>
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+        </Box>
+      </Box>
+      <PullToRefresh onRefresh={() => controller.load()} sx={{ flex: '1 1 auto', minHeight: 0 }}>
+        {s.loading ? (
+          <AdminProgress />
+        ) : s.error !== null ? (
+          <AdminError message={s.error} />
+        ) : (
+          <Box role="list" aria-label="Оплаты" sx={{ px: 2, py: 1.5 }}>
+            {s.empty && <AdminHint text={PaymentTexts.empty} />}
+            {s.rows.map((row, index) => (
+              <PaymentCard
+                key={`${index}-${row.id}`}
+                row={row}
+                onOpen={(id) => void controller.open(id)}
+                onRetry={(id) => void controller.retry(id)}
+              />
+            ))}
+            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, py: 1 }}>
+              <Button disabled={!s.previousEnabled} onClick={() => void controller.previousPage()}>
+                {PaymentTexts.previous}
+              </Button>
+              <Typography sx={{ color: adminPalette.secondary }}>Страница {s.page}</Typography>
+              <Button disabled={!s.nextEnabled} onClick={() => void controller.nextPage()}>
+                {PaymentTexts.next}
+              </Button>
+            </Box>
+          </Box>
+        )}
+      </PullToRefresh>
+    </AdminPage>
+  );
+}
+
+interface PaymentCardProps {
+  readonly row: PaymentListRow;
+  readonly onOpen: (id: number) => void;
+  readonly onRetry: (id: number) => void;
+}
+
+const PaymentCard = memo(function PaymentCard({ row, onOpen, onRetry }: PaymentCardProps) {
+  return (
+    <div role="listitem" aria-label={`Заказ №${row.id}`}>
+      <AdminCard>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, justifyContent: 'space-between' }}>
+          <Typography sx={{ fontSize: 16, fontWeight: 700, color: adminPalette.text, overflowWrap: 'anywhere' }}>{row.name}</Typography>
+          <AdminTag label={row.status.label} positive={row.status.positive} />
+        </Box>
+        <AdminHint text={row.hint} />
+        <Typography sx={{ color: adminPalette.text, overflowWrap: 'anywhere' }}>{row.line}</Typography>
+        <Typography data-part="amount" sx={{ fontSize: 22, fontWeight: 700, color: adminPalette.text, my: 0.5 }}>
+          {row.amount}
+        </Typography>
+        {row.verdict !== null && <AdminVerdict verdict={row.verdict} />}
+        {row.automaticTags.map((tag) => (
+          <AdminTag key={tag.label} label={tag.label} positive={tag.positive} />
+        ))}
+        {row.reviewNote !== null && <AdminHint text={row.reviewNote} />}
+        {row.delivered !== null && <AdminHint text={row.delivered} />}
+        {(row.receiptButton !== null || row.retryShown) && (
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
+            {row.receiptButton !== null && (
+              <Button variant="contained" startIcon={<ReceiptLongIcon />} onClick={() => onOpen(row.id)}>
+                {row.receiptButton}
+              </Button>
+            )}
+            {row.retryShown && (
+              <Button variant="outlined" disabled={!row.retryEnabled} onClick={() => onRetry(row.id)}>
+                {PaymentTexts.retry}
+              </Button>
+            )}
+          </Box>
+        )}
+      </AdminCard>
+    </div>
+  );
+});
+
+/** Pushes the payments list of one channel; settles when it has been closed. */
+export function pushAdminPayments(navigator: Navigator, api: ApiService, whatsapp: boolean): Promise<unknown> {
+  return navigator.push((close) => <AdminPaymentsScreen api={api} whatsapp={whatsapp} close={() => close()} />);
+}

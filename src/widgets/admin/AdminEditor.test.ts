@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { ApiException } from '../../services/ApiService';
+import { AdminEditor } from './AdminEditor';
+
+type Key = 'amount' | 'note';
+
+function editor(perform: () => Promise<unknown>) {
+  const closes: boolean[] = [];
+  const late: unknown[] = [];
+  const performed: Record<Key, string>[] = [];
+  const model = new AdminEditor<Key>(
+    {
+      title: 'Проверка',
+      fields: [
+        { key: 'amount', label: 'Сумма', initial: '10' },
+        { key: 'note', label: 'Комментарий' },
+      ],
+      submitLabel: 'Сохранить',
+      validate: (values) => (values.amount.trim() === '' ? 'Укажите сумму.' : null),
+      perform: (values) => {
+        performed.push({ ...values });
+        return perform();
+      },
+    },
+    { close: () => closes.push(true), reportClosedFailure: (error) => late.push(error) },
+  );
+  model.start();
+  return { model, closes, performed, late };
+}
+
+describe('the editor sheet model', () => {
+  it('refuses what fails validation without performing anything', async () => {
+    const { model, performed, closes } = editor(() => Promise.resolve());
+    model.edit('amount', '  ');
+    await model.submit();
+    expect(model.getSnapshot()).toMatchObject({ error: 'Укажите сумму.', busy: false });
+    expect(performed).toEqual([]);
+    expect(closes).toEqual([]);
+  });
+
+  it('performs once while busy and closes with true on success', async () => {
+    let finish = () => {};
+    const { model, performed, closes } = editor(() => new Promise<void>((resolve) => (finish = resolve)));
+    model.edit('note', 'ok');
+    const first = model.submit();
+    expect(model.getSnapshot()).toMatchObject({ busy: true, submitEnabled: false });
+    await model.submit();
+    expect(performed).toEqual([{ amount: '10', note: 'ok' }]);
+    finish();
+    await first;
+    expect(closes).toEqual([true]);
+  });
+
+  it.each([
+    [new ApiException('Чек уже использован.', 'duplicate', 409), 'Чек уже использован.'],
+    [new TypeError('x'), 'Не удалось выполнить действие. Повторите попытку.'],
+  ])('keeps the sheet open with the fields as typed when the action fails (%s)', async (failure, text) => {
+    const { model, closes } = editor(() => Promise.reject(failure));
+    model.edit('amount', '1500,50');
+    await model.submit();
+    expect(model.getSnapshot()).toMatchObject({ error: text, busy: false, values: { amount: '1500,50', note: '' } });
+    expect(closes).toEqual([]);
+  });
+
+  it('reports a failure that came after the sheet went away, and settles a late success as one', async () => {
+    let fail = (_: unknown) => {};
+    const failing = editor(() => new Promise((_, reject) => (fail = reject)));
+    const pending = failing.model.submit();
+    failing.model.markClosed();
+    const outcome = failing.model.settled();
+    const error = new ApiException('Ошибка');
+    fail(error);
+    await pending;
+    await expect(outcome).resolves.toBe(false);
+    expect(failing.late).toEqual([error]);
+    expect(failing.closes).toEqual([]);
+
+    let finish = () => {};
+    const succeeding = editor(() => new Promise<void>((resolve) => (finish = resolve)));
+    const running = succeeding.model.submit();
+    succeeding.model.markClosed();
+    const settled = succeeding.model.settled();
+    finish();
+    await running;
+    await expect(settled).resolves.toBe(true);
+    expect(succeeding.late).toEqual([]);
+    // The sheet had gone already: nothing closes it a second time.
+    expect(succeeding.closes).toEqual([]);
+  });
+});

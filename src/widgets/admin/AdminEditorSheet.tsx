@@ -1,0 +1,85 @@
+import { useEffect } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import type { CloseRoute, Navigator } from '../../ui/Navigator';
+import { useSnapshot } from '../../ui/ScreenController';
+import { AdminEditor, type AdminEditorOptions } from './AdminEditor';
+import { AdminHint } from './AdminViews';
+
+function AdminEditorSheet<K extends string>({ editor }: { readonly editor: AdminEditor<K> }) {
+  const s = useSnapshot(editor);
+  const { title, hints = [], fields, submitLabel } = editor.options;
+  useEffect(() => {
+    editor.markOpen();
+    return () => editor.markClosed();
+  }, [editor]);
+  return (
+    <Box
+      component="form"
+      onSubmit={(event) => {
+        event.preventDefault();
+        void editor.submit();
+      }}
+      sx={{ px: '20px', pt: 2, pb: 'calc(20px + env(safe-area-inset-bottom))', overflowY: 'auto' }}
+    >
+      <Typography variant="titleLarge" component="h2">
+        {title}
+      </Typography>
+      {hints.map((hint) => (
+        <AdminHint key={hint} text={hint} />
+      ))}
+      {fields.map((field) => (
+        <TextField
+          key={field.key}
+          fullWidth
+          variant="filled"
+          margin="dense"
+          label={field.label}
+          multiline={field.multiline}
+          value={s.values[field.key]}
+          onChange={(event) => editor.edit(field.key, event.target.value)}
+          slotProps={{ htmlInput: { maxLength: field.maxLength, inputMode: field.inputMode } }}
+        />
+      ))}
+      {s.error !== null && <AdminHint text={s.error} />}
+      {/* Announced and drawn as disabled while busy but kept focusable: a disabled button drops the
+          focus out of the sheet, where Escape no longer reaches it. The model ignores a press meanwhile. */}
+      <Button
+        type="submit"
+        variant="contained"
+        fullWidth
+        aria-disabled={!s.submitEnabled}
+        className={s.submitEnabled ? undefined : 'Mui-disabled'}
+        sx={{ mt: 2, minHeight: 48 }}
+      >
+        {submitLabel}
+      </Button>
+    </Box>
+  );
+}
+
+/**
+ * Opens an editing sheet; settles with true once its action succeeded (the caller then reloads its
+ * screen), else with undefined. A sheet swiped away while its action runs settles when the action
+ * ends, so a success still reloads and a failure reaches `reportClosedFailure`.
+ */
+export async function openAdminEditor<K extends string>(
+  navigator: Navigator,
+  options: AdminEditorOptions<K>,
+  reportClosedFailure: (error: unknown) => void,
+): Promise<boolean | undefined> {
+  let closeSheet: CloseRoute<boolean> | null = null;
+  const editor = new AdminEditor(options, { close: () => closeSheet?.(true), reportClosedFailure });
+  const result = await navigator.showSheet<boolean>(
+    (close) => {
+      closeSheet = close;
+      return <AdminEditorSheet editor={editor} />;
+    },
+    { fullHeight: true, label: options.title },
+  );
+  editor.markClosed();
+  if (result === true) return true;
+  return (await editor.settled()) ? true : undefined;
+}

@@ -1,0 +1,137 @@
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import type { AdminVerdictModel } from '../../models/adminJson';
+import { RefreshIcon } from '../../ui/icons';
+import { ArrowBackIcon } from './adminIcons';
+
+/** The colours of the administration area. */
+export const adminPalette = {
+  background: '#F2F5F2',
+  accent: '#12865D',
+  secondary: '#78867D',
+  text: '#172B25',
+} as const;
+
+/** A white panel; the administration stacks its content as a column of these. */
+export function AdminCard({ children, label }: { readonly children?: ReactNode; readonly label?: string }) {
+  return (
+    <Box
+      component="section"
+      aria-label={label}
+      sx={{ bgcolor: '#FFFFFF', borderRadius: '18px', border: '1px solid rgba(0,0,0,0.08)', p: '18px', mb: '14px' }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** A small chip; green when `positive`, grey otherwise. */
+export function AdminTag({ label, positive }: { readonly label: string; readonly positive: boolean }) {
+  return (
+    <Box
+      component="span"
+      data-positive={positive ? 'true' : 'false'}
+      sx={{
+        display: 'inline-block',
+        fontSize: 11,
+        lineHeight: '16px',
+        fontWeight: 600,
+        px: 1,
+        py: 0.25,
+        borderRadius: '10px',
+        color: positive ? '#12865D' : '#78867D',
+        bgcolor: positive ? '#E6F5EC' : '#F0F3F7',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {label}
+    </Box>
+  );
+}
+
+/** A grey explanatory line: hints, empty-list notices, secondary facts, inline errors. */
+export function AdminHint({ text }: { readonly text: string }) {
+  return (
+    <Typography component="p" sx={{ color: adminPalette.secondary, fontSize: 12, lineHeight: 1.6, my: '10px', overflowWrap: 'anywhere' }}>
+      {text}
+    </Typography>
+  );
+}
+
+/** What the AI and the server say about a payment. */
+export function AdminVerdict({ verdict }: { readonly verdict: AdminVerdictModel }) {
+  return (
+    <Box sx={{ bgcolor: adminPalette.background, borderRadius: '12px', p: 1.5, my: 1 }}>
+      <Typography sx={{ fontSize: 13, fontWeight: 700, color: adminPalette.text }}>{verdict.headline}</Typography>
+      {verdict.reasons.map((reason, index) => (
+        <Typography key={index} sx={{ fontSize: 12, color: adminPalette.secondary, overflowWrap: 'anywhere' }}>
+          {reason}
+        </Typography>
+      ))}
+      <AdminHint text={verdict.autoHint} />
+    </Box>
+  );
+}
+
+export interface AdminPageProps {
+  readonly title: string;
+  readonly onBack: () => void;
+  /** The title bar's refresh button; absent on pages without one. */
+  readonly onRefresh?: () => void;
+  readonly refreshEnabled?: boolean;
+  readonly children?: ReactNode;
+}
+
+/** A full page of the administration: its title bar and a column of content. */
+export function AdminPage({ title, onBack, onRefresh, refreshEnabled = true, children }: AdminPageProps) {
+  return (
+    <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: adminPalette.background }}>
+      <AppBar position="static" elevation={0} color="inherit" sx={{ borderBottom: 1, borderColor: 'divider', flex: 'none' }}>
+        <Toolbar sx={{ gap: 1, px: { xs: 0.5, sm: 1 }, minHeight: { xs: 56 } }}>
+          <Tooltip title="Назад" disableInteractive>
+            <IconButton aria-label="Назад" onClick={onBack}>
+              <ArrowBackIcon />
+            </IconButton>
+          </Tooltip>
+          <Typography component="h1" variant="titleLarge" sx={{ flex: '1 1 auto', minWidth: 0 }} noWrap>
+            {title}
+          </Typography>
+          {onRefresh !== undefined && (
+            <Tooltip title="Обновить" disableInteractive>
+              <span>
+                <IconButton aria-label="Обновить" onClick={onRefresh} disabled={!refreshEnabled}>
+                  <RefreshIcon />
+                </IconButton>
+              </span>
+            </Tooltip>
+          )}
+        </Toolbar>
+      </AppBar>
+      {children}
+    </Box>
+  );
+}
+
+/** The centred progress of a load. */
+export function AdminProgress() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', py: 6 }}>
+      <CircularProgress aria-label="Загрузка" />
+    </Box>
+  );
+}
+
+/** The centred text of a failed load, in place of the content. */
+export function AdminError({ message }: { readonly message: string }) {
+  return (
+    <Typography role="alert" sx={{ textAlign: 'center', color: adminPalette.text, px: 3, py: 6, overflowWrap: 'anywhere' }}>
+      {message}
+    </Typography>
+  );
+}
