@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useRef, useState, type CSSProperties, type DragEvent } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState, type CSSProperties, type DragEvent } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { appColors } from '../../config/theme';
@@ -21,6 +21,7 @@ import { EmptyState } from '../../widgets/common/EmptyState';
 import { EmojiPickerSheet } from '../../widgets/EmojiPicker';
 import { InlineError } from '../../widgets/common/InlineError';
 import { showError } from '../../widgets/common/showError';
+import { VoiceHoldButton } from '../../widgets/VoiceHoldButton';
 import type { ChatAuth, ChatHost, ChatPush, ChatSharedContent, MessageMenuCode } from './chatContext';
 import { AiChatPanel } from './AiChatPanel';
 import { ChatController } from './ChatController';
@@ -206,6 +207,27 @@ function ChatView({ controller, port, props }: ChatViewProps) {
   const attach = useCallback(() => void controller.attach(), [controller]);
   const handFiles = useCallback((handed: File[]) => void controller.handFiles(handed), [controller]);
   const removeAttachment = useCallback((index: number) => controller.removeAttachment(index), [controller]);
+  const device = props.device;
+  const showVoice = !s.showSendButton;
+  const voiceEnabled = s.voiceEnabled;
+  // Made again only when it changes, so the composer row (memoised) does not redraw with each poll.
+  const voice = useMemo(() => {
+    if (!showVoice) return undefined;
+    return (
+      <VoiceHoldButton
+        enabled={voiceEnabled}
+        audio={device.audio}
+        lifecycle={device.lifecycle}
+        upload={(path) => controller.voice.upload(path)}
+        send={(record) => controller.voice.send(record)}
+        onRecording={(recording) => controller.setRecording(recording)}
+        onError={(error) => {
+          if (!controller.disposed) showError(messenger, error);
+        }}
+        deleteFile={(path) => device.attachments.discard([{ path, name: 'voice.ogg', mime: 'audio/ogg' }])}
+      />
+    );
+  }, [showVoice, voiceEnabled, device, controller, messenger]);
   // Files dragged over the chat are taken where the attach button would take them; the outline
   // shows where they go. Leaving a child fires "dragleave" too, so entries are counted.
   const drags = useRef(0);
@@ -340,6 +362,7 @@ function ChatView({ controller, port, props }: ChatViewProps) {
         onSend={send}
         onAttach={attach}
         onPasteFiles={handFiles}
+        voice={voice}
       />
     </div>
   );
