@@ -1,4 +1,4 @@
-import { ALL_FORMATS, BlobSource, Conversion, Input, OggOutputFormat, Output, StreamTarget, type StreamTargetChunk } from 'mediabunny';
+import { BlobSource, EncodedAudioPacketSource, EncodedPacketSink, Input, OggOutputFormat, Output, StreamTarget, WEBM, type StreamTargetChunk } from 'mediabunny';
 import type { LocalFileWriter } from './LocalFiles';
 
 /** The voice notes' container: WhatsApp plays voice notes as Ogg with Opus, not as WebM. */
@@ -10,14 +10,27 @@ export const VOICE_NOTE = Object.freeze({ extension: 'ogg', mime: 'audio/ogg' })
  * holds no Opus audio or cannot be read; the caller then owns the half-written file.
  */
 export async function remuxToOgg(recording: Blob, writer: LocalFileWriter): Promise<void> {
-  const input = new Input({ source: new BlobSource(recording), formats: ALL_FORMATS });
+  const input = new Input({ source: new BlobSource(recording), formats: [WEBM] });
   try {
     const track = await input.getPrimaryAudioTrack();
     if (track === null || track.codec !== 'opus') throw new Error('no opus audio in the recording');
+    const decoderConfig = await track.getDecoderConfig();
+    if (decoderConfig === null) throw new Error('the recording has no decoder configuration');
     const output = new Output({ format: new OggOutputFormat(), target: new StreamTarget(sequentialWrites(writer)) });
-    const conversion = await Conversion.init({ input, output, video: { discard: true }, audio: { codec: 'opus' } });
-    if (!conversion.isValid) throw new Error('the recording cannot be rewrapped');
-    await conversion.execute();
+    const source = new EncodedAudioPacketSource('opus');
+    output.addAudioTrack(source);
+    await output.start();
+    let packets = 0;
+    // Packet by packet, so a long note is never held whole.
+    for await (const packet of new EncodedPacketSink(track).packets()) {
+      await source.add(packet, packets === 0 ? { decoderConfig } : undefined);
+      packets += 1;
+    }
+    if (packets === 0) {
+      await output.cancel();
+      throw new Error('the recording holds no sound');
+    }
+    await output.finalize();
   } finally {
     input.dispose();
   }
