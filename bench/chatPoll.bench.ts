@@ -4,6 +4,9 @@
 //
 // Goals: with 10,000 messages a poll that brings nothing costs at most 1.5 times what it costs with
 // 50, one that brings a new message at most 2 times; scrolling shows no task longer than 50 ms.
+// A chat of 2,000 messages of which 300 are photos (1600 px wide), scrolled from the newest to the
+// oldest and back, shows no task over 50 ms, holds at most 60 images' object URLs at once and
+// fetches each photo once.
 import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
@@ -29,6 +32,8 @@ const SCROLL_STEP = 160;
  * 5,300 frames); the scroll stops at the oldest message, and not reaching it fails the run.
  */
 const SCROLL_FRAMES = 9000;
+const PHOTO_CHAT = { messages: 2_000, photos: 300 };
+const MAX_IMAGE_URLS = 60;
 
 interface ScrollResult {
   frames: number;
@@ -36,6 +41,7 @@ interface ScrollResult {
   reachedTop: boolean;
   /** Whether the oldest message was drawn at the end. */
   oldestShown: boolean;
+  maxImageUrls: number;
 }
 
 interface BenchWindow {
@@ -43,6 +49,8 @@ interface BenchWindow {
     ready(): Promise<void>;
     poll(withNewMessage: boolean): Promise<void>;
     scrollThrough(step: number, maxFrames: number): Promise<ScrollResult>;
+    scrollBack(step: number, maxFrames: number): Promise<number>;
+    photoFetches(): { photos: number; most: number };
   };
 }
 
@@ -130,9 +138,42 @@ export default async function run(): Promise<boolean> {
       `scrolling up through ${largest} messages (${SCROLL_STEP} px a frame for ${scroll?.frames ?? 0} frames${throughAll ? ', to the oldest' : ', NOT to the oldest'}): ` +
         `${long.length} tasks over ${LONG_TASK_MS} ms, longest ${longest.toFixed(0)} ms ${scrollPass ? 'PASS' : 'FAIL'}`,
     );
-    return idlePass && freshPass && scrollPass;
+
+    const photoPass = await photoScroll(browser, url);
+    return idlePass && freshPass && scrollPass && photoPass;
   } finally {
     await browser.close();
     server.close();
+  }
+}
+
+/** The photo chat: scrolled up to its oldest message at the fling's pace, then back down slowly. */
+async function photoScroll(browser: import('@playwright/test').Browser, url: string): Promise<boolean> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 870 }, deviceScaleFactor: 1 });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(`${url}/e2e/harness/chatBench.html?n=${PHOTO_CHAT.messages}&photos=${PHOTO_CHAT.photos}`);
+    await page.waitForFunction(() => 'chatBench' in window);
+    await page.evaluate(() => (window as unknown as BenchWindow).chatBench.ready());
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const up = await page.evaluate(([step, frames]) => (window as unknown as BenchWindow).chatBench.scrollThrough(step, frames), [SCROLL_STEP, SCROLL_FRAMES] as const);
+    const downUrls = await page.evaluate(([step, frames]) => (window as unknown as BenchWindow).chatBench.scrollBack(step, frames), [SCROLL_STEP / 2, SCROLL_FRAMES * 2] as const);
+    const fetches = await page.evaluate(() => (window as unknown as BenchWindow).chatBench.photoFetches());
+    const long = up.longTasks.filter((duration) => duration > LONG_TASK_MS);
+    const longest = up.longTasks.length === 0 ? 0 : Math.max(...up.longTasks);
+    const urls = Math.max(up.maxImageUrls, downUrls);
+    const scrollPass = up.reachedTop && up.oldestShown && long.length === 0;
+    const urlPass = urls <= MAX_IMAGE_URLS;
+    const fetchPass = fetches.most <= 1 && fetches.photos > 0;
+    console.log(
+      `scrolling up through ${PHOTO_CHAT.messages} messages with ${PHOTO_CHAT.photos} photos (${up.frames} frames${up.reachedTop && up.oldestShown ? ', to the oldest' : ', NOT to the oldest'}): ` +
+        `${long.length} tasks over ${LONG_TASK_MS} ms, longest ${longest.toFixed(0)} ms ${scrollPass ? 'PASS' : 'FAIL'}`,
+    );
+    console.log(`image object URLs alive at once, up and back down: at most ${urls} (goal ≤ ${MAX_IMAGE_URLS}) ${urlPass ? 'PASS' : 'FAIL'}`);
+    console.log(`photos fetched: ${fetches.photos} of ${PHOTO_CHAT.photos}, each at most ${fetches.most} time(s) (goal: once) ${fetchPass ? 'PASS' : 'FAIL'}`);
+    return scrollPass && urlPass && fetchPass;
+  } finally {
+    await context.close();
   }
 }

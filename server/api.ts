@@ -250,6 +250,15 @@ export function optionalBool(value: unknown, label: string): boolean | null {
   throw badRequest(`Поле «${label}» должно быть логическим значением.`);
 }
 
+const graphemeSegmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** User-perceived characters, as the client's editor counts its limits: an emoji of several code points is one. */
+export function characters(text: string): number {
+  let n = 0;
+  for (const _ of graphemeSegmenter.segment(text)) n++;
+  return n;
+}
+
 export function codePoints(text: string): number {
   let n = 0;
   for (const _ of text) n++;

@@ -115,18 +115,25 @@ function hsl(h: number, s: number, l: number): Rgb {
 }
 
 /** A one-page PDF with a title and some lines of text (Latin letters: the standard fonts have no Cyrillic). */
-export function makePdf(title: string, lines: string[]): Buffer {
+/**
+ * A PDF of A4 pages in Helvetica: the first page has `title` over `lines`, every further page
+ * its own lines under a page number.
+ */
+export function makePdf(title: string, lines: string[], morePages: string[][] = []): Buffer {
   const escape = (s: string) => s.replace(/[^\x20-\x7e]/g, '?').replace(/([\\()])/g, '\\$1');
-  const content = [
-    'BT /F1 20 Tf 56 780 Td (' + escape(title) + ') Tj ET',
-    ...lines.map((line, i) => `BT /F1 12 Tf 56 ${740 - i * 20} Td (${escape(line)}) Tj ET`),
-  ].join('\n');
+  const pageText = (heading: string, body: string[]) =>
+    ['BT /F1 20 Tf 56 780 Td (' + escape(heading) + ') Tj ET', ...body.map((line, i) => `BT /F1 12 Tf 56 ${740 - i * 20} Td (${escape(line)}) Tj ET`)].join('\n');
+  const contents = [pageText(title, lines), ...morePages.map((body, i) => pageText(`${title} - ${i + 2}`, body))];
+  // Objects: 1 catalogue, 2 page tree, 3 font, then a page and its content stream for each page.
+  const kids = contents.map((_, i) => `${4 + i * 2} 0 R`).join(' ');
   const objects = [
     '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>',
+    `<< /Type /Pages /Kids [${kids}] /Count ${contents.length} >>`,
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
-    `<< /Length ${Buffer.byteLength(content, 'latin1')} >>\nstream\n${content}\nendstream`,
+    ...contents.flatMap((content, i) => [
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 3 0 R >> >> /Contents ${5 + i * 2} 0 R >>`,
+      `<< /Length ${Buffer.byteLength(content, 'latin1')} >>\nstream\n${content}\nendstream`,
+    ]),
   ];
   let out = '%PDF-1.4\n';
   const offsets: number[] = [];
@@ -139,6 +146,16 @@ export function makePdf(title: string, lines: string[]): Buffer {
   for (const offset of offsets) out += `${String(offset).padStart(10, '0')} 00000 n \n`;
   out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
   return Buffer.from(out, 'latin1');
+}
+
+/** A short MP4 as a container of its kind: the file type box and an empty media data box. */
+export function demoVideo(): Buffer {
+  const box = (type: string, body: Buffer) => {
+    const size = Buffer.alloc(4);
+    size.writeUInt32BE(8 + body.length);
+    return Buffer.concat([size, Buffer.from(type, 'latin1'), body]);
+  };
+  return Buffer.concat([box('ftyp', Buffer.from('isom\0\0\x02\0isomiso2mp41', 'latin1')), box('free', Buffer.alloc(0)), box('mdat', Buffer.alloc(64))]);
 }
 
 const OGG_CRC_TABLE = (() => {

@@ -345,6 +345,7 @@ describe('messages', () => {
       ['a free dialogue', async () => void (await server.post('/__test/conversation', { conversation_id: WA, assigned_user_id: null })), {}, 'aliya', 403, 'not_assigned', 'Сначала возьмите диалог в работу.'],
       ['an empty text', async () => {}, { body: '   ' }, 'aliya', 422, 'empty_message', 'Введите текст сообщения.'],
       ['a text over 4096 characters', async () => {}, { body: 'я'.repeat(4097) }, 'aliya', 422, 'text_too_long', 'Сообщение — не длиннее 4096 символов.'],
+      ['a text over 4096 characters of several code points each', async () => {}, { body: '🇰🇿'.repeat(4097) }, 'aliya', 422, 'text_too_long', 'Сообщение — не длиннее 4096 символов.'],
       ['no client request id', async () => {}, { client_request_id: undefined }, 'aliya', 422, 'invalid_request_id', 'Не указан идентификатор запроса (client_request_id).'],
       ['an unknown dialogue', async () => {}, { conversation_id: 424242 }, 'aliya', 404, 'conversation_not_found', 'Диалог не найден.'],
       ['a reply to a message of another dialogue', async () => {}, () => ({ reply_to_message_id: server.core.store.allMessages(2)[0].id }), 'aliya', 422, 'reply_not_found', 'Сообщение, на которое вы отвечаете, не найдено.'],
@@ -359,8 +360,12 @@ describe('messages', () => {
       expect(await count(WA)).toBe(total);
     });
 
-    it('accepts 4096 characters counted as code points', async () => {
-      const answer = await send({ body: '😀'.repeat(4096) });
+    it.each([
+      ['single code points', '😀'],
+      ['flags of two code points', '🇰🇿'],
+      ['families joined of five', '👨‍👩‍👧'],
+    ])('accepts 4096 characters that are %s, as the editor counts them', async (_case, character) => {
+      const answer = await send({ body: character.repeat(4096) });
       expect(answer.status).toBe(200);
     });
 

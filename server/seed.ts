@@ -3,7 +3,7 @@ import { DAY, HOUR } from './clock';
 import type { ConversationStatus, CrmStore, MediaState, MessageStatus, MessageType } from './CrmStore';
 import { randomId } from './credentials';
 import { setMeta } from './database';
-import { demoPageThumbnail, demoPhoto, demoSticker, makeOggOpus, makePdf } from './demoMedia';
+import { demoPageThumbnail, demoPhoto, demoSticker, demoVideo, makeOggOpus, makePdf } from './demoMedia';
 import { hashPassword, verifyPasswordSync } from './passwords';
 import type { DemoAccount } from './settings';
 
@@ -67,7 +67,13 @@ function makeDemoMedia() {
     stickers: [40, 190, 330].map((hue) => demoSticker(hue)),
     pdfs: [
       { name: 'Счёт на оплату №1042.pdf', bytes: makePdf('Invoice 1042', ['Zarvik home textile', 'Bedding set "Sakura", 2 pcs: 38 000 KZT', 'Delivery: 2 000 KZT', 'Total: 40 000 KZT']) },
-      { name: 'Каталог весна.pdf', bytes: makePdf('Spring catalogue', ['Bedding sets', 'Towels', 'Blankets and throws', 'Kitchen textile']) },
+      {
+        name: 'Каталог весна.pdf',
+        bytes: makePdf('Spring catalogue', ['Bedding sets', 'Towels', 'Blankets and throws', 'Kitchen textile'], [
+          ['Bedding "Sakura": 19 000 KZT', 'Bedding "Lotos": 21 500 KZT'],
+          ['Throw "Uyut": 8 500 KZT', 'Bath towel: 3 200 KZT'],
+        ]),
+      },
       { name: 'Договор поставки.pdf', bytes: makePdf('Supply agreement', ['1. Subject of the agreement', '2. Prices and payment', '3. Delivery terms', '4. Signatures']) },
     ],
     docs: [
@@ -76,12 +82,15 @@ function makeDemoMedia() {
     ],
     thumbnail: demoPageThumbnail(),
     voices: [3, 7, 12].map((seconds) => makeOggOpus(seconds)),
+    video: demoVideo(),
   };
 }
 
+type MediaKind = 'photo' | 'sticker' | 'pdf' | 'doc' | 'voice' | 'video';
+
 type Step =
   | { d: 'in' | 'out'; text: string; reply?: number }
-  | { d: 'in' | 'out'; media: 'photo' | 'sticker' | 'pdf' | 'doc' | 'voice'; text?: string; state?: MediaState };
+  | { d: 'in' | 'out'; media: MediaKind; text?: string; state?: MediaState; /** This one of the samples, not the next in turn. */ which?: number };
 
 const SCRIPTS: Step[][] = [
   [
@@ -132,6 +141,11 @@ const SCRIPTS: Step[][] = [
     { d: 'in', text: 'Привет! Это магазин текстиля?' },
     { d: 'out', text: 'Здравствуйте! Да, всё верно. Чем можем помочь?' },
     { d: 'in', media: 'sticker' },
+    { d: 'in', media: 'photo', text: 'Вот такой комплект видела у подруги' },
+    { d: 'out', media: 'pdf', text: 'Посмотрите наш каталог', which: 1 },
+    { d: 'out', media: 'doc', text: 'И прайс-лист', which: 0 },
+    { d: 'in', media: 'video', text: 'А вот распаковка от блогера' },
+    { d: 'in', media: 'voice' },
     { d: 'in', text: 'Хочу подарок маме на день рождения, что посоветуете?' },
   ],
   [
@@ -214,10 +228,12 @@ export function seedDemoData(store: CrmStore, clock: Clock, accounts: DemoAccoun
       pdfs: media.pdfs.map((p) => ({ id: store.insertMedia(p.bytes, 'application/pdf', media.thumbnail, now), name: p.name })),
       docs: media.docs.map((d) => ({ id: store.insertMedia(d.bytes, d.mime, null, now), name: d.name })),
       voices: media.voices.map((b) => store.insertMedia(b, 'audio/ogg', null, now)),
+      video: store.insertMedia(media.video, 'video/mp4', null, now),
     };
     let mediaTurn = 0;
-    const pickMedia = (kind: 'photo' | 'sticker' | 'pdf' | 'doc' | 'voice'): { id: number; name: string; type: MessageType } => {
-      const i = mediaTurn++;
+    const pickMedia = (kind: MediaKind, which?: number): { id: number; name: string; type: MessageType } => {
+      const turn = mediaTurn++;
+      const i = which ?? turn;
       switch (kind) {
         case 'photo':
           return { id: mediaIds.photos[i % mediaIds.photos.length], name: `IMG_${2040 + i}.png`, type: 'image' };
@@ -233,6 +249,8 @@ export function seedDemoData(store: CrmStore, clock: Clock, accounts: DemoAccoun
         }
         case 'voice':
           return { id: mediaIds.voices[i % mediaIds.voices.length], name: 'voice.ogg', type: 'audio' };
+        case 'video':
+          return { id: mediaIds.video, name: 'Распаковка.mp4', type: 'video' };
       }
     };
 
@@ -278,7 +296,7 @@ export function seedDemoData(store: CrmStore, clock: Clock, accounts: DemoAccoun
           messageStatus = 'sent';
           errorCode = 'delivery_unknown';
         }
-        const file = 'media' in step ? pickMedia(step.media) : null;
+        const file = 'media' in step ? pickMedia(step.media, step.which) : null;
         const state: MediaState | null = file ? ('state' in step && step.state ? step.state : 'ready') : null;
         const clientRequestId = outgoing ? uuid(random) : null;
         if (!outgoing) lastIncomingAt = createdAt;

@@ -1,6 +1,7 @@
 // The chat screen against the demo CRM server: reading, paging, live messages with read marks,
 // sending and replying, and the dialogue's own actions.
 
+import type { Page } from '@playwright/test';
 import { ADMIN, expect, MANAGER, signIn, test } from './helpers';
 import {
   addSticker,
@@ -24,6 +25,8 @@ import {
 
 /** A short dialogue of the seed (five messages, the last a sticker). */
 const SHORT = 'Ерлан Токаев';
+/** The bubbles whose content is a sticker. */
+const stickerBubble = (page: Page) => page.locator('[data-message-id]').filter({ has: page.getByRole('button', { name: 'Открыть стикер' }) });
 /** The seed's long dialogue: 132 messages, so three pages of 50. */
 const LONG = 'Арман Оспанов';
 
@@ -46,8 +49,8 @@ test.describe('reading a dialogue', () => {
     await expect(oldest.getByTestId('day-separator')).toBeVisible();
     await expect(bubble(page, 'Вот такой плед у вас есть?')).toBeVisible();
     await expect(bubble(page, 'Добрый день! Похожий есть')).toHaveAttribute('data-direction', 'outgoing');
-    // A media message shows its type until previews arrive.
-    await expect(bubble(page, 'Стикер')).toHaveAttribute('data-direction', 'incoming');
+    // A sticker shows as its picture.
+    await expect(stickerBubble(page)).toHaveAttribute('data-direction', 'incoming');
     // Assigned to the user with the window open: no details strip until asked for.
     await expect(page.getByRole('region', { name: 'Сведения о диалоге' })).toHaveCount(0);
     await page.getByRole('button', { name: 'Информация о диалоге' }).click();
@@ -73,7 +76,7 @@ test.describe('reading a dialogue', () => {
         const style = getComputedStyle(element);
         return { background: style.backgroundColor, shadow: style.boxShadow };
       });
-    const received = await bubble(page, 'Стикер').and(page.locator('[data-direction="incoming"]')).getAttribute('data-message-id');
+    const received = await stickerBubble(page).and(page.locator('[data-direction="incoming"]')).getAttribute('data-message-id');
     await expect(page.locator(`[data-message-id="${sent}"]`)).toHaveAttribute('data-direction', 'outgoing');
     for (const sticker of [sent, received!]) expect(await look(sticker)).toEqual({ background: 'rgba(0, 0, 0, 0)', shadow: 'none' });
     // The text bubbles around them keep theirs.
@@ -238,7 +241,7 @@ test.describe('sending', () => {
     await signIn(page, MANAGER);
     await openChat(page, SHORT);
 
-    await bubble(page, 'Стикер').getByRole('button', { name: 'Меню сообщения' }).click();
+    await stickerBubble(page).getByRole('button', { name: 'Меню сообщения' }).click();
     const menu = page.getByRole('dialog', { name: 'Меню сообщения' });
     await expect(menu.getByRole('button', { name: 'Ответить' })).toBeEnabled();
     await expect(menu.getByRole('button', { name: 'Копировать текст' })).toHaveCount(0);

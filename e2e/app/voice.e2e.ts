@@ -77,9 +77,15 @@ test.describe('voice notes', () => {
     expect(voice!.bytes.subarray(0, 4).toString('latin1')).toBe('OggS');
     expect(voice!.bytes.subarray(28, 36).toString('latin1')).toBe('OpusHead');
     expect(voice).toMatchObject({ type: 'audio', mime: 'audio/ogg' });
-    await expect(page.locator(`[data-message-id="${voice!.id}"]`)).toBeVisible();
+    const shown = page.locator(`[data-message-id="${voice!.id}"]`);
+    await expect(shown).toBeVisible();
     await expect(recordingBar(page)).toHaveCount(0);
     await expect(editor(page)).not.toHaveAttribute('readonly', '');
+
+    // It plays back in its bubble: the browser decodes the Ogg file and knows its length.
+    const player = shown.getByRole('group', { name: 'Аудиозапись' });
+    await player.getByRole('button', { name: 'Прослушать' }).click();
+    await expect(player).toContainText(/ 0:01/, { timeout: 10_000 });
   });
 
   test('slid left past the threshold: the recording is dropped and nothing is sent', async ({ page, crm }) => {
@@ -133,15 +139,19 @@ test.describe('voice notes', () => {
     await expectNothingSent(page, crm, id);
   });
 
-  test('locked, stopped into the preview and deleted there: nothing is sent', async ({ page, crm }) => {
+  test('locked, stopped into the preview, played there and deleted: nothing is sent', async ({ page, crm }) => {
     const id = await openVoiceChat(page, crm);
     const at = await pressMic(page);
     await page.mouse.move(at.x, at.y - 110, { steps: 6 });
     await page.mouse.up();
-    await page.waitForTimeout(800);
+    await expect(recordingBar(page).getByRole('timer')).toHaveText('0:03', { timeout: 8000 });
     await recordingBar(page).getByRole('button', { name: 'Остановить запись' }).click();
     const preview = page.getByRole('region', { name: 'Прослушивание записи' });
     await expect(preview).toBeVisible();
+    const player = preview.getByRole('group', { name: 'Аудиозапись' });
+    await player.getByRole('button', { name: 'Прослушать' }).click();
+    await expect(player.getByRole('button', { name: 'Пауза' })).toBeVisible();
+    await expect(player).toContainText(/ 0:0[34]/);
     await preview.getByRole('button', { name: 'Удалить запись' }).click();
     await expect(preview).toHaveCount(0);
     await expectNothingSent(page, crm, id);

@@ -13,6 +13,8 @@ import type { Lifecycle } from '../../src/platform/Lifecycle';
 import { MemorySecureStore } from '../../src/platform/MemorySecureStore';
 import { MissingHostChannel } from '../../src/platform/MissingHostChannel';
 import { ApiService } from '../../src/services/ApiService';
+import { browserImageScaler } from '../../src/platform/imageScaler';
+import { MediaPreviewService } from '../../src/services/MediaPreviewService';
 import { AppProviders } from '../../src/ui/AppProviders';
 import { NavigatorView } from '../../src/ui/NavigatorView';
 import type { ChatAuth, ChatPush } from '../../src/screens/chat/chatContext';
@@ -25,6 +27,10 @@ window.setInterval = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) =
 
 const params = new URLSearchParams(location.search);
 const count = Number(params.get('n') ?? '50');
+/** How many of the messages are photos, spread evenly through the history. */
+const photoCount = Number(params.get('photos') ?? '0');
+const photoEvery = photoCount > 0 ? Math.floor(count / photoCount) : 0;
+const isPhoto = (id: number) => photoEvery > 0 && id % photoEvery === 0 && id / photoEvery <= photoCount;
 const CONVERSATION_ID = 1;
 const now = Date.now();
 const phrases = [
@@ -36,6 +42,22 @@ const phrases = [
 ];
 
 function messageJson(id: number, at: number, direction: 'incoming' | 'outgoing'): JsonObject {
+  if (isPhoto(id)) {
+    return {
+      id,
+      body: '',
+      type: 'image',
+      status: direction === 'outgoing' ? 'read' : 'delivered',
+      direction,
+      created_at: new Date(at).toISOString(),
+      can_reply_to: true,
+      can_forward: true,
+      media_name: `IMG_${id}.jpg`,
+      media_url: `/api/messages/file.php?id=${id}`,
+      mime_type: 'image/jpeg',
+      media_ready: true,
+    };
+  }
   return {
     id,
     body: `${phrases[id % phrases.length]} (${id})`,
@@ -85,9 +107,39 @@ function answer(body: JsonObject): Response {
   });
 }
 
+/** Photo requests by message id: each photo is to be fetched once for the whole run. */
+const photoFetches = new Map<number, number>();
+const photoBytes = new Map<number, Promise<Blob>>();
+
+/** A camera-like picture, 1600 × 1200, different for each message: wider than a bubble shows. */
+function photo(id: number): Promise<Blob> {
+  let made = photoBytes.get(id % 12);
+  if (made === undefined) {
+    const canvas = new OffscreenCanvas(1600, 1200);
+    const context = canvas.getContext('2d')!;
+    const gradient = context.createLinearGradient(0, 0, 1600, 1200);
+    gradient.addColorStop(0, `hsl(${(id * 47) % 360} 60% 60%)`);
+    gradient.addColorStop(1, `hsl(${(id * 47 + 120) % 360} 50% 30%)`);
+    context.fillStyle = gradient;
+    context.fillRect(0, 0, 1600, 1200);
+    for (let i = 0; i < 200; i++) {
+      context.fillStyle = `hsl(${(i * 13 + id) % 360} 70% 50% / 0.5)`;
+      context.fillRect((i * 97) % 1600, (i * 61) % 1200, 40 + (i % 7) * 20, 30 + (i % 5) * 25);
+    }
+    made = canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
+    photoBytes.set(id % 12, made);
+  }
+  return made;
+}
+
 async function fakeFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
   const url = new URL(input instanceof Request ? input.url : String(input));
   const endpoint = url.pathname.replace(/^\/api\//, '');
+  if (endpoint === 'messages/file.php') {
+    const id = Number(url.searchParams.get('id'));
+    photoFetches.set(id, (photoFetches.get(id) ?? 0) + 1);
+    return new Response(await photo(id), { status: 200, headers: { 'content-type': 'image/jpeg' } });
+  }
   try {
     if (endpoint === 'messages/list.php') {
       // A long history comes in a few large answers, each well within the client's size cap.
@@ -119,11 +171,14 @@ api.serverOrigin = 'https://crm.example';
 api.token = 'bench';
 const storage = new MemorySecureStore();
 const user = Employee.fromJson({ id: 1, name: 'Бенчмарк', role: 'manager' });
+const localFiles = new OpfsLocalFiles();
+const media = new MediaPreviewService(api, localFiles, { scaleImage: browserImageScaler });
 const auth: ChatAuth = {
   api,
   user,
   storage,
   pendingKey: (id: number) => `pending_bench_${id}`,
+  media,
 };
 
 let resumeListener: ((resumed: boolean) => void) | null = null;
@@ -161,10 +216,21 @@ new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) longTasks.push(entry.duration);
 }).observe({ type: 'longtask', buffered: true });
 
+interface ScrollOutcome {
+  frames: number;
+  longTasks: number[];
+  reachedTop: boolean;
+  oldestShown: boolean;
+  /** The most object URLs of images alive at once. */
+  maxImageUrls: number;
+}
+
 const bench = {
   count,
   /** Loads the whole history (a poll per chunk) until the chat shows the newest message. */
   async ready(): Promise<void> {
+    // The page's own server draws its pictures before anything is measured.
+    if (photoCount > 0) await Promise.all(Array.from({ length: 12 }, (_, i) => photo(i)));
     await until(() => document.querySelector('[data-message-id]') !== null, 'the first load');
     for (let i = 0; i < 20 && document.querySelector(`[data-message-id="${count}"]`) === null; i++) await bench.poll(false);
     await until(() => document.querySelector(`[data-message-id="${count}"]`) !== null, 'the newest message');
@@ -195,17 +261,19 @@ const bench = {
    * its oldest end; answers the long tasks seen. Older is up, a smaller scrollTop, whichever way the
    * list counts its offset.
    */
-  async scrollThrough(step: number, maxFrames: number): Promise<{ frames: number; longTasks: number[]; reachedTop: boolean; oldestShown: boolean }> {
+  async scrollThrough(step: number, maxFrames: number): Promise<ScrollOutcome> {
     const scroller = document.querySelector<HTMLElement>('[data-testid="message-list"]');
     if (scroller === null) throw new Error('no message list');
     longTasks.length = 0;
     let frames = 0;
     let reachedTop = false;
+    let maxImageUrls = media.imageUrlCount;
     while (frames < maxFrames) {
       const before = scroller.scrollTop;
       scroller.scrollTop = before - step;
       await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
       frames += 1;
+      maxImageUrls = Math.max(maxImageUrls, media.imageUrlCount);
       if (scroller.scrollTop === before) {
         reachedTop = true;
         break;
@@ -217,7 +285,27 @@ const bench = {
       longTasks: [...longTasks],
       reachedTop,
       oldestShown: document.querySelector('[data-message-id="1"]') !== null,
+      maxImageUrls,
     };
+  },
+  /** Scrolls back down to the newest message, as slowly as a reader, so the photos load again. */
+  async scrollBack(step: number, maxFrames: number): Promise<number> {
+    const scroller = document.querySelector<HTMLElement>('[data-testid="message-list"]')!;
+    let maxImageUrls = media.imageUrlCount;
+    for (let frames = 0; frames < maxFrames; frames++) {
+      const before = scroller.scrollTop;
+      scroller.scrollTop = before + step;
+      await frame();
+      maxImageUrls = Math.max(maxImageUrls, media.imageUrlCount);
+      if (scroller.scrollTop === before) break;
+    }
+    await frame();
+    return maxImageUrls;
+  },
+  /** Photo requests so far: how many photos were asked for, and the most requests of one. */
+  photoFetches(): { photos: number; most: number } {
+    const counts = [...photoFetches.values()];
+    return { photos: counts.length, most: counts.length === 0 ? 0 : Math.max(...counts) };
   },
 };
 (window as unknown as { chatBench: typeof bench }).chatBench = bench;

@@ -98,21 +98,25 @@ test.describe('files channel', () => {
     expect(context.pages()).toHaveLength(1);
   });
 
-  test('open shows a PNG in a new tab from a blob URL of its own type', async ({ page, context }) => {
-    // A 1×1 PNG.
-    const png = Buffer.from(
-      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-      'base64',
-    );
-    await page.evaluate((bytes) => window.harness.writeFile('/cache/dot.png', bytes), [...png]);
-    const [tab, result] = await Promise.all([
-      context.waitForEvent('page'),
-      page.evaluate(() => window.harness.call((host) => host.files.open('/cache/dot.png', 'image/png'))),
-    ]);
-    expect(result.ok).toBe(true);
-    await tab.waitForLoadState();
-    expect(tab.url()).toMatch(/^blob:http:\/\/127\.0\.0\.1:\d+\//);
-    expect(await tab.evaluate(() => document.contentType)).toBe('image/png');
+  test.describe('open saves every other type as a typed-inert download, never a tab of our origin', () => {
+    for (const [name, mime] of [
+      ['dot.png', 'image/png'],
+      ['drawing.svg', 'image/svg+xml'],
+      ['scan.pdf', 'application/pdf'],
+      ['notes.txt', 'text/plain'],
+    ] as const) {
+      test(`${mime}`, async ({ page, context }) => {
+        await page.evaluate((path) => window.harness.writeFile(path, '<svg xmlns="http://www.w3.org/2000/svg"><script>document.title="ran"</script></svg>'), `/cache/${name}`);
+        const [download, result] = await Promise.all([
+          page.waitForEvent('download'),
+          page.evaluate(([path, type]) => window.harness.call((host) => host.files.open(path, type)), [`/cache/${name}`, mime] as const),
+        ]);
+        expect(result.ok).toBe(true);
+        expect(download.suggestedFilename()).toBe(name);
+        expect(context.pages()).toHaveLength(1);
+        expect(await page.title()).not.toBe('ran');
+      });
+    }
   });
 
   test('open of a file that is gone and calls without their arguments fail as host errors', async ({ page }) => {

@@ -1,6 +1,6 @@
 import { badRequest, conflict, forbidden, notFound } from '../ApiError';
 import type { Call, Core, Endpoint, Json } from '../api';
-import { codePoints, optionalId, optionalText, requireId } from '../api';
+import { characters, optionalId, optionalText, requireId } from '../api';
 import { aiSettings, requestSuggestion, suggestion, suggestionJson, suggestionsOf } from '../aiAssistant';
 import { messageJson } from '../CrmStore';
 import { loadConversation, requireOwner } from './conversationRoutes';
@@ -45,7 +45,7 @@ export function aiEndpoints(core: Core): Endpoint[] {
         }
         if (row.status !== 'ready' && row.status !== 'needs_admin') throw conflict('Подсказка уже неактуальна. Получите новую.', 'suggestion_stale');
         if (text === '') throw badRequest('Введите текст ответа.', 'empty_message');
-        if (codePoints(text) > MAX_TEXT) throw badRequest(`Сообщение — не длиннее ${MAX_TEXT} символов.`, 'text_too_long');
+        if (characters(text) > MAX_TEXT) throw badRequest(`Сообщение — не длиннее ${MAX_TEXT} символов.`, 'text_too_long');
         requireWindowOpen(conversation, call.now);
         const messageId = store.insertMessage({
           conversationId: row.conversation_id,

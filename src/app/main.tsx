@@ -5,6 +5,7 @@ import { BrowserLifecycle } from '../platform/BrowserLifecycle';
 import { createHostPorts } from '../platform/createHostPorts';
 import { IndexedDbSecureStore } from '../platform/IndexedDbSecureStore';
 import { OpfsLocalFiles } from '../platform/OpfsLocalFiles';
+import { browserImageScaler } from '../platform/imageScaler';
 import { registerServiceWorker } from '../platform/serviceWorkerRegistration';
 import { Attachments } from '../services/Attachments';
 import { AuthService } from '../services/AuthService';
@@ -16,7 +17,7 @@ import { registerAppRoutes } from './routes';
 // server through, and lives as long as the page. The device seams are made once, here, and handed
 // to whoever needs them.
 const localFiles = new OpfsLocalFiles();
-const auth = new AuthService(new IndexedDbSecureStore(), defaultServerOrigin(), { files: localFiles });
+const auth = new AuthService(new IndexedDbSecureStore(), defaultServerOrigin(), { files: localFiles }, { scaleImage: browserImageScaler });
 const lifecycle = new BrowserLifecycle();
 const ports = createHostPorts({ localFiles });
 // The one push service of the app.

@@ -3,15 +3,13 @@ import { FILES_CHANNEL, HostError, MissingHostHandler, type HostMap } from './Ho
 import { writeStreamed } from './fileCopies';
 import { joinPath, type LocalFiles } from './LocalFiles';
 import { IndexedDbShareInbox, SHARED_MESSAGE, type ShareInbox, type StoredShare } from './sharedInbox';
-import { downloadName, hostCall, isWebUrl, requiredText, safeEntryName, tabMimeType } from './webHostRules';
+import { downloadName, hostCall, isWebUrl, requiredText, safeEntryName } from './webHostRules';
 
 /** Lets the user choose files; resolves with none when the choice was cancelled. */
 export type FileChooser = (multiple: boolean) => Promise<File[]>;
 
 /** How long a saved copy's object URL lives: the download has taken the bytes by then. */
 const DOWNLOAD_URL_LIFETIME_MS = 60_000;
-/** Tabs may read their blob again (a video seeking, a PDF saved), so only the oldest are let go. */
-const MAX_TAB_URLS = 16;
 
 export interface BrowserFilesHostOptions {
   /** The file picker; a hidden file input by default. */
@@ -32,17 +30,17 @@ const SHARED_FILES_UNREADABLE = 'Не удалось прочитать прис
 
 /**
  * The files channel of the browser: picking copies the chosen files into the cache directory under
- * fresh names (the caller owns and deletes those copies), opening shows inert types in a new tab and
- * saves everything else, and links open only for http and https. Content shared through the web
- * app's share target is kept by the service worker until acknowledged; each item is handed out once
- * per start of the page (and again after a restart, until acknowledged), its files copied into the
- * cache directory so that they are ordinary picked files.
+ * fresh names (the caller owns and deletes those copies), opening saves the file as a download (a
+ * file shown from a `blob:` URL would run in the app's origin), and links open only for http and
+ * https. Content shared through the web app's share target is kept by the service worker until
+ * acknowledged; each item is handed out once per start of the page (and again after a restart,
+ * until acknowledged), its files copied into the cache directory so that they are ordinary picked
+ * files.
  */
 export class BrowserFilesHost implements FilesPort {
   readonly name = FILES_CHANNEL;
   private readonly chooseFiles: FileChooser;
   private readonly win: Window | undefined;
-  private readonly tabUrls: string[] = [];
   private readonly inbox: ShareInbox | null;
   private readonly workers: BrowserFilesHostOptions['workers'];
   /** Items handed out since this page started. */
@@ -96,8 +94,8 @@ export class BrowserFilesHost implements FilesPort {
     return this.call(FILES_METHOD.cacheDirectory, () => this.files.cacheDirectory());
   }
 
-  open(path: string, mime: string): Promise<void> {
-    return this.call(FILES_METHOD.open, () => this.openFile(path, mime));
+  open(path: string, _mime: string): Promise<void> {
+    return this.call(FILES_METHOD.open, () => this.openFile(path));
   }
 
   openUrl(url: string): Promise<void> {
@@ -188,9 +186,9 @@ export class BrowserFilesHost implements FilesPort {
     return writeStreamed(this.files, path, file);
   }
 
-  private async openFile(pathArg: string, mimeArg: string): Promise<void> {
+  /** The type the host was told is not used: whatever it says, the file is not rendered here. */
+  private async openFile(pathArg: string): Promise<void> {
     const path = this.text(FILES_METHOD.open, 'path', pathArg);
-    const mime = typeof mimeArg === 'string' ? mimeArg : '';
     let blob: Blob;
     try {
       blob = await this.files.readBlob(path);
@@ -198,19 +196,9 @@ export class BrowserFilesHost implements FilesPort {
       throw this.failure(FILES_METHOD.open, 'Файл не найден.', 'not_found');
     }
     const win = this.requireWindow(FILES_METHOD.open);
-    const tabType = tabMimeType(mime);
-    if (tabType !== null) {
-      const url = URL.createObjectURL(new Blob([blob], { type: tabType }));
-      const tab = win.open(url, '_blank');
-      if (tab !== null) {
-        tab.opener = null;
-        this.keepTabUrl(url);
-        return;
-      }
-      // A blocked pop-up still gets the file to the user, as a download.
-      URL.revokeObjectURL(url);
-    }
-    // Anything that could run script in our origin is only ever saved, never shown.
+    // A browser has no other app to hand a file to, and a file shown from a blob: URL runs with the
+    // app's own rights (an HTML or SVG page could read the session): every file is only ever saved,
+    // typed so that nothing renders it. Images and PDFs are shown inside the app by their viewers.
     const url = URL.createObjectURL(new Blob([blob], { type: 'application/octet-stream' }));
     const link = win.document.createElement('a');
     link.href = url;
@@ -228,11 +216,6 @@ export class BrowserFilesHost implements FilesPort {
     if (!isWebUrl(url)) throw this.failure(FILES_METHOD.openUrl, 'Такую ссылку открыть нельзя.', 'bad_url');
     // noopener also makes open() answer null, so a blocked pop-up cannot be told apart here.
     this.requireWindow(FILES_METHOD.openUrl).open(url, '_blank', 'noopener,noreferrer');
-  }
-
-  private keepTabUrl(url: string): void {
-    this.tabUrls.push(url);
-    while (this.tabUrls.length > MAX_TAB_URLS) URL.revokeObjectURL(this.tabUrls.shift() as string);
   }
 
   private requireWindow(method: FilesMethod): Window {

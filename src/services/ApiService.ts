@@ -355,6 +355,34 @@ export class ApiService {
     );
   }
 
+  /**
+   * An image of the server (a photo, a sticker, a thumbnail) read whole, with the bearer token.
+   * An address outside the server origin is refused before anything is sent, so the token never
+   * leaves it; images above `cap` bytes are refused while reading.
+   */
+  async fetchImage(address: URL, cap: number = UPLOAD_FILE_CAP): Promise<Blob> {
+    if (this.serverOrigin === '' || address.origin !== new URL(this.serverOrigin).origin) throw new ApiException(ApiMessages.mediaFailed);
+    const token = this.token;
+    return this.transfer(
+      this.limits.download,
+      async (signal) => {
+        const response = await raceAbort(
+          this.fetchImpl(address, { headers: { authorization: `Bearer ${token}` }, redirect: 'manual', signal }),
+          signal,
+        );
+        if (response.status === 401) this.unauthorized(token);
+        if (response.status !== 200) {
+          discardBody(response);
+          throw new ApiException(ApiMessages.mediaNotReady, 'connection', response.status);
+        }
+        const bytes = await readCapped(response, cap, signal);
+        if (bytes.byteLength === 0) throw new ApiException(ApiMessages.mediaIncomplete);
+        return new Blob([bytes as BlobPart], { type: response.headers.get('content-type') ?? '' });
+      },
+      (error) => (error instanceof ApiException ? error : new ApiException(ApiMessages.mediaFailed)),
+    );
+  }
+
   // -------------------------------------------------------------------------------------------
 
   private address(endpoint: string): string {

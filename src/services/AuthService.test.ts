@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Employee } from '../models/models';
 import { MemorySecureStore } from '../platform/MemorySecureStore';
+import { NodeLocalFiles } from '../platform/NodeLocalFiles';
 import { ApiException } from './ApiService';
 import { ScriptedTestServer, type ScriptedRequest } from './ScriptedTestServer';
 import { AuthMessages, AuthService, SESSION_KEY, originHostPort } from './AuthService';
@@ -441,5 +442,35 @@ describe('dispose', () => {
     await expect(call).rejects.toBeInstanceOf(ApiException);
     await auth.expire();
     expect(changes.count).toBe(0);
+  });
+});
+
+describe('media of a sign-in', () => {
+  it('each sign-in gets its own media cache, and the session end deletes what it downloaded', async () => {
+    const files = await NodeLocalFiles.temporary();
+    try {
+      routes['messages/file.php'] = (_request, response) => {
+        response.writeHead(200, { 'content-type': 'image/png' });
+        response.end('PNG');
+      };
+      const auth = new AuthService(new MemorySecureStore(), server.origin, { files });
+      services.push(auth);
+      await auth.restore();
+      expect(auth.media).toBeNull();
+      await auth.signIn('anna', 'secret');
+      const first = auth.media!;
+      const path = await first.cache(5, 'photo.png');
+      expect(await files.exists(path)).toBe(true);
+
+      await auth.signOut();
+      expect(auth.media).toBeNull();
+      await vi.waitFor(async () => expect(await files.exists(path)).toBe(false));
+
+      await auth.signIn('anna', 'secret');
+      expect(auth.media).not.toBe(first);
+      expect(auth.media!.cachedPath(5)).toBeNull();
+    } finally {
+      await files.dispose();
+    }
   });
 });

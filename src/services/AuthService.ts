@@ -3,6 +3,7 @@ import { isJsonObject, type JsonObject } from '../models/json';
 import { Employee } from '../models/models';
 import type { SecureStore } from '../platform/SecureStore';
 import { ApiException, ApiService, type ApiServiceOptions } from './ApiService';
+import { MediaPreviewService, type MediaPreviewOptions } from './MediaPreviewService';
 import { ListenerList, type Listener } from '../ui/observable';
 
 /** The storage key of the session record. */
@@ -51,12 +52,21 @@ export class AuthService {
   login: string;
   /** Why the last restore or sign-out cleanup failed. */
   error: string | null = null;
+  /**
+   * The media of the current sign-in, made when someone signs in and disposed when the session
+   * ends; null while nobody is signed in (or where the client has no local files).
+   */
+  media: MediaPreviewService | null = null;
 
   private readonly listeners = new ListenerList();
   private snapshot: AuthSnapshot;
   private restoreRun: Promise<void> | null = null;
+  private readonly apiOptions: ApiServiceOptions;
+  private readonly mediaOptions: MediaPreviewOptions;
 
-  constructor(storage: SecureStore, server: string = defaultServerOrigin(), apiOptions: ApiServiceOptions = {}) {
+  constructor(storage: SecureStore, server: string = defaultServerOrigin(), apiOptions: ApiServiceOptions = {}, mediaOptions: MediaPreviewOptions = {}) {
+    this.apiOptions = apiOptions;
+    this.mediaOptions = mediaOptions;
     this.restoring = true;
     this.server = server;
     this.login = '';
@@ -113,6 +123,7 @@ export class AuthService {
           this.api.token = token;
           const answer = await this.api.request('auth/me.php');
           this.user = Employee.fromJson(answer.user);
+          this.startMedia();
         }
       }
     } catch (error) {
@@ -155,6 +166,7 @@ export class AuthService {
     }
     this.login = trimmed;
     this.user = user;
+    this.startMedia();
     this.error = null;
     this.notify();
   }
@@ -169,6 +181,8 @@ export class AuthService {
   async expire(): Promise<void> {
     this.api.token = '';
     this.user = null;
+    this.media?.dispose();
+    this.media = null;
     try {
       await this.storage.delete(SESSION_KEY);
     } catch {
@@ -194,8 +208,17 @@ export class AuthService {
     return value;
   }
 
+  /** A fresh media cache for the sign-in that just began; the previous one's media go with it. */
+  private startMedia(): void {
+    this.media?.dispose();
+    const files = this.apiOptions.files;
+    this.media = files === undefined ? null : new MediaPreviewService(this.api, files, this.mediaOptions);
+  }
+
   /** Closes the API client (aborting calls in flight) and drops every listener. */
   dispose(): void {
+    this.media?.dispose();
+    this.media = null;
     this.api.close();
     this.listeners.clear();
   }

@@ -2,7 +2,8 @@ import { fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { describe, expect, it, vi } from 'vitest';
 import { appTheme } from '../config/theme';
-import { EMOJI_CATEGORIES, EmojiPickerSheet, graphemeCount, insertEmoji } from './EmojiPicker';
+import { graphemeCount } from '../models/textLength';
+import { EMOJI_CATEGORIES, EmojiPickerSheet, insertEmoji } from './EmojiPicker';
 
 describe('the emoji set', () => {
   it('has 18, 12 and 24 emoji, each one user-perceived character, none twice', () => {

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import { graphemeCount } from '../models/textLength';
 import { createIcon } from '../ui/icons';
 import type { CloseRoute } from '../ui/Navigator';
 
@@ -18,15 +19,6 @@ export const EMOJI_CATEGORIES: readonly { readonly name: string; readonly emoji:
     emoji: ['\u2764\uFE0F', '💚', '💛', '💙', '✨', '⭐', '✅', '❗', '❓', '🎉', '🎁', '🌷', '🌸', '📚', '\u270F\uFE0F', '📌', '📅', '⏰', '☕', '💬', '📞', '📍', '🔥', '💯'],
   },
 ]);
-
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-/** User-perceived characters: an emoji with its selector, or a letter with its marks, is one. */
-export function graphemeCount(text: string): number {
-  let count = 0;
-  for (const _ of graphemes.segment(text)) count += 1;
-  return count;
-}
 
 export interface EmojiEdit {
   readonly text: string;

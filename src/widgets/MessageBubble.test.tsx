@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appTheme } from '../config/theme';
 import { ChatMessage } from '../models/models';
 import { ApiService } from '../services/ApiService';
+import { AppProviders } from '../ui/AppProviders';
 import { MessageBubble } from './MessageBubble';
 
 const api = new ApiService();
@@ -24,10 +25,12 @@ function message(fields: Record<string, unknown>): ChatMessage {
 function draw(m: ChatMessage, onMenu = vi.fn(), onOpenLink = vi.fn()) {
   const view = render(
     <ThemeProvider theme={appTheme}>
-      <MessageBubble message={m} api={api} onMenu={onMenu} onOpenLink={onOpenLink} />
+      <AppProviders history={null}>
+        <MessageBubble message={m} api={api} onMenu={onMenu} onOpenLink={onOpenLink} />
+      </AppProviders>
     </ThemeProvider>,
   );
-  const group = screen.getByRole('group');
+  const group = screen.getByRole('group', { name: /сообщение$/ });
   return { ...view, group, onMenu, onOpenLink };
 }
 
@@ -47,16 +50,17 @@ describe('MessageBubble', () => {
   it.each(['incoming', 'outgoing'])('draws an %s sticker without background or shadow', (direction) => {
     const { group } = draw(message({ type: 'sticker', media_name: 'sticker.png', direction }));
     expect(group).toHaveStyle({ backgroundColor: 'rgba(0, 0, 0, 0)', boxShadow: 'none' });
-    expect(screen.getByTestId('media-label')).toHaveTextContent('Стикер');
+    // Not ready yet: the placeholder stands in for the sticker.
+    expect(screen.getByTestId('attachment')).toHaveTextContent('Готовим стикер…');
   });
 
   it.each([
     ['with a caption', 'Счёт на оплату', '7px'],
     ['without a caption', '', '1px'],
   ])('shows a document %s after its label with the right gap', (_case, body, gap) => {
-    draw(message({ type: 'document', media_name: 'Счёт.pdf', body }));
-    const label = screen.getByTestId('media-label');
-    expect(label).toHaveTextContent('ДокументСчёт.pdf');
+    draw(message({ type: 'document', media_name: 'Счёт.pdf', body, media_ready: true, media_url: '/api/messages/file.php?id=7', mime_type: 'application/pdf' }));
+    const label = screen.getByTestId('attachment');
+    expect(screen.getByRole('button', { name: 'Открыть PDF Счёт.pdf' })).toBeInTheDocument();
     expect(label.nextElementSibling).toHaveStyle({ height: gap });
     if (body !== '') expect(label.nextElementSibling?.nextElementSibling).toHaveTextContent(body);
   });

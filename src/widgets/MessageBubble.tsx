@@ -1,6 +1,6 @@
 import { memo, useCallback } from 'react';
 import { appColors } from '../config/theme';
-import { clock, messageTypeLabel, type ChatMessage } from '../models/models';
+import { clock, type ChatMessage } from '../models/models';
 import type { ApiService } from '../services/ApiService';
 import { DeliveryIcon } from './common/DeliveryIcon';
 import { HoverTooltip } from '../ui/HoverTooltip';
@@ -8,6 +8,8 @@ import { staticStyles } from '../ui/staticStyles';
 import { MessageQuote } from './common/MessageQuote';
 import { useLongPress } from './longPress';
 import { MessageText } from './MessageText';
+import { AudioPlayer } from './AudioPlayer';
+import { AttachmentPreview } from './previews/AttachmentPreview';
 
 export const OUTGOING_BUBBLE = '#D9FDD3';
 export const BUSINESS_APP_LABEL = 'WhatsApp Business';
@@ -47,10 +49,7 @@ const BUBBLE_CSS = `
 .zb-business{color:#12865D;font-weight:600}
 .zb-forwarded{color:${appColors.textSecondary};font-weight:400}
 .zb-quote{align-self:stretch;margin-bottom:4px}
-.zb-media{align-self:stretch;display:flex;align-items:center;gap:8px;padding:6px 8px;border-radius:8px;background:rgba(0,0,0,0.05);min-width:0}
-.zb-media svg{width:20px;height:20px;flex:none;fill:${appColors.textSecondary}}
-.zb-media-type{font-size:14px;line-height:20px;font-weight:500}
-.zb-media-name{font-size:12px;line-height:16px;color:${appColors.textSecondary};overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
+.zb-media{align-self:stretch;display:flex;justify-content:flex-end;min-width:0}
 .zb-gap{flex:none}
 .zb-text{font-size:15.5px;line-height:1.4;font-weight:400;min-width:0;max-width:100%}
 .zb-footer{display:flex;align-items:center;gap:4px;margin-top:1px}
@@ -63,9 +62,6 @@ const BUBBLE_CSS = `
 .zb-note{align-self:stretch;text-align:right;font-size:12px;line-height:16px;padding-bottom:4px;color:${appColors.textSecondary}}
 .zb-note[data-tone="error"]{color:${FAILED_RED}}
 `;
-
-const ATTACHMENT_PATH =
-  'M16.5 6v11.5c0 2.21-1.79 4-4 4s-4-1.79-4-4V5a2.5 2.5 0 0 1 5 0v10.5c0 .55-.45 1-1 1s-1-.45-1-1V6H10v9.5a2.5 2.5 0 0 0 5 0V5c0-2.21-1.79-4-4-4S7 2.79 7 5v12.5c0 3.04 2.46 5.5 5.5 5.5s5.5-2.46 5.5-5.5V6h-1.5z';
 
 export interface MessageBubbleProps {
   readonly message: ChatMessage;
@@ -85,31 +81,16 @@ export interface MessageBubbleProps {
   readonly tabbable?: boolean;
 }
 
-/** Placeholder for a media message until its preview can be shown: the type and the file name. */
-function MediaLabel({ message }: { readonly message: ChatMessage }) {
-  const label = messageTypeLabel(message.type) ?? 'Вложение';
-  return (
-    <div className="zb-media" data-testid="media-label">
-      <svg viewBox="0 0 24 24" aria-hidden="true">
-        <path d={ATTACHMENT_PATH} />
-      </svg>
-      <div style={{ minWidth: 0 }}>
-        <div className="zb-media-type">{label}</div>
-        {message.mediaName !== '' && <div className="zb-media-name">{message.mediaName}</div>}
-      </div>
-    </div>
-  );
-}
-
 /**
  * One message of the chat: its side, the labels, the quoted message, the media, the text with its
  * links, the time with the delivery mark, and the failure note. Memoised by the record, so a poll
  * that replaces other messages leaves this one alone.
  */
-export const MessageBubble = memo(function MessageBubble({ message, onMenu, onOpenLink, tabbable = true }: MessageBubbleProps) {
+export const MessageBubble = memo(function MessageBubble({ message, api, onMenu, onOpenLink, tabbable = true }: MessageBubbleProps) {
   staticStyles('message-bubble', BUBBLE_CSS);
   const outgoing = message.outgoing;
-  const media = message.type !== 'text';
+  const audio = message.type === 'audio';
+  const attachment = message.type !== 'text' && !audio;
   const menu = useCallback(() => onMenu(message), [onMenu, message]);
   const press = useLongPress(menu);
   const note = bubbleNote(message);
@@ -129,9 +110,12 @@ export const MessageBubble = memo(function MessageBubble({ message, onMenu, onOp
             <MessageQuote quote={message.replyTo} />
           </div>
         )}
-        {media && (
+        {audio && <AudioPlayer api={api} messageId={message.id} ready={message.mediaReady} tabbable={tabbable} />}
+        {attachment && (
           <>
-            <MediaLabel message={message} />
+            <div className="zb-media" data-testid="attachment">
+              <AttachmentPreview message={message} api={api} tabbable={tabbable} />
+            </div>
             <div className="zb-gap" aria-hidden="true" style={{ height: message.body !== '' ? 7 : 1 }} />
           </>
         )}

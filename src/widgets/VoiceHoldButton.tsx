@@ -5,6 +5,7 @@ import Tooltip from '@mui/material/Tooltip';
 import type { JsonObject } from '../models/json';
 import type { AudioPort } from '../platform/AudioPort';
 import type { Lifecycle } from '../platform/Lifecycle';
+import { audioTime, VoiceAudio } from '../services/VoiceAudio';
 import { createIcon } from '../ui/icons';
 import { useScreenController, useSnapshot } from '../ui/ScreenController';
 import { staticStyles } from '../ui/staticStyles';
@@ -39,12 +40,6 @@ const BUTTON_CSS = `
 .zv-player{flex:1 1 auto;min-width:0;display:flex;align-items:center}
 `;
 
-/** Minutes and two-digit seconds of a recording. */
-export function recordingTime(ms: number): string {
-  const whole = Math.max(0, Math.floor(ms / 1000));
-  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
-}
-
 export interface VoiceHoldButtonProps {
   readonly enabled: boolean;
   readonly audio: AudioPort;
@@ -74,7 +69,7 @@ export function VoiceHoldButton(props: VoiceHoldButtonProps) {
   const recorder = useScreenController(() => {
     const options: VoiceRecorderOptions = {
       audio: latest.current.audio,
-      stopPlayback: () => latest.current.audio.stop(),
+      stopPlayback: () => VoiceAudio.for(latest.current.audio).stop(),
       deleteFile: (path) => latest.current.deleteFile(path),
       upload: (path) => latest.current.upload(path),
       send: (record) => latest.current.send(record),
@@ -160,7 +155,7 @@ function VoiceBar({ s, recorder, renderPlayer }: VoiceBarProps) {
           <span className="zv-dot" aria-hidden />
         )}
         <span className="zv-time" role="timer" aria-label="Длительность записи">
-          {recordingTime(s.elapsedMs)}
+          {audioTime(s.elapsedMs)}
         </span>
         <VoiceWave level={s.level} alert={s.cancelArmed} />
         {s.locked ? (
@@ -193,7 +188,7 @@ function VoiceBar({ s, recorder, renderPlayer }: VoiceBarProps) {
           <div key={path}>{renderPlayer(path)}</div>
         ) : (
           <span className="zv-time" aria-label="Длительность записи">
-            {recordingTime(s.elapsedMs)}
+            {audioTime(s.elapsedMs)}
           </span>
         )}
       </div>

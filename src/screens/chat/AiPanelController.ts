@@ -1,4 +1,5 @@
 import type { JsonObject } from '../../models/json';
+import { firstGraphemes } from '../../models/textLength';
 import { ApiException, type ApiService } from '../../services/ApiService';
 import { ScreenController } from '../../ui/ScreenController';
 import { errorText } from '../../widgets/common/showError';
@@ -127,7 +128,7 @@ export class AiPanelController extends ScreenController<AiPanelSnapshot> {
 
   editReply(text: string): void {
     if (this.disposed) return;
-    this.editedReply = Array.from(text).slice(0, AI_REPLY_LIMIT).join('');
+    this.editedReply = firstGraphemes(text, AI_REPLY_LIMIT).text;
     this.publish();
   }
 

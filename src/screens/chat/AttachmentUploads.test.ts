@@ -332,8 +332,9 @@ describe('content shared into the chat', () => {
 describe('limited', () => {
   it.each([
     ['a shorter text whole', 'абв', 5, 'абв', 0],
-    ['the first code points of a longer one', 'абвгд', 3, 'абв', 2],
-    ['an emoji as one code point', '😀😀😀', 2, '😀😀', 1],
+    ['the first characters of a longer one', 'абвгд', 3, 'абв', 2],
+    ['an emoji as one character', '😀😀😀', 2, '😀😀', 1],
+    ['a flag and a family as one character each, never split', '🇰🇿👨‍👩‍👧🇰🇿', 2, '🇰🇿👨‍👩‍👧', 1],
   ])('%s', (_case, text, limit, expected, dropped) => {
     expect(limited(text, limit)).toEqual({ text: expected, dropped });
   });

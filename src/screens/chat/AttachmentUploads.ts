@@ -1,3 +1,4 @@
+import { firstGraphemes } from '../../models/textLength';
 import type { JsonValue } from '../../models/json';
 import { ApiException } from '../../services/ApiService';
 import type { Attachments, SelectedAttachment } from '../../services/Attachments';
@@ -16,12 +17,8 @@ export const UploadMessages = Object.freeze({
   ackFailed: 'Не удалось подтвердить очередь. Вернитесь назад и повторите.',
 });
 
-/** The first `limit` code points of `text`, and how many were left out. */
-export function limited(text: string, limit: number): { readonly text: string; readonly dropped: number } {
-  const points = Array.from(text);
-  if (points.length <= limit) return { text, dropped: 0 };
-  return { text: points.slice(0, limit).join(''), dropped: points.length - limit };
-}
+/** The first `limit` user-perceived characters of `text`, and how many were left out. */
+export const limited = firstGraphemes;
 
 /** What the uploads need of the chat that composes them. */
 export interface UploadsChat {

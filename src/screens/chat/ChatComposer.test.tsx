@@ -10,7 +10,10 @@ describe('limitEdit', () => {
     ['typing at the limit changes nothing', 'abcde', 'abcdeX', 5, 'abcde'],
     ['a paste is cut to the room left', 'ab', 'abXYZW', 4, 'abXY'],
     ['a paste in the middle keeps the text after it', 'ab|cd', 'ab|XYZcd', 7, 'ab|XYcd'],
-    ['an emoji counts as one code point and is never split', 'ab', 'ab😀😀😀', 4, 'ab😀😀'],
+    ['an emoji counts as one character and is never split', 'ab', 'ab😀😀😀', 4, 'ab😀😀'],
+    // A family (five code points joined), a flag (two) and a skin tone (two) are one character each.
+    ['emoji of several code points are one character each', 'ab', 'ab👨‍👩‍👧🇰🇿👍🏽x', 4, 'ab👨‍👩‍👧🇰🇿'],
+    ['a letter with its combining accent stays whole', 'a', 'ae\u0301e\u0301', 2, 'ae\u0301'],
     ['deleting from a text over a shrunk limit is allowed', 'abcdef', 'abcde', 3, 'abcde'],
     ['a text over a shrunk limit does not grow', 'abcdef', 'abcdefg', 3, 'abcdef'],
     ['a selection replaced by a longer paste', 'один два три', 'один 1234567 три', 14, 'один 12345 три'],

@@ -19,6 +19,7 @@ import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { MessageQuote as Quote } from '../../models/models';
+import { graphemeCount, graphemes } from '../../models/textLength';
 import { createIcon, RefreshIcon } from '../../ui/icons';
 import { MessageQuote } from '../../widgets/common/MessageQuote';
 import { EmojiIcon } from '../../widgets/EmojiPicker';
@@ -40,40 +41,15 @@ export function pastedImages(data: Pick<DataTransfer, 'types' | 'files'>): File[
   return Array.from(data.files).filter((file) => file.type.startsWith('image/'));
 }
 
-function codePoints(text: string): number {
-  let count = 0;
-  for (let i = 0; i < text.length; i += 1) {
-    const unit = text.charCodeAt(i);
-    // A high surrogate followed by a low one is one code point.
-    if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) i += 1;
-    }
-    count += 1;
-  }
-  return count;
-}
-
-function firstCodePoints(text: string, count: number): string {
-  if (count <= 0) return '';
-  let taken = 0;
-  let i = 0;
-  for (const char of text) {
-    if (taken === count) break;
-    taken += 1;
-    i += char.length;
-  }
-  return text.slice(0, i);
-}
-
 /**
- * The text an edit leaves when the editor holds at most `limit` code points: as typed when it
- * fits; otherwise the inserted part is cut to the room left, as a length limit does, so text
- * already typed around it is never lost. A text that is over the limit already (the limit just
- * shrank) may still be shortened by the edit, but never grow.
+ * The text an edit leaves when the editor holds at most `limit` user-perceived characters: as
+ * typed when it fits; otherwise the inserted part is cut, on character boundaries, to the room
+ * left, as a length limit does, so text already typed around it is never lost and no emoji is
+ * split. A text that is over the limit already (the limit just shrank) may still be shortened by
+ * the edit, but never grow.
  */
 export function limitEdit(previous: string, next: string, limit: number): string {
-  if (codePoints(next) <= limit) return next;
+  if (graphemeCount(next) <= limit) return next;
   let prefix = 0;
   const shorter = Math.min(previous.length, next.length);
   while (prefix < shorter && previous.charCodeAt(prefix) === next.charCodeAt(prefix)) prefix += 1;
@@ -90,10 +66,18 @@ export function limitEdit(previous: string, next: string, limit: number): string
   if (isLow(next, next.length - suffix)) suffix -= 1;
   const head = next.slice(0, prefix);
   const tail = next.slice(next.length - suffix);
-  const inserted = next.slice(prefix, next.length - suffix);
-  const room = limit - codePoints(head) - codePoints(tail);
-  if (room <= 0) return codePoints(next) < codePoints(previous) ? next : previous;
-  return head + firstCodePoints(inserted, room) + tail;
+  const parts = graphemes(next.slice(prefix, next.length - suffix));
+  const fits = (taken: number) => graphemeCount(head + parts.slice(0, taken).join('') + tail) <= limit;
+  if (!fits(1)) return graphemeCount(next) < graphemeCount(previous) ? next : previous;
+  // The most of the inserted characters that fits; characters only add to the count as they come.
+  let low = 1;
+  let high = parts.length;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if (fits(middle)) low = middle;
+    else high = middle - 1;
+  }
+  return head + parts.slice(0, low).join('') + tail;
 }
 
 /** Where a hardware keyboard is, Enter sends; on a touch keyboard it is the new line its key shows. */
@@ -276,7 +260,7 @@ export const ComposerRow = memo(function ComposerRow(props: ComposerRowProps) {
       const value = limitEdit(text, target.value, limit);
       const start = value === target.value ? (target.selectionStart ?? value.length) : value.length - (target.value.length - (target.selectionEnd ?? target.value.length));
       const end = value === target.value ? (target.selectionEnd ?? value.length) : start;
-      const cut = value === target.value ? 0 : codePoints(target.value) - codePoints(value);
+      const cut = value === target.value ? 0 : graphemeCount(target.value) - graphemeCount(value);
       onEdit(value, { start: Math.max(0, start), end: Math.max(0, end) }, cut);
     },
     [text, limit, readOnly, onEdit],

@@ -22,6 +22,9 @@ import { EmojiPickerSheet } from '../../widgets/EmojiPicker';
 import { InlineError } from '../../widgets/common/InlineError';
 import { showError } from '../../widgets/common/showError';
 import { VoiceHoldButton } from '../../widgets/VoiceHoldButton';
+import { AudioPlayer } from '../../widgets/AudioPlayer';
+import { BubbleMediaContext } from '../../widgets/previews/BubbleMedia';
+import { VoiceAudio } from '../../services/VoiceAudio';
 import type { ChatAuth, ChatHost, ChatPush, ChatSharedContent, MessageMenuCode } from './chatContext';
 import { AiChatPanel } from './AiChatPanel';
 import { ChatController } from './ChatController';
@@ -164,6 +167,11 @@ function OpenChat(props: ChatScreenProps & { readonly user: Employee }) {
       scroll: port,
       host: makeHost(navigator, messenger, () => propsRef.current),
       pauseAudio: () => device.audio.pause(),
+      // Only a sound of ours is stopped: a chat that played nothing leaves the device's player alone.
+      stopAudio: () => {
+        const voice = VoiceAudio.for(device.audio);
+        return voice.currentPath === null ? undefined : voice.stop();
+      },
     });
   });
   return <ChatView controller={controller} port={port} props={props} />;
@@ -186,6 +194,9 @@ function ChatView({ controller, port, props }: ChatViewProps) {
   const route = useRoute();
   const api = props.auth.api;
   const files = props.device.files;
+  const { attachments, audio } = props.device;
+  const mediaCache = props.auth.media ?? null;
+  const bubbleMedia = useMemo(() => ({ media: mediaCache, attachments, audio }), [mediaCache, attachments, audio]);
 
   const back = useCallback(() => route?.close(), [route]);
   const onBack = route !== null && route.kind === 'page' && navigator.depth > 0 ? back : null;
@@ -225,9 +236,14 @@ function ChatView({ controller, port, props }: ChatViewProps) {
           if (!controller.disposed) showError(messenger, error);
         }}
         deleteFile={(path) => device.attachments.discard([{ path, name: 'voice.ogg', mime: 'audio/ogg' }])}
+        renderPlayer={(path) => (
+          <BubbleMediaContext.Provider value={bubbleMedia}>
+            <AudioPlayer localPath={path} ready />
+          </BubbleMediaContext.Provider>
+        )}
       />
     );
-  }, [showVoice, voiceEnabled, device, controller, messenger]);
+  }, [showVoice, voiceEnabled, device, controller, messenger, bubbleMedia]);
   // Files dragged over the chat are taken where the attach button would take them; the outline
   // shows where they go. Leaving a child fires "dragleave" too, so entries are counted.
   const drags = useRef(0);
@@ -323,7 +339,7 @@ function ChatView({ controller, port, props }: ChatViewProps) {
               <EmptyState icon={ChatBubblesIcon} title="Начало диалога" subtitle={'Здесь появится переписка\nс клиентом.'} />
             </div>
           ) : (
-            <>
+            <BubbleMediaContext.Provider value={bubbleMedia}>
               <ChatMessageList
                 timeline={s.timeline}
                 hasMore={s.hasMore}
@@ -335,7 +351,7 @@ function ChatView({ controller, port, props }: ChatViewProps) {
                 onOpenLink={openLink}
               />
               <JumpButton visible={s.showJump} onJump={jump} />
-            </>
+            </BubbleMediaContext.Provider>
           )}
         </div>
       </div>

@@ -21,7 +21,7 @@ export const ChatMessages = Object.freeze({
 });
 
 /** The part of the session service the chat uses. */
-export type ChatAuth = Pick<AuthService, 'api' | 'user' | 'storage' | 'pendingKey'>;
+export type ChatAuth = Pick<AuthService, 'api' | 'user' | 'storage' | 'pendingKey'> & { readonly media?: AuthService['media'] };
 
 /** The part of the push service the chat uses. */
 export type ChatPush = Pick<PushService, 'isMuted' | 'active' | 'inactive' | 'read' | 'setMuted'>;

@@ -1,0 +1,80 @@
+import { memo } from 'react';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Slider from '@mui/material/Slider';
+import Tooltip from '@mui/material/Tooltip';
+import type { ApiService } from '../services/ApiService';
+import { VoiceAudio } from '../services/VoiceAudio';
+import { useScreenController, useSnapshot } from '../ui/ScreenController';
+import { staticStyles } from '../ui/staticStyles';
+import { useMessenger } from '../ui/uiContext';
+import { AudioPlayerController } from './AudioPlayerController';
+import { showError } from './common/showError';
+import { useBubbleMedia } from './previews/BubbleMedia';
+import { MicIcon, PauseIcon, PlayIcon } from './previews/previewIcons';
+
+const PLAYER_CSS = `
+.za-player{width:270px;max-width:100%;height:84px;box-sizing:border-box;display:flex;align-items:center;gap:8px;padding:0 4px}
+.za-middle{flex:1 1 auto;min-width:0;display:flex;flex-direction:column;justify-content:center}
+.za-caption{font-size:12px;line-height:16px;color:#667781;margin-top:-4px}
+.za-mic{width:22px;height:22px;fill:#12865D;flex:none}
+`;
+
+export interface AudioPlayerProps {
+  readonly api?: ApiService | null;
+  readonly messageId?: number | null;
+  /** A local file played as it is: a fresh recording's preview. */
+  readonly localPath?: string | null;
+  readonly ready: boolean;
+  /** Its controls are in the tab order (default); a list that moves the focus itself keeps them out. */
+  readonly tabbable?: boolean;
+}
+
+/** The player of an audio message or of a recording's preview. */
+export const AudioPlayer = memo(function AudioPlayer({ api = null, messageId = null, localPath = null, ready, tabbable = true }: AudioPlayerProps) {
+  const tab = tabbable ? undefined : -1;
+  staticStyles('audio-player', PLAYER_CSS);
+  const kit = useBubbleMedia();
+  const messenger = useMessenger();
+  const controller = useScreenController(
+    () =>
+      new AudioPlayerController({
+        voice: kit.audio === null ? null : VoiceAudio.for(kit.audio),
+        media: kit.media,
+        api,
+        messageId,
+        localPath,
+        ready: localPath !== null || ready,
+        stopOnDispose: localPath !== null,
+        showError: (error) => void showError(messenger, error),
+      }),
+  );
+  const s = useSnapshot(controller);
+  const disabled = s.busy || kit.audio === null;
+  return (
+    <div className="za-player" role="group" aria-label="Аудиозапись">
+      <Tooltip title={s.tooltip} disableInteractive>
+        <span>
+          <IconButton aria-label={s.tooltip} disabled={disabled} tabIndex={tab} onClick={() => void controller.toggle()} sx={{ bgcolor: 'rgba(18,134,93,0.12)', color: '#12865D', '&:hover': { bgcolor: 'rgba(18,134,93,0.2)' } }}>
+            {s.busy ? <CircularProgress size={20} aria-hidden="true" /> : s.playing ? <PauseIcon /> : <PlayIcon />}
+          </IconButton>
+        </span>
+      </Tooltip>
+      <div className="za-middle">
+        <Slider
+          size="small"
+          aria-label="Позиция воспроизведения"
+          min={0}
+          max={s.sliderMax}
+          value={s.sliderValue}
+          disabled={!s.seekEnabled}
+          slotProps={{ input: { tabIndex: tab } }}
+          onChange={(_event, value) => void controller.seek(Array.isArray(value) ? (value[0] ?? 0) : value)}
+          sx={{ color: '#12865D', py: 1 }}
+        />
+        <span className="za-caption">{s.caption}</span>
+      </div>
+      <MicIcon className="za-mic" aria-hidden="true" />
+    </div>
+  );
+});
