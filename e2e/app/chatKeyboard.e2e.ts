@@ -252,7 +252,7 @@ test.describe('the keyboard in a chat', () => {
     await page.keyboard.press('Shift+Tab');
     expect(await describeFocus(page)).toContain('Назад');
     const seen: string[] = [];
-    for (let i = 0; i < 12; i++) {
+    for (let i = 0; i < 16; i++) {
       const stop = await describeFocus(page);
       const ring = await page.evaluate(() => {
         const active = document.activeElement as HTMLElement;
