@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoPhoto, makeOggOpus } from './demoMedia';
 import type { TestServer } from './testing';
 import { newClientRequestId, startTestServer } from './testing';
+import { VOICE_FORMAT_REFUSED } from './routes/fileRoutes';
 
 const WA = 1;
 const LIMIT = 256 * 1024;
@@ -79,6 +80,21 @@ describe('attachments', () => {
     const voice = makeOggOpus(1);
     const uploaded = await upload(voice, 'voice.m4a', { voice: true });
     expect(uploaded.json).toMatchObject({ type: 'audio', is_voice: true, mime_type: 'audio/ogg', media_name: 'voice.m4a' });
+  });
+
+  it.each([
+    ['a WebM recording', Buffer.from('1a45dfa3'.padEnd(64, '0'), 'hex'), 'voice.webm'],
+    ['an MP3', Buffer.from('494433'.padEnd(64, '0'), 'hex'), 'voice.mp3'],
+    ['a file of no known kind', Buffer.from('00010203'.padEnd(64, '0'), 'hex'), 'voice.bin'],
+  ])('refuses %s as a voice note with a Russian message', async (_case, bytes, name) => {
+    const uploaded = await upload(bytes, name, { voice: true });
+    expect(uploaded.status).toBe(422);
+    expect(uploaded.json.error).toEqual({ code: 'unsupported_voice_format', message: VOICE_FORMAT_REFUSED });
+  });
+
+  it('takes an M4A voice note', async () => {
+    const uploaded = await upload(Buffer.from('0000001c667479704d344120'.padEnd(64, '0'), 'hex'), 'voice.m4a', { voice: true });
+    expect(uploaded.json).toMatchObject({ type: 'audio', is_voice: true, mime_type: 'audio/mp4' });
   });
 
   it('refuses a caption over 1024 characters', async () => {

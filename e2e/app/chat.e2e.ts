@@ -209,12 +209,14 @@ test.describe('sending', () => {
     await signIn(page, MANAGER);
     await openChat(page, SHORT);
 
-    await expect(sendButton(page)).toBeDisabled();
+    // With nothing to send the microphone stands in the send button's place.
+    await expect(sendButton(page)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Голосовое сообщение' })).toBeEnabled();
     await editor(page).fill('  Добрый день! Отправим сегодня.  ');
     await sendButton(page).click();
     await expect(bubble(page, 'Добрый день! Отправим сегодня.')).toHaveAttribute('data-direction', 'outgoing');
     await expect(editor(page)).toHaveValue('');
-    await expect(sendButton(page)).toBeDisabled();
+    await expect(page.getByRole('button', { name: 'Голосовое сообщение' })).toBeEnabled();
     expect(storedMessages(crm, id, 'Добрый день! Отправим сегодня.')).toHaveLength(1);
 
     const quoted = bubble(page, 'А другие цвета?');
@@ -288,7 +290,7 @@ test.describe('sending', () => {
     await expect(page.getByText('24-часовое окно закрыто. Для ответа нужен шаблон WhatsApp.')).toBeVisible();
     await expect(editor(page)).toHaveAttribute('readonly', '');
     await expect(page.getByRole('button', { name: 'Быстрые ответы' })).toBeDisabled();
-    await expect(sendButton(page)).toBeDisabled();
+    await expect(page.getByRole('button', { name: 'Голосовое сообщение' })).toBeDisabled();
     const quoted = bubble(page, 'А другие цвета?');
     await quoted.getByRole('button', { name: 'Меню сообщения' }).click();
     await expect(page.getByRole('dialog', { name: 'Меню сообщения' }).getByRole('button', { name: 'Ответить' })).toBeDisabled();

@@ -295,7 +295,7 @@ test.describe('exactly-once sending', () => {
     await openChat(page, CLIENT);
     const alert = page.getByRole('alert');
     await expect(alert).toContainText('не удалось прочитать');
-    await expect(sendButton(page)).toBeDisabled();
+    await expect(page.getByRole('button', { name: 'Голосовое сообщение' })).toBeDisabled();
 
     await alert.getByRole('button', { name: 'Отменить отправку' }).click();
     await expect(alert).toHaveCount(0);

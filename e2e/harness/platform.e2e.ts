@@ -149,11 +149,16 @@ test('audio channel records from the microphone and plays the recording back', a
     })
     .toBeGreaterThan(0);
   const path = value<string>(await page.evaluate(() => window.harness.call((host) => host.audio.stopRecord())));
-  expect(path).toMatch(/^\/cache\/.+-voice\.webm$/);
+  // Chromium records WebM; the host hands out the same Opus rewrapped in Ogg, and keeps no WebM.
+  expect(path).toMatch(/^\/cache\/.+-voice\.ogg$/);
   expect(await page.evaluate((p) => window.harness.localFiles.size(p), path)).toBeGreaterThan(0);
+  const head = (await page.evaluate((p) => window.harness.readBytes(p), path)).slice(0, 36);
+  expect(String.fromCharCode(...head.slice(0, 4))).toBe('OggS');
+  expect(String.fromCharCode(...head.slice(28, 36))).toBe('OpusHead');
+  expect(await page.evaluate((p) => window.harness.localFiles.exists(p.replace(/\.ogg$/, '.webm')), path)).toBe(false);
   expect(value(await page.evaluate(() => window.harness.call((host) => host.audio.recordState())))).toEqual({ amplitude: 0, recording: false });
 
-  // MediaRecorder's webm carries no duration; by the time "play" has answered it must be a real number.
+  // By the time "play" has answered the duration must be a real number.
   const started = await page.evaluate(async (p) => {
     const play = await window.harness.call((host) => host.audio.play(p));
     return { play, state: await window.harness.call((host) => host.audio.state()) };

@@ -9,6 +9,9 @@ import { FileAnswer } from '../FileAnswer';
 import { UploadQuota } from '../fileStorage';
 import { loadConversation, requireOwner } from './conversationRoutes';
 
+const VOICE_NOTE_MIMES: ReadonlySet<string> = new Set(['audio/ogg', 'audio/mp4']);
+export const VOICE_FORMAT_REFUSED = 'Голосовое сообщение должно быть в формате OGG (Opus) или M4A (AAC).';
+
 /** The name a file is kept under: no folders, no control characters, at most 200 characters. */
 export function cleanFileName(name: string): string {
   const base = name.split(/[\\/]/).pop() ?? '';
@@ -64,6 +67,9 @@ export function fileEndpoints(core: Core): Endpoint[] {
 
             const name = cleanFileName(part.filename ?? '');
             const mime = detectMime(stored.head, name);
+            // WhatsApp plays a voice note only as Ogg Opus or MP4 AAC; anything else would reach
+            // the client as a broken note.
+            if (voice && !VOICE_NOTE_MIMES.has(mime)) throw new ApiError(422, 'unsupported_voice_format', VOICE_FORMAT_REFUSED);
             const type = messageTypeFor(mime, voice);
             const key = `upl_${randomId(12)}`;
             core.db.transaction(() => {

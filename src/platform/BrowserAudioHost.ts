@@ -184,7 +184,7 @@ export class BrowserAudioHost implements AudioPort {
     if (recording.failure === null && recording.bytes > 0) {
       try {
         await recording.writer.close();
-        return recording.path;
+        return recording.path.endsWith('.webm') ? await this.asOgg(recording.path) : recording.path;
       } catch {
         // Falls through: a recording that could not be committed is not kept.
       }
@@ -193,6 +193,30 @@ export class BrowserAudioHost implements AudioPort {
     }
     await this.files.delete(recording.path).catch(() => undefined);
     return null;
+  }
+
+  /**
+   * The browser records Opus in WebM, which the client's messenger does not take as a voice note:
+   * the packets are rewrapped into Ogg (the remuxer loads with the first recording that needs it).
+   * The WebM goes either way; a rewrap that fails keeps nothing, as a half-written file would
+   * reach the client as a broken note.
+   */
+  private async asOgg(webmPath: string): Promise<string> {
+    const { remuxToOgg, VOICE_NOTE } = await import('./oggRemux');
+    const oggPath = webmPath.replace(/\.webm$/, `.${VOICE_NOTE.extension}`);
+    let writer: LocalFileWriter | null = null;
+    try {
+      writer = await this.files.openWrite(oggPath);
+      await remuxToOgg(await this.files.readBlob(webmPath), writer);
+      await writer.close();
+      return oggPath;
+    } catch (error) {
+      await writer?.abort().catch(() => undefined);
+      await this.files.delete(oggPath).catch(() => undefined);
+      throw error;
+    } finally {
+      await this.files.delete(webmPath).catch(() => undefined);
+    }
   }
 
   private async cancelRecording(): Promise<void> {

@@ -290,14 +290,17 @@ export class ApiService {
   // -------------------------------------------------------------------------------------------
   // File transfer. Files are path strings of the LocalFiles given at construction.
 
-  /** Uploads a message attachment (or, with `voice`, a voice note) to "messages/upload.php". */
-  async upload(file: string, fileName: string, conversationId: number, voice = false): Promise<JsonObject> {
+  /**
+   * Uploads a message attachment (or, with `voice`, a voice note) to "messages/upload.php"; `mime`
+   * types the file's part where the caller knows what it holds.
+   */
+  async upload(file: string, fileName: string, conversationId: number, voice = false, mime?: string): Promise<JsonObject> {
     const token = this.token;
     const blob = await this.readForUpload(file);
     return this.uploadMultipart(token, blob, fileName, 'messages/upload.php', [
       ['conversation_id', String(conversationId)],
       ['voice', voice ? '1' : '0'],
-    ]);
+    ], mime);
   }
 
   /** Uploads the business profile photo; more than 20 MiB is refused before anything is sent. */
@@ -452,9 +455,10 @@ export class ApiService {
     fileName: string,
     endpoint: string,
     fields: ReadonlyArray<readonly [string, string]>,
+    mime?: string,
   ): Promise<JsonObject> {
     const boundary = `dovo${newRequestId()}`;
-    const { head, tail } = multipartFrame(boundary, fields, fileName);
+    const { head, tail } = multipartFrame(boundary, fields, fileName, mime);
     const address = this.address(endpoint);
     return this.transfer(
       this.limits.upload,

@@ -158,6 +158,7 @@ export function multipartFrame(
   boundary: string,
   fields: ReadonlyArray<readonly [string, string]>,
   fileName: string,
+  mime = 'application/octet-stream',
 ): { head: Uint8Array; tail: Uint8Array } {
   let head = '';
   for (const [key, value] of fields) {
@@ -165,7 +166,7 @@ export function multipartFrame(
   }
   head +=
     `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${sanitizeFileName(fileName)}"\r\n` +
-    'Content-Type: application/octet-stream\r\n\r\n';
+    `Content-Type: ${/^[\w.+-]+\/[\w.+-]+$/.test(mime) ? mime : 'application/octet-stream'}\r\n\r\n`;
   const encoder = new TextEncoder();
   return { head: encoder.encode(head), tail: encoder.encode(`\r\n--${boundary}--\r\n`) };
 }

@@ -221,6 +221,8 @@ export interface ComposerRowProps {
   readonly onAttach?: () => void;
   /** Images pasted into the editor, to be queued like picked files. */
   readonly onPasteFiles?: (files: File[]) => void;
+  /** Drawn in the send button's place while there is nothing to send (the voice button). */
+  readonly voice?: ReactNode;
 }
 
 /** The editor with its tools and the send button, clear of the system's bottom inset. */
@@ -309,6 +311,7 @@ export const ComposerRow = memo(function ComposerRow(props: ComposerRowProps) {
     <Box
       sx={{
         flex: 'none',
+        position: 'relative',
         display: 'flex',
         alignItems: 'flex-end',
         gap: 1,
@@ -373,6 +376,7 @@ export const ComposerRow = memo(function ComposerRow(props: ComposerRowProps) {
           </ComposerIconButton>
         </Box>
       </Box>
+      {props.voice ?? (
       <Tooltip title="Отправить">
         <span>
           <IconButton
@@ -395,6 +399,7 @@ export const ComposerRow = memo(function ComposerRow(props: ComposerRowProps) {
           </IconButton>
         </span>
       </Tooltip>
+      )}
     </Box>
   );
 });

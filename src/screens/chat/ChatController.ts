@@ -25,6 +25,7 @@ import { DialogueActions } from './DialogueActions';
 import { Outbox, PendingSendStore, UnreadablePendingSend } from './Outbox';
 import { buildRecord, hasKey, quoteOf, type PendingRecord } from './pendingSend';
 import { scrollCorrection, TimelineSync, type ScrollCapture } from './TimelineSync';
+import { VoiceNotes } from './VoiceNotes';
 
 export const POLL_INTERVAL_MS = 2500;
 /** Within this distance of the newest end the list counts as at the bottom. */
@@ -97,6 +98,8 @@ export class ChatController extends ScreenController<ChatSnapshot> {
   private readonly attachments = new AttachmentQueue();
   private readonly uploads: AttachmentUploads;
   private readonly actions: DialogueActions;
+  /** The voice button's upload and send. */
+  readonly voice: VoiceNotes;
 
   constructor(private readonly options: ChatControllerOptions) {
     super();
@@ -123,6 +126,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
       sharedContent: options.sharedContent ?? null,
       onSharedAccepted: options.onSharedAccepted ?? null,
     });
+    this.voice = new VoiceNotes({ context: this.context, queue: this.attachments, send: () => this.send() });
   }
 
   protected override onStart(): void {

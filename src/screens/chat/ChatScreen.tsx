@@ -21,6 +21,8 @@ import { EmptyState } from '../../widgets/common/EmptyState';
 import { EmojiPickerSheet } from '../../widgets/EmojiPicker';
 import { InlineError } from '../../widgets/common/InlineError';
 import { showError } from '../../widgets/common/showError';
+import { VoiceHoldButton } from '../../widgets/VoiceHoldButton';
+import { AudioPlayer } from '../../widgets/AudioPlayer';
 import { BubbleMediaContext } from '../../widgets/previews/BubbleMedia';
 import { VoiceAudio } from '../../services/VoiceAudio';
 import type { ChatAuth, ChatHost, ChatPush, ChatSharedContent, MessageMenuCode } from './chatContext';
@@ -216,6 +218,32 @@ function ChatView({ controller, port, props }: ChatViewProps) {
   const attach = useCallback(() => void controller.attach(), [controller]);
   const handFiles = useCallback((handed: File[]) => void controller.handFiles(handed), [controller]);
   const removeAttachment = useCallback((index: number) => controller.removeAttachment(index), [controller]);
+  const device = props.device;
+  const showVoice = !s.showSendButton;
+  const voiceEnabled = s.voiceEnabled;
+  // Made again only when it changes, so the composer row (memoised) does not redraw with each poll.
+  const voice = useMemo(() => {
+    if (!showVoice) return undefined;
+    return (
+      <VoiceHoldButton
+        enabled={voiceEnabled}
+        audio={device.audio}
+        lifecycle={device.lifecycle}
+        upload={(path) => controller.voice.upload(path)}
+        send={(record) => controller.voice.send(record)}
+        onRecording={(recording) => controller.setRecording(recording)}
+        onError={(error) => {
+          if (!controller.disposed) showError(messenger, error);
+        }}
+        deleteFile={(path) => device.attachments.discard([{ path, name: 'voice.ogg', mime: 'audio/ogg' }])}
+        renderPlayer={(path) => (
+          <BubbleMediaContext.Provider value={bubbleMedia}>
+            <AudioPlayer localPath={path} ready />
+          </BubbleMediaContext.Provider>
+        )}
+      />
+    );
+  }, [showVoice, voiceEnabled, device, controller, messenger, bubbleMedia]);
   // Files dragged over the chat are taken where the attach button would take them; the outline
   // shows where they go. Leaving a child fires "dragleave" too, so entries are counted.
   const drags = useRef(0);
@@ -350,6 +378,7 @@ function ChatView({ controller, port, props }: ChatViewProps) {
         onSend={send}
         onAttach={attach}
         onPasteFiles={handFiles}
+        voice={voice}
       />
     </div>
   );
