@@ -119,21 +119,25 @@ function hsl(h: number, s: number, l: number): Rgb {
  * A PDF of A4 pages in Helvetica: the first page has `title` over `lines`, every further page
  * its own lines under a page number.
  */
-export function makePdf(title: string, lines: string[], morePages: string[][] = []): Buffer {
+export function makePdf(title: string, lines: string[], morePages: string[][] = [], link: string | null = null): Buffer {
   const escape = (s: string) => s.replace(/[^\x20-\x7e]/g, '?').replace(/([\\()])/g, '\\$1');
   const pageText = (heading: string, body: string[]) =>
     ['BT /F1 20 Tf 56 780 Td (' + escape(heading) + ') Tj ET', ...body.map((line, i) => `BT /F1 12 Tf 56 ${740 - i * 20} Td (${escape(line)}) Tj ET`)].join('\n');
   const contents = [pageText(title, lines), ...morePages.map((body, i) => pageText(`${title} - ${i + 2}`, body))];
   // Objects: 1 catalogue, 2 page tree, 3 font, then a page and its content stream for each page.
   const kids = contents.map((_, i) => `${4 + i * 2} 0 R`).join(' ');
+  // A web link over the first page's title, as documents from clients carry them.
+  const linkObject = 4 + contents.length * 2;
+  const annots = link === null ? '' : ` /Annots [${linkObject} 0 R]`;
   const objects = [
     '<< /Type /Catalog /Pages 2 0 R >>',
     `<< /Type /Pages /Kids [${kids}] /Count ${contents.length} >>`,
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
     ...contents.flatMap((content, i) => [
-      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 3 0 R >> >> /Contents ${5 + i * 2} 0 R >>`,
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 3 0 R >> >> /Contents ${5 + i * 2} 0 R${i === 0 ? annots : ''} >>`,
       `<< /Length ${Buffer.byteLength(content, 'latin1')} >>\nstream\n${content}\nendstream`,
     ]),
+    ...(link === null ? [] : [`<< /Type /Annot /Subtype /Link /Rect [40 760 400 810] /Border [0 0 0] /A << /S /URI /URI (${escape(link)}) >> >>`]),
   ];
   let out = '%PDF-1.4\n';
   const offsets: number[] = [];

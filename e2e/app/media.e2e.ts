@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { expect, signIn, test, type Crm } from './helpers';
-import { demoPhoto, makeOggOpus } from '../../server/demoMedia';
+import { demoPhoto, makeOggOpus, makePdf } from '../../server/demoMedia';
 import { bubble, openChat, prepareDialogue } from './chatSupport';
 
 const CLIENT = 'Динара Касымова';
@@ -269,6 +269,26 @@ test.describe('safety', () => {
     await pdf.click();
     await expect(page.getByTestId('pdf-page-counter')).toHaveText('1/3');
     expect(received.filter((r) => r.authorization !== undefined)).toEqual([]);
+  });
+
+  test('a link inside a PDF is not followed', async ({ page, crm }) => {
+    const foreign = `http://127.0.0.1:${(counter.address() as AddressInfo).port}/phishing`;
+    const id = await prepareDialogue(crm, CLIENT);
+    addMedia(crm, id, { bytes: makePdf('Click here', ['to pay'], [], foreign), mime: 'application/pdf', name: 'Ссылка.pdf', type: 'document' });
+    await signIn(page);
+    await openChat(page, CLIENT);
+    await page.getByRole('button', { name: 'Открыть PDF Ссылка.pdf' }).click();
+    await expect(page.getByTestId('pdf-page-counter')).toHaveText('1/1');
+    const canvas = page.getByLabel('Страница 1');
+    await expect.poll(() => canvas.evaluate((element: HTMLCanvasElement) => element.width)).toBeGreaterThan(0);
+    const box = (await canvas.boundingBox())!;
+    // The link lies over the title, near the page's top left (points 40…400 of 595 across, 32…82 of 842 down).
+    await page.mouse.click(box.x + box.width * (120 / 595), box.y + box.height * (55 / 842));
+    await page.waitForTimeout(500);
+    expect(page.context().pages()).toHaveLength(1);
+    expect(page.url()).not.toContain('phishing');
+    expect(received).toEqual([]);
+    await expect(page.locator('a[href*="phishing"]')).toHaveCount(0);
   });
 
   test('an HTML or SVG attachment opened from a bubble never runs script in the app', async ({ page, crm }) => {

@@ -1,7 +1,7 @@
 import type { ChatMessage } from '../models/models';
 import { keepImage, type ImageScaler } from '../platform/imageScaler';
 import type { LocalFiles } from '../platform/LocalFiles';
-import { ApiException, type ApiService } from './ApiService';
+import { ApiException, ApiMessages, type ApiService } from './ApiService';
 import { freshLocalPath, STORAGE_UNAVAILABLE } from './Attachments';
 
 export const MediaMessages = Object.freeze({
@@ -50,6 +50,9 @@ function digest(text: string): string {
 export function mediaCacheKey(token: string, messageId: number): string {
   return `${digest(token)}:${String(messageId)}`;
 }
+
+/** The largest image read: a camera's photo of 20 MiB and some to spare. */
+const IMAGE_CAP = 32 * 1024 * 1024;
 
 /** How wide an image is kept for each of its uses. */
 export const IMAGE_WIDTH = Object.freeze({ photo: 1000, thumbnail: 900, sticker: 512, viewer: 2048 });
@@ -188,8 +191,9 @@ export class MediaPreviewService {
     const path = freshLocalPath(directory, name, `document-${String(messageId)}`);
     await this.api.download(messageId, path);
     if (this.disposed) {
+      // The sign-in ended while the file came: it is not kept for whoever signs in next.
       await this.localFiles.delete(path).catch(() => undefined);
-      throw new ApiException(STORAGE_UNAVAILABLE, 'connection', 0);
+      throw new ApiException(ApiMessages.mediaFailed, 'connection', 0);
     }
     this.files.add(path);
     return path;
@@ -214,7 +218,7 @@ export class MediaPreviewService {
     let entry = this.images.get(identity);
     if (entry === undefined) {
       const made: ImageEntry = {
-        blob: this.api.fetchImage(address).then(async (blob) => {
+        blob: this.api.fetchImage(address, IMAGE_CAP).then(async (blob) => {
           const scaled = await this.scaleImage(blob, maxWidth);
           made.whole = scaled === blob;
           return scaled;
@@ -242,7 +246,7 @@ export class MediaPreviewService {
       this.images.set(identity, entry);
     }
     const blob = await entry.blob;
-    if (this.disposed) throw new ApiException(MediaMessages.badAddress, 'connection', 0);
+    if (this.disposed) throw new ApiException(ApiMessages.mediaFailed, 'connection', 0);
     if (this.images.get(identity) !== entry) {
       // Evicted while waiting: keep it again for this caller.
       this.images.set(identity, entry);

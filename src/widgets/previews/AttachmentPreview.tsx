@@ -10,7 +10,7 @@ import { useMessenger, useNavigator } from '../../ui/uiContext';
 import { showError } from '../common/showError';
 import { useBubbleMedia, type BubbleMedia } from './BubbleMedia';
 import { BrokenImageIcon, DownloadIcon, FileIcon, FullscreenIcon, OpenInNewIcon, PdfIcon, PlayIcon } from './previewIcons';
-import { attachmentName, extensionColor, pendingTitle, PreviewMessages, previewKind } from './previewRules';
+import { attachmentName, BADGE_COLORS, extensionColor, pendingTitle, PreviewMessages, previewKind } from './previewRules';
 
 // Drawn by the screenful with the bubbles: one fixed stylesheet.
 const PREVIEW_CSS = `
@@ -51,6 +51,10 @@ button.zp-box:disabled{cursor:default}
 .zp-badge{width:46px;height:52px;box-sizing:border-box;border-radius:10px;border:1px solid;display:flex;flex-direction:column;align-items:center;justify-content:center;flex:none;overflow:hidden}
 .zp-badge svg{width:22px;height:22px}
 .zp-badge span{font-weight:800;letter-spacing:0.3px;line-height:12px;white-space:nowrap;overflow:hidden;max-width:42px}
+${BADGE_COLORS.map((c) => `.zp-badge[data-color="${c}"]{color:${c};background-color:${c}1F;border-color:${c}29}.zp-badge[data-color="${c}"] svg,.zp-card[data-color="${c}"] .zp-card-end svg{fill:${c}}`).join('\n')}
+.zp-badge .zp-small{font-size:9px}
+.zp-badge .zp-tiny{font-size:7.5px}
+.zp-name{display:block}
 .zp-error{width:260px;max-width:100%;min-height:86px;box-sizing:border-box;border-radius:11px;background:rgba(18,134,93,0.06);display:flex;flex-direction:column;
   align-items:center;justify-content:center;gap:2px;padding:10px;text-align:center}
 .zp-error>svg{width:28px;height:28px;fill:#8696A0}
@@ -277,9 +281,9 @@ function ImageAttachmentPreview({ message, api, kit, tab }: PieceProps & { reado
 
 function ExtensionBadge({ label, color }: { readonly label: string; readonly color: string }) {
   return (
-    <span className="zp-badge" style={{ background: `${color}1F`, borderColor: `${color}29`, color }} aria-hidden="true">
-      <FileIcon style={{ fill: color }} />
-      <span style={{ fontSize: label.length < 10 ? 9 : 7.5 }}>{label}</span>
+    <span className="zp-badge" data-color={color} aria-hidden="true">
+      <FileIcon />
+      <span className={label.length < 10 ? 'zp-small' : 'zp-tiny'}>{label}</span>
     </span>
   );
 }
@@ -340,9 +344,7 @@ function PdfAttachmentPreview({ message, kit, tab }: PieceProps) {
       <span className="zp-strip">
         <ExtensionBadge label="PDF" color={extensionColor('PDF')} />
         <span className="zp-strip-text">
-          <span className="zp-name" style={{ display: 'block' }}>
-            {name}
-          </span>
+          <span className="zp-name">{name}</span>
           <span className="zp-muted">PDF · просмотр в приложении</span>
         </span>
         <FullscreenIcon aria-hidden="true" />
@@ -378,7 +380,7 @@ function DocumentAttachmentCard({ message, api, kit, tab }: PieceProps & { reado
   }, [kit, api, message.id, message.mediaName, message.mimeType, alive, messenger]);
 
   return (
-    <button type="button" className="zp-card" aria-label={`Открыть файл ${name}`} tabIndex={tab} onClick={() => void open()} aria-busy={opening}>
+    <button type="button" className="zp-card" data-color={color} aria-label={`Открыть файл ${name}`} tabIndex={tab} onClick={() => void open()} aria-busy={opening}>
       <ExtensionBadge label={label} color={color} />
       <span className="zp-card-text">
         <span className="zp-card-name">{name}</span>
@@ -388,9 +390,9 @@ function DocumentAttachmentCard({ message, api, kit, tab }: PieceProps & { reado
         {opening ? (
           <CircularProgress size={18} aria-hidden="true" />
         ) : message.type === 'video' ? (
-          <PlayIcon style={{ fill: color }} aria-hidden="true" />
+          <PlayIcon aria-hidden="true" />
         ) : (
-          <OpenInNewIcon style={{ fill: color }} aria-hidden="true" />
+          <OpenInNewIcon aria-hidden="true" />
         )}
       </span>
     </button>

@@ -29,6 +29,9 @@ export function attachmentName(message: Pick<ChatMessage, 'mediaName' | 'type'>)
 
 export const ACCENT_GREEN = '#12865D';
 
+/** Every colour a badge can have. */
+export const BADGE_COLORS = ['#D94A45', '#3D6FCC', '#269B61', '#E67535', '#8356C9', ACCENT_GREEN] as const;
+
 /** The colour of a file badge by its label. */
 export function extensionColor(label: string): string {
   switch (label) {
