@@ -255,9 +255,12 @@ export class ScriptedTestServer {
   }
 }
 
-/** Polls a condition in real time; fails after two seconds with the given description. */
+/**
+ * Polls a condition in real time; fails after five seconds with the given description. The
+ * wait ends as soon as the condition holds: the margin is for a machine busy with other work.
+ */
 export async function until(condition: () => boolean, describe: () => string = () => 'condition'): Promise<void> {
-  const deadline = Date.now() + 2000;
+  const deadline = Date.now() + 5000;
   while (!condition()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${describe()}`);
     await new Promise((resolve) => realSetTimeout(resolve, 2));
