@@ -32,7 +32,8 @@ import { AccountSheet } from './AccountSheet';
 import { ConversationRow } from './ConversationRow';
 import { ConversationsController, type ConversationsFooter, type ConversationsHost } from './ConversationsController';
 import { CONVERSATION_FILTERS } from './conversationFilters';
-import { ChatBubbleIcon, CloseIcon, PersonIcon, SearchIcon } from './listIcons';
+import { SearchIcon } from '../../ui/icons';
+import { ChatBubbleIcon, CloseIcon, PersonIcon } from './listIcons';
 import { SearchOffIcon } from '../../ui/icons';
 import { openAdminHub, openBusinessProfile, openChat } from './screenRoutes';
 

@@ -1,10 +1,10 @@
+import { SearchSubmitAdornment } from '../../widgets/common/SearchSubmitAdornment';
 import { memo, type FormEvent } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
@@ -28,10 +28,6 @@ import {
 } from './ForwardPickerController';
 
 const ArrowBackIcon = createIcon('M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z', 'ArrowBackIcon');
-const SearchIcon = createIcon(
-  'M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3S3 5.91 3 9.5 5.91 16 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z',
-  'SearchIcon',
-);
 
 const ROW_CSS = `
 .zc-fwd-row{width:100%;display:flex;align-items:center;gap:16px;padding:10px 16px;text-align:start;min-height:88px;box-sizing:border-box}
@@ -87,15 +83,7 @@ export function ForwardPicker({ auth, excludeId, title, close }: ForwardPickerPr
           slotProps={{
             htmlInput: { enterKeyHint: 'search', maxLength: SEARCH_MAX * 2 },
             input: {
-              endAdornment: (
-                <InputAdornment position="end">
-                  <Tooltip title="Найти" disableInteractive>
-                    <IconButton aria-label="Найти" type="submit" edge="end">
-                      <SearchIcon />
-                    </IconButton>
-                  </Tooltip>
-                </InputAdornment>
-              ),
+              endAdornment: <SearchSubmitAdornment />,
             },
           }}
         />

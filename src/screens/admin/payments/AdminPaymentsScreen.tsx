@@ -1,11 +1,9 @@
+import { SearchSubmitAdornment } from '../../../widgets/common/SearchSubmitAdornment';
 import { memo, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { adminStatus } from '../../../models/adminJson';
 import type { ApiService } from '../../../services/ApiService';
@@ -13,7 +11,7 @@ import type { Navigator } from '../../../ui/Navigator';
 import { PullToRefresh } from '../../../ui/PullToRefresh';
 import { useScreenController, useSnapshot } from '../../../ui/ScreenController';
 import { useMessenger, useNavigator } from '../../../ui/uiContext';
-import { ReceiptLongIcon, SearchIcon } from '../../../widgets/admin/adminIcons';
+import { ReceiptLongIcon } from '../../../widgets/admin/adminIcons';
 import { AdminCard, AdminError, AdminHint, AdminPage, AdminProgress, AdminTag, AdminVerdict, adminPalette } from '../../../widgets/admin/AdminViews';
 import { showError } from '../../../widgets/common/showError';
 import { adminRoutes, SECTION_UNAVAILABLE } from '../adminRoutes';
@@ -70,15 +68,7 @@ export function AdminPaymentsScreen({ api, whatsapp, close }: { readonly api: Ap
             slotProps={{
               htmlInput: { enterKeyHint: 'search', maxLength: 200 },
               input: {
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <Tooltip title="Найти" disableInteractive>
-                      <IconButton aria-label="Найти" type="submit" edge="end">
-                        <SearchIcon />
-                      </IconButton>
-                    </Tooltip>
-                  </InputAdornment>
-                ),
+                endAdornment: <SearchSubmitAdornment />,
               },
             }}
           />
