@@ -185,6 +185,26 @@ describe('AdminDocumentPreviewController', () => {
     rig.controller.dispose();
   });
 
+  it('says the sign-in changed when the client refused a download the session left mid-way', async () => {
+    const api = session(admin);
+    const swapped = {
+      get token() {
+        return api.token;
+      },
+      downloadAdminFile: async (endpoint: string, file: string, query?: Record<string, string>) => {
+        const download = api.downloadAdminFile(endpoint, file, query);
+        api.token = manager;
+        await download;
+      },
+    };
+    const rig = open(imageOrderOf(), 'image/png', { api: swapped });
+    await loaded(rig);
+    expect(rig.controller.getSnapshot().error).toBe(DocumentPreviewMessages.sessionChanged);
+    expect(rig.failed).toHaveLength(1);
+    expect(await cached()).toHaveLength(0);
+    rig.controller.dispose();
+  });
+
   it('refuses to report a receipt shown once another employee signed in', async () => {
     const rig = open(imageOrderOf(), 'image/png');
     await loaded(rig);

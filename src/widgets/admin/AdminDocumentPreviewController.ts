@@ -1,5 +1,5 @@
 import type { LocalFiles } from '../../platform/LocalFiles';
-import { ApiException, newRequestId, type ApiService } from '../../services/ApiService';
+import { newRequestId, type ApiService } from '../../services/ApiService';
 import type { Attachments } from '../../services/Attachments';
 import { ScreenController } from '../../ui/ScreenController';
 import { errorText } from '../common/showError';
@@ -124,7 +124,8 @@ export class AdminDocumentPreviewController extends ScreenController<DocumentPre
       this.args.onFailed?.();
       if (!this.disposed) {
         this.batch(() => {
-          this.error = error instanceof ApiException ? error.message : errorText(null);
+          // The client's own refusal of a download whose session changed reads as the preview's.
+          this.error = this.args.api.token === token ? errorText(error) : DocumentPreviewMessages.sessionChanged;
           this.loading = false;
         });
       }
