@@ -1,7 +1,8 @@
 import { badRequest, conflict, forbidden, notFound } from './ApiError';
 import type { Call, Core, Json } from './api';
-import { optionalText, requireId } from './api';
+import { optionalId, optionalText, requireId } from './api';
 import type { CrmStore } from './CrmStore';
+import { FileAnswer } from './FileAnswer';
 import { searchName } from './CrmStore';
 
 /** The two shops whose paid orders the administration reviews. */
@@ -169,6 +170,28 @@ export function retryOrder(core: Core, channel: ShopChannel, call: Call): Json {
     const fresh = order(core, channel, id);
     return { ok: true, order: orderJson(fresh, receiptsOf(core, [id]).get(id) ?? []) };
   })();
+}
+
+/**
+ * A receipt of an order of the shop as a file download: the one named by "receipt_id", or the
+ * order's current one. The receipt must belong to that order, so an id of another shop's order
+ * never reaches a file.
+ */
+export function receiptDownload(core: Core, channel: ShopChannel, call: Call): FileAnswer {
+  requireAdmin(call);
+  const orderId = requireId(call.query.id, 'id');
+  order(core, channel, orderId);
+  const receiptId = optionalId(call.query.receipt_id, 'receipt_id');
+  const row = (
+    receiptId === null
+      ? core.db.prepare('SELECT * FROM shop_receipts WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(orderId)
+      : core.db.prepare('SELECT * FROM shop_receipts WHERE id = ? AND order_id = ?').get(receiptId, orderId)
+  ) as (ReceiptRow & { media_id: number | null }) | undefined;
+  if (!row) throw notFound('Чек не найден.', 'receipt_not_found');
+  if (row.media_id === null) throw notFound('Чек ещё не загружен. Повторите позже.', 'receipt_not_ready');
+  const media = core.store.mediaFile(row.media_id);
+  if (!media) throw notFound('Файл не найден на сервере.', 'file_missing');
+  return new FileAnswer(core.files, media.file, row.mime, `receipt-${row.receipt_number || row.id}`);
 }
 
 /** The action name of a POST body, as text. */

@@ -4,7 +4,7 @@ import { characters, optionalId, optionalText, requireId } from '../api';
 import { aiSettings, requestSuggestion, suggestion, suggestionJson, suggestionsOf } from '../aiAssistant';
 import { messageJson } from '../CrmStore';
 import { loadConversation, requireOwner } from './conversationRoutes';
-import { ordersPage, retryOrder } from '../commerce';
+import { ordersPage, receiptDownload, retryOrder } from '../commerce';
 import { MAX_TEXT, requireWindowOpen } from './messageRoutes';
 
 /**
@@ -72,6 +72,7 @@ export function aiEndpoints(core: Core): Endpoint[] {
   };
 
   return [
+    { method: 'GET', path: 'ai/receipt.php', handle: (call) => receiptDownload(core, 'whatsapp', call) },
     {
       method: 'GET',
       path: 'ai/manage.php',

@@ -1,6 +1,6 @@
 import { badRequest } from '../ApiError';
 import type { Call, Core, Endpoint, Json } from '../api';
-import { actionName, ordersPage, requireAdmin, retryOrder } from '../commerce';
+import { actionName, ordersPage, receiptDownload, requireAdmin, retryOrder } from '../commerce';
 
 /** The Telegram shop's administration: to administrators only. */
 export function telegramEndpoints(core: Core): Endpoint[] {
@@ -8,6 +8,7 @@ export function telegramEndpoints(core: Core): Endpoint[] {
     retry: (call) => retryOrder(core, 'telegram', call),
   };
   return [
+    { method: 'GET', path: 'telegram/receipt.php', handle: (call) => receiptDownload(core, 'telegram', call) },
     {
       method: 'GET',
       path: 'telegram/manage.php',

@@ -34,6 +34,15 @@ class BlobRangeTransport extends PDFDataRangeTransport {
   }
 }
 
+/**
+ * Opens a PDF of a local file with nothing of the document run: eval is off and forms and
+ * scripts are not built. Its pages are drawn by `PdfPages`, which adds no annotation layer, so
+ * links inside the document are never followed.
+ */
+export function openPdfDocument(blob: Blob): ReturnType<typeof getDocument> {
+  return getDocument({ range: new BlobRangeTransport(blob), length: blob.size, isEvalSupported: false, enableXfa: false, disableAutoFetch: true });
+}
+
 export interface PdfViewState {
   readonly page: number;
   readonly total: number | null;
@@ -68,7 +77,7 @@ export function PdfViewerScreen({ media, path, title }: PdfViewerScreenProps) {
     (async () => {
       const blob = await media.readFile(path);
       if (!live) return;
-      task = getDocument({ range: new BlobRangeTransport(blob), length: blob.size, isEvalSupported: false, enableXfa: false, disableAutoFetch: true });
+      task = openPdfDocument(blob);
       const loaded = await task.promise;
       if (!live) return;
       setDoc(loaded);
@@ -117,14 +126,14 @@ export function PdfViewerScreen({ media, path, title }: PdfViewerScreenProps) {
   );
 }
 
-interface PdfPagesProps {
+export interface PdfPagesProps {
   readonly doc: PDFDocumentProxy;
   readonly onPage: (page: number) => void;
   readonly onError: () => void;
 }
 
 /** The pages in a scroll container; a page is drawn when it comes near the view. */
-const PdfPages = memo(function PdfPages({ doc, onPage, onError }: PdfPagesProps) {
+export const PdfPages = memo(function PdfPages({ doc, onPage, onError }: PdfPagesProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const [aspect, setAspect] = useState<number | null>(null);
