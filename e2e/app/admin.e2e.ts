@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { demoPhoto } from '../../server/demoMedia';
-import { ADMIN, MANAGER, expect, expectConversationList, openAccountSheet, signIn, test } from './helpers';
+import { ADMIN, MANAGER, expect, expectConversationList, openAccountSheet, pullDown, signIn, test } from './helpers';
 
 async function openHub(page: Page): Promise<void> {
   const sheet = await openAccountSheet(page);
@@ -16,17 +16,6 @@ async function chooseStatus(page: Page, label: string): Promise<void> {
   await page.getByRole('combobox', { name: 'Статус' }).click();
   await page.getByRole('option', { name: label, exact: true }).click();
   await expect(page.getByRole('combobox', { name: 'Статус' })).toHaveText(label);
-}
-
-/** Pulls the payments list down from its top with the mouse and lets go. */
-async function pullDown(page: Page): Promise<void> {
-  const box = (await page.getByRole('list', { name: 'Оплаты' }).locator('xpath=..').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + 220, { steps: 12 });
-  await page.mouse.up();
 }
 
 /** The query of every dashboard read of `endpoint`, in order. */
@@ -139,7 +128,7 @@ test.describe('the administration', () => {
     await expect(search).toHaveValue('Тимур');
     // A pull-down and the refresh button load the same page again.
     const loads = queries.length;
-    await pullDown(page);
+    await pullDown(page, page.getByRole('list', { name: 'Оплаты' }).locator('xpath=..'));
     await expect.poll(() => queries.length).toBe(loads + 1);
     await expect(orderCards(page)).toHaveCount(2);
     await page.getByRole('button', { name: 'Обновить' }).click();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { ADMIN, MANAGER, conversationRow, conversationRows, expect, expectLoginScreen, openAccountSheet, painted, rowTitles, signIn, test } from './helpers';
+import { ADMIN, MANAGER, conversationRow, conversationRows, expect, expectLoginScreen, openAccountSheet, painted, pullDown, rowTitles, signIn, test } from './helpers';
 
 const LIST_ENDPOINT = '**/api/conversations/list.php**';
 
@@ -9,14 +9,8 @@ function scroller(page: Page) {
 }
 
 /** Pulls the list down from its top with the mouse and lets go. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const box = (await scroller(page).boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + 220, { steps: 12 });
-  await page.mouse.up();
+function pullToRefresh(page: Page): Promise<void> {
+  return pullDown(page, scroller(page));
 }
 
 test.describe('the dialogue list', () => {

@@ -3,7 +3,7 @@
 // see each other's sign-ins, revoked tokens or messages.
 
 import { join } from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { PROJECT_ROOT, startServer, type RunningServer } from '../../server/app';
 import { TEST_CONTROL_SECRET_HEADER } from '../../server/requestGuards';
 import { demoAccounts, type DemoAccount } from '../../server/settings';
@@ -149,4 +149,15 @@ export async function signOut(page: Page): Promise<void> {
   const sheet = await openAccountSheet(page);
   await sheet.getByRole('button', { name: 'Выйти из аккаунта' }).click();
   await expectLoginScreen(page);
+}
+
+/** Pulls a list down from its top with the mouse and lets go, as a finger pulls to refresh. */
+export async function pullDown(page: Page, list: Locator): Promise<void> {
+  const box = (await list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 220, { steps: 12 });
+  await page.mouse.up();
 }

@@ -42,6 +42,15 @@ async function shareFromAnotherApp(page: Page, text: string, files: { name: stri
   );
 }
 
+/** Finds the target dialogue in the recipient picker and opens it. */
+async function chooseRecipient(page: Page): Promise<void> {
+  const search = page.getByRole('textbox', { name: 'Имя или номер' });
+  await search.fill('Асель');
+  await search.press('Enter');
+  await page.getByRole('list', { name: 'Получатели' }).getByRole('button').filter({ hasText: TARGET }).click();
+  await expect(chatTitle(page, TARGET)).toBeVisible();
+}
+
 /** The shares the worker keeps until the app acknowledges them: ids and file names. */
 function storedShares(page: Page): Promise<{ text: string; files: string[] }[]> {
   return page.evaluate(
@@ -96,11 +105,7 @@ test('a share of text and two files opens the picker, then the chosen chat, and 
   expect(copies.filter((name) => name.endsWith('-счёт.pdf'))).toHaveLength(1);
   expect(copies.filter((name) => name.endsWith('-фото.jpg'))).toHaveLength(1);
 
-  const search = page.getByRole('textbox', { name: 'Имя или номер' });
-  await search.fill('Асель');
-  await search.press('Enter');
-  await page.getByRole('list', { name: 'Получатели' }).getByRole('button').filter({ hasText: TARGET }).click();
-  await expect(chatTitle(page, TARGET)).toBeVisible();
+  await chooseRecipient(page);
 
   // Leaving the chat before it took the share over keeps it, unacknowledged, with its files.
   await page.getByRole('button', { name: 'Назад' }).click();
@@ -130,11 +135,7 @@ test('the chosen chat takes the share over: its text in the editor, its files qu
     { name: 'фото.jpg', type: 'image/jpeg', body: 'jpeg' },
   ]);
   await expect(page.getByRole('heading', { name: 'Поделиться в чат', level: 1 })).toBeVisible();
-  const search = page.getByRole('textbox', { name: 'Имя или номер' });
-  await search.fill('Асель');
-  await search.press('Enter');
-  await page.getByRole('list', { name: 'Получатели' }).getByRole('button').filter({ hasText: TARGET }).click();
-  await expect(chatTitle(page, TARGET)).toBeVisible();
+  await chooseRecipient(page);
 
   const tray = page.getByRole('region', { name: 'Вложения' });
   await expect(tray.getByText('счёт.pdf')).toBeVisible();
@@ -163,11 +164,7 @@ test('a share of 31 files is refused whole before anything is uploaded, and stay
   const files = Array.from({ length: 31 }, (_, i) => ({ name: `фото-${i + 1}.jpg`, type: 'image/jpeg', body: `jpeg ${i}` }));
   await shareFromAnotherApp(page, 'Все фото', files);
   await expect(page.getByRole('heading', { name: 'Поделиться в чат', level: 1 })).toBeVisible();
-  const search = page.getByRole('textbox', { name: 'Имя или номер' });
-  await search.fill('Асель');
-  await search.press('Enter');
-  await page.getByRole('list', { name: 'Получатели' }).getByRole('button').filter({ hasText: TARGET }).click();
-  await expect(chatTitle(page, TARGET)).toBeVisible();
+  await chooseRecipient(page);
 
   await expect(page.getByText('Лишних файлов пропущено: 1')).toBeVisible();
   await expect(page.getByText('Файлы сохранены в очереди. Вернитесь назад, чтобы повторить.')).toBeVisible();
