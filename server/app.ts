@@ -1,3 +1,4 @@
+import { adminModules } from './adminModules';
 import { aiEndpoints } from './routes/aiRoutes';
 import { telegramEndpoints } from './routes/telegramRoutes';
 import { businessProfileEndpoints } from './routes/businessProfileRoutes';
@@ -53,6 +54,7 @@ export interface CrmServer {
 
 /** The endpoint modules, one per area. Areas added later register here. */
 function endpointModules(core: Core): Endpoint[] {
+  const admin = adminModules(core);
   return [
     ...authEndpoints(core),
     ...conversationEndpoints(core),
@@ -60,8 +62,8 @@ function endpointModules(core: Core): Endpoint[] {
     ...fileEndpoints(core),
     ...quickReplyEndpoints(core),
     ...pushEndpoints(core),
-    ...aiEndpoints(core),
-    ...telegramEndpoints(core),
+    ...aiEndpoints(core, admin.whatsapp),
+    ...telegramEndpoints(core, admin.telegram),
     ...businessProfileEndpoints(core),
   ];
 }

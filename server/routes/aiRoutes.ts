@@ -6,12 +6,13 @@ import { messageJson } from '../CrmStore';
 import { loadConversation, requireOwner } from './conversationRoutes';
 import { ordersPage, receiptDownload, retryOrder } from '../commerce';
 import { MAX_TEXT, requireWindowOpen } from './messageRoutes';
+import { actionsOf, dashboardOf, endpointsOf, type AdminModule } from '../adminModules';
 
 /**
  * The AI assistant's endpoint. With a dialogue it serves the chat's panel, to an administrator or
  * to the dialogue's assignee; without one it is the administration's, to administrators only.
  */
-export function aiEndpoints(core: Core): Endpoint[] {
+export function aiEndpoints(core: Core, modules: readonly AdminModule[] = []): Endpoint[] {
   const { store } = core;
 
   /** The dialogue, when the employee may work it: the suggestions are about its client. */
@@ -25,7 +26,12 @@ export function aiEndpoints(core: Core): Endpoint[] {
     if (call.user.role !== 'admin') throw forbidden('Раздел доступен только администратору.', 'admin_only');
   }
 
+  // The modules' actions are the administration's: the administrator is checked before they run.
+  const adminActions = Object.fromEntries(
+    Object.entries(actionsOf(modules, {})).map(([name, run]) => [name, (call: Call) => (requireAdmin(call), run(call))]),
+  );
   const actions: Record<string, (call: Call) => Json> = {
+    ...adminActions,
     commerce_retry: (call) => {
       requireAdmin(call);
       return retryOrder(core, 'whatsapp', call);
@@ -72,6 +78,7 @@ export function aiEndpoints(core: Core): Endpoint[] {
   };
 
   return [
+    ...endpointsOf(modules),
     { method: 'GET', path: 'ai/receipt.php', handle: (call) => receiptDownload(core, 'whatsapp', call) },
     {
       method: 'GET',
@@ -82,7 +89,7 @@ export function aiEndpoints(core: Core): Endpoint[] {
           requireAdmin(call);
           const { orders, pagination } = ordersPage(core, 'whatsapp', call.query);
           // The demo recognises receipts itself, so recognition is always set up.
-          return { settings: { ...aiSettings(core), configured: true }, suggestions: [], commerce_orders: orders, commerce_pagination: pagination };
+          return { ...dashboardOf(modules, call), settings: { ...aiSettings(core), configured: true }, suggestions: [], commerce_orders: orders, commerce_pagination: pagination };
         }
         ownedConversation(call, conversationId);
         return { settings: aiSettings(core), suggestions: suggestionsOf(core, conversationId).map(suggestionJson) };

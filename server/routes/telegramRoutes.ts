@@ -1,13 +1,15 @@
 import { badRequest } from '../ApiError';
-import type { Call, Core, Endpoint, Json } from '../api';
+import type { Core, Endpoint } from '../api';
 import { actionName, ordersPage, receiptDownload, requireAdmin, retryOrder } from '../commerce';
+import { actionsOf, dashboardOf, endpointsOf, type AdminModule } from '../adminModules';
 
 /** The Telegram shop's administration: to administrators only. */
-export function telegramEndpoints(core: Core): Endpoint[] {
-  const actions: Record<string, (call: Call) => Json> = {
+export function telegramEndpoints(core: Core, modules: readonly AdminModule[] = []): Endpoint[] {
+  const actions = actionsOf(modules, {
     retry: (call) => retryOrder(core, 'telegram', call),
-  };
+  });
   return [
+    ...endpointsOf(modules),
     { method: 'GET', path: 'telegram/receipt.php', handle: (call) => receiptDownload(core, 'telegram', call) },
     {
       method: 'GET',
@@ -15,7 +17,7 @@ export function telegramEndpoints(core: Core): Endpoint[] {
       handle: (call) => {
         requireAdmin(call);
         const { orders, pagination } = ordersPage(core, 'telegram', call.query);
-        return { runtime: { recognition_configured: true, bot_configured: true }, orders, pagination };
+        return { ...dashboardOf(modules, call), runtime: { recognition_configured: true, bot_configured: true }, orders, pagination };
       },
     },
     {

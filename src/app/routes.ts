@@ -43,7 +43,7 @@ export function registerAppRoutes({ push, lifecycle, ports, attachments }: AppDe
       const { pushAdminHub } = await import('../screens/admin/hub/AdminHubScreen');
       // As with the chat: no administration opens in a session other than the one that asked.
       if (auth.api.token !== token || auth.user?.role !== 'admin') return undefined;
-      return pushAdminHub(navigator, auth);
+      return pushAdminHub(navigator, auth, attachments);
     },
     businessProfile: async (navigator, api) => {
       const { pushBusinessProfile } = await import('../screens/admin/profile/BusinessProfileScreen');

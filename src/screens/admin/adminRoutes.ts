@@ -1,5 +1,6 @@
 import type { AdminMap } from '../../models/adminJson';
 import type { ApiService } from '../../services/ApiService';
+import type { Attachments } from '../../services/Attachments';
 import type { AuthService } from '../../services/AuthService';
 import type { Navigator } from '../../ui/Navigator';
 
@@ -7,20 +8,22 @@ import type { Navigator } from '../../ui/Navigator';
 export const SECTION_UNAVAILABLE = 'Этот раздел пока недоступен.';
 
 /**
- * The administration screens that the hub and the payments list open but do not own. Each entry is
- * filled in by the module that builds its screen; until then it is null and the caller says the
- * section is not available, so nothing pretends to be a screen that is not there.
+ * The administration screens that the hub and the payments list open but do not own. Each entry
+ * loads its screen's module on first use (its own chunk); an entry that is null has no screen in
+ * this version, and the caller says the section is not available.
  */
 export interface AdminRoutes {
   receipt: ((navigator: Navigator, api: ApiService, order: AdminMap, whatsapp: boolean, recognitionConfigured: boolean) => Promise<unknown>) | null;
-  catalog: ((navigator: Navigator, api: ApiService) => Promise<unknown>) | null;
+  catalog: ((navigator: Navigator, api: ApiService, attachments: Attachments) => Promise<unknown>) | null;
   directory: ((navigator: Navigator, auth: AuthService) => Promise<unknown>) | null;
   reports: ((navigator: Navigator, api: ApiService) => Promise<unknown>) | null;
   ai: ((navigator: Navigator, api: ApiService, auth: AuthService) => Promise<unknown>) | null;
 }
 
-export const adminRoutes: AdminRoutes = { receipt: null, catalog: null, directory: null, reports: null, ai: null };
-
-export function registerAdminRoutes(entries: Partial<AdminRoutes>): void {
-  Object.assign(adminRoutes, entries);
-}
+export const adminRoutes: AdminRoutes = {
+  receipt: null,
+  catalog: null,
+  directory: null,
+  reports: null,
+  ai: null,
+};

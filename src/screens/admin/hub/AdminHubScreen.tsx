@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import type { Attachments } from '../../../services/Attachments';
 import type { AuthService } from '../../../services/AuthService';
 import type { CloseRoute, Navigator } from '../../../ui/Navigator';
 import { useMessenger, useNavigator } from '../../../ui/uiContext';
@@ -30,7 +31,15 @@ interface Tile {
 }
 
 /** The entry of the administration area: a tile per section. */
-export function AdminHubScreen({ auth, close }: { readonly auth: AuthService; readonly close: CloseRoute<never> }) {
+export function AdminHubScreen({
+  auth,
+  attachments,
+  close,
+}: {
+  readonly auth: AuthService;
+  readonly attachments: Attachments;
+  readonly close: CloseRoute<never>;
+}) {
   const navigator = useNavigator();
   const messenger = useMessenger();
   const api = auth.api;
@@ -51,7 +60,7 @@ export function AdminHubScreen({ auth, close }: { readonly auth: AuthService; re
       { icon: <SendIcon />, title: 'CRM Telegram', subtitle: 'Оплаты, чеки и доступ за оплаченный месяц', open: () => pushAdminPayments(navigator, api, false) },
     ],
     [
-      { icon: <FolderCopyIcon />, title: 'Продукты и материалы', subtitle: 'Текст и до 10 файлов на каждый месяц', open: () => route(adminRoutes.catalog, api) },
+      { icon: <FolderCopyIcon />, title: 'Продукты и материалы', subtitle: 'Текст и до 10 файлов на каждый месяц', open: () => route(adminRoutes.catalog, api, attachments) },
       { icon: <PeopleIcon />, title: 'Клиенты', subtitle: 'Отдельные базы WhatsApp и Telegram', open: () => route(adminRoutes.directory, auth) },
       { icon: <BarChartIcon />, title: 'Отчётность', subtitle: 'Продажи и показатели по источникам', open: () => route(adminRoutes.reports, api) },
       { icon: <SparklesIcon />, title: 'Настройки ИИ', subtitle: 'Автоответы, проверка оплат и сложные вопросы', open: () => route(adminRoutes.ai, api, auth) },
@@ -95,6 +104,6 @@ function HubTile({ tile, onTap }: { readonly tile: Tile; readonly onTap: (tile: 
 }
 
 /** Pushes the hub; settles when it has been closed. */
-export function pushAdminHub(navigator: Navigator, auth: AuthService): Promise<unknown> {
-  return navigator.push((close) => <AdminHubScreen auth={auth} close={close} />);
+export function pushAdminHub(navigator: Navigator, auth: AuthService, attachments: Attachments): Promise<unknown> {
+  return navigator.push((close) => <AdminHubScreen auth={auth} attachments={attachments} close={close} />);
 }
