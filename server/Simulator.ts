@@ -1,4 +1,5 @@
 import { advanceSuggestions } from './aiAssistant';
+import { advanceRecognitions } from './receiptReview';
 import type { Core } from './api';
 import { advanceDelivery, clientWrites } from './clientActivity';
 import type { IncomingKind } from './clientActivity';
@@ -76,6 +77,7 @@ export class Simulator {
     advanceDelivery(this.core, { minAgeMs: { queued: 1_500, sent: 3_000, delivered: 8_000 } });
     finishDueMedia(this.core);
     advanceSuggestions(this.core, now);
+    advanceRecognitions(this.core, now);
 
     for (let i = this.answers.length - 1; i >= 0; i--) {
       const answer = this.answers[i];

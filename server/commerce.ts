@@ -14,7 +14,7 @@ export type OrderStatus = (typeof ORDER_STATUSES)[number];
 /** Orders in one page of the payments list. */
 export const ORDERS_PAGE_SIZE = 10;
 
-interface OrderRow {
+export interface OrderRow {
   id: number;
   channel: ShopChannel;
   client_name: string;
@@ -30,14 +30,25 @@ interface OrderRow {
   created_at: number;
 }
 
-interface ReceiptRow {
+export interface ReceiptRow {
   id: number;
   order_id: number;
   status: string;
   auto_reviewed: number;
+  media_id: number | null;
   mime: string;
   receipt_number: string;
   uploaded_at: number;
+  recognition_status: string;
+  recognition_error: string | null;
+  recognition_data: string | null;
+  recognition_requested_at: number | null;
+  receipt_recipient: string | null;
+  receipt_date: string | null;
+  receipt_amount: string | null;
+  receipt_number_raw: string | null;
+  review_note: string | null;
+  note: string | null;
 }
 
 /** The administration's form of a moment: UTC date and time of day with a blank between, no zone. */
@@ -49,7 +60,7 @@ export function requireAdmin(call: Call): void {
   if (call.user.role !== 'admin') throw forbidden('Раздел доступен только администратору.', 'admin_only');
 }
 
-function receiptsOf(core: Core, orderIds: number[]): Map<number, ReceiptRow[]> {
+export function receiptsOf(core: Core, orderIds: number[]): Map<number, ReceiptRow[]> {
   const byOrder = new Map<number, ReceiptRow[]>();
   if (orderIds.length === 0) return byOrder;
   const rows = core.db
@@ -70,7 +81,7 @@ function receiptJson(row: ReceiptRow): Json {
   };
 }
 
-function orderJson(row: OrderRow, receipts: ReceiptRow[]): Json {
+export function orderJson(row: OrderRow, receipts: ReceiptRow[]): Json {
   const current = receipts.at(-1);
   return {
     id: row.id,
@@ -142,7 +153,7 @@ export function ordersPage(core: Core, channel: ShopChannel, query: Record<strin
   };
 }
 
-function order(core: Core, channel: ShopChannel, id: number): OrderRow {
+export function order(core: Core, channel: ShopChannel, id: number): OrderRow {
   const row = core.db.prepare('SELECT * FROM shop_orders WHERE id = ? AND channel = ?').get(id, channel) as OrderRow | undefined;
   if (!row) throw notFound('Заказ не найден.', 'order_not_found');
   return row;
@@ -186,7 +197,7 @@ export function receiptDownload(core: Core, channel: ShopChannel, call: Call): F
     receiptId === null
       ? core.db.prepare('SELECT * FROM shop_receipts WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(orderId)
       : core.db.prepare('SELECT * FROM shop_receipts WHERE id = ? AND order_id = ?').get(receiptId, orderId)
-  ) as (ReceiptRow & { media_id: number | null }) | undefined;
+  ) as ReceiptRow | undefined;
   if (!row) throw notFound('Чек не найден.', 'receipt_not_found');
   if (row.media_id === null) throw notFound('Чек ещё не загружен. Повторите позже.', 'receipt_not_ready');
   const media = core.store.mediaFile(row.media_id);

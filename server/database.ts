@@ -204,6 +204,20 @@ export const MIGRATIONS: string[] = [
   );
   CREATE INDEX shop_receipts_by_order ON shop_receipts (order_id, id);
   `,
+  // What the receipt recognition read, and what the administrator's decision recorded.
+  `
+  ALTER TABLE shop_receipts ADD COLUMN recognition_status TEXT NOT NULL DEFAULT 'disabled';
+  ALTER TABLE shop_receipts ADD COLUMN recognition_error TEXT;
+  ALTER TABLE shop_receipts ADD COLUMN recognition_data TEXT;
+  ALTER TABLE shop_receipts ADD COLUMN recognition_requested_at INTEGER;
+  ALTER TABLE shop_receipts ADD COLUMN receipt_recipient TEXT;
+  ALTER TABLE shop_receipts ADD COLUMN receipt_date TEXT;
+  ALTER TABLE shop_receipts ADD COLUMN receipt_amount TEXT;
+  ALTER TABLE shop_receipts ADD COLUMN receipt_number_raw TEXT;
+  ALTER TABLE shop_receipts ADD COLUMN review_note TEXT;
+  ALTER TABLE shop_receipts ADD COLUMN note TEXT;
+  ALTER TABLE shop_receipts ADD COLUMN decided_by INTEGER REFERENCES employees(id);
+  `,
 ];
 
 /** Tables holding data, children first, so they can be emptied without breaking references. */

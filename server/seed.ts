@@ -4,6 +4,7 @@ import type { ConversationStatus, CrmStore, MediaState, MessageStatus, MessageTy
 import { randomId } from './credentials';
 import { setMeta } from './database';
 import { seedOrders } from './commerce';
+import { seedRecognitions } from './receiptReview';
 import { seedBusinessProfile } from './businessProfile';
 import { demoPageThumbnail, demoPhoto, demoSticker, demoVideo, makeOggOpus, makePdf } from './demoMedia';
 import { hashPassword, verifyPasswordSync } from './passwords';
@@ -344,6 +345,7 @@ export function seedDemoData(store: CrmStore, clock: Clock, accounts: DemoAccoun
 
     QUICK_REPLIES.forEach(([title, text], i) => store.insertQuickReply(title, text, i));
     seedOrders(store, now, { image: mediaIds.photos[1], pdf: mediaIds.pdfs[0].id }, 'ИП Zarvik');
+    seedRecognitions(store, now);
     seedBusinessProfile(store, mediaIds.photos[2]);
   })();
 }

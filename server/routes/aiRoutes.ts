@@ -5,6 +5,7 @@ import { aiSettings, requestSuggestion, suggestion, suggestionJson, suggestionsO
 import { messageJson } from '../CrmStore';
 import { loadConversation, requireOwner } from './conversationRoutes';
 import { ordersPage, receiptDownload, retryOrder } from '../commerce';
+import { receiptView, requestRecognition, reviewReceipt } from '../receiptReview';
 import { MAX_TEXT, requireWindowOpen } from './messageRoutes';
 import { actionsOf, dashboardOf, endpointsOf, type AdminModule } from '../adminModules';
 
@@ -35,6 +36,15 @@ export function aiEndpoints(core: Core, modules: readonly AdminModule[] = []): E
     commerce_retry: (call) => {
       requireAdmin(call);
       return retryOrder(core, 'whatsapp', call);
+    },
+    commerce_receipt_view: (call) => receiptView(core, 'whatsapp', call, call.body),
+    commerce_recognize: (call) => {
+      requireAdmin(call);
+      return requestRecognition(core, 'whatsapp', call);
+    },
+    commerce_review: (call) => {
+      requireAdmin(call);
+      return reviewReceipt(core, 'whatsapp', call);
     },
 
     analyze_conversation: (call) => {

@@ -1,16 +1,20 @@
 import { badRequest } from '../ApiError';
 import type { Core, Endpoint } from '../api';
 import { actionName, ordersPage, receiptDownload, requireAdmin, retryOrder } from '../commerce';
+import { receiptView, requestRecognition, reviewReceipt } from '../receiptReview';
 import { actionsOf, dashboardOf, endpointsOf, type AdminModule } from '../adminModules';
 
 /** The Telegram shop's administration: to administrators only. */
 export function telegramEndpoints(core: Core, modules: readonly AdminModule[] = []): Endpoint[] {
   const actions = actionsOf(modules, {
     retry: (call) => retryOrder(core, 'telegram', call),
+    recognize_receipt: (call) => requestRecognition(core, 'telegram', call),
+    review: (call) => reviewReceipt(core, 'telegram', call),
   });
   return [
     ...endpointsOf(modules),
     { method: 'GET', path: 'telegram/receipt.php', handle: (call) => receiptDownload(core, 'telegram', call) },
+    { method: 'GET', path: 'telegram/receipt-view.php', handle: (call) => receiptView(core, 'telegram', call, call.query) },
     {
       method: 'GET',
       path: 'telegram/manage.php',
