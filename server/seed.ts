@@ -83,6 +83,8 @@ function makeDemoMedia() {
       { name: 'Прайс-лист.csv', mime: 'text/csv', bytes: Buffer.from('\ufeffТовар;Цена, ₸\nКомплект «Сакура» 2-сп.;19 000\nПлед «Уют»;8 500\nПолотенце банное;3 200\n', 'utf8') },
       { name: 'Размеры.txt', mime: 'text/plain', bytes: Buffer.from('Евро: простыня 220×240, пододеяльник 200×220, наволочки 50×70 — 2 шт.\n', 'utf8') },
     ],
+    // A client's payment receipt: two pages, and a link that must lead nowhere when it is reviewed.
+    receiptPdf: makePdf('Kaspi receipt', ['Payment to IP Zarvik', 'Amount: 15 000 KZT', 'Status: completed'], [['Receipt details, page two']], 'https://example.com/fake-login'),
     thumbnail: demoPageThumbnail(),
     voices: [3, 7, 12].map((seconds) => makeOggOpus(seconds)),
     video: demoVideo(),
@@ -232,6 +234,7 @@ export function seedDemoData(store: CrmStore, clock: Clock, accounts: DemoAccoun
       docs: media.docs.map((d) => ({ id: store.insertMedia(d.bytes, d.mime, null, now), name: d.name })),
       voices: media.voices.map((b) => store.insertMedia(b, 'audio/ogg', null, now)),
       video: store.insertMedia(media.video, 'video/mp4', null, now),
+      receiptPdf: store.insertMedia(media.receiptPdf, 'application/pdf', null, now),
     };
     let mediaTurn = 0;
     const pickMedia = (kind: MediaKind, which?: number): { id: number; name: string; type: MessageType } => {
@@ -344,7 +347,7 @@ export function seedDemoData(store: CrmStore, clock: Clock, accounts: DemoAccoun
     finish.forEach((f) => f());
 
     QUICK_REPLIES.forEach(([title, text], i) => store.insertQuickReply(title, text, i));
-    seedOrders(store, now, { image: mediaIds.photos[1], pdf: mediaIds.pdfs[0].id }, 'ИП Zarvik');
+    seedOrders(store, now, { image: mediaIds.photos[1], pdf: mediaIds.receiptPdf }, 'ИП Zarvik');
     seedRecognitions(store, now);
     seedBusinessProfile(store, mediaIds.photos[2]);
   })();

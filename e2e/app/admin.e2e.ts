@@ -46,7 +46,7 @@ test.describe('the administration', () => {
     await expect(page.getByRole('heading', { name: 'Администрирование' })).toHaveCount(0);
   });
 
-  test('the WhatsApp payments: pages, a status filter, a search, a retry and a receipt that cannot open yet', async ({ page }) => {
+  test('the WhatsApp payments: pages, a status filter, a search, a retry and a receipt opened and left', async ({ page }) => {
     await signIn(page, ADMIN);
     await openHub(page);
     await page.getByRole('button', { name: /^Оплаты WhatsApp/ }).click();
@@ -89,7 +89,9 @@ test.describe('the administration', () => {
     await expect(orderCards(page).first()).toContainText('₸');
 
     await orderCards(page).getByRole('button', { name: /Просмотр и решение|Открыть чек/ }).first().click();
-    await expect(page.getByText('Этот раздел пока недоступен.')).toBeVisible();
+    await expect(page.getByRole('heading', { name: /^Чек · заказ №\d+$/ })).toBeVisible();
+    await page.getByRole('button', { name: 'Назад' }).first().click();
+    await expect(page.getByRole('heading', { name: 'Оплаты WhatsApp' })).toBeVisible();
   });
 
   test('the Telegram payments: a filter with its automatic label, a search, and paging that keeps the submitted search', async ({ page }) => {

@@ -102,7 +102,8 @@ export class Attachments {
 
   constructor(
     private readonly port: FilesPort,
-    private readonly localFiles: LocalFiles,
+    /** The app's local files, where downloaded documents are kept for the previews. */
+    readonly localFiles: LocalFiles,
   ) {}
 
   /** Starts listening for shared content and drains what waits. Later calls do nothing. */

@@ -13,7 +13,9 @@ export const SECTION_UNAVAILABLE = 'Этот раздел пока недост�
  * this version, and the caller says the section is not available.
  */
 export interface AdminRoutes {
-  receipt: ((navigator: Navigator, api: ApiService, order: AdminMap, whatsapp: boolean, recognitionConfigured: boolean) => Promise<unknown>) | null;
+  receipt:
+    | ((navigator: Navigator, api: ApiService, attachments: Attachments, order: AdminMap, whatsapp: boolean, recognitionConfigured: boolean) => Promise<unknown>)
+    | null;
   catalog: ((navigator: Navigator, api: ApiService, attachments: Attachments) => Promise<unknown>) | null;
   directory: ((navigator: Navigator, auth: AuthService) => Promise<unknown>) | null;
   reports: ((navigator: Navigator, api: ApiService) => Promise<unknown>) | null;
@@ -21,7 +23,7 @@ export interface AdminRoutes {
 }
 
 export const adminRoutes: AdminRoutes = {
-  receipt: null,
+  receipt: async (...args) => (await import('./receipt/AdminReceiptScreen')).pushAdminReceipt(...args),
   catalog: null,
   directory: null,
   reports: null,

@@ -1,6 +1,9 @@
 import { ScreenController } from '../../ui/ScreenController';
 import { errorText } from '../common/showError';
 
+/** The value of a ticked tick box of an editor. */
+export const EDITOR_TICK = '1';
+
 export interface AdminEditorField<K extends string> {
   readonly key: K;
   readonly label: string;
@@ -8,6 +11,12 @@ export interface AdminEditorField<K extends string> {
   readonly maxLength?: number;
   readonly multiline?: boolean;
   readonly inputMode?: 'text' | 'decimal' | 'numeric' | 'url';
+  /** Lines of a multi-line field. */
+  readonly rows?: number;
+  /** A tick box instead of a text field: its value is "1" when ticked and "" when not; disabled while busy. */
+  readonly check?: boolean;
+  /** A grey line drawn just above the field. */
+  readonly before?: string;
 }
 
 export interface AdminEditorOptions<K extends string> {

@@ -1,11 +1,13 @@
-import { useEffect } from 'react';
+import { Fragment, useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { CloseRoute, Navigator } from '../../ui/Navigator';
 import { useSnapshot } from '../../ui/ScreenController';
-import { AdminEditor, type AdminEditorOptions } from './AdminEditor';
+import { AdminEditor, EDITOR_TICK, type AdminEditorOptions } from './AdminEditor';
 import { AdminHint } from './AdminViews';
 
 function AdminEditorSheet<K extends string>({ editor }: { readonly editor: AdminEditor<K> }) {
@@ -31,17 +33,34 @@ function AdminEditorSheet<K extends string>({ editor }: { readonly editor: Admin
         <AdminHint key={hint} text={hint} />
       ))}
       {fields.map((field) => (
-        <TextField
-          key={field.key}
-          fullWidth
-          variant="filled"
-          margin="dense"
-          label={field.label}
-          multiline={field.multiline}
-          value={s.values[field.key]}
-          onChange={(event) => editor.edit(field.key, event.target.value)}
-          slotProps={{ htmlInput: { maxLength: field.maxLength, inputMode: field.inputMode } }}
-        />
+        <Fragment key={field.key}>
+          {field.before !== undefined && <AdminHint text={field.before} />}
+          {field.check === true ? (
+            <FormControlLabel
+              sx={{ display: 'flex', my: 0.5 }}
+              label={field.label}
+              control={
+                <Checkbox
+                  checked={s.values[field.key] === EDITOR_TICK}
+                  disabled={s.busy}
+                  onChange={(event) => editor.edit(field.key, event.target.checked ? EDITOR_TICK : '')}
+                />
+              }
+            />
+          ) : (
+            <TextField
+              fullWidth
+              variant="filled"
+              margin="dense"
+              label={field.label}
+              multiline={field.multiline}
+              minRows={field.multiline ? field.rows : undefined}
+              value={s.values[field.key]}
+              onChange={(event) => editor.edit(field.key, event.target.value)}
+              slotProps={{ htmlInput: { maxLength: field.maxLength, inputMode: field.inputMode } }}
+            />
+          )}
+        </Fragment>
       ))}
       {s.error !== null && <AdminHint text={s.error} />}
       {/* Announced and drawn as disabled while busy but kept focusable: a disabled button drops the

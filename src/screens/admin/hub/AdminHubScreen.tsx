@@ -56,8 +56,8 @@ export function AdminHubScreen({
           return Promise.resolve();
         },
       },
-      { icon: <ReceiptLongIcon />, title: 'Оплаты WhatsApp', subtitle: 'Просмотр чеков, решения и доставка', open: () => pushAdminPayments(navigator, api, true) },
-      { icon: <SendIcon />, title: 'CRM Telegram', subtitle: 'Оплаты, чеки и доступ за оплаченный месяц', open: () => pushAdminPayments(navigator, api, false) },
+      { icon: <ReceiptLongIcon />, title: 'Оплаты WhatsApp', subtitle: 'Просмотр чеков, решения и доставка', open: () => pushAdminPayments(navigator, api, attachments, true) },
+      { icon: <SendIcon />, title: 'CRM Telegram', subtitle: 'Оплаты, чеки и доступ за оплаченный месяц', open: () => pushAdminPayments(navigator, api, attachments, false) },
     ],
     [
       { icon: <FolderCopyIcon />, title: 'Продукты и материалы', subtitle: 'Текст и до 10 файлов на каждый месяц', open: () => route(adminRoutes.catalog, api, attachments) },

@@ -7,6 +7,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { adminStatus } from '../../../models/adminJson';
 import type { ApiService } from '../../../services/ApiService';
+import type { Attachments } from '../../../services/Attachments';
 import type { Navigator } from '../../../ui/Navigator';
 import { PullToRefresh } from '../../../ui/PullToRefresh';
 import { useScreenController, useSnapshot } from '../../../ui/ScreenController';
@@ -19,7 +20,17 @@ import { AdminPaymentsController, type PaymentListRow } from './AdminPaymentsCon
 import { ALL_PAYMENTS, PaymentTexts } from './paymentRows';
 
 /** The paid orders of the WhatsApp shop (`whatsapp`) or of the Telegram shop. */
-export function AdminPaymentsScreen({ api, whatsapp, close }: { readonly api: ApiService; readonly whatsapp: boolean; readonly close: () => void }) {
+export function AdminPaymentsScreen({
+  api,
+  attachments,
+  whatsapp,
+  close,
+}: {
+  readonly api: ApiService;
+  readonly attachments: Attachments;
+  readonly whatsapp: boolean;
+  readonly close: () => void;
+}) {
   const navigator = useNavigator();
   const messenger = useMessenger();
   const controller = useScreenController(
@@ -32,7 +43,7 @@ export function AdminPaymentsScreen({ api, whatsapp, close }: { readonly api: Ap
             messenger.show({ message: SECTION_UNAVAILABLE });
             return null;
           }
-          return open(navigator, api, order, source, recognitionConfigured);
+          return open(navigator, api, attachments, order, source, recognitionConfigured);
         },
       }),
   );
@@ -151,6 +162,6 @@ const PaymentCard = memo(function PaymentCard({ row, onOpen, onRetry }: PaymentC
 });
 
 /** Pushes the payments list of one channel; settles when it has been closed. */
-export function pushAdminPayments(navigator: Navigator, api: ApiService, whatsapp: boolean): Promise<unknown> {
-  return navigator.push((close) => <AdminPaymentsScreen api={api} whatsapp={whatsapp} close={() => close()} />);
+export function pushAdminPayments(navigator: Navigator, api: ApiService, attachments: Attachments, whatsapp: boolean): Promise<unknown> {
+  return navigator.push((close) => <AdminPaymentsScreen api={api} attachments={attachments} whatsapp={whatsapp} close={() => close()} />);
 }

@@ -1,0 +1,159 @@
+import { describe, expect, it } from 'vitest';
+import { adminMap } from '../../../models/adminJson';
+import {
+  decisionBody,
+  decisionDraft,
+  receiptDetails,
+  receiptNote,
+  receiptWarnings,
+  recognitionHeading,
+  validateDecision,
+  type DecisionValues,
+} from './receiptModel';
+
+const values = (overrides: Partial<DecisionValues> = {}): DecisionValues => ({
+  number: 'KSP-1',
+  date: '2025-03-10',
+  amount: '1500',
+  recipient: '1',
+  note: '',
+  ...overrides,
+});
+
+describe('the recognition heading', () => {
+  it.each([
+    ['disabled', 'Распознавание ещё не запускалось'],
+    ['queued', 'Чек в очереди распознавания'],
+    ['processing', 'OpenAI распознаёт чек…'],
+    ['ready', 'Распознано OpenAI — сверьте с чеком'],
+    ['partial', 'Распознано частично'],
+    ['failed', 'Не удалось распознать чек'],
+    ['done', 'Реквизиты чека'],
+    [undefined, 'Реквизиты чека'],
+    [null, 'Реквизиты чека'],
+    [7, 'Реквизиты чека'],
+    ['constructor', 'Реквизиты чека'],
+  ])('reads %j as %j', (status, heading) => {
+    expect(recognitionHeading(status)).toBe(heading);
+  });
+});
+
+describe('the warnings of a recognition', () => {
+  it('lists its own warnings first, then a document that is no receipt, another currency and an unfinished payment', () => {
+    const read = adminMap({ warnings: ['Сумма меньше', 'Дата старая'], is_receipt: false, currency: 'USD', payment_status: 'pending' });
+    expect(receiptWarnings(read)).toEqual(['Сумма меньше', 'Дата старая', 'Документ не похож на чек.', 'Другая валюта: USD', 'Статус платежа: pending']);
+  });
+
+  it.each([
+    [{}, []],
+    [{ is_receipt: true, currency: 'KZT', payment_status: 'completed' }, []],
+    [{ warnings: 'не список', is_receipt: 0, currency: null, payment_status: null }, []],
+    [{ is_receipt: 'false' }, []],
+    [{ currency: '' }, []],
+    [{ warnings: [3, { a: 1 }, '', 'текст'] }, ['3', '{"a":1}', 'текст']],
+    [{ currency: 398 }, ['Другая валюта: 398']],
+  ])('reads %j as %j', (data, warnings) => {
+    expect(receiptWarnings(adminMap(data))).toEqual(warnings);
+  });
+});
+
+describe('the details of a receipt', () => {
+  const byLabel = (receipt: unknown) => Object.fromEntries(receiptDetails(adminMap(receipt)).map((l) => [l.label, l.value]));
+
+  it('prefers what the decision recorded over what recognition read', () => {
+    const lines = byLabel({
+      receipt_recipient: 'ИП Решение',
+      receipt_date: '2025-03-01',
+      receipt_amount: '1500.5',
+      receipt_number_raw: 'RAW-1',
+      receipt_number: 'N-1',
+      uploaded_at: '2025-03-01T19:30:00',
+      status: 'approved',
+      recognition_data: { recipient: 'ИП ИИ', date: '2025-02-01', amount: 10, receipt_number: 'AI-1' },
+    });
+    expect(lines).toEqual({
+      Получатель: 'ИП Решение',
+      'Дата оплаты': '2025-03-01',
+      'Сумма чека': '1500.50 ₸',
+      'Номер квитанции': 'RAW-1',
+      Загружен: '02.03.2025 00:30',
+      Решение: 'Принята',
+    });
+  });
+
+  it('falls back to recognition, and says what is missing', () => {
+    expect(byLabel({ receipt_amount: '  ', recognition_data: { recipient: 'ИП ИИ', amount: 99, receipt_number: 'AI-1' } })).toMatchObject({
+      Получатель: 'ИП ИИ',
+      'Дата оплаты': 'Не указана',
+      'Сумма чека': '99.00 ₸',
+      'Номер квитанции': 'AI-1',
+      Загружен: '—',
+    });
+    expect(byLabel({ recognition_data: 'ничего' })).toMatchObject({ Получатель: 'Не указан', 'Сумма чека': 'Не указана', 'Номер квитанции': 'Не указан' });
+    // A figure that is no number is not made into one.
+    expect(byLabel({ receipt_amount: 'много' })['Сумма чека']).toBe('—');
+  });
+
+  it('shows the review note, else the receipt note', () => {
+    expect(receiptNote(adminMap({ review_note: 'Проверено', note: 'Старое' }))).toBe('Проверено');
+    expect(receiptNote(adminMap({ review_note: null, note: 'Клиент прислал' }))).toBe('Клиент прислал');
+    expect(receiptNote(adminMap({}))).toBeNull();
+  });
+});
+
+describe('the decision sheet', () => {
+  it.each([
+    ['approved', values({ recipient: '' }), 'Подтвердите получателя на чеке.'],
+    ['approved', values(), null],
+    ['approved', values({ amount: '1500,50' }), null],
+    ['approved', values({ amount: '1 500' }), 'Заполните номер, дату и сумму.'],
+    ['approved', values({ amount: '   ' }), 'Заполните номер, дату и сумму.'],
+    ['approved', values({ amount: '1e3' }), 'Заполните номер, дату и сумму.'],
+    ['approved', values({ number: '  ' }), 'Заполните номер, дату и сумму.'],
+    ['approved', values({ date: '12' }), 'Заполните номер, дату и сумму.'],
+    ['approved', values({ date: '2025-02-30' }), 'Заполните номер, дату и сумму.'],
+    ['rejected', values({ note: '   ', recipient: '' }), 'Укажите причину отклонения.'],
+    ['rejected', values({ note: 'Чужой чек', number: '', date: '', amount: '1 500', recipient: '' }), null],
+  ] as const)('a %s decision with %j gives %j', (decision, typed, refusal) => {
+    expect(validateDecision(decision, typed)).toBe(refusal);
+  });
+
+  const order = adminMap({ id: '41', amount: '1500', period: 'Март 2025', expected_recipient: '  ИП Заказ  ' });
+  const receipt = adminMap({ id: 7, recognition_data: { recipient: 'ИП ИИ', date: '2025-03-10', amount: '1500', receipt_number: 'AI-7' } });
+
+  it('sends an approval in the server order, the amount with a decimal point', () => {
+    const body = decisionBody('approved', order, receipt, values({ amount: ' 1500,50 ', note: '  ок ', number: ' N-1 ' }), 'ИП Заказ');
+    expect(Object.entries(body)).toEqual([
+      ['id', 41],
+      ['receipt_id', 7],
+      ['decision', 'approved'],
+      ['recipient_confirmed', true],
+      ['recipient_confirmation', 'ИП Заказ'],
+      ['note', 'ок'],
+      ['receipt_number', 'N-1'],
+      ['receipt_date', '2025-03-10'],
+      ['receipt_amount', '1500.50'],
+    ]);
+  });
+
+  it('sends a rejection unconfirmed, without a confirmation text, and only the fields typed', () => {
+    const body = decisionBody('rejected', order, receipt, values({ number: '', date: ' ', amount: '', note: ' Чужой получатель ' }), 'ИП Заказ');
+    expect(body).toEqual({ id: 41, receipt_id: 7, decision: 'rejected', recipient_confirmed: false, note: 'Чужой получатель' });
+  });
+
+  it('starts from the receipt, the expected recipient trimmed or the default one', () => {
+    const approving = decisionDraft('approved', order, receipt, 'ИП По умолчанию');
+    expect(approving).toMatchObject({
+      title: 'Принять оплату',
+      expectedRecipient: 'ИП Заказ',
+      recipientLine: 'Получатель из чека: ИП ИИ',
+      initial: { number: 'AI-7', date: '2025-03-10', amount: '1500', recipient: '', note: '' },
+      commentLabel: 'Комментарий (необязательно)',
+      submitLabel: 'Принять и выдать материалы',
+    });
+    expect(approving.hints).toEqual(['Заказ №41 · 1500.00 ₸ · Март 2025', 'Распознано OpenAI — сверьте каждый реквизит с чеком.']);
+    const rejecting = decisionDraft('rejected', adminMap({ id: 41, expected_recipient: '   ' }), adminMap({ id: 7 }), 'ИП По умолчанию');
+    expect(rejecting).toMatchObject({ title: 'Отклонить оплату', expectedRecipient: 'ИП По умолчанию', recipientLine: null, commentLabel: 'Причина отклонения' });
+    expect(rejecting.hints).toEqual(['Заказ №41 · — · ', 'Реквизиты необязательны при отклонении. Укажите причину.']);
+  });
+});
