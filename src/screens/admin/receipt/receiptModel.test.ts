@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { adminMap } from '../../../models/adminJson';
 import {
@@ -155,5 +156,54 @@ describe('the decision sheet', () => {
     const rejecting = decisionDraft('rejected', adminMap({ id: 41, expected_recipient: '   ' }), adminMap({ id: 7 }), 'ИП По умолчанию');
     expect(rejecting).toMatchObject({ title: 'Отклонить оплату', expectedRecipient: 'ИП По умолчанию', recipientLine: null, commentLabel: 'Причина отклонения' });
     expect(rejecting.hints).toEqual(['Заказ №41 · — · ', 'Реквизиты необязательны при отклонении. Укажите причину.']);
+  });
+});
+
+describe('any reply shape', () => {
+  it('never makes the receipt model throw, and every text it gives is a string', () => {
+    const anyField = fc.oneof(fc.jsonValue(), fc.constant(undefined));
+    const recognition = fc.oneof(
+      fc.record({ recipient: anyField, date: anyField, amount: anyField, receipt_number: anyField, warnings: anyField, is_receipt: anyField, currency: anyField, payment_status: anyField }, { requiredKeys: [] }),
+      anyField,
+    );
+    const receiptShape = fc.oneof(
+      fc.record(
+        {
+          id: anyField,
+          status: anyField,
+          uploaded_at: anyField,
+          recognition_status: anyField,
+          recognition_data: recognition,
+          receipt_recipient: anyField,
+          receipt_date: anyField,
+          receipt_amount: anyField,
+          receipt_number_raw: anyField,
+          receipt_number: anyField,
+          review_note: anyField,
+          note: anyField,
+        },
+        { requiredKeys: [] },
+      ),
+      anyField,
+    );
+    const orderShape = fc.oneof(fc.record({ id: anyField, amount: anyField, period: anyField, expected_recipient: anyField }, { requiredKeys: [] }), anyField);
+    fc.assert(
+      fc.property(receiptShape, orderShape, fc.constantFrom('approved', 'rejected') as fc.Arbitrary<'approved' | 'rejected'>, (rawReceipt, rawOrder, decision) => {
+        const receipt = adminMap(rawReceipt);
+        const order = adminMap(rawOrder);
+        const texts = [
+          recognitionHeading(receipt.recognition_status),
+          ...receiptWarnings(adminMap(receipt.recognition_data)),
+          ...receiptDetails(receipt).map((l) => l.value),
+          receiptNote(receipt) ?? '',
+        ];
+        const draft = decisionDraft(decision, order, receipt, 'ИП');
+        texts.push(...draft.hints, ...Object.values(draft.initial), draft.expectedRecipient);
+        expect(texts.every((t) => typeof t === 'string')).toBe(true);
+        const body = decisionBody(decision, order, receipt, draft.initial, draft.expectedRecipient);
+        expect(typeof body.id).toBe('number');
+        validateDecision(decision, draft.initial);
+      }),
+    );
   });
 });
