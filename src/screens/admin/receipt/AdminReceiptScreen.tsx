@@ -1,12 +1,12 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import { DEFAULT_PAYMENT_RECIPIENT } from '../../../config/settings';
 import type { AdminMap } from '../../../models/adminJson';
 import type { ApiService } from '../../../services/ApiService';
 import type { Attachments } from '../../../services/Attachments';
 import type { Navigator } from '../../../ui/Navigator';
+import { FilterChip } from '../../../ui/FilterChip';
 import { PullToRefresh } from '../../../ui/PullToRefresh';
 import { useScreenController, useSnapshot } from '../../../ui/ScreenController';
 import { useMessenger, useNavigator } from '../../../ui/uiContext';
@@ -52,12 +52,10 @@ export function AdminReceiptScreen({ api, attachments, order, whatsapp, recognit
             {s.chips.length > 0 && (
               <Box role="group" aria-label="Чеки заказа" sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 1, mb: 1 }}>
                 {s.chips.map((chip) => (
-                  <Chip
+                  <FilterChip
                     key={chip.id}
                     label={chip.label}
-                    color={chip.selected ? 'primary' : 'default'}
-                    variant={chip.selected ? 'filled' : 'outlined'}
-                    aria-pressed={chip.selected}
+                    selected={chip.selected}
                     onClick={() => void controller.selectReceipt(chip.id)}
                     sx={{ flex: 'none' }}
                   />
