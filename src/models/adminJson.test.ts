@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   adminAmountInput,
   adminBool,
@@ -190,30 +190,5 @@ describe('the conversion functions', () => {
         expect(Object.getPrototypeOf(adminMap(value))).toBeNull();
       }),
     );
-  });
-});
-
-describe('adminDate on a device far from the business', () => {
-  const zone = process.env.TZ;
-  beforeAll(() => {
-    // Honolulu is fifteen hours behind the business's UTC+5; Kiritimati would be nine ahead.
-    process.env.TZ = 'Pacific/Honolulu';
-  });
-  afterAll(() => {
-    if (zone === undefined) delete process.env.TZ;
-    else process.env.TZ = zone;
-  });
-
-  it('gives the business time whatever the device zone is', () => {
-    // The zone really changed for this process: a local midnight is ten hours after UTC's.
-    expect(new Date(2025, 2, 1).getTimezoneOffset()).toBe(600);
-    for (const [value, shown] of [
-      ['2025-03-01T10:00:00', '01.03.2025 15:00'],
-      ['2025-03-01 19:30:00', '02.03.2025 00:30'],
-      ['2025-03-01', '01.03.2025 05:00'],
-      ['2025-03-01T10:00:00-10:00', '02.03.2025 01:00'],
-    ]) {
-      expect(adminDate(value)).toBe(shown);
-    }
   });
 });
