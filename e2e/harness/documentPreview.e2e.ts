@@ -62,7 +62,7 @@ test('an image receipt, even sent as octet-stream, is shown zoomable and reporte
 
 test('a PDF receipt is paged with its counter', async ({ page }) => {
   await show(page, await receipt('application/pdf'), 'application/pdf; name=receipt.pdf');
-  await expect(page.getByTestId('admin-pdf-page-counter')).toHaveText('1/1');
+  await expect(page.getByTestId('admin-pdf-page-counter')).toHaveText('1/2');
   await expect.poll(() => counts(page)).toEqual({ displayed: 1, failed: 0 });
 
   const pdf = makePdf('Receipt', ['Total: 15 000 KZT'], [['Page two'], ['Page three']], 'https://example.com/fake-login');
