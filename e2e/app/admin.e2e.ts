@@ -130,7 +130,7 @@ test.describe('the administration', () => {
     await expect(search).toHaveValue('Тимур');
     // A pull-down and the refresh button load the same page again.
     const loads = queries.length;
-    await pullDown(page, page.getByRole('list', { name: 'Оплаты' }).locator('xpath=..'));
+    await pullDown(page, page.getByRole('list', { name: 'Оплаты' }).locator('xpath=../..'));
     await expect.poll(() => queries.length).toBe(loads + 1);
     await expect(orderCards(page)).toHaveCount(2);
     await page.getByRole('button', { name: 'Обновить' }).click();

@@ -110,7 +110,7 @@ test.describe('common views under the app theme', () => {
     const otherLabel = navigation.getByText('Профиль');
     await expect(otherLabel).toHaveCSS('font-size', '12px');
     await expect(otherLabel).toHaveCSS('font-weight', '400');
-    await expect(otherLabel).toHaveCSS('color', 'rgb(120, 134, 125)');
+    await expect(otherLabel).toHaveCSS('color', 'rgb(95, 109, 100)');
     await expect(navigation.locator('.Mui-selected .MuiSvgIcon-root')).toHaveCSS('background-color', 'rgb(219, 245, 227)');
 
     const appBar = page.locator('.MuiAppBar-root').first();

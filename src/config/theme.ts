@@ -8,8 +8,11 @@ export const appColors = {
   brand: '#12865D',
   /** Main text and icons on light surfaces. */
   text: '#172B25',
-  /** Hints, times, unselected labels. */
-  textSecondary: '#78867D',
+  /**
+   * Hints, times, unselected labels: a shade darker than the brand book's #78867D, which at 12 points
+   * has 3.5:1 on the field background, short of the 4.5:1 that small text needs to be read.
+   */
+  textSecondary: '#5F6D64',
   /** Field and chip background, login page background. */
   field: '#F2F5F2',
   chipSelected: '#DFF2E8',

@@ -6,15 +6,20 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { appColors } from '../../config/theme';
 import type { AdminVerdictModel } from '../../models/adminJson';
 import { RefreshIcon } from '../../ui/icons';
 import { ArrowBackIcon } from './adminIcons';
 
-/** The colours of the administration area. */
+/**
+ * The colours of the administration area. The green of text on a pale tag is a shade darker than
+ * the brand's #12865D, which at 11 points falls short of the 4.5:1 contrast small text needs there.
+ */
 export const adminPalette = {
   background: '#F2F5F2',
   accent: '#12865D',
-  secondary: '#78867D',
+  secondary: appColors.textSecondary,
+  positiveText: '#0E744F',
   text: '#172B25',
 } as const;
 
@@ -45,7 +50,7 @@ export function AdminTag({ label, positive }: { readonly label: string; readonly
         px: 1,
         py: 0.25,
         borderRadius: '10px',
-        color: positive ? '#12865D' : '#78867D',
+        color: positive ? adminPalette.positiveText : adminPalette.secondary,
         bgcolor: positive ? '#E6F5EC' : '#F0F3F7',
         whiteSpace: 'nowrap',
       }}

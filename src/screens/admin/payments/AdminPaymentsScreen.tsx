@@ -91,16 +91,18 @@ export function AdminPaymentsScreen({
         ) : s.error !== null ? (
           <AdminError message={s.error} />
         ) : (
-          <Box role="list" aria-label="Оплаты" sx={{ px: 2, py: 1.5 }}>
+          <Box sx={{ px: 2, py: 1.5 }}>
             {s.empty && <AdminHint text={PaymentTexts.empty} />}
-            {s.rows.map((row, index) => (
-              <PaymentCard
-                key={`${index}-${row.id}`}
-                row={row}
-                onOpen={(id) => void controller.open(id)}
-                onRetry={(id) => void controller.retry(id)}
-              />
-            ))}
+            <Box role="list" aria-label="Оплаты">
+              {s.rows.map((row, index) => (
+                <PaymentCard
+                  key={`${index}-${row.id}`}
+                  row={row}
+                  onOpen={(id) => void controller.open(id)}
+                  onRetry={(id) => void controller.retry(id)}
+                />
+              ))}
+            </Box>
             <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, py: 1 }}>
               <Button disabled={!s.previousEnabled} onClick={() => void controller.previousPage()}>
                 {PaymentTexts.previous}
