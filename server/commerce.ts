@@ -93,7 +93,7 @@ function orderJson(row: OrderRow, receipts: ReceiptRow[]): Json {
 }
 
 /** Characters that LIKE would read as patterns are matched as themselves. */
-function likePattern(text: string): string {
+export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
