@@ -34,7 +34,8 @@ describe('the client directory and the report of the Telegram dashboard', () => 
       .run(channel, name, searchName(name), phone, phone.replace(/\D/g, ''), server.clock.now());
 
   it('refuses a manager the bases and the report with 403 and a Russian sentence', async () => {
-    for (const query of [{ client_page: '1', client_search: '' }, { whatsapp_client_page: '2' }, {}]) {
+    const queries: Record<string, string>[] = [{ client_page: '1', client_search: '' }, { whatsapp_client_page: '2' }, {}];
+    for (const query of queries) {
       const answer = await server.get('telegram/manage.php', query, manager);
       expect(answer.status).toBe(403);
       expect(answer.json.clients).toBeUndefined();
@@ -159,7 +160,7 @@ describe('the client directory and the report of the Telegram dashboard', () => 
       addClient('whatsapp', 'Новая клиентка');
       expect(((await dashboard()).report as { whatsapp: Figures }).whatsapp.clients).toBe(count('whatsapp'));
 
-      const { conversations, open, unread } = report.whatsapp as { conversations: number; open: number; unread: number };
+      const { conversations, open, unread } = report.whatsapp as unknown as { conversations: number; open: number; unread: number };
       expect(conversations).toBeGreaterThan(open);
       expect(open).toBeGreaterThan(0);
 
