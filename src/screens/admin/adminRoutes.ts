@@ -23,7 +23,7 @@ export interface AdminRoutes {
 export const adminRoutes: AdminRoutes = {
   receipt: null,
   catalog: null,
-  directory: null,
-  reports: null,
+  directory: async (navigator, auth) => (await import('./directory/AdminDirectoryScreen')).pushAdminDirectory(navigator, auth),
+  reports: async (navigator, api) => (await import('./reports/AdminReportsScreen')).pushAdminReports(navigator, api),
   ai: null,
 };
