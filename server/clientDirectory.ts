@@ -117,7 +117,7 @@ export function seedDirectoryClients(store: CrmStore, now: number): void {
 
   for (let i = 0; i < 8; i++) {
     const name = `${FIRST_NAMES[(i * 5) % FIRST_NAMES.length]} ${LAST_NAMES[(i * 2) % LAST_NAMES.length]}`;
-    add('whatsapp', name, `+7 701 55${String(i).padStart(2, '0')} ${String(10 + i * 3).padStart(2, '0')} 0${i}`, null, null, now - (40 + i * 29) * HOUR);
+    add('whatsapp', name, `+7 701 55${i} ${String(10 + i * 3).padStart(2, '0')} ${String(20 + i * 7).padStart(2, '0')}`, null, null, now - (40 + i * 29) * HOUR);
   }
   // A client known only by the number that paid.
   add('whatsapp', '', '+7 705 000 11 22', null, null, now - 400 * HOUR);

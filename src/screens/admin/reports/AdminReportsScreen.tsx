@@ -140,7 +140,7 @@ const visuallyHidden = {
 function RevenueChart({ bars, text }: { readonly bars: readonly ChartBar[]; readonly text: string }) {
   return (
     <Box component="figure" data-part="chart" sx={{ m: 0, my: 1.5 }}>
-      <Box aria-hidden sx={{ display: 'flex', alignItems: 'flex-end', gap: '6px', height: CHART_HEIGHT, borderBottom: 1, borderColor: 'divider' }}>
+      <Box aria-hidden sx={{ display: 'flex', alignItems: 'flex-end', justifyContent: 'space-evenly', gap: '6px', height: CHART_HEIGHT, borderBottom: 1, borderColor: 'divider' }}>
         {bars.map((bar, index) => (
           <Box
             key={index}
@@ -150,7 +150,7 @@ function RevenueChart({ bars, text }: { readonly bars: readonly ChartBar[]; read
             sx={{
               flex: '1 1 0',
               minWidth: 0,
-              maxWidth: 48,
+              maxWidth: 56,
               height: bar.share === null ? 0 : `${Math.round(bar.share * CHART_HEIGHT)}px`,
               // A month with revenue stays visible however small it is beside the best one.
               minHeight: bar.share !== null && bar.share > 0 ? 2 : 0,
@@ -160,12 +160,12 @@ function RevenueChart({ bars, text }: { readonly bars: readonly ChartBar[]; read
           />
         ))}
       </Box>
-      <Box aria-hidden sx={{ display: 'flex', gap: '6px', mt: 0.5 }}>
+      <Box aria-hidden sx={{ display: 'flex', justifyContent: 'space-evenly', gap: '6px', mt: 0.5 }}>
         {bars.map((bar, index) => (
           <Typography
             key={index}
             noWrap
-            sx={{ flex: '1 1 0', minWidth: 0, maxWidth: 48, fontSize: 10, color: adminPalette.secondary, textAlign: 'center' }}
+            sx={{ flex: '1 1 0', minWidth: 0, maxWidth: 56, fontSize: 10, color: adminPalette.secondary, textAlign: 'center' }}
           >
             {bar.label}
           </Typography>
