@@ -104,7 +104,7 @@ export function orderJson(row: OrderRow, receipts: ReceiptRow[]): Json {
 }
 
 /** Characters that LIKE would read as patterns are matched as themselves. */
-function likePattern(text: string): string {
+export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 

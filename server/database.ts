@@ -218,10 +218,27 @@ export const MIGRATIONS: string[] = [
   ALTER TABLE shop_receipts ADD COLUMN note TEXT;
   ALTER TABLE shop_receipts ADD COLUMN decided_by INTEGER REFERENCES employees(id);
   `,
+  // The client bases of both channels. A WhatsApp client may name the dialogue with them; a
+  // Telegram client is known by the bot's user id.
+  `
+  CREATE TABLE directory_clients (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    channel TEXT NOT NULL CHECK (channel IN ('whatsapp', 'telegram')),
+    name TEXT NOT NULL DEFAULT '',
+    search_name TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL DEFAULT '',
+    search_phone TEXT NOT NULL DEFAULT '',
+    telegram_id TEXT,
+    conversation_id INTEGER REFERENCES conversations(id),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX directory_clients_by_channel ON directory_clients (channel, created_at, id);
+  `,
 ];
 
 /** Tables holding data, children first, so they can be emptied without breaking references. */
 const DATA_TABLES = [
+  'directory_clients',
   'shop_receipts',
   'shop_orders',
   'ai_suggestions',

@@ -6,6 +6,7 @@ import { setMeta } from './database';
 import { seedOrders } from './commerce';
 import { seedRecognitions } from './receiptReview';
 import { seedBusinessProfile } from './businessProfile';
+import { seedDirectoryClients } from './clientDirectory';
 import { demoPageThumbnail, demoPhoto, demoSticker, demoVideo, makeOggOpus, makePdf } from './demoMedia';
 import { hashPassword, verifyPasswordSync } from './passwords';
 import type { DemoAccount } from './settings';
@@ -350,6 +351,7 @@ export function seedDemoData(store: CrmStore, clock: Clock, accounts: DemoAccoun
     seedOrders(store, now, { image: mediaIds.photos[1], pdf: mediaIds.receiptPdf }, 'ИП Zarvik');
     seedRecognitions(store, now);
     seedBusinessProfile(store, mediaIds.photos[2]);
+    seedDirectoryClients(store, now);
   })();
 }
 

@@ -68,16 +68,22 @@ export function adminPresent(value: unknown): boolean {
 /** A decimal number as text: digits with an optional fraction and sign, nothing else. */
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
 
+/** An amount sent as a number or as decimal text; null when it is missing or is no such number. */
+export function adminAmount(value: unknown): number | null {
+  let amount: number;
+  if (typeof value === 'number') amount = value;
+  else if (typeof value === 'string' && DECIMAL.test(value.trim())) amount = Number(value.trim());
+  else return null;
+  return Number.isFinite(amount) && Math.abs(amount) < 1e21 ? amount : null;
+}
+
 /**
  * An amount in tenge with two decimals: 1500 gives "1500.00 ₸". An amount that is missing or is no
  * number gives "—": a made-up "0.00 ₸" on a payment is a figure an administrator could approve against.
  */
 export function adminMoney(value: unknown): string {
-  let amount: number;
-  if (typeof value === 'number') amount = value;
-  else if (typeof value === 'string' && DECIMAL.test(value.trim())) amount = Number(value.trim());
-  else return NO_VALUE;
-  if (!Number.isFinite(amount) || Math.abs(amount) >= 1e21) return NO_VALUE;
+  const amount = adminAmount(value);
+  if (amount === null) return NO_VALUE;
   const fixed = amount.toFixed(2);
   // A tiny negative amount rounds to zero, which has no sign.
   return `${fixed === '-0.00' ? '0.00' : fixed} ₸`;

@@ -6,22 +6,28 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
 import { appColors } from '../../config/theme';
 import type { AdminVerdictModel } from '../../models/adminJson';
 import { RefreshIcon } from '../../ui/icons';
 import { ArrowBackIcon } from './adminIcons';
 
 /**
- * The colours of the administration area. The green of text on a pale tag is a shade darker than
- * the brand's #12865D, which at 11 points falls short of the 4.5:1 contrast small text needs there.
+ * The colours of the administration area. Text of the brand's grey and green is a shade darker than
+ * the brand's own (#78867D, #12865D): on the pale page and tag backgrounds those read at under
+ * 4.5:1, too faint for small type. Icons and bars keep the brand green.
  */
 export const adminPalette = {
   background: '#F2F5F2',
   accent: '#12865D',
+  accentText: '#0E7650',
   secondary: appColors.textSecondary,
-  positiveText: '#0E744F',
   text: '#172B25',
 } as const;
+
+/** The app's theme with the administration's text colours, for fields and buttons on its pale page. */
+const adminTheme = (outer: Theme) =>
+  createTheme(outer, { palette: { primary: { main: adminPalette.accentText }, text: { secondary: adminPalette.secondary } } });
 
 /** A white panel; the administration stacks its content as a column of these. */
 export function AdminCard({ children, label }: { readonly children?: ReactNode; readonly label?: string }) {
@@ -50,7 +56,7 @@ export function AdminTag({ label, positive }: { readonly label: string; readonly
         px: 1,
         py: 0.25,
         borderRadius: '10px',
-        color: positive ? adminPalette.positiveText : adminPalette.secondary,
+        color: positive ? adminPalette.accentText : adminPalette.secondary,
         bgcolor: positive ? '#E6F5EC' : '#F0F3F7',
         whiteSpace: 'nowrap',
       }}
@@ -96,30 +102,32 @@ export interface AdminPageProps {
 /** A full page of the administration: its title bar and a column of content. */
 export function AdminPage({ title, onBack, onRefresh, refreshEnabled = true, children }: AdminPageProps) {
   return (
-    <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: adminPalette.background }}>
-      <AppBar position="static" elevation={0} color="inherit" sx={{ borderBottom: 1, borderColor: 'divider', flex: 'none' }}>
-        <Toolbar sx={{ gap: 1, px: { xs: 0.5, sm: 1 }, minHeight: { xs: 56 } }}>
-          <Tooltip title="Назад" disableInteractive>
-            <IconButton aria-label="Назад" onClick={onBack}>
-              <ArrowBackIcon />
-            </IconButton>
-          </Tooltip>
-          <Typography component="h1" variant="titleLarge" sx={{ flex: '1 1 auto', minWidth: 0 }} noWrap>
-            {title}
-          </Typography>
-          {onRefresh !== undefined && (
-            <Tooltip title="Обновить" disableInteractive>
-              <span>
-                <IconButton aria-label="Обновить" onClick={onRefresh} disabled={!refreshEnabled}>
-                  <RefreshIcon />
-                </IconButton>
-              </span>
+    <ThemeProvider theme={adminTheme}>
+      <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: adminPalette.background }}>
+        <AppBar position="static" elevation={0} color="inherit" sx={{ borderBottom: 1, borderColor: 'divider', flex: 'none' }}>
+          <Toolbar sx={{ gap: 1, px: { xs: 0.5, sm: 1 }, minHeight: { xs: 56 } }}>
+            <Tooltip title="Назад" disableInteractive>
+              <IconButton aria-label="Назад" onClick={onBack}>
+                <ArrowBackIcon />
+              </IconButton>
             </Tooltip>
-          )}
-        </Toolbar>
-      </AppBar>
-      {children}
-    </Box>
+            <Typography component="h1" variant="titleLarge" sx={{ flex: '1 1 auto', minWidth: 0 }} noWrap>
+              {title}
+            </Typography>
+            {onRefresh !== undefined && (
+              <Tooltip title="Обновить" disableInteractive>
+                <span>
+                  <IconButton aria-label="Обновить" onClick={onRefresh} disabled={!refreshEnabled}>
+                    <RefreshIcon />
+                  </IconButton>
+                </span>
+              </Tooltip>
+            )}
+          </Toolbar>
+        </AppBar>
+        {children}
+      </Box>
+    </ThemeProvider>
   );
 }
 

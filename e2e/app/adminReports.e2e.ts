@@ -1,0 +1,169 @@
+import { readFile } from 'node:fs/promises';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { parseCsv } from '../../src/models/csv';
+import type { DemoAccount } from '../../server/settings';
+import { ADMIN, MANAGER, expect, openAccountSheet, signIn, test, type Crm } from './helpers';
+
+type Line = { period?: string; title?: string; orders: number; revenue: string };
+type Figures = Record<string, unknown> & { monthly: Line[]; products?: Line[] };
+
+/** Signs in over the API, as any program could, and gives the token. */
+async function tokenOf(crm: Crm, who: DemoAccount): Promise<string> {
+  const answer = await fetch(`${crm.url}/api/auth/login.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ login: who.login, password: who.password, client: 'android' }),
+  });
+  return ((await answer.json()) as { token: string }).token;
+}
+
+async function serverReport(crm: Crm): Promise<Figures & { whatsapp: Figures }> {
+  const answer = await fetch(`${crm.url}/api/telegram/manage.php`, { headers: { authorization: `Bearer ${await tokenOf(crm, ADMIN)}` } });
+  expect(answer.status).toBe(200);
+  return ((await answer.json()) as { report: Figures & { whatsapp: Figures } }).report;
+}
+
+const money = (value: unknown) => `${Number(value).toFixed(2)} ₸`;
+
+async function openReports(page: Page): Promise<void> {
+  const sheet = await openAccountSheet(page);
+  await sheet.getByText('Администрирование').click();
+  await page.getByRole('button', { name: /^Отчётность/ }).click();
+  await expect(page.getByRole('heading', { name: 'Отчётность', level: 1 })).toBeVisible();
+  await expect(page.getByRole('heading', { name: /^Продажи / })).toBeVisible();
+}
+
+async function metrics(page: Page): Promise<string[][]> {
+  const rows: string[][] = [];
+  for (const metric of await page.locator('[data-part="metric"]').all()) rows.push(await metric.locator('p').allTextContents());
+  return rows;
+}
+
+async function monthlyLines(page: Page): Promise<string[][]> {
+  const rows: string[][] = [];
+  for (const item of await page.getByRole('list', { name: 'По месяцам' }).getByRole('listitem').all()) {
+    rows.push([
+      (await item.locator('[data-part="title"]').textContent()) ?? '',
+      (await item.locator('[data-part="orders"]').textContent()) ?? '',
+      (await item.locator('[data-part="revenue"]').textContent()) ?? '',
+    ]);
+  }
+  return rows;
+}
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** The chart's bars as drawn: their heights in pixels and the share each says it stands for. */
+async function bars(page: Page): Promise<{ height: number; share: string }[]> {
+  const drawn = [];
+  for (const bar of await page.locator('[data-part="chart"] [data-part="bar"]').all()) {
+    drawn.push({ height: (await bar.boundingBox())?.height ?? 0, share: (await bar.getAttribute('data-share')) ?? '' });
+  }
+  return drawn;
+}
+
+test.describe('the reports', () => {
+  test('show the figures the server computed for either source, draw the monthly chart from them and save the table as CSV', async ({ page, crm }) => {
+    const dashboards: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/telegram/manage.php')) dashboards.push(request.url());
+    });
+    await signIn(page, ADMIN);
+    await openReports(page);
+    const report = await serverReport(crm);
+    // (React's development build mounts a screen twice, so the opening may read twice.)
+    const reads = dashboards.length;
+
+    await expect(page.getByRole('heading', { name: 'Продажи Telegram' })).toBeVisible();
+    await expect(page.getByText('Выручка включает только принятые оплаты выбранного источника.')).toBeVisible();
+    expect(await metrics(page)).toEqual([
+      ['Выручка', money(report.revenue)],
+      ['Принятые оплаты', String(report.approved)],
+      ['На проверке', String(report.pending)],
+      ['Клиенты', String(report.clients)],
+    ]);
+    expect(report.monthly.length).toBeGreaterThan(1);
+    expect(await monthlyLines(page)).toEqual(report.monthly.map((m) => [m.period, `${m.orders} оплат`, money(m.revenue)]));
+    const products = page.getByRole('list', { name: 'По продуктам' }).getByRole('listitem');
+    await expect(products).toHaveCount(report.products!.length);
+    await expect(products.first()).toContainText(report.products![0]!.title!);
+    await expect(products.first()).toContainText(money(report.products![0]!.revenue));
+
+    // The bars stand in the proportions of the monthly revenue, the best month the tallest.
+    const revenues = report.monthly.map((m) => Number(m.revenue));
+    const best = Math.max(...revenues);
+    const drawn = await bars(page);
+    expect(drawn.map((b) => Number(b.share))).toEqual(revenues.map((r) => r / best));
+    const tallest = Math.max(...drawn.map((b) => b.height));
+    expect(tallest).toBeGreaterThan(50);
+    drawn.forEach((bar, i) => expect(Math.abs(bar.height - (tallest * revenues[i]!) / best)).toBeLessThanOrEqual(1.5));
+    await expect(page.locator('figcaption')).toHaveText(
+      `Выручка по месяцам: ${report.monthly.map((m) => `${m.period} — ${money(m.revenue)}`).join('; ')}.`,
+    );
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'WhatsApp' }).click();
+    await expect(page.getByRole('heading', { name: 'Продажи WhatsApp' })).toBeVisible();
+    const w = report.whatsapp;
+    expect(await metrics(page)).toEqual([
+      ['Выручка', money(w.revenue)],
+      ['Принятые оплаты', String(w.approved)],
+      ['На проверке', String(w.pending)],
+      ['Клиенты', String(w.clients)],
+      ['Диалоги', String(w.conversations)],
+      ['Открытые диалоги', String(w.open)],
+      ['Непрочитанные', String(w.unread)],
+    ]);
+    await expect(page.getByRole('heading', { name: 'По продуктам' })).toHaveCount(0);
+    expect(await monthlyLines(page)).toEqual(w.monthly.map((m) => [m.period, `${m.orders} оплат`, money(m.revenue)]));
+    await expect(page.locator('[data-part="chart"] [data-part="bar"]')).toHaveCount(w.monthly.length);
+    // The switch only redraws.
+    expect(dashboards).toHaveLength(reads);
+    expect(await seriousViolations(page)).toEqual([]);
+
+    const shown = await monthlyLines(page);
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Сохранить CSV' }).click()]);
+    expect(download.suggestedFilename()).toBe('report-monthly-whatsapp.csv');
+    const text = await readFile((await download.path())!, 'utf8');
+    expect(text.startsWith('\uFEFF')).toBe(true);
+    const [header, ...rows] = parseCsv(text);
+    expect(header).toEqual(['Период', 'Оплат', 'Выручка, ₸']);
+    expect(rows.map(([period, orders, revenue]) => [period, `${orders} оплат`, money(revenue)])).toEqual(shown);
+
+    // A payment accepted since: the refresh brings the server's new figures, the source stays.
+    crm.server.core.db
+      .prepare(
+        `INSERT INTO shop_orders (channel, client_name, search_name, phone, title, period, amount, status, created_at, updated_at)
+         VALUES ('whatsapp', 'Новая', 'новая', '', 'Курс', 'Апрель 2025', '1234.5', 'approved', 0, 0)`,
+      )
+      .run();
+    await page.getByRole('button', { name: 'Обновить' }).click();
+    const fresh = (await serverReport(crm)).whatsapp;
+    await expect(page.locator('[data-part="metric"]').first()).toContainText(money(fresh.revenue));
+    await expect(page.getByRole('heading', { name: 'Продажи WhatsApp' })).toBeVisible();
+    expect(await monthlyLines(page)).toEqual(fresh.monthly.map((m) => [m.period, `${m.orders} оплат`, money(m.revenue)]));
+    expect(fresh.monthly.at(-1)).toEqual({ period: 'Апрель 2025', orders: 1, revenue: '1234.50' });
+  });
+
+  test('a manager calling the dashboard directly is refused', async ({ page, crm }) => {
+    const token = await tokenOf(crm, MANAGER);
+    for (const query of ['', '?client_page=1&client_search=', '?whatsapp_client_page=1']) {
+      const answer = await fetch(`${crm.url}/api/telegram/manage.php${query}`, { headers: { authorization: `Bearer ${token}` } });
+      expect(answer.status).toBe(403);
+      const json = (await answer.json()) as { error: { message: string }; report?: unknown; clients?: unknown };
+      expect(json.error.message).toBe('Раздел доступен только администратору.');
+      expect(json.report).toBeUndefined();
+      expect(json.clients).toBeUndefined();
+    }
+    // And in the app, a manager has no way into the administration.
+    await signIn(page, MANAGER);
+    const sheet = await openAccountSheet(page);
+    await expect(sheet.getByText('Администрирование')).toHaveCount(0);
+  });
+});

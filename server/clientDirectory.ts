@@ -1,0 +1,132 @@
+import { badRequest } from './ApiError';
+import type { AdminModule } from './adminModules';
+import type { Core, Json } from './api';
+import { likePattern, serverDateTime } from './commerce';
+import type { CrmStore } from './CrmStore';
+import { phoneDigits, searchName } from './CrmStore';
+
+export type ClientChannel = 'whatsapp' | 'telegram';
+
+/** Clients in one page of a base. */
+export const CLIENTS_PAGE_SIZE = 10;
+
+interface ClientRow {
+  id: number;
+  channel: ClientChannel;
+  name: string;
+  phone: string;
+  telegram_id: string | null;
+  conversation_id: number | null;
+  created_at: number;
+}
+
+/** How each base is asked for and answered on the dashboard. */
+const BASES: Record<ClientChannel, { pageKey: string; list: string; more: string }> = {
+  telegram: { pageKey: 'client_page', list: 'clients', more: 'clients_has_more' },
+  whatsapp: { pageKey: 'whatsapp_client_page', list: 'whatsapp_clients', more: 'whatsapp_clients_has_more' },
+};
+
+function pageNumber(text: string | undefined): number {
+  if (text === undefined || text === '') return 1;
+  const page = /^\d{1,9}$/.test(text) ? Number(text) : 0;
+  if (page < 1) throw badRequest('Некорректный номер страницы.');
+  return page;
+}
+
+function clientJson(row: ClientRow): Json {
+  const json: Json = { id: row.id, name: row.name, phone: row.phone, created_at: serverDateTime(row.created_at) };
+  if (row.channel === 'telegram') json.telegram_id = row.telegram_id;
+  else json.conversation_id = row.conversation_id;
+  return json;
+}
+
+/**
+ * One page of a base, newest first, searched by name, phone (also by its digits alone) and, in the
+ * Telegram base, the Telegram id. The search text reaches SQL only as bound LIKE patterns whose
+ * wildcards are escaped, so "%" finds a "%" and nothing else.
+ */
+export function clientsPage(core: Core, channel: ClientChannel, searchText: string, page: number): { clients: Json[]; hasMore: boolean } {
+  const search = searchName(searchText.trim());
+  const where = ['channel = ?'];
+  const params: (string | number)[] = [channel];
+  if (search !== '') {
+    const pattern = likePattern(search);
+    const parts = ["search_name LIKE ? ESCAPE '\\'", "lower(phone) LIKE ? ESCAPE '\\'"];
+    params.push(pattern, pattern);
+    const digits = phoneDigits(search);
+    if (digits !== '') {
+      parts.push("search_phone LIKE ? ESCAPE '\\'");
+      params.push(likePattern(digits));
+    }
+    if (channel === 'telegram') {
+      parts.push("lower(telegram_id) LIKE ? ESCAPE '\\'");
+      params.push(pattern);
+    }
+    where.push(`(${parts.join(' OR ')})`);
+  }
+  const rows = core.db
+    .prepare(`SELECT * FROM directory_clients WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(...params, CLIENTS_PAGE_SIZE + 1, (page - 1) * CLIENTS_PAGE_SIZE) as ClientRow[];
+  return { clients: rows.slice(0, CLIENTS_PAGE_SIZE).map(clientJson), hasMore: rows.length > CLIENTS_PAGE_SIZE };
+}
+
+/**
+ * Both client bases on the Telegram dashboard: each base's page comes from its own query key
+ * (page 1 when absent), and "client_search" searches both.
+ */
+export function clientDirectoryModule(core: Core): AdminModule {
+  return {
+    dashboard: (call) => {
+      const search = call.query.client_search ?? '';
+      const sections: Json = {};
+      for (const channel of ['telegram', 'whatsapp'] as const) {
+        const base = BASES[channel];
+        const { clients, hasMore } = clientsPage(core, channel, search, pageNumber(call.query[base.pageKey]));
+        sections[base.list] = clients;
+        sections[base.more] = hasMore;
+      }
+      return sections;
+    },
+  };
+}
+
+const FIRST_NAMES = ['Айжан', 'Бекзат', 'Виктор', 'Гаухар', 'Даулет', 'Елена', 'Жасулан', 'Зере', 'Игорь', 'Карина', 'Ляззат', 'Марат', 'Назым'];
+const LAST_NAMES = ['Ким', 'Ли', 'Пак', 'Цой', 'Нурлан', 'Ерлан', 'Серик', 'Болат', 'Ермек'];
+
+/**
+ * The seeded client bases: every WhatsApp dialogue's client with that dialogue, a few WhatsApp
+ * buyers who never wrote (no dialogue), and the Telegram bot's users, some without a phone. Each
+ * base fills several pages.
+ */
+export function seedDirectoryClients(store: CrmStore, now: number): void {
+  const insert = store.db.prepare(
+    `INSERT INTO directory_clients (channel, name, search_name, phone, search_phone, telegram_id, conversation_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const add = (channel: ClientChannel, name: string, phone: string, telegramId: string | null, conversationId: number | null, at: number) =>
+    insert.run(channel, name, searchName(name), phone, phoneDigits(phone), telegramId, conversationId, at);
+  const HOUR = 60 * 60 * 1000;
+
+  const dialogues = store.db
+    .prepare('SELECT id, channel, name, phone, created_at FROM conversations ORDER BY id')
+    .all() as { id: number; channel: ClientChannel; name: string; phone: string; created_at: number }[];
+  dialogues.forEach((d, i) => {
+    if (d.channel === 'whatsapp') add('whatsapp', d.name, d.phone, null, d.id, d.created_at);
+    else add('telegram', d.name, d.phone.startsWith('@') ? '' : d.phone, String(5_100_200_300 + i * 7_919), null, d.created_at);
+  });
+
+  for (let i = 0; i < 8; i++) {
+    const name = `${FIRST_NAMES[(i * 5) % FIRST_NAMES.length]} ${LAST_NAMES[(i * 2) % LAST_NAMES.length]}`;
+    add('whatsapp', name, `+7 701 55${i} ${String(10 + i * 3).padStart(2, '0')} ${String(20 + i * 7).padStart(2, '0')}`, null, null, now - (40 + i * 29) * HOUR);
+  }
+  // A client known only by the number that paid.
+  add('whatsapp', '', '+7 705 000 11 22', null, null, now - 400 * HOUR);
+
+  for (let i = 0; i < 26; i++) {
+    const name = `${FIRST_NAMES[i % FIRST_NAMES.length]} ${LAST_NAMES[(i * 4) % LAST_NAMES.length]}`;
+    const phone = i % 3 === 0 ? '' : `+7 747 3${String(i).padStart(2, '0')} ${String(40 + i).padStart(2, '0')} ${String(90 - i).padStart(2, '0')}`;
+    add('telegram', name, phone, String(6_000_100_000 + i * 104_729), null, now - (12 + i * 17) * HOUR);
+  }
+  // A bot user who shared neither a name nor a phone.
+  add('telegram', '', '', '7000000001', null, now - 500 * HOUR);
+}

@@ -1,0 +1,154 @@
+import { Conversation } from '../../../models/models';
+import type { ApiService } from '../../../services/ApiService';
+import { AdminScreenController, type AdminScreenHost } from '../AdminScreenController';
+import {
+  TELEGRAM_BASE,
+  WHATSAPP_BASE,
+  directoryCsv,
+  directoryFileName,
+  directoryList,
+  type DirectoryBase,
+  type DirectoryRow,
+} from './directoryRows';
+
+export interface AdminDirectoryHost extends AdminScreenHost {
+  /**
+   * Opens the chat of a dialogue and settles when it closes; null when there is no chat to open.
+   * `stillWanted` is asked before the chat opens.
+   */
+  openChat(conversation: Conversation, stillWanted: () => boolean): Promise<unknown> | null;
+  /** Saves a table as a file on the device. */
+  saveCsv(fileName: string, text: string): Promise<void>;
+}
+
+export interface AdminDirectorySnapshot {
+  readonly loading: boolean;
+  readonly error: string | null;
+  readonly whatsapp: boolean;
+  /** The search field's text as typed. */
+  readonly search: string;
+  readonly page: number;
+  readonly rows: readonly DirectoryRow[];
+  readonly empty: boolean;
+  readonly previousEnabled: boolean;
+  readonly nextEnabled: boolean;
+  /** The dialogue whose lookup runs; its button and the others wait for it. */
+  readonly opening: number | null;
+  readonly saveEnabled: boolean;
+}
+
+/**
+ * The two client bases, a page at a time, with one search for both. As in the payments list, the
+ * search text counts once submitted (or with a base switch): paging and pull-down keep to the
+ * query of the last fresh load, never to text typed since.
+ */
+export class AdminDirectoryController extends AdminScreenController<AdminDirectorySnapshot> {
+  private base: DirectoryBase = TELEGRAM_BASE;
+  private page = 1;
+  private search = '';
+  private appliedSearch = '';
+  private opening: number | null = null;
+
+  constructor(
+    api: ApiService,
+    private readonly screenHost: AdminDirectoryHost,
+  ) {
+    super(api, 'telegram', screenHost);
+  }
+
+  protected query(): Record<string, string> {
+    return { client_search: this.appliedSearch, [this.base.pageKey]: String(this.page) };
+  }
+
+  protected computeSnapshot(): AdminDirectorySnapshot {
+    const list = directoryList(this.data, this.base);
+    const settled = !this.loading && this.error === null;
+    return {
+      loading: this.loading,
+      error: this.error,
+      whatsapp: this.base.whatsapp,
+      search: this.search,
+      page: this.page,
+      rows: list.rows,
+      empty: list.rows.length === 0,
+      previousEnabled: this.page >= 2,
+      // The flag belongs to the page on screen; while another loads it says nothing.
+      nextEnabled: settled && list.hasMore,
+      opening: this.opening,
+      saveEnabled: settled && list.rows.length > 0,
+    };
+  }
+
+  /** The segmented switch: the other base from page 1, with the search as typed. */
+  chooseBase(whatsapp: boolean): Promise<void> {
+    if (this.disposed || whatsapp === this.base.whatsapp) return Promise.resolve();
+    this.base = whatsapp ? WHATSAPP_BASE : TELEGRAM_BASE;
+    return this.fresh();
+  }
+
+  editSearch(text: string): void {
+    if (this.disposed) return;
+    this.search = text;
+    this.publish();
+  }
+
+  /** The search field's submit and its button. */
+  submitSearch(): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    return this.fresh();
+  }
+
+  previousPage(): Promise<void> {
+    if (this.disposed || !this.getSnapshot().previousEnabled) return Promise.resolve();
+    this.page -= 1;
+    return this.load();
+  }
+
+  nextPage(): Promise<void> {
+    if (this.disposed || !this.getSnapshot().nextEnabled) return Promise.resolve();
+    this.page += 1;
+    return this.load();
+  }
+
+  /** Looks the client's dialogue up and opens it in the chat; the directory stays as it is. */
+  async openDialogue(conversationId: number): Promise<void> {
+    if (this.disposed || this.opening !== null || conversationId <= 0) return;
+    this.opening = conversationId;
+    this.publish();
+    let conversation: Conversation;
+    try {
+      const answer = await this.api.request('conversations/get.php', undefined, { id: String(conversationId) });
+      if (this.disposed) return;
+      conversation = Conversation.fromJson(answer.conversation);
+    } catch (error) {
+      if (!this.disposed) this.screenHost.showError(error);
+      return;
+    } finally {
+      if (!this.disposed) {
+        this.opening = null;
+        this.publish();
+      }
+    }
+    const closed = this.screenHost.openChat(conversation, () => !this.disposed);
+    await closed?.catch((error: unknown) => {
+      if (!this.disposed) this.screenHost.showError(error);
+    });
+  }
+
+  /** Saves the rows on screen as a CSV table. */
+  async saveCsv(): Promise<void> {
+    const s = this.getSnapshot();
+    if (this.disposed || !s.saveEnabled) return;
+    try {
+      await this.screenHost.saveCsv(directoryFileName(this.base, this.page), directoryCsv(s.rows, this.base));
+    } catch (error) {
+      if (!this.disposed) this.screenHost.showError(error);
+    }
+  }
+
+  private fresh(): Promise<void> {
+    this.page = 1;
+    this.appliedSearch = this.search.trim();
+    return this.load();
+  }
+}

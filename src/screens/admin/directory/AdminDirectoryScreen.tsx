@@ -1,0 +1,137 @@
+import { memo, type FormEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { saveCsvFile } from '../../../platform/saveFile';
+import type { AuthService } from '../../../services/AuthService';
+import type { Navigator } from '../../../ui/Navigator';
+import { PullToRefresh } from '../../../ui/PullToRefresh';
+import { useScreenController, useSnapshot } from '../../../ui/ScreenController';
+import { useMessenger, useNavigator } from '../../../ui/uiContext';
+import { ChatIcon } from '../../../widgets/admin/adminIcons';
+import { AdminCard, AdminError, AdminHint, AdminPage, AdminProgress, AdminTag, adminPalette } from '../../../widgets/admin/AdminViews';
+import { SourceSwitch } from '../../../widgets/admin/SourceSwitch';
+import { SearchSubmitAdornment } from '../../../widgets/common/SearchSubmitAdornment';
+import { showError } from '../../../widgets/common/showError';
+import { openChat } from '../../conversations/screenRoutes';
+import { AdminDirectoryController } from './AdminDirectoryController';
+import { DirectoryTexts, type DirectoryRow } from './directoryRows';
+
+const CHAT_UNAVAILABLE = 'Чат сейчас недоступен.';
+
+/** The client bases of both channels, a page at a time, with a search. */
+export function AdminDirectoryScreen({ auth, close }: { readonly auth: AuthService; readonly close: () => void }) {
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const controller = useScreenController(
+    () =>
+      new AdminDirectoryController(auth.api, {
+        showError: (error) => void showError(messenger, error),
+        openChat: (conversation, stillWanted) => {
+          const closed = openChat(navigator, auth, conversation, stillWanted);
+          if (closed === null) messenger.show({ message: CHAT_UNAVAILABLE });
+          return closed;
+        },
+        saveCsv: (fileName, text) => saveCsvFile(fileName, text),
+      }),
+  );
+  const s = useSnapshot(controller);
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void controller.submitSearch();
+  };
+  return (
+    <AdminPage title={DirectoryTexts.title} onBack={close}>
+      <Box sx={{ flex: 'none', px: 2, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <SourceSwitch label="База клиентов" whatsapp={s.whatsapp} onChange={(whatsapp) => void controller.chooseBase(whatsapp)} />
+        <Box component="form" role="search" onSubmit={submit}>
+          <TextField
+            fullWidth
+            variant="filled"
+            label={DirectoryTexts.searchLabel}
+            value={s.search}
+            onChange={(event) => controller.editSearch(event.target.value)}
+            slotProps={{
+              htmlInput: { enterKeyHint: 'search', maxLength: 200 },
+              input: { endAdornment: <SearchSubmitAdornment /> },
+            }}
+          />
+        </Box>
+      </Box>
+      <PullToRefresh onRefresh={() => controller.load()} sx={{ flex: '1 1 auto', minHeight: 0 }}>
+        {s.loading ? (
+          <AdminProgress />
+        ) : s.error !== null ? (
+          <AdminError message={s.error} />
+        ) : (
+          <Box sx={{ px: 2, py: 1.5 }}>
+            {s.empty ? (
+              <AdminHint text={DirectoryTexts.empty} />
+            ) : (
+              <Box role="list" aria-label="Клиенты">
+                {s.rows.map((row, index) => (
+                  <ClientCard
+                    key={`${index}-${row.name}-${row.phone}`}
+                    row={row}
+                    opening={s.opening}
+                    onOpen={(id) => void controller.openDialogue(id)}
+                  />
+                ))}
+              </Box>
+            )}
+            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, py: 1 }}>
+              <Button disabled={!s.previousEnabled} onClick={() => void controller.previousPage()}>
+                {DirectoryTexts.previous}
+              </Button>
+              <Typography sx={{ color: adminPalette.secondary }}>Страница {s.page}</Typography>
+              <Button disabled={!s.nextEnabled} onClick={() => void controller.nextPage()}>
+                {DirectoryTexts.next}
+              </Button>
+            </Box>
+            <Box sx={{ display: 'flex', justifyContent: 'center', pb: 1 }}>
+              <Button variant="outlined" disabled={!s.saveEnabled} onClick={() => void controller.saveCsv()}>
+                {DirectoryTexts.save}
+              </Button>
+            </Box>
+          </Box>
+        )}
+      </PullToRefresh>
+    </AdminPage>
+  );
+}
+
+interface ClientCardProps {
+  readonly row: DirectoryRow;
+  readonly opening: number | null;
+  readonly onOpen: (conversationId: number) => void;
+}
+
+const ClientCard = memo(function ClientCard({ row, opening, onOpen }: ClientCardProps) {
+  const conversationId = row.conversationId;
+  return (
+    <div role="listitem" aria-label={row.nameLabel}>
+      <AdminCard>
+        <Typography data-part="name" sx={{ fontSize: 17, fontWeight: 700, color: adminPalette.text, overflowWrap: 'anywhere' }}>
+          {row.nameLabel}
+        </Typography>
+        <AdminHint text={row.phoneLabel} />
+        <AdminTag label={row.tag} positive={false} />
+        {row.telegramIdLine !== null && <AdminHint text={row.telegramIdLine} />}
+        {conversationId !== null && (
+          <Box sx={{ mt: 1 }}>
+            <Button startIcon={<ChatIcon />} disabled={opening !== null} onClick={() => onOpen(conversationId)}>
+              {DirectoryTexts.openDialogue}
+            </Button>
+          </Box>
+        )}
+        {row.addedLine !== null && <AdminHint text={row.addedLine} />}
+      </AdminCard>
+    </div>
+  );
+});
+
+/** Pushes the client directory; settles when it has been closed. */
+export function pushAdminDirectory(navigator: Navigator, auth: AuthService): Promise<unknown> {
+  return navigator.push((close) => <AdminDirectoryScreen auth={auth} close={() => close()} />);
+}

@@ -1,0 +1,69 @@
+import { adminField, adminMap } from '../../../models/adminJson';
+import type { ApiService } from '../../../services/ApiService';
+import { AdminScreenController, type AdminScreenHost } from '../AdminScreenController';
+import { monthlyCsv, monthlyFileName, reportView, type ReportView } from './reportFigures';
+
+export interface AdminReportsHost extends AdminScreenHost {
+  /** Saves a table as a file on the device. */
+  saveCsv(fileName: string, text: string): Promise<void>;
+}
+
+export interface AdminReportsSnapshot {
+  /** Only until the first answer: later loads keep the figures (or the error) on screen. */
+  readonly progress: boolean;
+  /** A reload runs behind what is shown. */
+  readonly refreshing: boolean;
+  readonly error: string | null;
+  readonly whatsapp: boolean;
+  readonly view: ReportView;
+  readonly saveEnabled: boolean;
+}
+
+/**
+ * The sales figures of both sources from one read of the Telegram dashboard; the source switch
+ * only changes which of them is shown.
+ */
+export class AdminReportsController extends AdminScreenController<AdminReportsSnapshot> {
+  private whatsapp = false;
+  /** The dashboard before any answer; a different object once one has been applied. */
+  private readonly before = this.data;
+
+  constructor(api: ApiService, private readonly screenHost: AdminReportsHost) {
+    super(api, 'telegram', screenHost);
+  }
+
+  protected query(): Record<string, string> {
+    return {};
+  }
+
+  protected computeSnapshot(): AdminReportsSnapshot {
+    const answered = this.data !== this.before || this.error !== null;
+    const view = reportView(adminMap(adminField(this.data, 'report')), this.whatsapp);
+    return {
+      progress: this.loading && !answered,
+      refreshing: this.loading && answered,
+      error: this.error,
+      whatsapp: this.whatsapp,
+      view,
+      saveEnabled: answered && this.error === null && view.monthly.length > 0,
+    };
+  }
+
+  /** The source switch: a redraw, no load. */
+  chooseSource(whatsapp: boolean): void {
+    if (this.disposed || whatsapp === this.whatsapp) return;
+    this.whatsapp = whatsapp;
+    this.publish();
+  }
+
+  /** Saves the monthly table of the source shown. */
+  async saveCsv(): Promise<void> {
+    const s = this.getSnapshot();
+    if (this.disposed || !s.saveEnabled) return;
+    try {
+      await this.screenHost.saveCsv(monthlyFileName(this.whatsapp), monthlyCsv(s.view.monthly));
+    } catch (error) {
+      if (!this.disposed) this.screenHost.showError(error);
+    }
+  }
+}

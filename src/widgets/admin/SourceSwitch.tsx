@@ -1,0 +1,33 @@
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+
+/** The two-way segmented switch of the administration: "Telegram" then "WhatsApp". */
+export function SourceSwitch({
+  label,
+  whatsapp,
+  onChange,
+}: {
+  /** The group's accessible name. */
+  readonly label: string;
+  readonly whatsapp: boolean;
+  readonly onChange: (whatsapp: boolean) => void;
+}) {
+  return (
+    <ToggleButtonGroup
+      exclusive
+      fullWidth
+      size="small"
+      color="primary"
+      aria-label={label}
+      value={whatsapp ? 'whatsapp' : 'telegram'}
+      // A tap on the segment already chosen gives null: the switch stays where it is.
+      onChange={(_event, value: unknown) => {
+        if (value === 'whatsapp' || value === 'telegram') onChange(value === 'whatsapp');
+      }}
+      sx={{ bgcolor: '#FFFFFF', '& .MuiToggleButton-root': { textTransform: 'none', fontSize: 14 } }}
+    >
+      <ToggleButton value="telegram">Telegram</ToggleButton>
+      <ToggleButton value="whatsapp">WhatsApp</ToggleButton>
+    </ToggleButtonGroup>
+  );
+}
