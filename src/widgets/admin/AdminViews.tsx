@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
@@ -146,5 +147,28 @@ export function AdminError({ message }: { readonly message: string }) {
     <Typography role="alert" sx={{ textAlign: 'center', color: adminPalette.text, px: 3, py: 6, overflowWrap: 'anywhere' }}>
       {message}
     </Typography>
+  );
+}
+
+export interface AdminPagerProps {
+  readonly page: number;
+  readonly previousEnabled: boolean;
+  readonly nextEnabled: boolean;
+  readonly onPrevious: () => void;
+  readonly onNext: () => void;
+}
+
+/** The "← Назад" / "Далее →" row under a paged list, with the page's number between. */
+export function AdminPager({ page, previousEnabled, nextEnabled, onPrevious, onNext }: AdminPagerProps) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, py: 1 }}>
+      <Button disabled={!previousEnabled} onClick={onPrevious}>
+        ← Назад
+      </Button>
+      <Typography sx={{ color: adminPalette.secondary }}>Страница {page}</Typography>
+      <Button disabled={!nextEnabled} onClick={onNext}>
+        Далее →
+      </Button>
+    </Box>
   );
 }

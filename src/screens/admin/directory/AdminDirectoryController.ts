@@ -1,6 +1,7 @@
 import { Conversation } from '../../../models/models';
 import type { ApiService } from '../../../services/ApiService';
-import { AdminScreenController, type AdminScreenHost } from '../AdminScreenController';
+import type { AdminScreenHost } from '../AdminScreenController';
+import { PagedAdminController } from '../PagedAdminController';
 import {
   TELEGRAM_BASE,
   WHATSAPP_BASE,
@@ -37,16 +38,9 @@ export interface AdminDirectorySnapshot {
   readonly saveEnabled: boolean;
 }
 
-/**
- * The two client bases, a page at a time, with one search for both. As in the payments list, the
- * search text counts once submitted (or with a base switch): paging and pull-down keep to the
- * query of the last fresh load, never to text typed since.
- */
-export class AdminDirectoryController extends AdminScreenController<AdminDirectorySnapshot> {
+/** The two client bases, a page at a time, with one search for both; a base switch counts as a submit. */
+export class AdminDirectoryController extends PagedAdminController<AdminDirectorySnapshot> {
   private base: DirectoryBase = TELEGRAM_BASE;
-  private page = 1;
-  private search = '';
-  private appliedSearch = '';
   private opening: number | null = null;
 
   constructor(
@@ -67,7 +61,7 @@ export class AdminDirectoryController extends AdminScreenController<AdminDirecto
       loading: this.loading,
       error: this.error,
       whatsapp: this.base.whatsapp,
-      search: this.search,
+      search: this.searchText,
       page: this.page,
       rows: list.rows,
       empty: list.rows.length === 0,
@@ -84,30 +78,6 @@ export class AdminDirectoryController extends AdminScreenController<AdminDirecto
     if (this.disposed || whatsapp === this.base.whatsapp) return Promise.resolve();
     this.base = whatsapp ? WHATSAPP_BASE : TELEGRAM_BASE;
     return this.fresh();
-  }
-
-  editSearch(text: string): void {
-    if (this.disposed) return;
-    this.search = text;
-    this.publish();
-  }
-
-  /** The search field's submit and its button. */
-  submitSearch(): Promise<void> {
-    if (this.disposed) return Promise.resolve();
-    return this.fresh();
-  }
-
-  previousPage(): Promise<void> {
-    if (this.disposed || !this.getSnapshot().previousEnabled) return Promise.resolve();
-    this.page -= 1;
-    return this.load();
-  }
-
-  nextPage(): Promise<void> {
-    if (this.disposed || !this.getSnapshot().nextEnabled) return Promise.resolve();
-    this.page += 1;
-    return this.load();
   }
 
   /** Looks the client's dialogue up and opens it in the chat; the directory stays as it is. */
@@ -144,11 +114,5 @@ export class AdminDirectoryController extends AdminScreenController<AdminDirecto
     } catch (error) {
       if (!this.disposed) this.screenHost.showError(error);
     }
-  }
-
-  private fresh(): Promise<void> {
-    this.page = 1;
-    this.appliedSearch = this.search.trim();
-    return this.load();
   }
 }

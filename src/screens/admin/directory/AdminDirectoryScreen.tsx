@@ -10,7 +10,7 @@ import { PullToRefresh } from '../../../ui/PullToRefresh';
 import { useScreenController, useSnapshot } from '../../../ui/ScreenController';
 import { useMessenger, useNavigator } from '../../../ui/uiContext';
 import { ChatIcon } from '../../../widgets/admin/adminIcons';
-import { AdminCard, AdminError, AdminHint, AdminPage, AdminProgress, AdminTag, adminPalette } from '../../../widgets/admin/AdminViews';
+import { AdminCard, AdminError, AdminHint, AdminPage, AdminPager, AdminProgress, AdminTag, adminPalette } from '../../../widgets/admin/AdminViews';
 import { SourceSwitch } from '../../../widgets/admin/SourceSwitch';
 import { SearchSubmitAdornment } from '../../../widgets/common/SearchSubmitAdornment';
 import { showError } from '../../../widgets/common/showError';
@@ -80,15 +80,13 @@ export function AdminDirectoryScreen({ auth, close }: { readonly auth: AuthServi
                 ))}
               </Box>
             )}
-            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, py: 1 }}>
-              <Button disabled={!s.previousEnabled} onClick={() => void controller.previousPage()}>
-                {DirectoryTexts.previous}
-              </Button>
-              <Typography sx={{ color: adminPalette.secondary }}>Страница {s.page}</Typography>
-              <Button disabled={!s.nextEnabled} onClick={() => void controller.nextPage()}>
-                {DirectoryTexts.next}
-              </Button>
-            </Box>
+            <AdminPager
+              page={s.page}
+              previousEnabled={s.previousEnabled}
+              nextEnabled={s.nextEnabled}
+              onPrevious={() => void controller.previousPage()}
+              onNext={() => void controller.nextPage()}
+            />
             <Box sx={{ display: 'flex', justifyContent: 'center', pb: 1 }}>
               <Button variant="outlined" disabled={!s.saveEnabled} onClick={() => void controller.saveCsv()}>
                 {DirectoryTexts.save}

@@ -28,8 +28,6 @@ export const DirectoryTexts = {
   telegramId: 'Telegram ID: ',
   added: 'Добавлен: ',
   openDialogue: 'Открыть диалог',
-  previous: '← Назад',
-  next: 'Далее →',
   save: 'Сохранить CSV',
 } as const;
 

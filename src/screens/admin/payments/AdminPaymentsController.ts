@@ -1,6 +1,7 @@
 import type { AdminMap } from '../../../models/adminJson';
 import type { ApiService } from '../../../services/ApiService';
-import { AdminScreenController, type AdminScreenHost } from '../AdminScreenController';
+import type { AdminScreenHost } from '../AdminScreenController';
+import { PagedAdminController } from '../PagedAdminController';
 import {
   ALL_PAYMENTS,
   PAYMENT_STATUSES,
@@ -36,17 +37,10 @@ export interface AdminPaymentsSnapshot {
   readonly nextEnabled: boolean;
 }
 
-/**
- * The paid orders of one channel, a page at a time, with a status filter and a search. The search
- * text counts once it is submitted: paging and reloads keep to the query of the last submitted
- * search, not to text typed since.
- */
-export class AdminPaymentsController extends AdminScreenController<AdminPaymentsSnapshot> {
+/** The paid orders of one channel, a page at a time, with a status filter and a search. */
+export class AdminPaymentsController extends PagedAdminController<AdminPaymentsSnapshot> {
   private readonly payments: PaymentSource;
   private status: string = ALL_PAYMENTS;
-  private page = 1;
-  private search = '';
-  private appliedSearch = '';
   private readonly retrying = new Set<number>();
 
   constructor(
@@ -71,7 +65,7 @@ export class AdminPaymentsController extends AdminScreenController<AdminPayments
       error: this.error,
       status: this.status,
       statuses: [ALL_PAYMENTS, ...PAYMENT_STATUSES],
-      search: this.search,
+      search: this.searchText,
       page: this.page,
       rows,
       empty: rows.length === 0,
@@ -85,29 +79,6 @@ export class AdminPaymentsController extends AdminScreenController<AdminPayments
     if (this.disposed) return Promise.resolve();
     this.status = status;
     return this.fresh();
-  }
-
-  editSearch(text: string): void {
-    if (this.disposed) return;
-    this.search = text;
-    this.publish();
-  }
-
-  /** The search field's submit and its button. */
-  submitSearch(): Promise<void> {
-    return this.fresh();
-  }
-
-  previousPage(): Promise<void> {
-    if (this.disposed || !this.getSnapshot().previousEnabled) return Promise.resolve();
-    this.page -= 1;
-    return this.load();
-  }
-
-  nextPage(): Promise<void> {
-    if (this.disposed || !this.getSnapshot().nextEnabled) return Promise.resolve();
-    this.page += 1;
-    return this.load();
   }
 
   /** Opens the order's receipt; the list loads again once the receipt view has closed. */
@@ -132,11 +103,5 @@ export class AdminPaymentsController extends AdminScreenController<AdminPayments
       this.retrying.delete(orderId);
       this.publish();
     }
-  }
-
-  private fresh(): Promise<void> {
-    this.page = 1;
-    this.appliedSearch = this.search.trim();
-    return this.load();
   }
 }

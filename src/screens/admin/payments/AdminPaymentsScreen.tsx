@@ -13,7 +13,7 @@ import { PullToRefresh } from '../../../ui/PullToRefresh';
 import { useScreenController, useSnapshot } from '../../../ui/ScreenController';
 import { useMessenger, useNavigator } from '../../../ui/uiContext';
 import { ReceiptLongIcon } from '../../../widgets/admin/adminIcons';
-import { AdminCard, AdminError, AdminHint, AdminPage, AdminProgress, AdminTag, AdminVerdict, adminPalette } from '../../../widgets/admin/AdminViews';
+import { AdminCard, AdminError, AdminHint, AdminPage, AdminPager, AdminProgress, AdminTag, AdminVerdict, adminPalette } from '../../../widgets/admin/AdminViews';
 import { showError } from '../../../widgets/common/showError';
 import { adminRoutes, SECTION_UNAVAILABLE } from '../adminRoutes';
 import { AdminPaymentsController, type PaymentListRow } from './AdminPaymentsController';
@@ -103,15 +103,13 @@ export function AdminPaymentsScreen({
                 />
               ))}
             </Box>
-            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, py: 1 }}>
-              <Button disabled={!s.previousEnabled} onClick={() => void controller.previousPage()}>
-                {PaymentTexts.previous}
-              </Button>
-              <Typography sx={{ color: adminPalette.secondary }}>Страница {s.page}</Typography>
-              <Button disabled={!s.nextEnabled} onClick={() => void controller.nextPage()}>
-                {PaymentTexts.next}
-              </Button>
-            </Box>
+            <AdminPager
+              page={s.page}
+              previousEnabled={s.previousEnabled}
+              nextEnabled={s.nextEnabled}
+              onPrevious={() => void controller.previousPage()}
+              onNext={() => void controller.nextPage()}
+            />
           </Box>
         )}
       </PullToRefresh>

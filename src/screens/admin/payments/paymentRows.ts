@@ -23,8 +23,6 @@ export const PaymentTexts = Object.freeze({
   allPayments: 'Все оплаты',
   searchLabel: 'Имя, телефон или номер чека',
   empty: 'Оплат с выбранным статусом пока нет.',
-  previous: '← Назад',
-  next: 'Далее →',
   review: 'Просмотр и решение',
   openReceipt: 'Открыть чек',
   retry: 'Повторить',
