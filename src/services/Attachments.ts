@@ -102,7 +102,8 @@ export class Attachments {
 
   constructor(
     private readonly port: FilesPort,
-    private readonly localFiles: LocalFiles,
+    /** The cache directory's files, for views that read or delete what they downloaded there. */
+    readonly localFiles: LocalFiles,
   ) {}
 
   /** Starts listening for shared content and drains what waits. Later calls do nothing. */

@@ -22,7 +22,7 @@ export interface AdminRoutes {
 
 export const adminRoutes: AdminRoutes = {
   receipt: null,
-  catalog: null,
+  catalog: async (navigator, api, attachments) => (await import('./catalog/AdminCatalogScreen')).pushAdminCatalog(navigator, api, attachments),
   directory: null,
   reports: null,
   ai: null,

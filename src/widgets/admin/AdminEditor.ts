@@ -10,22 +10,44 @@ export interface AdminEditorField<K extends string> {
   readonly inputMode?: 'text' | 'decimal' | 'numeric' | 'url';
 }
 
+/** An on/off setting of the sheet, shown as a switch below the fields. */
+export interface AdminEditorSwitch {
+  readonly key: string;
+  readonly label: string;
+  readonly initial: boolean;
+}
+
+/** A second, destructive action of the sheet (a delete), asked for before it runs. */
+export interface AdminEditorDestructive {
+  readonly label: string;
+  /** True only when the user confirmed. */
+  readonly confirm: () => Promise<boolean>;
+  /** Its failure is shown inside the sheet, as the submit's is. */
+  readonly perform: () => Promise<unknown>;
+}
+
 export interface AdminEditorOptions<K extends string> {
   readonly title: string;
   readonly hints?: readonly string[];
   readonly fields: readonly AdminEditorField<K>[];
+  readonly switches?: readonly AdminEditorSwitch[];
   readonly submitLabel: string;
+  readonly destructive?: AdminEditorDestructive;
   /** The sentence that stops the submit, or null when the fields may be sent. */
   readonly validate: (values: Readonly<Record<K, string>>) => string | null;
   /** The action itself; its failure is shown inside the sheet. */
-  readonly perform: (values: Readonly<Record<K, string>>) => Promise<unknown>;
+  readonly perform: (values: Readonly<Record<K, string>>, switches: Readonly<Record<string, boolean>>) => Promise<unknown>;
 }
 
 export interface AdminEditorSnapshot<K extends string> {
   readonly values: Readonly<Record<K, string>>;
+  readonly switches: Readonly<Record<string, boolean>>;
   readonly busy: boolean;
   readonly error: string | null;
   readonly submitEnabled: boolean;
+  /** The switches and the destructive action, like the submit, wait while an action runs. */
+  readonly switchesEnabled: boolean;
+  readonly destructiveEnabled: boolean;
 }
 
 export interface AdminEditorHost {
@@ -43,6 +65,7 @@ export interface AdminEditorHost {
  */
 export class AdminEditor<K extends string> extends ScreenController<AdminEditorSnapshot<K>> {
   private values: Record<K, string>;
+  private switches: Record<string, boolean>;
   private busy = false;
   private error: string | null = null;
   private closed = false;
@@ -55,10 +78,38 @@ export class AdminEditor<K extends string> extends ScreenController<AdminEditorS
   ) {
     super();
     this.values = Object.fromEntries(options.fields.map((f) => [f.key, f.initial ?? ''])) as Record<K, string>;
+    this.switches = Object.fromEntries((options.switches ?? []).map((s) => [s.key, s.initial]));
   }
 
   protected computeSnapshot(): AdminEditorSnapshot<K> {
-    return { values: this.values, busy: this.busy, error: this.error, submitEnabled: !this.busy && !this.succeeded };
+    const idle = !this.busy && !this.succeeded;
+    return {
+      values: this.values,
+      switches: this.switches,
+      busy: this.busy,
+      error: this.error,
+      submitEnabled: idle,
+      switchesEnabled: idle,
+      destructiveEnabled: idle && this.options.destructive !== undefined,
+    };
+  }
+
+  toggle(key: string, on: boolean): void {
+    if (this.closed || !this.computeSnapshot().switchesEnabled || !Object.hasOwn(this.switches, key)) return;
+    this.switches = { ...this.switches, [key]: on };
+    this.publish();
+  }
+
+  /** Asks for the destructive action and runs it once confirmed while the sheet is still open. */
+  async destroy(): Promise<void> {
+    const destructive = this.options.destructive;
+    if (this.closed || destructive === undefined || !this.computeSnapshot().destructiveEnabled) return;
+    if (!(await destructive.confirm()) || this.closed || !this.computeSnapshot().destructiveEnabled) return;
+    this.busy = true;
+    this.error = null;
+    this.publish();
+    this.running = this.run(() => destructive.perform());
+    await this.running;
   }
 
   edit(key: K, value: string): void {
@@ -95,13 +146,14 @@ export class AdminEditor<K extends string> extends ScreenController<AdminEditorS
     this.busy = true;
     this.error = null;
     this.publish();
-    this.running = this.run(values);
+    const switches = this.switches;
+    this.running = this.run(() => this.options.perform(values, switches));
     await this.running;
   }
 
-  private async run(values: Readonly<Record<K, string>>): Promise<boolean> {
+  private async run(action: () => Promise<unknown>): Promise<boolean> {
     try {
-      await this.options.perform(values);
+      await action();
     } catch (error) {
       this.busy = false;
       if (this.closed) {

@@ -1,16 +1,19 @@
 import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { CloseRoute, Navigator } from '../../ui/Navigator';
 import { useSnapshot } from '../../ui/ScreenController';
 import { AdminEditor, type AdminEditorOptions } from './AdminEditor';
-import { AdminHint } from './AdminViews';
+import { DeleteIcon } from './adminIcons';
+import { AdminHint, adminFieldLabel } from './AdminViews';
 
 function AdminEditorSheet<K extends string>({ editor }: { readonly editor: AdminEditor<K> }) {
   const s = useSnapshot(editor);
-  const { title, hints = [], fields, submitLabel } = editor.options;
+  const { title, hints = [], fields, switches = [], submitLabel, destructive } = editor.options;
   useEffect(() => {
     editor.markOpen();
     return () => editor.markClosed();
@@ -40,7 +43,15 @@ function AdminEditorSheet<K extends string>({ editor }: { readonly editor: Admin
           multiline={field.multiline}
           value={s.values[field.key]}
           onChange={(event) => editor.edit(field.key, event.target.value)}
-          slotProps={{ htmlInput: { maxLength: field.maxLength, inputMode: field.inputMode } }}
+          slotProps={{ htmlInput: { maxLength: field.maxLength, inputMode: field.inputMode }, inputLabel: { sx: adminFieldLabel } }}
+        />
+      ))}
+      {switches.map((item) => (
+        <FormControlLabel
+          key={item.key}
+          sx={{ display: 'flex', mt: 1 }}
+          control={<Switch checked={s.switches[item.key] === true} disabled={!s.switchesEnabled} onChange={(event) => editor.toggle(item.key, event.target.checked)} />}
+          label={item.label}
         />
       ))}
       {s.error !== null && <AdminHint text={s.error} />}
@@ -56,6 +67,19 @@ function AdminEditorSheet<K extends string>({ editor }: { readonly editor: Admin
       >
         {submitLabel}
       </Button>
+      {destructive !== undefined && (
+        <Button
+          variant="text"
+          color="error"
+          fullWidth
+          startIcon={<DeleteIcon />}
+          disabled={!s.destructiveEnabled}
+          onClick={() => void editor.destroy()}
+          sx={{ mt: 1, minHeight: 48 }}
+        >
+          {destructive.label}
+        </Button>
+      )}
     </Box>
   );
 }

@@ -10,13 +10,22 @@ import type { AdminVerdictModel } from '../../models/adminJson';
 import { RefreshIcon } from '../../ui/icons';
 import { ArrowBackIcon } from './adminIcons';
 
-/** The colours of the administration area. */
+/**
+ * The colours of the administration area. Secondary text and the tags' text are a shade darker than
+ * the area's first grey (#78867D) and green (#12865D): those read at 3.5–4 : 1 on the white and pale
+ * panels, below the 4.5 : 1 that small text needs to be legible.
+ */
 export const adminPalette = {
   background: '#F2F5F2',
   accent: '#12865D',
-  secondary: '#78867D',
+  secondary: '#5F6D65',
   text: '#172B25',
 } as const;
+
+const TAG_POSITIVE_TEXT = '#0E7350';
+
+/** The label of a filled field of the area, legible on the field's grey while it is not focused. */
+export const adminFieldLabel = { color: adminPalette.secondary, '&.Mui-focused': { color: 'primary.main' } } as const;
 
 /** A white panel; the administration stacks its content as a column of these. */
 export function AdminCard({ children, label }: { readonly children?: ReactNode; readonly label?: string }) {
@@ -45,7 +54,7 @@ export function AdminTag({ label, positive }: { readonly label: string; readonly
         px: 1,
         py: 0.25,
         borderRadius: '10px',
-        color: positive ? '#12865D' : '#78867D',
+        color: positive ? TAG_POSITIVE_TEXT : adminPalette.secondary,
         bgcolor: positive ? '#E6F5EC' : '#F0F3F7',
         whiteSpace: 'nowrap',
       }}
