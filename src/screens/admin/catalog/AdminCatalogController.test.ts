@@ -17,7 +17,7 @@ let releasesOpened: { product: AdminMap; release: AdminMap | null; period: strin
 let messages: string[];
 let confirmAnswer: boolean;
 /** What the test does with the sheet the screen opens: fills it in and presses its buttons. */
-let useSheet: (editor: AdminEditor<ProductField>) => Promise<void>;
+let fillSheet: (editor: AdminEditor<ProductField>) => Promise<void>;
 
 const catalogue = (runtime: JsonObject | null = { current_period: '2025-12' }): JsonObject => ({
   products: [
@@ -43,7 +43,7 @@ function open(): AdminCatalogController {
     openEditor: async (options: AdminEditorOptions<ProductField>) => {
       let closed = false;
       const editor = new AdminEditor(options, { close: () => (closed = true), reportClosedFailure: () => undefined });
-      await useSheet(editor);
+      await fillSheet(editor);
       return closed ? true : undefined;
     },
   });
@@ -102,7 +102,7 @@ describe('the catalogue', () => {
   it('saves a new product without an id, with a null category, not a test, active, the price a number', async () => {
     open();
     await idle();
-    useSheet = async (editor) => {
+    fillSheet = async (editor) => {
       expect(editor.getSnapshot().switches).toEqual({ is_active: true });
       expect(editor.getSnapshot().destructiveEnabled).toBe(false);
       editor.edit('title', '  Новый  ');
@@ -122,7 +122,7 @@ describe('the catalogue', () => {
   it('saves an edited product with its id, its category as received and its test flag, switched off', async () => {
     open();
     await idle();
-    useSheet = async (editor) => {
+    fillSheet = async (editor) => {
       expect(editor.getSnapshot().values).toMatchObject({ title: 'Курс', amount: '15000', kaspi_url: 'https://pay.kaspi.kz/1' });
       editor.toggle('is_active', false);
       await editor.submit();
@@ -138,7 +138,7 @@ describe('the catalogue', () => {
     dashboard = { ...catalogue(), archiveOnDelete: archived };
     open();
     await idle();
-    useSheet = (editor) => editor.destroy();
+    fillSheet = (editor) => editor.destroy();
     confirmAnswer = false;
     await controller.edit(card('Курс').key);
     expect(actions).toEqual([]);
@@ -152,7 +152,7 @@ describe('the catalogue', () => {
     open();
     await idle();
     let options: AdminEditorOptions<ProductField> | null = null;
-    useSheet = async (editor) => void (options = editor.options);
+    fillSheet = async (editor) => void (options = editor.options);
     await controller.edit(card('Архив').key);
     expect(options!.destructive).toBeUndefined();
     expect(options!.hints).toEqual(['Продукт в архиве. Включите «Показывать в каталоге» и сохраните, чтобы вернуть его. Для продажи также нужен опубликованный выпуск.']);
