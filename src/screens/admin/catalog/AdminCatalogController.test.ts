@@ -148,6 +148,19 @@ describe('the catalogue', () => {
     expect(messages).toEqual([message]);
   });
 
+  it('keeps the list on screen while it loads again, and shows a failed reload in its place', async () => {
+    open();
+    await idle();
+    server.hold('telegram/manage.php');
+    const reload = controller.load();
+    const held = await server.heldRequest('telegram/manage.php');
+    expect(controller.getSnapshot()).toMatchObject({ loading: false, error: null });
+    expect(controller.getSnapshot().products).toHaveLength(2);
+    held.respond(503, { error: { message: 'Сервер недоступен.', code: 'unavailable' } });
+    await reload;
+    expect(controller.getSnapshot().error).toBe('Сервер недоступен.');
+  });
+
   it('offers no delete for an archived product, and explains how to bring it back', async () => {
     open();
     await idle();
