@@ -71,38 +71,38 @@ export function AdminCatalogScreen({ api, attachments, close }: AdminCatalogScre
   return (
     <AdminPage title={CatalogTexts.title} onBack={close} onRefresh={() => void controller.load()}>
       <Box sx={{ flex: '1 1 auto', minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
-      <PullToRefresh onRefresh={() => controller.load()} sx={{ flex: '1 1 auto', minHeight: 0 }}>
-        {s.loading ? (
-          <AdminProgress />
-        ) : s.error !== null ? (
-          <AdminError message={s.error} />
-        ) : (
-          // Room below the last card, so the floating button covers none of it.
-          <Box sx={{ px: 2, pt: 1, pb: 12 }}>
-            <AdminHint text={CatalogTexts.intro} />
-            {s.empty && <AdminHint text={CatalogTexts.empty} />}
-            <Box role="list" aria-label="Продукты">
-              {s.products.map((card) => (
-                <ProductView
-                  key={card.key}
-                  card={card}
-                  onEdit={(key) => void controller.edit(key)}
-                  onRelease={(key, release) => void controller.openRelease(key, release)}
-                />
-              ))}
+        <PullToRefresh onRefresh={() => controller.load()} sx={{ flex: '1 1 auto', minHeight: 0 }}>
+          {s.loading ? (
+            <AdminProgress />
+          ) : s.error !== null ? (
+            <AdminError message={s.error} />
+          ) : (
+            // Room below the last card, so the floating button covers none of it.
+            <Box sx={{ px: 2, pt: 1, pb: 12 }}>
+              <AdminHint text={CatalogTexts.intro} />
+              {s.empty && <AdminHint text={CatalogTexts.empty} />}
+              <Box role="list" aria-label="Продукты">
+                {s.products.map((card) => (
+                  <ProductView
+                    key={card.key}
+                    card={card}
+                    onEdit={(key) => void controller.edit(key)}
+                    onRelease={(key, release) => void controller.openRelease(key, release)}
+                  />
+                ))}
+              </Box>
             </Box>
-          </Box>
-        )}
-      </PullToRefresh>
-      <Fab
-        variant="extended"
-        color="primary"
-        onClick={() => void controller.edit(null)}
-        sx={{ position: 'absolute', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
-      >
-        <AddIcon sx={{ mr: 1 }} />
-        Продукт
-      </Fab>
+          )}
+        </PullToRefresh>
+        <Fab
+          variant="extended"
+          color="primary"
+          onClick={() => void controller.edit(null)}
+          sx={{ position: 'absolute', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
+        >
+          <AddIcon sx={{ mr: 1 }} />
+          Продукт
+        </Fab>
       </Box>
     </AdminPage>
   );
@@ -130,16 +130,16 @@ const ProductView = memo(function ProductView({ card, onEdit, onRelease }: Produ
           <Box role="list" aria-label={`Выпуски: ${card.title}`} sx={{ mt: 1 }}>
             {card.releases.map((line) => (
               <div role="listitem" key={line.key}>
-              <ButtonBase
-                onClick={() => onRelease(card.key, line.key)}
-                sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1, py: 1, textAlign: 'start', borderRadius: '8px' }}
-              >
-                <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 600, color: adminPalette.text }}>{line.period}</Typography>
-                  <Typography sx={{ fontSize: 12, color: adminPalette.secondary }}>{line.subtitle}</Typography>
-                </Box>
-                <ChevronRightIcon aria-hidden sx={{ color: adminPalette.secondary }} />
-              </ButtonBase>
+                <ButtonBase
+                  onClick={() => onRelease(card.key, line.key)}
+                  sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1, py: 1, textAlign: 'start', borderRadius: '8px' }}
+                >
+                  <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
+                    <Typography sx={{ fontWeight: 600, color: adminPalette.text }}>{line.period}</Typography>
+                    <Typography sx={{ fontSize: 12, color: adminPalette.secondary }}>{line.subtitle}</Typography>
+                  </Box>
+                  <ChevronRightIcon aria-hidden sx={{ color: adminPalette.secondary }} />
+                </ButtonBase>
               </div>
             ))}
           </Box>
