@@ -38,6 +38,10 @@ function product(page: Page, title: string) {
 
 /** Serious and critical accessibility violations of what is on screen. */
 async function axeViolations(page: Page): Promise<string[]> {
+  // A snack bar growing in or fading out is measured at part of its opacity: wait for it to stand still.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || !(a.effect instanceof KeyframeEffect && a.effect.target?.closest('.MuiSnackbar-root'))),
+  );
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
