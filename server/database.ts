@@ -234,11 +234,52 @@ export const MIGRATIONS: string[] = [
   );
   CREATE INDEX directory_clients_by_channel ON directory_clients (channel, created_at, id);
   `,
+  // The catalogue both shops sell from: products, one release a product and month, and the
+  // release's files (kept as media, so they live in the files folder like every other file).
+  `
+  CREATE TABLE catalog_products (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    title TEXT NOT NULL,
+    amount TEXT NOT NULL,
+    description TEXT NOT NULL DEFAULT '',
+    kaspi_url TEXT NOT NULL DEFAULT '',
+    category_id INTEGER,
+    is_active INTEGER NOT NULL DEFAULT 1,
+    is_archived INTEGER NOT NULL DEFAULT 0,
+    is_test INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE catalog_releases (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    product_id INTEGER NOT NULL REFERENCES catalog_products(id),
+    period TEXT NOT NULL,
+    content_text TEXT NOT NULL DEFAULT '',
+    is_published INTEGER NOT NULL DEFAULT 0,
+    is_archived INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    UNIQUE (product_id, period)
+  );
+
+  CREATE TABLE catalog_release_files (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    release_id INTEGER NOT NULL REFERENCES catalog_releases(id),
+    media_id INTEGER NOT NULL REFERENCES media(id),
+    original_name TEXT NOT NULL,
+    byte_size INTEGER NOT NULL,
+    mime TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX catalog_release_files_by_release ON catalog_release_files (release_id, id);
+  `,
 ];
 
 /** Tables holding data, children first, so they can be emptied without breaking references. */
 const DATA_TABLES = [
   'directory_clients',
+  'catalog_release_files',
+  'catalog_releases',
+  'catalog_products',
   'shop_receipts',
   'shop_orders',
   'ai_suggestions',

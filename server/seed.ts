@@ -7,6 +7,7 @@ import { seedOrders } from './commerce';
 import { seedRecognitions } from './receiptReview';
 import { seedBusinessProfile } from './businessProfile';
 import { seedDirectoryClients } from './clientDirectory';
+import { seedCatalog } from './catalog';
 import { demoPageThumbnail, demoPhoto, demoSticker, demoVideo, makeOggOpus, makePdf } from './demoMedia';
 import { hashPassword, verifyPasswordSync } from './passwords';
 import type { DemoAccount } from './settings';
@@ -352,6 +353,7 @@ export function seedDemoData(store: CrmStore, clock: Clock, accounts: DemoAccoun
     seedRecognitions(store, now);
     seedBusinessProfile(store, mediaIds.photos[2]);
     seedDirectoryClients(store, now);
+    seedCatalog(store, now, { image: media.photos[3], pdf: media.pdfs[1].bytes });
   })();
 }
 

@@ -28,15 +28,13 @@ function dashboardQueries(page: Page, endpoint: string): URLSearchParams[] {
 }
 
 test.describe('the administration', () => {
-  test('the hub shows its sections; "CRM WhatsApp" goes back to the dialogue list and sections not built yet say so', async ({ page }) => {
+  test('the hub shows its sections; "CRM WhatsApp" goes back to the dialogue list', async ({ page }) => {
     await signIn(page, ADMIN);
     await openHub(page);
     await expect(page.getByText('WhatsApp и Telegram — отдельные разделы. Каталог материалов и правила ИИ общие.')).toBeVisible();
     for (const title of ['CRM WhatsApp', 'Оплаты WhatsApp', 'CRM Telegram', 'Продукты и материалы', 'Клиенты', 'Отчётность', 'Настройки ИИ']) {
       await expect(page.getByRole('button', { name: new RegExp(`^${title}`) })).toBeVisible();
     }
-    await page.getByRole('button', { name: /^Продукты и материалы/ }).click();
-    await expect(page.getByText('Этот раздел пока недоступен.')).toBeVisible();
 
     await page.getByRole('button', { name: /^CRM WhatsApp/ }).click();
     await expectConversationList(page);

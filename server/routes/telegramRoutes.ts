@@ -21,7 +21,10 @@ export function telegramEndpoints(core: Core, modules: readonly AdminModule[] = 
       handle: (call) => {
         requireAdmin(call);
         const { orders, pagination } = ordersPage(core, 'telegram', call.query);
-        return { ...dashboardOf(modules, call), runtime: { recognition_configured: true, bot_configured: true }, orders, pagination };
+        const sections = dashboardOf(modules, call);
+        // Modules may add facts of their own to "runtime" (the catalogue's current month).
+        const runtime = { ...(sections.runtime as object | undefined), recognition_configured: true, bot_configured: true };
+        return { ...sections, runtime, orders, pagination };
       },
     },
     {

@@ -24,7 +24,7 @@ export interface AdminRoutes {
 
 export const adminRoutes: AdminRoutes = {
   receipt: async (...args) => (await import('./receipt/AdminReceiptScreen')).pushAdminReceipt(...args),
-  catalog: null,
+  catalog: async (navigator, api, attachments) => (await import('./catalog/AdminCatalogScreen')).pushAdminCatalog(navigator, api, attachments),
   directory: async (navigator, auth) => (await import('./directory/AdminDirectoryScreen')).pushAdminDirectory(navigator, auth),
   reports: async (navigator, api) => (await import('./reports/AdminReportsScreen')).pushAdminReports(navigator, api),
   ai: null,

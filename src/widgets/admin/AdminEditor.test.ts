@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../services/ApiService';
+import { until } from '../../services/ScriptedTestServer';
 import { AdminEditor } from './AdminEditor';
 
 type Key = 'amount' | 'note';
@@ -86,5 +87,65 @@ describe('the editor sheet model', () => {
     expect(succeeding.late).toEqual([]);
     // The sheet had gone already: nothing closes it a second time.
     expect(succeeding.closes).toEqual([]);
+  });
+});
+
+describe('the switches and the destructive action of the editor sheet', () => {
+  function destructive(confirm: () => Promise<boolean>, perform: () => Promise<unknown>) {
+    const closes: boolean[] = [];
+    const sent: Record<string, boolean>[] = [];
+    const model = new AdminEditor<'title'>(
+      {
+        title: 'Продукт',
+        fields: [{ key: 'title', label: 'Название', initial: 'Курс' }],
+        switches: [{ key: 'active', label: 'Показывать', initial: true }],
+        submitLabel: 'Сохранить',
+        destructive: { label: 'Удалить', confirm, perform },
+        validate: () => null,
+        perform: async (_values, switches) => void sent.push({ ...switches }),
+      },
+      { close: () => closes.push(true), reportClosedFailure: () => undefined },
+    );
+    model.start();
+    return { model, closes, sent };
+  }
+
+  it('sends the switches as toggled; an unknown switch changes nothing', async () => {
+    const { model, sent } = destructive(async () => true, async () => undefined);
+    model.toggle('active', false);
+    model.toggle('other', true);
+    await model.submit();
+    expect(sent).toEqual([{ active: false }]);
+  });
+
+  it('runs only once confirmed; its failure stays in the sheet, and a busy sheet neither toggles nor runs again', async () => {
+    let performed = 0;
+    let fail = true;
+    let answer = false;
+    let finish = () => {};
+    const { model, closes } = destructive(
+      async () => answer,
+      () => {
+        performed += 1;
+        if (fail) return Promise.reject(new ApiException('Продукт не найден.'));
+        return new Promise<void>((resolve) => (finish = resolve));
+      },
+    );
+    await model.destroy();
+    expect(performed).toBe(0);
+    answer = true;
+    await model.destroy();
+    expect(model.getSnapshot()).toMatchObject({ error: 'Продукт не найден.', busy: false, destructiveEnabled: true });
+    fail = false;
+    const running = model.destroy();
+    await until(() => performed === 2, () => 'the second run');
+    expect(model.getSnapshot()).toMatchObject({ busy: true, error: null, destructiveEnabled: false, switchesEnabled: false });
+    model.toggle('active', false);
+    expect(model.getSnapshot().switches).toEqual({ active: true });
+    await model.destroy();
+    expect(performed).toBe(2);
+    finish();
+    await running;
+    expect(closes).toEqual([true]);
   });
 });

@@ -1,9 +1,6 @@
 import { ScreenController } from '../../ui/ScreenController';
 import { errorText } from '../common/showError';
 
-/** The value of a ticked tick box of an editor. */
-export const EDITOR_TICK = '1';
-
 export interface AdminEditorField<K extends string> {
   readonly key: K;
   readonly label: string;
@@ -13,28 +10,52 @@ export interface AdminEditorField<K extends string> {
   readonly inputMode?: 'text' | 'decimal' | 'numeric' | 'url';
   /** Lines of a multi-line field. */
   readonly rows?: number;
-  /** A tick box instead of a text field: its value is "1" when ticked and "" when not; disabled while busy. */
-  readonly check?: boolean;
-  /** A grey line drawn just above the field. */
-  readonly before?: string;
+}
+
+/** An on/off choice of the sheet: a switch below the fields, or a tick box where `after` puts it. */
+export interface AdminEditorSwitch {
+  readonly key: string;
+  readonly label: string;
+  readonly initial: boolean;
+  /** Drawn as a tick box (a confirmation) rather than a switch (a setting). */
+  readonly checkbox?: boolean;
+  /** A grey line drawn just above it. */
+  readonly hint?: string;
+  /** The key of the field it follows; below all fields without one. */
+  readonly after?: string;
+}
+
+/** A second, destructive action of the sheet (a delete), asked for before it runs. */
+export interface AdminEditorDestructive {
+  readonly label: string;
+  /** True only when the user confirmed. */
+  readonly confirm: () => Promise<boolean>;
+  /** Its failure is shown inside the sheet, as the submit's is. */
+  readonly perform: () => Promise<unknown>;
 }
 
 export interface AdminEditorOptions<K extends string> {
   readonly title: string;
   readonly hints?: readonly string[];
   readonly fields: readonly AdminEditorField<K>[];
+  readonly switches?: readonly AdminEditorSwitch[];
   readonly submitLabel: string;
+  readonly destructive?: AdminEditorDestructive;
   /** The sentence that stops the submit, or null when the fields may be sent. */
-  readonly validate: (values: Readonly<Record<K, string>>) => string | null;
+  readonly validate: (values: Readonly<Record<K, string>>, switches: Readonly<Record<string, boolean>>) => string | null;
   /** The action itself; its failure is shown inside the sheet. */
-  readonly perform: (values: Readonly<Record<K, string>>) => Promise<unknown>;
+  readonly perform: (values: Readonly<Record<K, string>>, switches: Readonly<Record<string, boolean>>) => Promise<unknown>;
 }
 
 export interface AdminEditorSnapshot<K extends string> {
   readonly values: Readonly<Record<K, string>>;
+  readonly switches: Readonly<Record<string, boolean>>;
   readonly busy: boolean;
   readonly error: string | null;
   readonly submitEnabled: boolean;
+  /** The switches and the destructive action, like the submit, wait while an action runs. */
+  readonly switchesEnabled: boolean;
+  readonly destructiveEnabled: boolean;
 }
 
 export interface AdminEditorHost {
@@ -52,6 +73,7 @@ export interface AdminEditorHost {
  */
 export class AdminEditor<K extends string> extends ScreenController<AdminEditorSnapshot<K>> {
   private values: Record<K, string>;
+  private switches: Record<string, boolean>;
   private busy = false;
   private error: string | null = null;
   private closed = false;
@@ -64,10 +86,38 @@ export class AdminEditor<K extends string> extends ScreenController<AdminEditorS
   ) {
     super();
     this.values = Object.fromEntries(options.fields.map((f) => [f.key, f.initial ?? ''])) as Record<K, string>;
+    this.switches = Object.fromEntries((options.switches ?? []).map((s) => [s.key, s.initial]));
   }
 
   protected computeSnapshot(): AdminEditorSnapshot<K> {
-    return { values: this.values, busy: this.busy, error: this.error, submitEnabled: !this.busy && !this.succeeded };
+    const idle = !this.busy && !this.succeeded;
+    return {
+      values: this.values,
+      switches: this.switches,
+      busy: this.busy,
+      error: this.error,
+      submitEnabled: idle,
+      switchesEnabled: idle,
+      destructiveEnabled: idle && this.options.destructive !== undefined,
+    };
+  }
+
+  toggle(key: string, on: boolean): void {
+    if (this.closed || !this.computeSnapshot().switchesEnabled || !Object.hasOwn(this.switches, key)) return;
+    this.switches = { ...this.switches, [key]: on };
+    this.publish();
+  }
+
+  /** Asks for the destructive action and runs it once confirmed while the sheet is still open. */
+  async destroy(): Promise<void> {
+    const destructive = this.options.destructive;
+    if (this.closed || destructive === undefined || !this.computeSnapshot().destructiveEnabled) return;
+    if (!(await destructive.confirm()) || this.closed || !this.computeSnapshot().destructiveEnabled) return;
+    this.busy = true;
+    this.error = null;
+    this.publish();
+    this.running = this.run(() => destructive.perform());
+    await this.running;
   }
 
   edit(key: K, value: string): void {
@@ -95,7 +145,8 @@ export class AdminEditor<K extends string> extends ScreenController<AdminEditorS
   async submit(): Promise<void> {
     if (this.closed || !this.computeSnapshot().submitEnabled) return;
     const values = this.values;
-    const refused = this.options.validate(values);
+    const switches = this.switches;
+    const refused = this.options.validate(values, switches);
     if (refused !== null) {
       this.error = refused;
       this.publish();
@@ -104,13 +155,13 @@ export class AdminEditor<K extends string> extends ScreenController<AdminEditorS
     this.busy = true;
     this.error = null;
     this.publish();
-    this.running = this.run(values);
+    this.running = this.run(() => this.options.perform(values, switches));
     await this.running;
   }
 
-  private async run(values: Readonly<Record<K, string>>): Promise<boolean> {
+  private async run(action: () => Promise<unknown>): Promise<boolean> {
     try {
-      await this.options.perform(values);
+      await action();
     } catch (error) {
       this.busy = false;
       if (this.closed) {

@@ -3,16 +3,18 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
+import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { CloseRoute, Navigator } from '../../ui/Navigator';
 import { useSnapshot } from '../../ui/ScreenController';
-import { AdminEditor, EDITOR_TICK, type AdminEditorOptions } from './AdminEditor';
+import { AdminEditor, type AdminEditorOptions, type AdminEditorSnapshot, type AdminEditorSwitch } from './AdminEditor';
+import { DeleteIcon } from './adminIcons';
 import { AdminHint } from './AdminViews';
 
 function AdminEditorSheet<K extends string>({ editor }: { readonly editor: AdminEditor<K> }) {
   const s = useSnapshot(editor);
-  const { title, hints = [], fields, submitLabel } = editor.options;
+  const { title, hints = [], fields, switches = [], submitLabel, destructive } = editor.options;
   useEffect(() => {
     editor.markOpen();
     return () => editor.markClosed();
@@ -34,34 +36,29 @@ function AdminEditorSheet<K extends string>({ editor }: { readonly editor: Admin
       ))}
       {fields.map((field) => (
         <Fragment key={field.key}>
-          {field.before !== undefined && <AdminHint text={field.before} />}
-          {field.check === true ? (
-            <FormControlLabel
-              sx={{ display: 'flex', my: 0.5 }}
-              label={field.label}
-              control={
-                <Checkbox
-                  checked={s.values[field.key] === EDITOR_TICK}
-                  disabled={s.busy}
-                  onChange={(event) => editor.edit(field.key, event.target.checked ? EDITOR_TICK : '')}
-                />
-              }
-            />
-          ) : (
-            <TextField
-              fullWidth
-              variant="filled"
-              margin="dense"
-              label={field.label}
-              multiline={field.multiline}
-              minRows={field.multiline ? field.rows : undefined}
-              value={s.values[field.key]}
-              onChange={(event) => editor.edit(field.key, event.target.value)}
-              slotProps={{ htmlInput: { maxLength: field.maxLength, inputMode: field.inputMode } }}
-            />
-          )}
+          <TextField
+            fullWidth
+            variant="filled"
+            margin="dense"
+            label={field.label}
+            multiline={field.multiline}
+            minRows={field.multiline ? field.rows : undefined}
+            value={s.values[field.key]}
+            onChange={(event) => editor.edit(field.key, event.target.value)}
+            slotProps={{ htmlInput: { maxLength: field.maxLength, inputMode: field.inputMode } }}
+          />
+          {switches
+            .filter((item) => item.after === field.key)
+            .map((item) => (
+              <EditorSwitch key={item.key} item={item} editor={editor} s={s} />
+            ))}
         </Fragment>
       ))}
+      {switches
+        .filter((item) => !fields.some((field) => field.key === item.after))
+        .map((item) => (
+          <EditorSwitch key={item.key} item={item} editor={editor} s={s} />
+        ))}
       {s.error !== null && <AdminHint text={s.error} />}
       {/* Announced and drawn as disabled while busy but kept focusable: a disabled button drops the
           focus out of the sheet, where Escape no longer reaches it. The model ignores a press meanwhile. */}
@@ -75,7 +72,42 @@ function AdminEditorSheet<K extends string>({ editor }: { readonly editor: Admin
       >
         {submitLabel}
       </Button>
+      {destructive !== undefined && (
+        <Button
+          variant="text"
+          color="error"
+          fullWidth
+          startIcon={<DeleteIcon />}
+          disabled={!s.destructiveEnabled}
+          onClick={() => void editor.destroy()}
+          sx={{ mt: 1, minHeight: 48 }}
+        >
+          {destructive.label}
+        </Button>
+      )}
     </Box>
+  );
+}
+
+function EditorSwitch<K extends string>({
+  item,
+  editor,
+  s,
+}: {
+  readonly item: AdminEditorSwitch;
+  readonly editor: AdminEditor<K>;
+  readonly s: AdminEditorSnapshot<K>;
+}) {
+  const Control = item.checkbox === true ? Checkbox : Switch;
+  return (
+    <>
+      {item.hint !== undefined && <AdminHint text={item.hint} />}
+      <FormControlLabel
+        sx={{ display: 'flex', mt: item.hint === undefined ? 1 : 0 }}
+        control={<Control checked={s.switches[item.key] === true} disabled={!s.switchesEnabled} onChange={(event) => editor.toggle(item.key, event.target.checked)} />}
+        label={item.label}
+      />
+    </>
   );
 }
 

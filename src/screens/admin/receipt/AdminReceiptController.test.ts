@@ -201,14 +201,17 @@ describe('the receipt review', () => {
     const review = controller.review('approved');
     await until(() => sheets.length === 1);
     const { options, close } = sheets[0]!;
-    expect(options.fields.map((f) => f.key)).toEqual(['number', 'date', 'amount', 'recipient', 'note']);
-    expect(options.fields.find((f) => f.key === 'recipient')).toMatchObject({ check: true, label: 'Получатель на чеке — ИП Zarvik' });
+    expect(options.fields.map((f) => f.key)).toEqual(['number', 'date', 'amount', 'note']);
+    expect(options.switches).toMatchObject([{ key: 'recipient', checkbox: true, after: 'amount', initial: false, label: 'Получатель на чеке — ИП Zarvik' }]);
     // While the sheet is open (or its decision runs after a swipe) no second decision can start.
     expect(s().decisions).toEqual({ approveEnabled: false, rejectEnabled: false });
     await controller.review('rejected');
     expect(sheets).toHaveLength(1);
 
-    await options.perform({ number: 'N-8', date: '2025-03-02', amount: '1500,50', recipient: '1', note: '' });
+    const typed = { number: 'N-8', date: '2025-03-02', amount: '1500,50', note: '' };
+    expect(options.validate(typed, { recipient: false })).toBe('Подтвердите получателя на чеке.');
+    expect(options.validate(typed, { recipient: true })).toBeNull();
+    await options.perform(typed, { recipient: true });
     expect(actions().at(-1)).toEqual({
       action: 'commerce_review',
       id: 41,
@@ -235,6 +238,7 @@ describe('the receipt review', () => {
     const review = controller.review('rejected');
     await until(() => sheets.length === 1);
     expect(sheets[0]!.options.fields.map((f) => f.key)).toEqual(['number', 'date', 'amount', 'note']);
+    expect(sheets[0]!.options.switches).toEqual([]);
     const before = actions().length;
     sheets[0]!.close(undefined);
     await review;

@@ -77,6 +77,9 @@ export interface AdminReceiptSnapshot {
   readonly historyHint: boolean;
 }
 
+/** The sheet's tick box: the administrator saw the expected recipient on the receipt. */
+const RECIPIENT = 'recipient';
+
 interface Channel {
   readonly view: (api: ApiService, orderId: number, receiptId: number) => Promise<JsonObject>;
   readonly document: string;
@@ -274,6 +277,7 @@ export class AdminReceiptController extends ScreenController<AdminReceiptSnapsho
     const receipt = this.receipt;
     const draft = decisionDraft(decision, order, receipt, this.defaultRecipient);
     const approving = decision === 'approved';
+    const confirmed = (switches: Readonly<Record<string, boolean>>) => approving && switches[RECIPIENT] === true;
     const options: AdminEditorOptions<DecisionField> = {
       title: draft.title,
       hints: draft.hints,
@@ -281,14 +285,24 @@ export class AdminReceiptController extends ScreenController<AdminReceiptSnapsho
         { key: 'number', label: ReceiptTexts.numberField, initial: draft.initial.number, maxLength: 80 },
         { key: 'date', label: ReceiptTexts.dateField, initial: draft.initial.date, maxLength: 10 },
         { key: 'amount', label: ReceiptTexts.amountField, initial: draft.initial.amount, inputMode: 'decimal' },
-        ...(approving
-          ? [{ key: 'recipient' as const, label: `${ReceiptTexts.recipientCheck}${draft.expectedRecipient}`, check: true, before: draft.recipientLine ?? undefined }]
-          : []),
         { key: 'note', label: draft.commentLabel, multiline: true, rows: 3, maxLength: 500 },
       ],
+      switches: approving
+        ? [
+            {
+              key: RECIPIENT,
+              label: `${ReceiptTexts.recipientCheck}${draft.expectedRecipient}`,
+              initial: false,
+              checkbox: true,
+              hint: draft.recipientLine ?? undefined,
+              after: 'amount',
+            },
+          ]
+        : [],
       submitLabel: draft.submitLabel,
-      validate: (values) => validateDecision(decision, values),
-      perform: (values) => this.channel.decide(this.api, decisionBody(decision, order, receipt, values, draft.expectedRecipient)),
+      validate: (values, switches) => validateDecision(decision, values, confirmed(switches)),
+      perform: (values, switches) =>
+        this.channel.decide(this.api, decisionBody(decision, order, receipt, values, confirmed(switches), draft.expectedRecipient)),
     };
     this.deciding = true;
     this.publish();

@@ -16,7 +16,6 @@ const values = (overrides: Partial<DecisionValues> = {}): DecisionValues => ({
   number: 'KSP-1',
   date: '2025-03-10',
   amount: '1500',
-  recipient: '1',
   note: '',
   ...overrides,
 });
@@ -104,26 +103,27 @@ describe('the details of a receipt', () => {
 
 describe('the decision sheet', () => {
   it.each([
-    ['approved', values({ recipient: '' }), 'Подтвердите получателя на чеке.'],
-    ['approved', values(), null],
-    ['approved', values({ amount: '1500,50' }), null],
-    ['approved', values({ amount: '1 500' }), 'Заполните номер, дату и сумму.'],
-    ['approved', values({ amount: '   ' }), 'Заполните номер, дату и сумму.'],
-    ['approved', values({ amount: '1e3' }), 'Заполните номер, дату и сумму.'],
-    ['approved', values({ number: '  ' }), 'Заполните номер, дату и сумму.'],
-    ['approved', values({ date: '12' }), 'Заполните номер, дату и сумму.'],
-    ['approved', values({ date: '2025-02-30' }), 'Заполните номер, дату и сумму.'],
-    ['rejected', values({ note: '   ', recipient: '' }), 'Укажите причину отклонения.'],
-    ['rejected', values({ note: 'Чужой чек', number: '', date: '', amount: '1 500', recipient: '' }), null],
-  ] as const)('a %s decision with %j gives %j', (decision, typed, refusal) => {
-    expect(validateDecision(decision, typed)).toBe(refusal);
+    ['approved', values(), false, 'Подтвердите получателя на чеке.'],
+    ['approved', values({ amount: 'x' }), false, 'Подтвердите получателя на чеке.'],
+    ['approved', values(), true, null],
+    ['approved', values({ amount: '1500,50' }), true, null],
+    ['approved', values({ amount: '1 500' }), true, 'Заполните номер, дату и сумму.'],
+    ['approved', values({ amount: '   ' }), true, 'Заполните номер, дату и сумму.'],
+    ['approved', values({ amount: '1e3' }), true, 'Заполните номер, дату и сумму.'],
+    ['approved', values({ number: '  ' }), true, 'Заполните номер, дату и сумму.'],
+    ['approved', values({ date: '12' }), true, 'Заполните номер, дату и сумму.'],
+    ['approved', values({ date: '2025-02-30' }), true, 'Заполните номер, дату и сумму.'],
+    ['rejected', values({ note: '   ' }), false, 'Укажите причину отклонения.'],
+    ['rejected', values({ note: 'Чужой чек', number: '', date: '', amount: '1 500' }), false, null],
+  ] as const)('a %s decision with %j, recipient confirmed %s, gives %j', (decision, typed, confirmed, refusal) => {
+    expect(validateDecision(decision, typed, confirmed)).toBe(refusal);
   });
 
   const order = adminMap({ id: '41', amount: '1500', period: 'Март 2025', expected_recipient: '  ИП Заказ  ' });
   const receipt = adminMap({ id: 7, recognition_data: { recipient: 'ИП ИИ', date: '2025-03-10', amount: '1500', receipt_number: 'AI-7' } });
 
   it('sends an approval in the server order, the amount with a decimal point', () => {
-    const body = decisionBody('approved', order, receipt, values({ amount: ' 1500,50 ', note: '  ок ', number: ' N-1 ' }), 'ИП Заказ');
+    const body = decisionBody('approved', order, receipt, values({ amount: ' 1500,50 ', note: '  ок ', number: ' N-1 ' }), true, 'ИП Заказ');
     expect(Object.entries(body)).toEqual([
       ['id', 41],
       ['receipt_id', 7],
@@ -138,7 +138,7 @@ describe('the decision sheet', () => {
   });
 
   it('sends a rejection unconfirmed, without a confirmation text, and only the fields typed', () => {
-    const body = decisionBody('rejected', order, receipt, values({ number: '', date: ' ', amount: '', note: ' Чужой получатель ' }), 'ИП Заказ');
+    const body = decisionBody('rejected', order, receipt, values({ number: '', date: ' ', amount: '', note: ' Чужой получатель ' }), true, 'ИП Заказ');
     expect(body).toEqual({ id: 41, receipt_id: 7, decision: 'rejected', recipient_confirmed: false, note: 'Чужой получатель' });
   });
 
@@ -148,7 +148,7 @@ describe('the decision sheet', () => {
       title: 'Принять оплату',
       expectedRecipient: 'ИП Заказ',
       recipientLine: 'Получатель из чека: ИП ИИ',
-      initial: { number: 'AI-7', date: '2025-03-10', amount: '1500', recipient: '', note: '' },
+      initial: { number: 'AI-7', date: '2025-03-10', amount: '1500', note: '' },
       commentLabel: 'Комментарий (необязательно)',
       submitLabel: 'Принять и выдать материалы',
     });
@@ -200,9 +200,9 @@ describe('any reply shape', () => {
         const draft = decisionDraft(decision, order, receipt, 'ИП');
         texts.push(...draft.hints, ...Object.values(draft.initial), draft.expectedRecipient);
         expect(texts.every((t) => typeof t === 'string')).toBe(true);
-        const body = decisionBody(decision, order, receipt, draft.initial, draft.expectedRecipient);
+        const body = decisionBody(decision, order, receipt, draft.initial, true, draft.expectedRecipient);
         expect(typeof body.id).toBe('number');
-        validateDecision(decision, draft.initial);
+        validateDecision(decision, draft.initial, false);
       }),
     );
   });

@@ -12,7 +12,6 @@ import {
   type AdminMap,
 } from '../../../models/adminJson';
 import type { JsonObject } from '../../../models/json';
-import { EDITOR_TICK } from '../../../widgets/admin/AdminEditor';
 
 export const ReceiptTexts = Object.freeze({
   titlePrefix: 'Чек · заказ №',
@@ -132,8 +131,8 @@ export function receiptNote(receipt: AdminMap): string | null {
 
 export type Decision = 'approved' | 'rejected';
 
-/** The fields of the decision sheet; `recipient` is the tick box, "1" when ticked. */
-export type DecisionField = 'number' | 'date' | 'amount' | 'recipient' | 'note';
+/** The text fields of the decision sheet; the recipient's tick box is a switch of the sheet. */
+export type DecisionField = 'number' | 'date' | 'amount' | 'note';
 export type DecisionValues = Readonly<Record<DecisionField, string>>;
 
 export interface DecisionDraft {
@@ -168,7 +167,6 @@ export function decisionDraft(decision: Decision, order: AdminMap, receipt: Admi
       number: firstPresent(r('receipt_number_raw'), r('receipt_number'), g('receipt_number')) ?? '',
       date: firstPresent(r('receipt_date'), g('date')) ?? '',
       amount: firstPresent(r('receipt_amount'), g('amount')) ?? '',
-      recipient: '',
       note: '',
     },
     commentLabel: approving ? ReceiptTexts.commentApprove : ReceiptTexts.commentReject,
@@ -180,9 +178,9 @@ export function decisionDraft(decision: Decision, order: AdminMap, receipt: Admi
  * The sentence that stops a decision, or null. The number, date and amount of an approval are read
  * strictly: "12" is no date and "1 500" no amount, though JavaScript's own parsing takes both.
  */
-export function validateDecision(decision: Decision, values: DecisionValues): string | null {
+export function validateDecision(decision: Decision, values: DecisionValues, recipientConfirmed: boolean): string | null {
   if (decision === 'approved') {
-    if (values.recipient !== EDITOR_TICK) return ReceiptTexts.confirmRecipient;
+    if (!recipientConfirmed) return ReceiptTexts.confirmRecipient;
     if (values.number.trim() === '' || adminDateInput(values.date) === null || adminAmountInput(values.amount) === null) return ReceiptTexts.fillFields;
     return null;
   }
@@ -190,13 +188,20 @@ export function validateDecision(decision: Decision, values: DecisionValues): st
 }
 
 /** The body of a decision, in the order the server reads it. */
-export function decisionBody(decision: Decision, order: AdminMap, receipt: AdminMap, values: DecisionValues, expectedRecipient: string): JsonObject {
+export function decisionBody(
+  decision: Decision,
+  order: AdminMap,
+  receipt: AdminMap,
+  values: DecisionValues,
+  recipientConfirmed: boolean,
+  expectedRecipient: string,
+): JsonObject {
   const approving = decision === 'approved';
   const body: JsonObject = {
     id: adminId(adminField(order, 'id')),
     receipt_id: adminId(adminField(receipt, 'id')),
     decision,
-    recipient_confirmed: approving && values.recipient === EDITOR_TICK,
+    recipient_confirmed: approving && recipientConfirmed,
   };
   if (approving) body.recipient_confirmation = expectedRecipient;
   body.note = values.note.trim();
