@@ -1,4 +1,5 @@
 import type { Call, Core, Endpoint, Json } from './api';
+import { aiAdminModule } from './aiAdmin';
 
 /**
  * One section of the administration: what it adds to a channel's dashboard ("ai/manage.php" or
@@ -22,8 +23,7 @@ export interface AdminModules {
  * section adds its module here, under the channel whose endpoint carries it.
  */
 export function adminModules(core: Core): AdminModules {
-  void core;
-  return { whatsapp: [], telegram: [] };
+  return { whatsapp: [aiAdminModule(core)], telegram: [] };
 }
 
 /** The dashboard sections of all modules, later ones over earlier ones. */

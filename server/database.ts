@@ -204,10 +204,29 @@ export const MIGRATIONS: string[] = [
   );
   CREATE INDEX shop_receipts_by_order ON shop_receipts (order_id, id);
   `,
+  // Client questions the AI assistant left for an administrator, with the answer once given.
+  `
+  CREATE TABLE ai_questions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    conversation_id INTEGER REFERENCES conversations(id),
+    status TEXT NOT NULL CHECK (status IN ('pending', 'answered')),
+    question TEXT NOT NULL,
+    reason TEXT NOT NULL DEFAULT '',
+    name TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL DEFAULT '',
+    admin_answer TEXT,
+    learn INTEGER NOT NULL DEFAULT 0,
+    answered_by INTEGER REFERENCES employees(id),
+    answered_at INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX ai_questions_by_status ON ai_questions (status, created_at);
+  `,
 ];
 
 /** Tables holding data, children first, so they can be emptied without breaking references. */
 const DATA_TABLES = [
+  'ai_questions',
   'shop_receipts',
   'shop_orders',
   'ai_suggestions',

@@ -5,6 +5,7 @@ import { randomId } from './credentials';
 import { setMeta } from './database';
 import { seedOrders } from './commerce';
 import { seedBusinessProfile } from './businessProfile';
+import { seedAiQuestions } from './aiAdmin';
 import { demoPageThumbnail, demoPhoto, demoSticker, demoVideo, makeOggOpus, makePdf } from './demoMedia';
 import { hashPassword, verifyPasswordSync } from './passwords';
 import type { DemoAccount } from './settings';
@@ -345,6 +346,7 @@ export function seedDemoData(store: CrmStore, clock: Clock, accounts: DemoAccoun
     QUICK_REPLIES.forEach(([title, text], i) => store.insertQuickReply(title, text, i));
     seedOrders(store, now, { image: mediaIds.photos[1], pdf: mediaIds.pdfs[0].id }, 'ИП Zarvik');
     seedBusinessProfile(store, mediaIds.photos[2]);
+    seedAiQuestions(store, now, adminId);
   })();
 }
 
