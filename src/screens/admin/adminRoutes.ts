@@ -25,5 +25,5 @@ export const adminRoutes: AdminRoutes = {
   catalog: null,
   directory: null,
   reports: null,
-  ai: null,
+  ai: async (navigator, api, auth) => (await import('./ai/AdminAiScreen')).pushAdminAi(navigator, api, auth),
 };

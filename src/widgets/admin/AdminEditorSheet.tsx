@@ -10,7 +10,7 @@ import { AdminHint } from './AdminViews';
 
 function AdminEditorSheet<K extends string>({ editor }: { readonly editor: AdminEditor<K> }) {
   const s = useSnapshot(editor);
-  const { title, hints = [], fields, submitLabel } = editor.options;
+  const { title, titleVariant = 'large', hints = [], fields, submitLabel } = editor.options;
   useEffect(() => {
     editor.markOpen();
     return () => editor.markClosed();
@@ -24,7 +24,7 @@ function AdminEditorSheet<K extends string>({ editor }: { readonly editor: Admin
       }}
       sx={{ px: '20px', pt: 2, pb: 'calc(20px + env(safe-area-inset-bottom))', overflowY: 'auto' }}
     >
-      <Typography variant="titleLarge" component="h2">
+      <Typography variant={titleVariant === 'medium' ? 'titleMedium' : 'titleLarge'} component="h2" sx={{ overflowWrap: 'anywhere' }}>
         {title}
       </Typography>
       {hints.map((hint) => (
@@ -38,6 +38,7 @@ function AdminEditorSheet<K extends string>({ editor }: { readonly editor: Admin
           margin="dense"
           label={field.label}
           multiline={field.multiline}
+          maxRows={field.multiline ? field.maxRows : undefined}
           value={s.values[field.key]}
           onChange={(event) => editor.edit(field.key, event.target.value)}
           slotProps={{ htmlInput: { maxLength: field.maxLength, inputMode: field.inputMode } }}
