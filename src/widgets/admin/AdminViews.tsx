@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -10,13 +11,31 @@ import type { AdminVerdictModel } from '../../models/adminJson';
 import { RefreshIcon } from '../../ui/icons';
 import { ArrowBackIcon } from './adminIcons';
 
-/** The colours of the administration area. */
+/**
+ * The colours of the administration area. Secondary text is a darker shade of the app's grey
+ * (#78867D), and tag text of its green: the lighter ones reach only 3.5:1 against the page and the
+ * tags, too little for text of 11 to 12 points.
+ */
 export const adminPalette = {
   background: '#F2F5F2',
   accent: '#12865D',
-  secondary: '#78867D',
+  secondary: '#5F6B64',
   text: '#172B25',
 } as const;
+
+const POSITIVE_TAG_TEXT = '#0E7551';
+
+const adminThemes = new WeakMap<Theme, Theme>();
+
+/** The app's theme with the area's secondary text, for field labels, tabs and helper texts. */
+function adminTheme(outer: Theme): Theme {
+  let theme = adminThemes.get(outer);
+  if (theme === undefined) {
+    theme = createTheme(outer, { palette: { text: { secondary: adminPalette.secondary } } });
+    adminThemes.set(outer, theme);
+  }
+  return theme;
+}
 
 /** A white panel; the administration stacks its content as a column of these. */
 export function AdminCard({ children, label }: { readonly children?: ReactNode; readonly label?: string }) {
@@ -45,7 +64,7 @@ export function AdminTag({ label, positive }: { readonly label: string; readonly
         px: 1,
         py: 0.25,
         borderRadius: '10px',
-        color: positive ? '#12865D' : '#78867D',
+        color: positive ? POSITIVE_TAG_TEXT : adminPalette.secondary,
         bgcolor: positive ? '#E6F5EC' : '#F0F3F7',
         whiteSpace: 'nowrap',
       }}
@@ -91,30 +110,32 @@ export interface AdminPageProps {
 /** A full page of the administration: its title bar and a column of content. */
 export function AdminPage({ title, onBack, onRefresh, refreshEnabled = true, children }: AdminPageProps) {
   return (
-    <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: adminPalette.background }}>
-      <AppBar position="static" elevation={0} color="inherit" sx={{ borderBottom: 1, borderColor: 'divider', flex: 'none' }}>
-        <Toolbar sx={{ gap: 1, px: { xs: 0.5, sm: 1 }, minHeight: { xs: 56 } }}>
-          <Tooltip title="Назад" disableInteractive>
-            <IconButton aria-label="Назад" onClick={onBack}>
-              <ArrowBackIcon />
-            </IconButton>
-          </Tooltip>
-          <Typography component="h1" variant="titleLarge" sx={{ flex: '1 1 auto', minWidth: 0 }} noWrap>
-            {title}
-          </Typography>
-          {onRefresh !== undefined && (
-            <Tooltip title="Обновить" disableInteractive>
-              <span>
-                <IconButton aria-label="Обновить" onClick={onRefresh} disabled={!refreshEnabled}>
-                  <RefreshIcon />
-                </IconButton>
-              </span>
+    <ThemeProvider theme={adminTheme}>
+      <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: adminPalette.background }}>
+        <AppBar position="static" elevation={0} color="inherit" sx={{ borderBottom: 1, borderColor: 'divider', flex: 'none' }}>
+          <Toolbar sx={{ gap: 1, px: { xs: 0.5, sm: 1 }, minHeight: { xs: 56 } }}>
+            <Tooltip title="Назад" disableInteractive>
+              <IconButton aria-label="Назад" onClick={onBack}>
+                <ArrowBackIcon />
+              </IconButton>
             </Tooltip>
-          )}
-        </Toolbar>
-      </AppBar>
-      {children}
-    </Box>
+            <Typography component="h1" variant="titleLarge" sx={{ flex: '1 1 auto', minWidth: 0 }} noWrap>
+              {title}
+            </Typography>
+            {onRefresh !== undefined && (
+              <Tooltip title="Обновить" disableInteractive>
+                <span>
+                  <IconButton aria-label="Обновить" onClick={onRefresh} disabled={!refreshEnabled}>
+                    <RefreshIcon />
+                  </IconButton>
+                </span>
+              </Tooltip>
+            )}
+          </Toolbar>
+        </AppBar>
+        {children}
+      </Box>
+    </ThemeProvider>
   );
 }
 
