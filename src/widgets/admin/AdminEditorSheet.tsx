@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import type { CloseRoute, Navigator } from '../../ui/Navigator';
 import { useSnapshot } from '../../ui/ScreenController';
 import { AdminEditor, type AdminEditorOptions } from './AdminEditor';
-import { AdminHint } from './AdminViews';
+import { AdminHint, AdminTheme } from './AdminViews';
 
 function AdminEditorSheet<K extends string>({ editor }: { readonly editor: AdminEditor<K> }) {
   const s = useSnapshot(editor);
@@ -76,7 +76,11 @@ export async function openAdminEditor<K extends string>(
   const result = await navigator.showSheet<boolean>(
     (close) => {
       closeSheet = close;
-      return <AdminEditorSheet editor={editor} />;
+      return (
+        <AdminTheme>
+          <AdminEditorSheet editor={editor} />
+        </AdminTheme>
+      );
     },
     { fullHeight: true, label: options.title },
   );

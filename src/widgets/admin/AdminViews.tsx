@@ -37,6 +37,11 @@ function adminTheme(outer: Theme): Theme {
   return theme;
 }
 
+/** Gives what it holds the area's theme: pages, and sheets that open above them in an overlay. */
+export function AdminTheme({ children }: { readonly children?: ReactNode }) {
+  return <ThemeProvider theme={adminTheme}>{children}</ThemeProvider>;
+}
+
 /** A white panel; the administration stacks its content as a column of these. */
 export function AdminCard({ children, label }: { readonly children?: ReactNode; readonly label?: string }) {
   return (
@@ -110,7 +115,7 @@ export interface AdminPageProps {
 /** A full page of the administration: its title bar and a column of content. */
 export function AdminPage({ title, onBack, onRefresh, refreshEnabled = true, children }: AdminPageProps) {
   return (
-    <ThemeProvider theme={adminTheme}>
+    <AdminTheme>
       <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: adminPalette.background }}>
         <AppBar position="static" elevation={0} color="inherit" sx={{ borderBottom: 1, borderColor: 'divider', flex: 'none' }}>
           <Toolbar sx={{ gap: 1, px: { xs: 0.5, sm: 1 }, minHeight: { xs: 56 } }}>
@@ -135,7 +140,7 @@ export function AdminPage({ title, onBack, onRefresh, refreshEnabled = true, chi
         </AppBar>
         {children}
       </Box>
-    </ThemeProvider>
+    </AdminTheme>
   );
 }
 

@@ -75,7 +75,10 @@ export function AdminAiScreen({ api, auth, close }: AdminAiScreenProps) {
           ))}
         </Tabs>
       </Box>
-      <Box role="tabpanel" id={panelId(s.tab)} aria-labelledby={tabId(s.tab)} sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', px: 2, py: 1.5 }}>
+      {TABS.filter(({ tab }) => tab !== s.tab).map(({ tab }) => (
+        <div key={tab} role="tabpanel" id={panelId(tab)} aria-labelledby={tabId(tab)} hidden />
+      ))}
+      <Box key={s.tab} role="tabpanel" id={panelId(s.tab)} aria-labelledby={tabId(s.tab)} sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', px: 2, py: 1.5 }}>
         {s.progress ? (
           <AdminProgress />
         ) : s.error !== null ? (
