@@ -2,6 +2,7 @@ import type { Call, Core, Endpoint, Json } from './api';
 import { clientDirectoryModule } from './clientDirectory';
 import { reportsModule } from './reports';
 import { catalogModule } from './catalog';
+import { aiAdminModule } from './aiAdmin';
 
 /**
  * One section of the administration: what it adds to a channel's dashboard ("ai/manage.php" or
@@ -25,7 +26,7 @@ export interface AdminModules {
  * section adds its module here, under the channel whose endpoint carries it.
  */
 export function adminModules(core: Core): AdminModules {
-  return { whatsapp: [], telegram: [clientDirectoryModule(core), reportsModule(core), catalogModule(core)] };
+  return { whatsapp: [aiAdminModule(core)], telegram: [clientDirectoryModule(core), reportsModule(core), catalogModule(core)] };
 }
 
 /** The dashboard sections of all modules, later ones over earlier ones. */

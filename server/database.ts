@@ -272,6 +272,24 @@ export const MIGRATIONS: string[] = [
   );
   CREATE INDEX catalog_release_files_by_release ON catalog_release_files (release_id, id);
   `,
+  // Client questions the AI assistant left for an administrator, with the answer once given.
+  `
+  CREATE TABLE ai_questions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    conversation_id INTEGER REFERENCES conversations(id),
+    status TEXT NOT NULL CHECK (status IN ('pending', 'answered')),
+    question TEXT NOT NULL,
+    reason TEXT NOT NULL DEFAULT '',
+    name TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL DEFAULT '',
+    admin_answer TEXT,
+    learn INTEGER NOT NULL DEFAULT 0,
+    answered_by INTEGER REFERENCES employees(id),
+    answered_at INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX ai_questions_by_status ON ai_questions (status, created_at);
+  `,
 ];
 
 /** Tables holding data, children first, so they can be emptied without breaking references. */
@@ -280,6 +298,7 @@ const DATA_TABLES = [
   'catalog_release_files',
   'catalog_releases',
   'catalog_products',
+  'ai_questions',
   'shop_receipts',
   'shop_orders',
   'ai_suggestions',

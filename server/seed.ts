@@ -8,6 +8,7 @@ import { seedRecognitions } from './receiptReview';
 import { seedBusinessProfile } from './businessProfile';
 import { seedDirectoryClients } from './clientDirectory';
 import { seedCatalog } from './catalog';
+import { seedAiQuestions } from './aiAdmin';
 import { demoPageThumbnail, demoPhoto, demoSticker, demoVideo, makeOggOpus, makePdf } from './demoMedia';
 import { hashPassword, verifyPasswordSync } from './passwords';
 import type { DemoAccount } from './settings';
@@ -354,6 +355,7 @@ export function seedDemoData(store: CrmStore, clock: Clock, accounts: DemoAccoun
     seedBusinessProfile(store, mediaIds.photos[2]);
     seedDirectoryClients(store, now);
     seedCatalog(store, now, { image: media.photos[3], pdf: media.pdfs[1].bytes });
+    seedAiQuestions(store, now, adminId);
   })();
 }
 

@@ -99,7 +99,8 @@ export function aiEndpoints(core: Core, modules: readonly AdminModule[] = []): E
           requireAdmin(call);
           const { orders, pagination } = ordersPage(core, 'whatsapp', call.query);
           // The demo recognises receipts itself, so recognition is always set up.
-          return { ...dashboardOf(modules, call), settings: { ...aiSettings(core), configured: true }, suggestions: [], commerce_orders: orders, commerce_pagination: pagination };
+          // The sections' own answers go last: the AI settings section gives the whole "settings".
+          return { settings: { ...aiSettings(core), configured: true }, suggestions: [], commerce_orders: orders, commerce_pagination: pagination, ...dashboardOf(modules, call) };
         }
         ownedConversation(call, conversationId);
         return { settings: aiSettings(core), suggestions: suggestionsOf(core, conversationId).map(suggestionJson) };

@@ -27,5 +27,5 @@ export const adminRoutes: AdminRoutes = {
   catalog: async (navigator, api, attachments) => (await import('./catalog/AdminCatalogScreen')).pushAdminCatalog(navigator, api, attachments),
   directory: async (navigator, auth) => (await import('./directory/AdminDirectoryScreen')).pushAdminDirectory(navigator, auth),
   reports: async (navigator, api) => (await import('./reports/AdminReportsScreen')).pushAdminReports(navigator, api),
-  ai: null,
+  ai: async (navigator, api, auth) => (await import('./ai/AdminAiScreen')).pushAdminAi(navigator, api, auth),
 };

@@ -7,6 +7,8 @@ export interface AdminEditorField<K extends string> {
   readonly initial?: string;
   readonly maxLength?: number;
   readonly multiline?: boolean;
+  /** How far a multiline field grows before it scrolls. */
+  readonly maxRows?: number;
   readonly inputMode?: 'text' | 'decimal' | 'numeric' | 'url';
   /** Lines of a multi-line field. */
   readonly rows?: number;
@@ -36,6 +38,8 @@ export interface AdminEditorDestructive {
 
 export interface AdminEditorOptions<K extends string> {
   readonly title: string;
+  /** The title's style: large unless the sheet's title is a longer text, such as a question. */
+  readonly titleVariant?: 'large' | 'medium';
   readonly hints?: readonly string[];
   readonly fields: readonly AdminEditorField<K>[];
   readonly switches?: readonly AdminEditorSwitch[];

@@ -10,11 +10,11 @@ import type { CloseRoute, Navigator } from '../../ui/Navigator';
 import { useSnapshot } from '../../ui/ScreenController';
 import { AdminEditor, type AdminEditorOptions, type AdminEditorSnapshot, type AdminEditorSwitch } from './AdminEditor';
 import { DeleteIcon } from './adminIcons';
-import { AdminHint } from './AdminViews';
+import { AdminHint, AdminTheme } from './AdminViews';
 
 function AdminEditorSheet<K extends string>({ editor }: { readonly editor: AdminEditor<K> }) {
   const s = useSnapshot(editor);
-  const { title, hints = [], fields, switches = [], submitLabel, destructive } = editor.options;
+  const { title, titleVariant = 'large', hints = [], fields, switches = [], submitLabel, destructive } = editor.options;
   useEffect(() => {
     editor.markOpen();
     return () => editor.markClosed();
@@ -28,7 +28,7 @@ function AdminEditorSheet<K extends string>({ editor }: { readonly editor: Admin
       }}
       sx={{ px: '20px', pt: 2, pb: 'calc(20px + env(safe-area-inset-bottom))', overflowY: 'auto' }}
     >
-      <Typography variant="titleLarge" component="h2">
+      <Typography variant={titleVariant === 'medium' ? 'titleMedium' : 'titleLarge'} component="h2" sx={{ overflowWrap: 'anywhere' }}>
         {title}
       </Typography>
       {hints.map((hint) => (
@@ -43,6 +43,7 @@ function AdminEditorSheet<K extends string>({ editor }: { readonly editor: Admin
             label={field.label}
             multiline={field.multiline}
             minRows={field.multiline ? field.rows : undefined}
+            maxRows={field.multiline ? field.maxRows : undefined}
             value={s.values[field.key]}
             onChange={(event) => editor.edit(field.key, event.target.value)}
             slotProps={{ htmlInput: { maxLength: field.maxLength, inputMode: field.inputMode } }}
@@ -126,7 +127,11 @@ export async function openAdminEditor<K extends string>(
   const result = await navigator.showSheet<boolean>(
     (close) => {
       closeSheet = close;
-      return <AdminEditorSheet editor={editor} />;
+      return (
+        <AdminTheme>
+          <AdminEditorSheet editor={editor} />
+        </AdminTheme>
+      );
     },
     { fullHeight: true, label: options.title },
   );

@@ -26,9 +26,22 @@ export const adminPalette = {
   text: '#172B25',
 } as const;
 
-/** The app's theme with the administration's text colours, for fields and buttons on its pale page. */
-const adminTheme = (outer: Theme) =>
-  createTheme(outer, { palette: { primary: { main: adminPalette.accentText }, text: { secondary: adminPalette.secondary } } });
+const adminThemes = new WeakMap<Theme, Theme>();
+
+/** The app's theme with the area's text colours, for field labels, tabs, buttons and helper texts. */
+function adminTheme(outer: Theme): Theme {
+  let theme = adminThemes.get(outer);
+  if (theme === undefined) {
+    theme = createTheme(outer, { palette: { primary: { main: adminPalette.accentText }, text: { secondary: adminPalette.secondary } } });
+    adminThemes.set(outer, theme);
+  }
+  return theme;
+}
+
+/** Gives what it holds the area's theme: pages, and sheets that open above them in an overlay. */
+export function AdminTheme({ children }: { readonly children?: ReactNode }) {
+  return <ThemeProvider theme={adminTheme}>{children}</ThemeProvider>;
+}
 
 /** A white panel; the administration stacks its content as a column of these. */
 export function AdminCard({ children, label }: { readonly children?: ReactNode; readonly label?: string }) {
@@ -103,7 +116,7 @@ export interface AdminPageProps {
 /** A full page of the administration: its title bar and a column of content. */
 export function AdminPage({ title, onBack, onRefresh, refreshEnabled = true, children }: AdminPageProps) {
   return (
-    <ThemeProvider theme={adminTheme}>
+    <AdminTheme>
       <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: adminPalette.background }}>
         <AppBar position="static" elevation={0} color="inherit" sx={{ borderBottom: 1, borderColor: 'divider', flex: 'none' }}>
           <Toolbar sx={{ gap: 1, px: { xs: 0.5, sm: 1 }, minHeight: { xs: 56 } }}>
@@ -128,7 +141,7 @@ export function AdminPage({ title, onBack, onRefresh, refreshEnabled = true, chi
         </AppBar>
         {children}
       </Box>
-    </ThemeProvider>
+    </AdminTheme>
   );
 }
 
