@@ -5,11 +5,11 @@ import { ruRU } from '@mui/material/locale';
 /** The palette of the app; screens that need a colour outside the theme's roles take it from here. */
 export const appColors = {
   /** Brand green: seed and primary colour, focused field border, selected navigation labels. */
-  brand: '#12865D',
+  brand: '#0F7A54',
   /** Main text and icons on light surfaces. */
   text: '#172B25',
   /** Hints, times, unselected labels. */
-  textSecondary: '#78867D',
+  textSecondary: '#5A675F',
   /** Field and chip background, login page background. */
   field: '#F2F5F2',
   chipSelected: '#DFF2E8',
