@@ -236,22 +236,30 @@ describe('Navigator', () => {
       await historyAt(0);
     });
 
-    it('Escape closes the page in the pane, but not a key something inside used first', async () => {
+    it('Escape closes the page in the pane, but not a key something inside used first, nor from a field holding text', async () => {
       const user = userEvent.setup();
       const { navigator } = setup();
       act(() => navigator.setSideBySide(true));
       let chat!: Promise<unknown>;
       act(() => {
         chat = navigator.showInPane(
-          <div onKeyDown={(event) => event.key === 'Escape' && event.preventDefault()}>
+          <div>
+            <button onKeyDown={(event) => event.key === 'Escape' && event.preventDefault()}>меню</button>
             <Page name="Чат" />
           </div>,
         );
       });
-      await user.click(screen.getByLabelText('поле Чат'));
+      screen.getByRole('button', { name: 'меню' }).focus();
       await user.keyboard('{Escape}');
       expect(navigator.depth).toBe(1);
-      await user.click(screen.getByRole('heading', { name: 'Список' }));
+
+      const field = screen.getByLabelText('поле Чат');
+      await user.type(field, 'текст');
+      await user.keyboard('{Escape}');
+      expect(navigator.depth).toBe(1);
+      expect(field).toHaveValue('текст');
+
+      await user.clear(field);
       await user.keyboard('{Escape}');
       await expect(chat).resolves.toBeUndefined();
       await historyAt(0);

@@ -77,6 +77,10 @@ export function NavigatorView({ navigator: given, home, sx, emptyPane }: Navigat
   );
 }
 
+function holdsText(target: EventTarget | null): boolean {
+  return (target instanceof HTMLTextAreaElement || target instanceof HTMLInputElement) && target.value !== '';
+}
+
 /**
  * Escape closes the page in the pane, unless something inside it used the key first (a menu, a
  * field clearing itself). Sheets and dialogs close on Escape by themselves.
@@ -87,6 +91,8 @@ function useEscapeClosesPane(navigator: Navigator, pane: { readonly id: number }
     if (paneId === null) return;
     const key = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+      // A page closed from a field holding typed text would take the text with it.
+      if (holdsText(event.target)) return;
       event.preventDefault();
       navigator.close(paneId);
     };
