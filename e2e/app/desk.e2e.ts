@@ -100,12 +100,39 @@ test.describe('the desk layout', () => {
     await expect(lower.locator('[aria-current="true"]')).toHaveCount(1);
   });
 
+  test('a message forwarded at the desk: the picker covers the screen, the target chat comes into the pane and its row is marked', async ({ page, crm }) => {
+    await prepareDialogue(crm, 'Ерлан Токаев');
+    await prepareDialogue(crm, 'Асель Жумабаева');
+    await signIn(page, MANAGER);
+    await conversationRow(page, 'Ерлан Токаев').click();
+    await expectChatOf(page, 'Ерлан Токаев');
+
+    await bubble(page, 'Вот такой плед у вас есть?').getByRole('button', { name: 'Меню сообщения' }).click();
+    await page.getByRole('dialog', { name: 'Меню сообщения' }).getByRole('button', { name: 'Переслать' }).click();
+    await expect(page.getByRole('heading', { name: 'Переслать контакту', level: 1 })).toBeVisible();
+    await expect(scroller(page)).toBeHidden();
+    const search = page.getByRole('textbox', { name: 'Имя или номер' });
+    await search.fill('Асель');
+    await search.press('Enter');
+    await page.getByRole('list', { name: 'Получатели' }).getByRole('button').filter({ hasText: 'Асель Жумабаева' }).click();
+
+    await expectChatOf(page, 'Асель Жумабаева');
+    await expect(scroller(page)).toBeVisible();
+    await expect(page.getByText('Переслать → Асель Жумабаева')).toBeVisible();
+    // Escape goes back to the chat the message came from, beside the list.
+    await page.keyboard.press('Escape');
+    await expectChatOf(page, 'Ерлан Токаев');
+  });
+
   test('across the width boundary the open chat and its typed text stay', async ({ page, crm }) => {
     await prepareDialogue(crm, 'Ерлан Токаев');
     await signIn(page, MANAGER);
     await conversationRow(page, 'Ерлан Токаев').click();
     await expect(chatTitle(page, 'Ерлан Токаев')).toBeVisible();
     await editor(page).fill('Черновик, который нельзя потерять');
+    // Escape from the editor holding text would take the text with the chat: it stays.
+    await page.keyboard.press('Escape');
+    await expect(chatTitle(page, 'Ерлан Токаев')).toBeVisible();
 
     // Below the boundary: the phone's pages, the chat over the list.
     await page.setViewportSize({ width: 1023, height: 900 });

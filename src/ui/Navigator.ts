@@ -31,6 +31,8 @@ export interface PageOptions {
    * (a chat beside the dialogue list on a wide screen); otherwise it covers the pages under it.
    */
   readonly pane?: boolean;
+  /** What the page shows (the dialogue of a chat), for the page beside it to mark. */
+  readonly subject?: unknown;
 }
 
 export interface Route {
@@ -40,6 +42,7 @@ export interface Route {
   readonly dismissible: boolean;
   /** A page that may be drawn in the pane beside the root (see `PageOptions`). */
   readonly pane: boolean;
+  readonly subject?: unknown;
   readonly sheet?: SheetOptions;
   readonly dialog?: DialogOptions;
 }
@@ -120,7 +123,7 @@ export class Navigator {
 
   /** Shows a page above the current one; resolves with what it is popped with. */
   push<T = unknown>(page: RouteContent, options: PageOptions = {}): Promise<T | undefined> {
-    return this.add<T>('page', page, true, options.pane === true);
+    return this.add<T>('page', page, true, options.pane === true, { subject: options.subject });
   }
 
   /**
@@ -128,10 +131,10 @@ export class Navigator {
    * of those pages (the pane shows one thing at a time, and they resolve with undefined); otherwise
    * it is pushed like any page, so a narrow screen keeps its stack.
    */
-  showInPane<T = unknown>(page: RouteContent): Promise<T | undefined> {
+  showInPane<T = unknown>(page: RouteContent, options: Pick<PageOptions, 'subject'> = {}): Promise<T | undefined> {
     const above = this.entries.slice(1);
     const replacing = this.sideBySide && above.length > 0 && above.every((e) => e.route.kind === 'page' && e.route.pane);
-    return this.add<T>('page', page, true, true, {}, replacing ? above.length : 0);
+    return this.add<T>('page', page, true, true, { subject: options.subject }, replacing ? above.length : 0);
   }
 
   /** Whether the root page and a pane page are drawn side by side (the view follows the screen's width). */
@@ -254,7 +257,7 @@ export class Navigator {
     content: RouteContent,
     dismissible: boolean,
     pane: boolean,
-    options: Pick<Route, 'sheet' | 'dialog'> = {},
+    options: Pick<Route, 'sheet' | 'dialog' | 'subject'> = {},
     replacing = 0,
   ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
@@ -283,7 +286,7 @@ export class Navigator {
     for (const entry of closed) entry.settle(result);
   }
 
-  private makeRoute(kind: RouteKind, render: Route['render'], dismissible: boolean, pane: boolean, options: Pick<Route, 'sheet' | 'dialog'> = {}): Route {
+  private makeRoute(kind: RouteKind, render: Route['render'], dismissible: boolean, pane: boolean, options: Pick<Route, 'sheet' | 'dialog' | 'subject'> = {}): Route {
     return { id: this.nextId++, kind, render, dismissible, pane, ...options };
   }
 

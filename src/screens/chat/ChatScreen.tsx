@@ -111,7 +111,7 @@ function makeHost(navigator: Navigator, messenger: Messenger, props: () => ChatS
       const { auth, pickForwardTarget, device } = props();
       return navigator.push(
         <ChatScreen auth={auth} conversation={target} forwardMessage={message} pickForwardTarget={pickForwardTarget} device={device} />,
-        { pane: true },
+        { pane: true, subject: target.id },
       );
     },
     copyText: async (text) => {
@@ -395,5 +395,5 @@ export function pushChatScreen(
   conversation: Conversation,
   options: Omit<ChatScreenProps, 'auth' | 'conversation'>,
 ): Promise<unknown> {
-  return navigator.showInPane(<ChatScreen auth={auth} conversation={conversation} {...options} />);
+  return navigator.showInPane(<ChatScreen auth={auth} conversation={conversation} {...options} />, { subject: conversation.id });
 }

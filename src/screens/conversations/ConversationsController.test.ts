@@ -528,32 +528,32 @@ describe('the open dialogue and the keys of a desk', () => {
     return { open, openChat };
   }
 
-  it('marks the dialogue whose chat is open, moves with Alt+Up / Alt+Down and stops at the ends', async () => {
+  it('moves with Alt+Up / Alt+Down from the dialogue shown beside the list and stops at the ends', async () => {
     const { open, openChat } = chats();
     const { controller, host } = rig({ openChat });
     await answerNext(page(1, 3, false));
-    const selected = () => controller.getSnapshot().selectedId;
-    expect(selected()).toBeNull();
+    const opened = () => host.chats.map((c) => c.id);
+    expect(controller.getSnapshot().selectedId).toBeNull();
 
-    void controller.step('next');
-    expect(selected()).toBe(1);
+    // Nothing shown: the first row.
+    void controller.step('previous');
+    expect(opened()).toEqual([1]);
+    controller.showing(1);
+    expect(controller.getSnapshot().selectedId).toBe(1);
     void controller.step('previous');
     void controller.step('next');
+    expect(opened()).toEqual([1, 2]);
+    controller.showing(3);
     void controller.step('next');
-    void controller.step('next');
-    expect(selected()).toBe(3);
     // Nothing above the first or below the last row opens anything.
-    expect(host.chats.map((c) => c.id)).toEqual([1, 2, 3]);
+    expect(opened()).toEqual([1, 2]);
 
-    // A chat that gave up its pane leaves the selection with the newer one, and the list does not reload.
+    // A chat that gave up its pane to a newer one is no return to the list: nothing reloads.
     open.get(1)!();
-    open.get(2)!();
     await settle();
-    expect(selected()).toBe(3);
     expect(server.requests).toHaveLength(1);
-    open.get(3)!();
+    open.get(2)!();
     await until(() => server.requests.length === 2);
-    expect(selected()).toBeNull();
   });
 
   it('only the newest of chats asked for quickly opens', async () => {

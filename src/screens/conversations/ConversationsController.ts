@@ -58,7 +58,7 @@ export interface ConversationsSnapshot {
   readonly clearable: boolean;
   readonly body: ConversationsBody;
   readonly footer: ConversationsFooter;
-  /** The dialogue whose chat is open (or opening), marked in the list; null when none is. */
+  /** The dialogue whose chat is shown beside the list, marked in it; null when none is. */
   readonly selectedId: number | null;
 }
 
@@ -92,7 +92,7 @@ export class ConversationsController extends ScreenController<ConversationsSnaps
   /** The list is drawn beside the open chat, so it goes on as if nothing covered it. */
   private sideBySide = false;
   private selectedId: number | null = null;
-  /** Numbers the chats opened, so only the newest one opens and clears the selection. */
+  /** Numbers the chats asked for, so only the newest one opens. */
   private opening = 0;
   private signingOut = false;
   private error: string | null = null;
@@ -200,15 +200,17 @@ export class ConversationsController extends ScreenController<ConversationsSnaps
   async open(conversation: Conversation): Promise<void> {
     if (this.disposed) return;
     const ticket = ++this.opening;
-    const closed = this.host.openChat(conversation, () => !this.disposed && this.opening === ticket);
-    if (closed === null) return;
-    this.selectedId = conversation.id;
+    await this.awayWhileOpen(this.host.openChat(conversation, () => !this.disposed && this.opening === ticket));
+  }
+
+  /**
+   * The dialogue whose chat is shown beside the list, whoever opened it (a row, a key, a
+   * notification, a share); null when the pane is empty or the list is not beside it.
+   */
+  showing(conversationId: number | null): void {
+    if (this.selectedId === conversationId || this.disposed) return;
+    this.selectedId = conversationId;
     this.publish();
-    await this.awayWhileOpen(closed, () => {
-      if (this.opening !== ticket) return;
-      this.selectedId = null;
-      this.publish();
-    });
   }
 
   /** Alt+Up / Alt+Down: the chat of the previous or next dialogue of the list. */
@@ -246,13 +248,12 @@ export class ConversationsController extends ScreenController<ConversationsSnaps
   }
 
   /** Suspends the poll, paging and the resume reload until the pushed screen closes; then reloads page 1. */
-  private async awayWhileOpen(closed: Promise<unknown> | null, onClosed: () => void = () => {}): Promise<void> {
+  private async awayWhileOpen(closed: Promise<unknown> | null): Promise<void> {
     if (closed === null) return;
     this.awayCount += 1;
     // A route that failed still counts as closed: the list must not stay suspended behind it.
     await closed.catch(() => undefined);
     this.awayCount -= 1;
-    if (!this.disposed) onClosed();
     // A chat that gave the pane to another one is not the end of being away.
     if (this.disposed || this.awayCount > 0) return;
     await this.refresh();

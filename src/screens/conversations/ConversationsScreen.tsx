@@ -113,7 +113,10 @@ function useDeskKeys(controller: ConversationsController, searchRef: RefObject<H
   const snapshot = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
   const layout = pageLayout(snapshot);
   const listen = layout.rootShown && !layout.modalOpen;
+  const subject = layout.pane?.subject;
+  const shown = typeof subject === 'number' ? subject : null;
   useEffect(() => controller.setSideBySide(layout.split), [controller, layout.split]);
+  useEffect(() => controller.showing(shown), [controller, shown]);
   useEffect(() => {
     if (!listen) return;
     const key = (event: KeyboardEvent) => {
