@@ -96,9 +96,10 @@ export function ConversationsScreen({ auth, lifecycle, push }: ConversationsScre
   const messenger = useMessenger();
   const [scroll] = useState(() => new ElementScrollPort());
   const controller = useScreenController(() => makeController(auth, navigator, messenger, lifecycle, push, scroll));
+  const root = useRef<HTMLDivElement>(null);
   return (
-    <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <ConversationsView controller={controller} scroll={scroll} />
+    <Box ref={root} sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <ConversationsView controller={controller} scroll={scroll} root={root} />
     </Box>
   );
 }
@@ -108,7 +109,12 @@ export function ConversationsScreen({ auth, lifecycle, push }: ConversationsScre
  * They work while the list can be seen and no sheet or dialog is open. Beside the chat, the list
  * goes on polling; and when the chat beside it closes, the focus comes back to its row.
  */
-function useDeskKeys(controller: ConversationsController, searchRef: RefObject<HTMLInputElement | null>, selectedId: number | null): void {
+function useDeskKeys(
+  controller: ConversationsController,
+  root: RefObject<HTMLElement | null>,
+  searchRef: RefObject<HTMLInputElement | null>,
+  selectedId: number | null,
+): void {
   const navigator = useNavigator();
   const snapshot = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
   const layout = pageLayout(snapshot);
@@ -142,23 +148,30 @@ function useDeskKeys(controller: ConversationsController, searchRef: RefObject<H
     if (!layout.rootShown) return;
     if (selectedId !== null) {
       // A dialogue reached with the keys is brought into view; one clicked is there already.
-      document.querySelector(`[data-conversation-id="${selectedId}"]`)?.scrollIntoView({ block: 'nearest' });
+      root.current?.querySelector(`[data-conversation-id="${selectedId}"]`)?.scrollIntoView({ block: 'nearest' });
       return;
     }
     if (was === null) return;
     // Only a focus that went nowhere with the closed chat: a click elsewhere keeps its place.
     const active = document.activeElement;
     if (active !== null && active !== document.body) return;
-    document.querySelector<HTMLElement>(`[data-conversation-id="${was}"]`)?.focus();
-  }, [selectedId, layout.rootShown]);
+    root.current?.querySelector<HTMLElement>(`[data-conversation-id="${was}"]`)?.focus();
+  }, [root, selectedId, layout.rootShown]);
 }
 
-function ConversationsView({ controller, scroll }: { readonly controller: ConversationsController; readonly scroll: ElementScrollPort }) {
+interface ConversationsViewProps {
+  readonly controller: ConversationsController;
+  readonly scroll: ElementScrollPort;
+  /** The screen's own element, where its rows are found. */
+  readonly root: RefObject<HTMLElement | null>;
+}
+
+function ConversationsView({ controller, scroll, root }: ConversationsViewProps) {
   const state = useSnapshot(controller);
   const account = () => void controller.account();
   const open = useCallback((conversation: Conversation) => void controller.open(conversation), [controller]);
   const searchRef = useRef<HTMLInputElement>(null);
-  useDeskKeys(controller, searchRef, state.selectedId);
+  useDeskKeys(controller, root, searchRef, state.selectedId);
 
   return (
     <>
