@@ -68,8 +68,9 @@ test.describe('the dialogue list', () => {
 
     await search.pressSequentially('  Тимур', { delay: 30 });
     await expect.poll(() => rowTitles(page)).toEqual(['Тимур Ким']);
-    // Seven quick edits make one request (a poll may add one), sent without the blanks.
-    expect(searches).toContain('Тимур');
+    // Seven quick edits make one request (a poll may add one), sent without the blanks. On a busy
+    // machine a shorter prefix may find the same row first, so the request is waited for.
+    await expect.poll(() => searches).toContain('Тимур');
     expect(searches.length).toBeLessThanOrEqual(2);
 
     await search.fill('7080123456');

@@ -3,6 +3,7 @@
 // see each other's sign-ins, revoked tokens or messages.
 
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { PROJECT_ROOT, startServer, type RunningServer } from '../../server/app';
 import { TEST_CONTROL_SECRET_HEADER } from '../../server/requestGuards';
@@ -160,4 +161,22 @@ export async function pullDown(page: Page, list: Locator): Promise<void> {
   await page.mouse.down();
   await page.mouse.move(x, y + 220, { steps: 12 });
   await page.mouse.up();
+}
+
+/** Waits until no transition or animation runs, so what axe measures (colours, sizes) is what stays on screen. */
+export async function settledAnimations(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity));
+}
+
+/**
+ * Runs axe over what the page shows now and fails with the serious and critical violations, each
+ * with the elements it found. `where` names the screen in the failure.
+ */
+export async function expectNoSeriousA11yViolations(page: Page, where: string): Promise<void> {
+  await settledAnimations(page);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id} (${violation.impact}): ${violation.help}\n${violation.nodes.map((node) => `  ${node.target.join(' ')} — ${node.failureSummary ?? ''}`).join('\n')}`);
+  expect(serious, `accessibility of ${where}`).toEqual([]);
 }

@@ -42,7 +42,7 @@ test.describe('common views under the app theme', () => {
     await expect(avatars.nth(3)).toHaveText('?');
 
     const statuses = section(page, 'Статусы');
-    await expect(statuses.getByText('Новый')).toHaveCSS('color', 'rgb(18, 134, 93)');
+    await expect(statuses.getByText('Новый')).toHaveCSS('color', 'rgb(15, 122, 84)');
     await expect(statuses.getByText('Новый')).toHaveCSS('background-color', 'rgb(225, 244, 232)');
     await expect(statuses.getByText('Новый')).toHaveCSS('border-radius', '6px');
     for (const label of ['В работе', 'Ожидает', 'Закрыт', 'spam']) {
@@ -86,7 +86,7 @@ test.describe('common views under the app theme', () => {
     await expect(fieldRoot).toHaveCSS('border-radius', '16px');
     await expect(fieldRoot).toHaveCSS('box-shadow', 'none');
     await field.focus();
-    await expect(fieldRoot).toHaveCSS('box-shadow', 'rgb(18, 134, 93) 0px 0px 0px 1.5px inset');
+    await expect(fieldRoot).toHaveCSS('box-shadow', 'rgb(15, 122, 84) 0px 0px 0px 1.5px inset');
     const button = theme.getByRole('button', { name: 'Войти' });
     await expect(button).toHaveCSS('border-radius', '16px');
     await expect(button).toHaveCSS('font-size', '16px');
@@ -106,11 +106,11 @@ test.describe('common views under the app theme', () => {
     const selectedLabel = navigation.getByText('Диалоги');
     await expect(selectedLabel).toHaveCSS('font-size', '12px');
     await expect(selectedLabel).toHaveCSS('font-weight', '600');
-    await expect(selectedLabel).toHaveCSS('color', 'rgb(18, 134, 93)');
+    await expect(selectedLabel).toHaveCSS('color', 'rgb(15, 122, 84)');
     const otherLabel = navigation.getByText('Профиль');
     await expect(otherLabel).toHaveCSS('font-size', '12px');
     await expect(otherLabel).toHaveCSS('font-weight', '400');
-    await expect(otherLabel).toHaveCSS('color', 'rgb(95, 109, 100)');
+    await expect(otherLabel).toHaveCSS('color', 'rgb(90, 103, 95)');
     await expect(navigation.locator('.Mui-selected .MuiSvgIcon-root')).toHaveCSS('background-color', 'rgb(219, 245, 227)');
 
     const appBar = page.locator('.MuiAppBar-root').first();

@@ -1,6 +1,7 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import type { Lifecycle } from '../platform/Lifecycle';
 import type { Attachments } from '../services/Attachments';
 import type { AuthService } from '../services/AuthService';
@@ -9,6 +10,9 @@ import { AppProviders } from '../ui/AppProviders';
 import { Messenger } from '../ui/Messenger';
 import { Navigator } from '../ui/Navigator';
 import { NavigatorView } from '../ui/NavigatorView';
+import { ChatBubblesIcon } from '../ui/icons';
+import { DESK_MEDIA_QUERY } from '../ui/paneLayout';
+import { EmptyState } from '../widgets/common/EmptyState';
 import { useScreenController, useSnapshot } from '../ui/ScreenController';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import { ErrorPage } from '../widgets/common/ErrorPage';
@@ -41,6 +45,11 @@ export function DovoApp({ auth, lifecycle, push, attachments }: DovoAppProps) {
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
+  // At a desk the dialogue list stays beside the open chat; before sign-in there is nothing to put
+  // beside the login form. Set before the paint, so no frame shows the other layout.
+  const wide = useMediaQuery(DESK_MEDIA_QUERY, { noSsr: true });
+  const signedIn = useSnapshot(app).user !== null;
+  useLayoutEffect(() => navigator.setSideBySide(wide && signedIn), [navigator, wide, signedIn]);
   return (
     <AppProviders
       navigator={navigator}
@@ -55,7 +64,7 @@ export function DovoApp({ auth, lifecycle, push, attachments }: DovoAppProps) {
         />
       )}
     >
-      <NavigatorView navigator={navigator} home={<Home app={app} lifecycle={lifecycle} push={push} />} />
+      <NavigatorView navigator={navigator} home={<Home app={app} lifecycle={lifecycle} push={push} />} emptyPane={<NoChatOpen />} />
     </AppProviders>
   );
 }
@@ -69,6 +78,15 @@ function Home({ app, lifecycle, push }: { readonly app: DovoAppController; reado
     <Suspense fallback={<ProgressPage />}>
       <ConversationsScreen key={user.id} auth={app.auth} lifecycle={lifecycle} push={push} />
     </Suspense>
+  );
+}
+
+/** The pane beside the list before a dialogue is chosen. */
+function NoChatOpen() {
+  return (
+    <Box sx={{ flex: '1 1 auto', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default' }}>
+      <EmptyState icon={ChatBubblesIcon} title="Выберите диалог" subtitle={'Чат откроется здесь.\nAlt+↑ и Alt+↓ — соседние диалоги, Ctrl+K — поиск.'} />
+    </Box>
   );
 }
 

@@ -2,17 +2,18 @@ import type { CSSProperties } from 'react';
 import { createTheme, type TypographyVariantsOptions } from '@mui/material/styles';
 import { ruRU } from '@mui/material/locale';
 
-/** The palette of the app; screens that need a colour outside the theme's roles take it from here. */
+/**
+ * The palette of the app; screens that need a colour outside the theme's roles take it from here.
+ * The green and the grey are a shade darker than the brand book's #12865D and #78867D: those read at
+ * 3.5–4.2:1 on the field and navigation backgrounds, short of the 4.5:1 that small text needs.
+ */
 export const appColors = {
   /** Brand green: seed and primary colour, focused field border, selected navigation labels. */
-  brand: '#12865D',
+  brand: '#0F7A54',
   /** Main text and icons on light surfaces. */
   text: '#172B25',
-  /**
-   * Hints, times, unselected labels: a shade darker than the brand book's #78867D, which at 12 points
-   * has 3.5:1 on the field background, short of the 4.5:1 that small text needs to be read.
-   */
-  textSecondary: '#5F6D64',
+  /** Hints, times, unselected labels. */
+  textSecondary: '#5A675F',
   /** Field and chip background, login page background. */
   field: '#F2F5F2',
   chipSelected: '#DFF2E8',

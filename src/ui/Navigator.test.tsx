@@ -176,6 +176,96 @@ describe('Navigator', () => {
     await historyAt(0);
   });
 
+  describe('side by side', () => {
+    it('a pane page sits beside the root, takes the place of the one there, and keeps its state across the width change', async () => {
+      const user = userEvent.setup();
+      const { navigator } = setup();
+      act(() => navigator.setSideBySide(true));
+      let first!: Promise<unknown>;
+      act(() => {
+        first = navigator.showInPane(<Page name="Чат 1" />);
+      });
+      await historyAt(1);
+      const rootLayer = screen.getByText('Список', { selector: 'h1' }).closest('[data-route-id]')!;
+      expect(rootLayer).not.toHaveAttribute('inert');
+      expect(rootLayer).toHaveAttribute('data-pane', 'side');
+      expect(screen.getByRole('heading', { name: 'Список' })).toBeVisible();
+      await user.type(screen.getByLabelText('поле Чат 1'), 'набранное');
+
+      // Narrow and wide again: the same page, never mounted again, so what was typed is there.
+      act(() => navigator.setSideBySide(false));
+      expect(rootLayer).toHaveAttribute('inert');
+      expect(screen.getByLabelText('поле Чат 1')).toHaveValue('набранное');
+      act(() => navigator.setSideBySide(true));
+      expect(rootLayer).not.toHaveAttribute('inert');
+      expect(screen.getByLabelText('поле Чат 1')).toHaveValue('набранное');
+
+      let second!: Promise<unknown>;
+      act(() => {
+        second = navigator.showInPane(<Page name="Чат 2" />);
+      });
+      await expect(first).resolves.toBeUndefined();
+      expect(screen.queryByText('Чат 1', { selector: 'h1' })).toBeNull();
+      expect(screen.getByRole('heading', { name: 'Чат 2' })).toBeVisible();
+      expect(navigator.depth).toBe(1);
+      await historyAt(1);
+
+      // The back button leaves the list, not the chat that was replaced.
+      act(() => window.history.back());
+      await expect(second).resolves.toBeUndefined();
+      expect(navigator.depth).toBe(0);
+    });
+
+    it('pushes a pane page over the others on a narrow screen and over a page that is no pane', async () => {
+      const { navigator } = setup();
+      act(() => {
+        void navigator.showInPane(<Page name="Чат 1" />);
+        void navigator.showInPane(<Page name="Чат 2" />);
+      });
+      expect(navigator.depth).toBe(2);
+      act(() => navigator.popToFirst());
+      act(() => navigator.setSideBySide(true));
+      act(() => {
+        void navigator.push(<Page name="Администрирование" />);
+        void navigator.showInPane(<Page name="Чат 3" />);
+      });
+      expect(navigator.depth).toBe(2);
+      // Covered by a page that is no pane, the list is not drawn beside anything.
+      expect(screen.getByText('Список', { selector: 'h1' }).closest('[data-route-id]')).toHaveAttribute('inert');
+      act(() => navigator.popToFirst());
+      await historyAt(0);
+    });
+
+    it('Escape closes the page in the pane, but not a key something inside used first, nor from a field holding text', async () => {
+      const user = userEvent.setup();
+      const { navigator } = setup();
+      act(() => navigator.setSideBySide(true));
+      let chat!: Promise<unknown>;
+      act(() => {
+        chat = navigator.showInPane(
+          <div>
+            <button onKeyDown={(event) => event.key === 'Escape' && event.preventDefault()}>меню</button>
+            <Page name="Чат" />
+          </div>,
+        );
+      });
+      screen.getByRole('button', { name: 'меню' }).focus();
+      await user.keyboard('{Escape}');
+      expect(navigator.depth).toBe(1);
+
+      const field = screen.getByLabelText('поле Чат');
+      await user.type(field, 'текст');
+      await user.keyboard('{Escape}');
+      expect(navigator.depth).toBe(1);
+      expect(field).toHaveValue('текст');
+
+      await user.clear(field);
+      await user.keyboard('{Escape}');
+      await expect(chat).resolves.toBeUndefined();
+      await historyAt(0);
+    });
+  });
+
   it('ignores a second close of the same route', async () => {
     const { navigator } = setup();
     let sheet!: Promise<unknown>;

@@ -25,11 +25,24 @@ export interface DialogOptions {
 
 export type RouteContent = ReactNode | ((close: CloseRoute<never>) => ReactNode);
 
+export interface PageOptions {
+  /**
+   * The page may be drawn in the pane beside the root page while the navigator is side by side
+   * (a chat beside the dialogue list on a wide screen); otherwise it covers the pages under it.
+   */
+  readonly pane?: boolean;
+  /** What the page shows (the dialogue of a chat), for the page beside it to mark. */
+  readonly subject?: unknown;
+}
+
 export interface Route {
   readonly id: number;
   readonly kind: RouteKind;
   readonly render: (close: CloseRoute<unknown>) => ReactNode;
   readonly dismissible: boolean;
+  /** A page that may be drawn in the pane beside the root (see `PageOptions`). */
+  readonly pane: boolean;
+  readonly subject?: unknown;
   readonly sheet?: SheetOptions;
   readonly dialog?: DialogOptions;
 }
@@ -39,6 +52,8 @@ export interface NavigatorSnapshot {
   readonly routes: readonly Route[];
   /** Sheets and dialogs that were closed and are still playing their exit transition. */
   readonly exiting: readonly Route[];
+  /** The screen is wide enough for the root page and a pane page side by side. */
+  readonly sideBySide: boolean;
 }
 
 /** The part of `window` the navigator uses to keep the browser's history in step. */
@@ -87,9 +102,10 @@ export class Navigator {
   private historyDepth = 0;
   private lastHost: HistoryHost | null = null;
   private historyMoving = false;
+  private sideBySide = false;
 
   constructor(root: ReactNode = null) {
-    this.entries = [{ route: this.makeRoute('page', () => root, true), settle: () => {} }];
+    this.entries = [{ route: this.makeRoute('page', () => root, true, false), settle: () => {} }];
     this.snapshot = this.buildSnapshot();
   }
 
@@ -106,18 +122,36 @@ export class Navigator {
   }
 
   /** Shows a page above the current one; resolves with what it is popped with. */
-  push<T = unknown>(page: RouteContent): Promise<T | undefined> {
-    return this.add<T>('page', page, true);
+  push<T = unknown>(page: RouteContent, options: PageOptions = {}): Promise<T | undefined> {
+    return this.add<T>('page', page, true, options.pane === true, { subject: options.subject });
+  }
+
+  /**
+   * Shows a pane page. Side by side, with nothing but pane pages above the root, it takes the place
+   * of those pages (the pane shows one thing at a time, and they resolve with undefined); otherwise
+   * it is pushed like any page, so a narrow screen keeps its stack.
+   */
+  showInPane<T = unknown>(page: RouteContent, options: Pick<PageOptions, 'subject'> = {}): Promise<T | undefined> {
+    const above = this.entries.slice(1);
+    const replacing = this.sideBySide && above.length > 0 && above.every((e) => e.route.kind === 'page' && e.route.pane);
+    return this.add<T>('page', page, true, true, { subject: options.subject }, replacing ? above.length : 0);
+  }
+
+  /** Whether the root page and a pane page are drawn side by side (the view follows the screen's width). */
+  setSideBySide(on: boolean): void {
+    if (this.sideBySide === on) return;
+    this.sideBySide = on;
+    this.publish();
   }
 
   /** Shows a modal bottom sheet; resolves with its result, or undefined when dismissed. */
   showSheet<T = unknown>(content: (close: CloseRoute<T>) => ReactNode, options: SheetOptions = {}): Promise<T | undefined> {
-    return this.add<T>('sheet', content as RouteContent, options.dismissible ?? true, { sheet: options });
+    return this.add<T>('sheet', content as RouteContent, options.dismissible ?? true, false, { sheet: options });
   }
 
   /** Shows a modal dialog; resolves with its result, or undefined when dismissed. */
   showDialog<T = unknown>(content: (close: CloseRoute<T>) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
-    return this.add<T>('dialog', content as RouteContent, options.dismissible ?? true, { dialog: options });
+    return this.add<T>('dialog', content as RouteContent, options.dismissible ?? true, false, { dialog: options });
   }
 
   /** Closes the top route with `result`. False when only the root page is left. */
@@ -145,7 +179,7 @@ export class Navigator {
   /** Replaces the root page and closes everything above it. */
   replaceRoot(page: RouteContent): void {
     const closed = this.entries.splice(0);
-    this.entries.push({ route: this.makeRoute('page', toRender(page), true), settle: () => {} });
+    this.entries.push({ route: this.makeRoute('page', toRender(page), true, false), settle: () => {} });
     this.finish(closed.slice(1), undefined);
   }
 
@@ -217,10 +251,23 @@ export class Navigator {
     }
   }
 
-  private add<T>(kind: RouteKind, content: RouteContent, dismissible: boolean, options: Pick<Route, 'sheet' | 'dialog'> = {}): Promise<T | undefined> {
+  /** Adds a route on top, in place of the `replacing` routes that were on top (one redraw, one history move). */
+  private add<T>(
+    kind: RouteKind,
+    content: RouteContent,
+    dismissible: boolean,
+    pane: boolean,
+    options: Pick<Route, 'sheet' | 'dialog' | 'subject'> = {},
+    replacing = 0,
+  ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const route = this.makeRoute(kind, toRender(content), dismissible, options);
+      const route = this.makeRoute(kind, toRender(content), dismissible, pane, options);
+      const closed = replacing > 0 ? this.entries.splice(this.entries.length - replacing) : [];
       this.entries.push({ route, settle: resolve as (result: unknown) => void });
+      if (closed.length > 0) {
+        this.finish(closed, undefined);
+        return;
+      }
       this.publish();
       this.syncHistory();
     });
@@ -239,12 +286,12 @@ export class Navigator {
     for (const entry of closed) entry.settle(result);
   }
 
-  private makeRoute(kind: RouteKind, render: Route['render'], dismissible: boolean, options: Pick<Route, 'sheet' | 'dialog'> = {}): Route {
-    return { id: this.nextId++, kind, render, dismissible, ...options };
+  private makeRoute(kind: RouteKind, render: Route['render'], dismissible: boolean, pane: boolean, options: Pick<Route, 'sheet' | 'dialog' | 'subject'> = {}): Route {
+    return { id: this.nextId++, kind, render, dismissible, pane, ...options };
   }
 
   private buildSnapshot(): NavigatorSnapshot {
-    return { routes: this.entries.map((e) => e.route), exiting: this.exitingRoutes };
+    return { routes: this.entries.map((e) => e.route), exiting: this.exitingRoutes, sideBySide: this.sideBySide };
   }
 
   private publish(): void {

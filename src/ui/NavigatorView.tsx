@@ -1,8 +1,9 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { Navigator } from './Navigator';
+import { pageLayout, SIDE_COLUMN_WIDTH } from './paneLayout';
 import { RouteBody, RouteScope } from './RouteScope';
 import { useNavigator } from './uiContext';
 
@@ -17,6 +18,8 @@ export interface NavigatorViewProps {
   /** Content of the root page; when given it takes the place of the root set by `replaceRoot`. */
   readonly home?: ReactNode;
   readonly sx?: SxProps<Theme>;
+  /** Drawn in the pane while it is empty (side by side, nothing above the root). */
+  readonly emptyPane?: ReactNode;
 }
 
 /**
@@ -24,26 +27,33 @@ export interface NavigatorViewProps {
  * keeps its scroll position and a screen its state) but are hidden and inert.
  * Sheets and dialogs are drawn by the modal host of `AppProviders`.
  */
-export function NavigatorView({ navigator: given, home, sx }: NavigatorViewProps) {
+export function NavigatorView({ navigator: given, home, sx, emptyPane }: NavigatorViewProps) {
   const fromContext = useNavigator();
   const navigator = given ?? fromContext;
-  const { routes } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  const snapshot = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  const { routes } = snapshot;
+  const layout = pageLayout(snapshot);
   const pages = routes.filter((r) => r.kind === 'page');
   const top = routes[routes.length - 1];
-  const topPage = pages[pages.length - 1];
+  useEscapeClosesPane(navigator, layout.split && !layout.modalOpen ? layout.pane : null);
+  // Every page keeps its place in the tree whatever the layout, so a change of width moves pages
+  // about without mounting them again: an open chat keeps its state and what was typed in it.
   return (
     <Box sx={[{ position: 'relative', width: '100%', height: '100dvh', overflow: 'hidden' }, ...(Array.isArray(sx) ? sx : [sx])]}>
       {pages.map((route, index) => {
-        const visible = route === topPage;
+        const visible = layout.visible.includes(route);
         return (
           <Box
             key={route.id}
             data-route-id={route.id}
+            data-pane={layout.split ? (index === 0 ? 'side' : 'main') : undefined}
             aria-hidden={visible ? undefined : true}
             inert={!visible}
             sx={{
               position: 'absolute',
               inset: 0,
+              ...(layout.split && index === 0 && { right: 'auto', width: SIDE_COLUMN_WIDTH, borderRight: 1, borderColor: 'divider' }),
+              ...(layout.split && index > 0 && { left: SIDE_COLUMN_WIDTH }),
               display: 'flex',
               flexDirection: 'column',
               overflow: 'hidden',
@@ -58,6 +68,35 @@ export function NavigatorView({ navigator: given, home, sx }: NavigatorViewProps
           </Box>
         );
       })}
+      {layout.split && layout.pane === null && emptyPane !== undefined && (
+        <Box data-pane="empty" sx={{ position: 'absolute', inset: 0, left: SIDE_COLUMN_WIDTH, display: 'flex', flexDirection: 'column' }}>
+          {emptyPane}
+        </Box>
+      )}
     </Box>
   );
+}
+
+function holdsText(target: EventTarget | null): boolean {
+  return (target instanceof HTMLTextAreaElement || target instanceof HTMLInputElement) && target.value !== '';
+}
+
+/**
+ * Escape closes the page in the pane, unless something inside it used the key first (a menu, a
+ * field clearing itself). Sheets and dialogs close on Escape by themselves.
+ */
+function useEscapeClosesPane(navigator: Navigator, pane: { readonly id: number } | null): void {
+  const paneId = pane?.id ?? null;
+  useEffect(() => {
+    if (paneId === null) return;
+    const key = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+      // A page closed from a field holding typed text would take the text with it.
+      if (holdsText(event.target)) return;
+      event.preventDefault();
+      navigator.close(paneId);
+    };
+    window.addEventListener('keydown', key);
+    return () => window.removeEventListener('keydown', key);
+  }, [navigator, paneId]);
 }

@@ -46,7 +46,7 @@ const BUBBLE_CSS = `
 .zb-row[data-direction="outgoing"] .zb-bubble:not(.zb-sticker){background:${OUTGOING_BUBBLE}}
 .zb-bubble.zb-sticker{background:transparent;box-shadow:none}
 .zb-label{font-size:11px;line-height:16px;letter-spacing:0.5px}
-.zb-business{color:#12865D;font-weight:600}
+.zb-business{color:#0F7A54;font-weight:600}
 .zb-forwarded{color:${appColors.textSecondary};font-weight:400}
 .zb-quote{align-self:stretch;margin-bottom:4px}
 .zb-media{align-self:stretch;display:flex;justify-content:flex-end;min-width:0}

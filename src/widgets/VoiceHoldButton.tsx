@@ -26,7 +26,7 @@ const StopIcon = createIcon('M6 6h12v12H6z', 'StopIcon');
 const SendIcon = createIcon('M2.01 21L23 12 2.01 3 2 10l15 2-15 2z', 'SendIcon');
 
 const BUTTON_CSS = `
-.zv-button{width:50px;height:50px;flex:none;border:0;border-radius:50%;padding:0;display:flex;align-items:center;justify-content:center;color:#fff;background:#12865D;cursor:pointer;touch-action:none;user-select:none;-webkit-user-select:none;-webkit-touch-callout:none;transition:transform 110ms ease-out,box-shadow 110ms ease-out}
+.zv-button{width:50px;height:50px;flex:none;border:0;border-radius:50%;padding:0;display:flex;align-items:center;justify-content:center;color:#fff;background:#0F7A54;cursor:pointer;touch-action:none;user-select:none;-webkit-user-select:none;-webkit-touch-callout:none;transition:transform 110ms ease-out,box-shadow 110ms ease-out}
 .zv-button:disabled{background:#D7DBDF;cursor:default}
 .zv-button.zv-pressed{transform:scale(1.1);box-shadow:0 0 0 8px rgba(18,134,93,0.22)}
 .zv-button svg{font-size:24px}
@@ -34,7 +34,7 @@ const BUTTON_CSS = `
 .zv-overlay.zv-with-file{max-height:136px}
 .zv-dot{width:10px;height:10px;border-radius:50%;background:#D32F2F;flex:none;margin:0 6px}
 .zv-time{font-variant-numeric:tabular-nums;font-size:15px;color:#111B21;flex:none;min-width:40px}
-.zv-hint{font-size:14px;color:#667781;white-space:nowrap;flex:none;display:flex;align-items:center;gap:2px}
+.zv-hint{font-size:14px;color:#56646D;white-space:nowrap;flex:none;display:flex;align-items:center;gap:2px}
 .zv-hint.zv-armed{color:#D32F2F}
 .zv-hint svg{font-size:18px}
 .zv-player{flex:1 1 auto;min-width:0;display:flex;align-items:center}
@@ -163,7 +163,7 @@ function VoiceBar({ s, recorder, renderPlayer }: VoiceBarProps) {
             <BarButton label="Остановить запись" onClick={() => recorder.stop()} disabled={s.sending} color="#D32F2F">
               <StopIcon />
             </BarButton>
-            <BarButton label="Отправить голосовое" onClick={send} disabled={s.sending} color="#12865D">
+            <BarButton label="Отправить голосовое" onClick={send} disabled={s.sending} color="#0F7A54">
               {s.sending ? <CircularProgress size={20} aria-hidden /> : <SendIcon />}
             </BarButton>
           </>
@@ -192,7 +192,7 @@ function VoiceBar({ s, recorder, renderPlayer }: VoiceBarProps) {
           </span>
         )}
       </div>
-      <BarButton label="Отправить голосовое" onClick={send} disabled={s.sending} color="#12865D">
+      <BarButton label="Отправить голосовое" onClick={send} disabled={s.sending} color="#0F7A54">
         {s.sending ? <CircularProgress size={20} aria-label="Отправка" /> : <SendIcon />}
       </BarButton>
     </div>

@@ -117,7 +117,7 @@ export const DetailsStrip = memo(function DetailsStrip({ conversation, windowOpe
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         {windowOpen ? (
           <>
-            <CheckCircleIcon aria-hidden sx={{ fontSize: 18, color: '#12865D' }} />
+            <CheckCircleIcon aria-hidden sx={{ fontSize: 18, color: '#0F7A54' }} />
             <Typography variant="bodySmall" component="span">
               {`Можно отвечать до ${windowUntil}`}
             </Typography>

@@ -111,6 +111,7 @@ function makeHost(navigator: Navigator, messenger: Messenger, props: () => ChatS
       const { auth, pickForwardTarget, device } = props();
       return navigator.push(
         <ChatScreen auth={auth} conversation={target} forwardMessage={message} pickForwardTarget={pickForwardTarget} device={device} />,
+        { pane: true, subject: target.id },
       );
     },
     copyText: async (text) => {
@@ -384,12 +385,15 @@ function ChatView({ controller, port, props }: ChatViewProps) {
   );
 }
 
-/** Pushes the chat of `conversation` and settles when it has been closed (the app's chat route). */
+/**
+ * Shows the chat of `conversation` and settles when it has been closed (the app's chat route). On a
+ * wide screen it takes the pane beside the dialogue list, in place of the chat shown there.
+ */
 export function pushChatScreen(
   navigator: Navigator,
   auth: ChatAuth,
   conversation: Conversation,
   options: Omit<ChatScreenProps, 'auth' | 'conversation'>,
 ): Promise<unknown> {
-  return navigator.push(<ChatScreen auth={auth} conversation={conversation} {...options} />);
+  return navigator.showInPane(<ChatScreen auth={auth} conversation={conversation} {...options} />, { subject: conversation.id });
 }

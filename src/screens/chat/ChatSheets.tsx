@@ -19,7 +19,7 @@ const MENU_ICONS: Record<MessageMenuCode, ComponentType<SvgIconProps>> = {
 
 export function MessageMenuSheet({ rows, close }: { readonly rows: readonly MessageMenuRow[]; readonly close: CloseRoute<MessageMenuCode> }) {
   return (
-    <List sx={{ py: 1 }}>
+    <List component="div" sx={{ py: 1 }}>
       {rows.map((row) => {
         const Icon = MENU_ICONS[row.code];
         return (
@@ -69,7 +69,7 @@ export function QuickRepliesSheet({ items, close }: { readonly items: readonly Q
     );
   }
   return (
-    <List sx={{ py: 1 }}>
+    <List component="div" sx={{ py: 1 }}>
       {items.map((item, index) => (
         <ListItemButton key={index} onClick={() => close(item.text)} alignItems="flex-start">
           <ListItemText

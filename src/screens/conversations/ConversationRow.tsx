@@ -21,6 +21,8 @@ const rowSx = (theme: Theme) => ({
   py: 1.5,
   textAlign: 'start',
   '&.Mui-focusVisible': theme.applyFocusVisible('inset'),
+  // The dialogue open beside the list.
+  '&[aria-current="true"]': { bgcolor: '#E8F3EC' },
 }) as const;
 
 const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 } as const;
@@ -28,13 +30,15 @@ const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'now
 export interface ConversationRowProps {
   readonly conversation: Conversation;
   readonly onOpen: (conversation: Conversation) => void;
+  /** Its chat is the one open. */
+  readonly selected?: boolean;
 }
 
 /**
  * One dialogue of the list. Records are immutable and replaced whole by newer answers, so a row
  * redraws only when its own record changed.
  */
-export const ConversationRow = memo(function ConversationRow({ conversation: c, onOpen }: ConversationRowProps) {
+export const ConversationRow = memo(function ConversationRow({ conversation: c, onOpen, selected = false }: ConversationRowProps) {
   const unread = c.unreadCount >= 1;
   const badge = unreadBadge(c.unreadCount);
   const title = c.name === '' ? c.phone : c.name;
@@ -42,6 +46,7 @@ export const ConversationRow = memo(function ConversationRow({ conversation: c, 
     <ButtonBase
       onClick={() => onOpen(c)}
       data-conversation-id={c.id}
+      aria-current={selected ? 'true' : undefined}
       sx={rowSx}
     >
       <ContactAvatar name={c.name} radius={27} />

@@ -520,6 +520,74 @@ describe('opening and the account', () => {
   });
 });
 
+describe('the open dialogue and the keys of a desk', () => {
+  /** A chat route that settles when the test closes it (or a newer chat takes its pane). */
+  function chats() {
+    const open = new Map<number, () => void>();
+    const openChat = (c: Conversation) => new Promise<unknown>((resolve) => open.set(c.id, () => resolve(undefined)));
+    return { open, openChat };
+  }
+
+  it('moves with Alt+Up / Alt+Down from the dialogue shown beside the list and stops at the ends', async () => {
+    const { open, openChat } = chats();
+    const { controller, host } = rig({ openChat });
+    await answerNext(page(1, 3, false));
+    const opened = () => host.chats.map((c) => c.id);
+    expect(controller.getSnapshot().selectedId).toBeNull();
+
+    // Nothing shown: the first row.
+    void controller.step('previous');
+    expect(opened()).toEqual([1]);
+    controller.showing(1);
+    expect(controller.getSnapshot().selectedId).toBe(1);
+    void controller.step('previous');
+    void controller.step('next');
+    expect(opened()).toEqual([1, 2]);
+    controller.showing(3);
+    void controller.step('next');
+    // Nothing above the first or below the last row opens anything.
+    expect(opened()).toEqual([1, 2]);
+
+    // A chat that gave up its pane to a newer one is no return to the list: nothing reloads.
+    open.get(1)!();
+    await settle();
+    expect(server.requests).toHaveLength(1);
+    open.get(2)!();
+    await until(() => server.requests.length === 2);
+  });
+
+  it('only the newest of chats asked for quickly opens', async () => {
+    const wanted: (() => boolean)[] = [];
+    const { controller, host } = rig();
+    host.openChat = (_c, stillWanted) => {
+      wanted.push(stillWanted);
+      return new Promise<unknown>(() => {});
+    };
+    await answerNext(page(1, 3, false));
+    void controller.step('next');
+    void controller.step('next');
+    expect(wanted.map((ask) => ask())).toEqual([false, true]);
+  });
+
+  it('beside the chat the list keeps polling and paging; under it the poll rests, and a widening brings it up to date', async () => {
+    const { controller, scroll } = rig({ openChat: () => new Promise<unknown>(() => {}) });
+    await answerNext(page(1, 2, true));
+    void controller.open(rows(controller)[0]!);
+    vi.advanceTimersByTime(7000);
+    await settle();
+    expect(server.requests).toHaveLength(1);
+
+    controller.setSideBySide(true);
+    await answerNext(page(1, 2, true));
+    vi.advanceTimersByTime(7000);
+    expect((await server.request(3)).query.get('page')).toBe('1');
+    await answerNext(page(1, 2, true));
+    scroll.maxExtent = 1000;
+    scroll.scrollTo(1000);
+    expect((await server.request(4)).query.get('page')).toBe('2');
+  });
+});
+
 describe('what the view draws', () => {
   it('the body: the indicator alone while an empty list loads, then the rows or the empty state of the search', async () => {
     const { controller } = rig();

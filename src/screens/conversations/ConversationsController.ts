@@ -6,6 +6,7 @@ import { Generation, ScreenController } from '../../ui/ScreenController';
 import type { ScrollPort } from '../../ui/ScrollPort';
 import { errorText } from '../../widgets/common/showError';
 import { listQuery } from './conversationFilters';
+import { adjacentDialogue, type StepDirection } from './dialogueSteps';
 
 export const POLL_INTERVAL_MS = 7000;
 export const SEARCH_DEBOUNCE_MS = 300;
@@ -57,6 +58,8 @@ export interface ConversationsSnapshot {
   readonly clearable: boolean;
   readonly body: ConversationsBody;
   readonly footer: ConversationsFooter;
+  /** The dialogue whose chat is shown beside the list, marked in it; null when none is. */
+  readonly selectedId: number | null;
 }
 
 export interface LoadOptions {
@@ -84,8 +87,13 @@ export class ConversationsController extends ScreenController<ConversationsSnaps
   private busy = false;
   private loading = true;
   private foreground = true;
-  /** A screen pushed from this one (a chat, the administration hub) is open. */
-  private away = false;
+  /** Screens opened from this one (chats, the administration hub) not closed yet. */
+  private awayCount = 0;
+  /** The list is drawn beside the open chat, so it goes on as if nothing covered it. */
+  private sideBySide = false;
+  private selectedId: number | null = null;
+  /** Numbers the chats asked for, so only the newest one opens. */
+  private opening = 0;
   private signingOut = false;
   private error: string | null = null;
   /** The search field's text. */
@@ -185,10 +193,44 @@ export class ConversationsController extends ScreenController<ConversationsSnaps
     return this.load({ more: true });
   }
 
-  /** A tap on a row: the chat opens, and the list reloads once it has been closed. */
+  /**
+   * A tap on a row: the chat opens, and the list reloads once it has been closed. When another chat
+   * is asked for before this one's code has loaded, only the newer one opens.
+   */
   async open(conversation: Conversation): Promise<void> {
     if (this.disposed) return;
-    await this.awayWhileOpen(this.host.openChat(conversation, () => !this.disposed));
+    const ticket = ++this.opening;
+    await this.awayWhileOpen(this.host.openChat(conversation, () => !this.disposed && this.opening === ticket));
+  }
+
+  /**
+   * The dialogue whose chat is shown beside the list, whoever opened it (a row, a key, a
+   * notification, a share); null when the pane is empty or the list is not beside it.
+   */
+  showing(conversationId: number | null): void {
+    if (this.selectedId === conversationId || this.disposed) return;
+    this.selectedId = conversationId;
+    this.publish();
+  }
+
+  /** Alt+Up / Alt+Down: the chat of the previous or next dialogue of the list. */
+  step(direction: StepDirection): Promise<void> {
+    const target = adjacentDialogue(this.conversations, this.selectedId, direction);
+    if (target === null || target.id === this.selectedId) return Promise.resolve();
+    return this.open(target);
+  }
+
+  /** Whether the list is drawn beside the chat (a wide screen) or hidden under it. */
+  setSideBySide(on: boolean): void {
+    if (this.sideBySide === on) return;
+    this.sideBySide = on;
+    // The list comes out from under a chat: bring it up to date now rather than at the next poll.
+    if (on && this.awayCount > 0 && !this.disposed) void this.load({ quiet: true });
+  }
+
+  /** The poll, paging and the resume reload stop while a screen covers the list. */
+  private get away(): boolean {
+    return this.awayCount > 0 && !this.sideBySide;
   }
 
   /** The avatar and the "Профиль" entry. */
@@ -208,11 +250,12 @@ export class ConversationsController extends ScreenController<ConversationsSnaps
   /** Suspends the poll, paging and the resume reload until the pushed screen closes; then reloads page 1. */
   private async awayWhileOpen(closed: Promise<unknown> | null): Promise<void> {
     if (closed === null) return;
-    this.away = true;
+    this.awayCount += 1;
     // A route that failed still counts as closed: the list must not stay suspended behind it.
     await closed.catch(() => undefined);
-    if (this.disposed) return;
-    this.away = false;
+    this.awayCount -= 1;
+    // A chat that gave the pane to another one is not the end of being away.
+    if (this.disposed || this.awayCount > 0) return;
     await this.refresh();
   }
 
@@ -271,6 +314,7 @@ export class ConversationsController extends ScreenController<ConversationsSnaps
       clearable: this.search !== '',
       body,
       footer: !this.hasMore ? 'none' : this.loading ? 'progress' : 'showMore',
+      selectedId: this.selectedId,
     };
   }
 }

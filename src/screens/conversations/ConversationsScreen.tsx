@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -22,6 +22,7 @@ import type { Navigator } from '../../ui/Navigator';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { useScreenController, useSnapshot } from '../../ui/ScreenController';
 import { ElementScrollPort } from '../../ui/ScrollPort';
+import { pageLayout } from '../../ui/paneLayout';
 import { ChatBubblesIcon } from '../../ui/icons';
 import { useMessenger, useNavigator } from '../../ui/uiContext';
 import { ContactAvatar } from '../../widgets/common/ContactAvatar';
@@ -95,18 +96,82 @@ export function ConversationsScreen({ auth, lifecycle, push }: ConversationsScre
   const messenger = useMessenger();
   const [scroll] = useState(() => new ElementScrollPort());
   const controller = useScreenController(() => makeController(auth, navigator, messenger, lifecycle, push, scroll));
+  const root = useRef<HTMLDivElement>(null);
   return (
-    <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <ConversationsView controller={controller} scroll={scroll} />
+    <Box ref={root} sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <ConversationsView controller={controller} scroll={scroll} root={root} />
     </Box>
   );
 }
 
-function ConversationsView({ controller, scroll }: { readonly controller: ConversationsController; readonly scroll: ElementScrollPort }) {
+/**
+ * The keys of a desk: Alt+Up / Alt+Down open the previous / next dialogue, Ctrl+K goes to the search.
+ * They work while the list can be seen and no sheet or dialog is open. Beside the chat, the list
+ * goes on polling; and when the chat beside it closes, the focus comes back to its row.
+ */
+function useDeskKeys(
+  controller: ConversationsController,
+  root: RefObject<HTMLElement | null>,
+  searchRef: RefObject<HTMLInputElement | null>,
+  selectedId: number | null,
+): void {
+  const navigator = useNavigator();
+  const snapshot = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  const layout = pageLayout(snapshot);
+  const listen = layout.rootShown && !layout.modalOpen;
+  const subject = layout.pane?.subject;
+  const shown = typeof subject === 'number' ? subject : null;
+  useEffect(() => controller.setSideBySide(layout.split), [controller, layout.split]);
+  useEffect(() => controller.showing(shown), [controller, shown]);
+  useEffect(() => {
+    if (!listen) return;
+    const key = (event: KeyboardEvent) => {
+      if (event.defaultPrevented) return;
+      const plainAlt = event.altKey && !event.ctrlKey && !event.metaKey && !event.shiftKey;
+      if (plainAlt && (event.key === 'ArrowUp' || event.key === 'ArrowDown')) {
+        event.preventDefault();
+        void controller.step(event.key === 'ArrowUp' ? 'previous' : 'next');
+      } else if ((event.ctrlKey || event.metaKey) && !event.altKey && !event.shiftKey && event.code === 'KeyK') {
+        // The browser's own Ctrl+K (its search bar) gives way to the list's search.
+        event.preventDefault();
+        searchRef.current?.focus();
+        searchRef.current?.select();
+      }
+    };
+    window.addEventListener('keydown', key);
+    return () => window.removeEventListener('keydown', key);
+  }, [controller, listen, searchRef]);
+  const lastSelected = useRef<number | null>(null);
+  useEffect(() => {
+    const was = lastSelected.current;
+    lastSelected.current = selectedId;
+    if (!layout.rootShown) return;
+    if (selectedId !== null) {
+      // A dialogue reached with the keys is brought into view; one clicked is there already.
+      root.current?.querySelector(`[data-conversation-id="${selectedId}"]`)?.scrollIntoView({ block: 'nearest' });
+      return;
+    }
+    if (was === null) return;
+    // Only a focus that went nowhere with the closed chat: a click elsewhere keeps its place.
+    const active = document.activeElement;
+    if (active !== null && active !== document.body) return;
+    root.current?.querySelector<HTMLElement>(`[data-conversation-id="${was}"]`)?.focus();
+  }, [root, selectedId, layout.rootShown]);
+}
+
+interface ConversationsViewProps {
+  readonly controller: ConversationsController;
+  readonly scroll: ElementScrollPort;
+  /** The screen's own element, where its rows are found. */
+  readonly root: RefObject<HTMLElement | null>;
+}
+
+function ConversationsView({ controller, scroll, root }: ConversationsViewProps) {
   const state = useSnapshot(controller);
   const account = () => void controller.account();
   const open = useCallback((conversation: Conversation) => void controller.open(conversation), [controller]);
   const searchRef = useRef<HTMLInputElement>(null);
+  useDeskKeys(controller, root, searchRef, state.selectedId);
 
   return (
     <>
@@ -192,7 +257,7 @@ function ConversationsView({ controller, scroll }: { readonly controller: Conver
       ) : (
         <PullToRefresh onRefresh={() => controller.refresh()} port={scroll}>
           {state.body === 'rows' ? (
-            <RowList controller={controller} rows={state.conversations} footer={state.footer} onOpen={open} />
+            <RowList controller={controller} rows={state.conversations} footer={state.footer} selectedId={state.selectedId} onOpen={open} />
           ) : (
             <Box sx={{ minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               {state.body === 'noMatches' ? (
@@ -224,6 +289,7 @@ interface RowListProps {
   readonly controller: ConversationsController;
   readonly rows: readonly Conversation[];
   readonly footer: ConversationsFooter;
+  readonly selectedId: number | null;
   readonly onOpen: (conversation: Conversation) => void;
 }
 
@@ -256,7 +322,7 @@ const listComponents = { Footer: ListFooter };
  * The rows, drawn lazily inside the pull-to-refresh container, which is the one scroll position the
  * controller watches for paging and for the poll's "near the top" rule.
  */
-function RowList({ controller, rows, footer, onOpen }: RowListProps) {
+function RowList({ controller, rows, footer, selectedId, onOpen }: RowListProps) {
   const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
   const anchor = useCallback((node: HTMLDivElement | null) => setScrollParent(node?.parentElement ?? null), []);
   const context = useMemo<FooterContext>(() => ({ controller, footer }), [controller, footer]);
@@ -272,7 +338,7 @@ function RowList({ controller, rows, footer, onOpen }: RowListProps) {
           increaseViewportBy={{ top: 400, bottom: 400 }}
           itemContent={(index, conversation) => (
             <Box role="listitem">
-              <ConversationRow conversation={conversation} onOpen={onOpen} />
+              <ConversationRow conversation={conversation} onOpen={onOpen} selected={conversation.id === selectedId} />
               {index < last && <Divider sx={{ ml: '91px' }} />}
             </Box>
           )}

@@ -15,7 +15,7 @@ export function MessageQuote({ quote, title }: MessageQuoteProps) {
       sx={{
         width: '100%',
         minWidth: 0,
-        borderLeft: '3px solid #12865D',
+        borderLeft: '3px solid #0F7A54',
         bgcolor: 'rgba(18, 134, 93, 0.07)',
         borderRadius: '0 8px 8px 0',
         px: 1.25,

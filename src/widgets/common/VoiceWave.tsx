@@ -10,7 +10,7 @@ export interface VoiceWaveProps {
 
 /** Eighteen level bars of a fixed pattern, scaled by the level. */
 export function VoiceWave({ level, alert }: VoiceWaveProps) {
-  const color = alert ? '#D32F2F' : '#12865D';
+  const color = alert ? '#D32F2F' : '#0F7A54';
   return (
     <Box aria-hidden data-testid="voice-wave" sx={{ height: 34, display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', flex: '1 1 auto' }}>
       {voiceBarHeights(level).map((height, i) => (

@@ -85,7 +85,7 @@ describe('dialogue status', () => {
   });
 
   it('highlights only "new"', () => {
-    expect(statusColors('new')).toEqual({ color: '#12865D', background: '#E1F4E8' });
+    expect(statusColors('new')).toEqual({ color: '#0F7A54', background: '#E1F4E8' });
     for (const code of ['working', 'waiting', 'closed', 'archived']) {
       expect(statusColors(code)).not.toEqual(statusColors('new'));
       expect(statusColors(code)).toEqual(statusColors('closed'));

@@ -54,7 +54,7 @@ export interface StatusPillColors {
   readonly background: string;
 }
 
-export const STATUS_NEW_COLORS: StatusPillColors = { color: '#12865D', background: '#E1F4E8' };
+export const STATUS_NEW_COLORS: StatusPillColors = { color: '#0F7A54', background: '#E1F4E8' };
 export const STATUS_OTHER_COLORS: StatusPillColors = { color: '#5F6368', background: '#EEEEEE' };
 
 /** Only a new dialogue stands out; every other status is grey. */

@@ -24,7 +24,7 @@ describe('common views', () => {
   });
 
   it.each([
-    ['new', 'Новый', 'rgb(18, 134, 93)', 'rgb(225, 244, 232)'],
+    ['new', 'Новый', 'rgb(15, 122, 84)', 'rgb(225, 244, 232)'],
     ['closed', 'Закрыт', 'rgb(95, 99, 104)', 'rgb(238, 238, 238)'],
     ['spam', 'spam', 'rgb(95, 99, 104)', 'rgb(238, 238, 238)'],
   ])('shows status %j as %j in its colours', (status, label, color, background) => {

@@ -10,7 +10,7 @@ import { useMessenger, useNavigator } from '../../ui/uiContext';
 import { showError } from '../common/showError';
 import { useBubbleMedia, type BubbleMedia } from './BubbleMedia';
 import { BrokenImageIcon, DownloadIcon, FileIcon, FullscreenIcon, OpenInNewIcon, PdfIcon, PlayIcon } from './previewIcons';
-import { attachmentName, BADGE_COLORS, extensionColor, pendingTitle, PreviewMessages, previewKind } from './previewRules';
+import { attachmentName, BADGE_COLORS, badgeTextColor, extensionColor, pendingTitle, PreviewMessages, previewKind } from './previewRules';
 
 // Drawn by the screenful with the bubbles: one fixed stylesheet.
 const PREVIEW_CSS = `
@@ -18,9 +18,9 @@ const PREVIEW_CSS = `
   display:flex;flex-direction:column;align-items:center;justify-content:center;gap:4px;padding:10px;border:0;font:inherit;color:inherit;text-align:center}
 button.zp-box{cursor:pointer}
 button.zp-box:disabled{cursor:default}
-.zp-box svg{width:26px;height:26px;fill:#667781}
+.zp-box svg{width:26px;height:26px;fill:#56646D}
 .zp-line{font-size:13px;line-height:18px;white-space:pre-line;color:#3B4A54}
-.zp-muted{font-size:12.5px;line-height:17px;color:#667781}
+.zp-muted{font-size:12.5px;line-height:17px;color:#56646D}
 .zp-image{position:relative;display:block;padding:0;border:0;cursor:pointer;overflow:hidden;flex:none}
 .zp-image.zp-photo{width:260px;height:220px;max-width:100%;border-radius:11px;background:rgba(18,134,93,0.08)}
 .zp-image.zp-sticker{width:180px;height:180px;background:transparent}
@@ -28,7 +28,7 @@ button.zp-box:disabled{cursor:default}
 .zp-photo img{object-fit:cover}
 .zp-sticker img{object-fit:contain}
 .zp-spin{position:absolute;inset:0;display:flex;align-items:center;justify-content:center;pointer-events:none}
-.zp-spin>span{width:22px;height:22px;box-sizing:border-box;border-radius:50%;border:2px solid rgba(18,134,93,0.25);border-top-color:#12865D;animation:zp-turn 0.9s linear infinite}
+.zp-spin>span{width:22px;height:22px;box-sizing:border-box;border-radius:50%;border:2px solid rgba(18,134,93,0.25);border-top-color:#0F7A54;animation:zp-turn 0.9s linear infinite}
 @keyframes zp-turn{to{transform:rotate(360deg)}}
 @media (prefers-reduced-motion: reduce){.zp-spin>span{animation-duration:2.7s}}
 .zp-pdf{position:relative;width:260px;max-width:100%;height:286px;border-radius:11px;background:#F1F2F1;overflow:hidden;display:flex;flex-direction:column;
@@ -40,7 +40,7 @@ button.zp-box:disabled{cursor:default}
 .zp-strip{display:flex;align-items:center;gap:10px;padding:8px 10px;border-top:1px solid rgba(0,0,0,0.08);background:#F1F2F1;flex:none}
 .zp-strip-text{flex:1 1 auto;min-width:0}
 .zp-name{font-size:14px;line-height:19px;font-weight:600;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
-.zp-strip>svg{width:22px;height:22px;fill:#667781;flex:none}
+.zp-strip>svg{width:22px;height:22px;fill:#56646D;flex:none}
 .zp-card{width:270px;max-width:100%;min-height:82px;box-sizing:border-box;border-radius:12px;background:rgba(18,134,93,0.06);display:flex;align-items:center;gap:10px;
   padding:12px;border:0;cursor:pointer;font:inherit;color:inherit;text-align:left}
 .zp-card:disabled{cursor:default}
@@ -51,7 +51,7 @@ button.zp-box:disabled{cursor:default}
 .zp-badge{width:46px;height:52px;box-sizing:border-box;border-radius:10px;border:1px solid;display:flex;flex-direction:column;align-items:center;justify-content:center;flex:none;overflow:hidden}
 .zp-badge svg{width:22px;height:22px}
 .zp-badge span{font-weight:800;letter-spacing:0.3px;line-height:12px;white-space:nowrap;overflow:hidden;max-width:42px}
-${BADGE_COLORS.map((c) => `.zp-badge[data-color="${c}"]{color:${c};background-color:${c}1F;border-color:${c}29}.zp-badge[data-color="${c}"] svg,.zp-card[data-color="${c}"] .zp-card-end svg{fill:${c}}`).join('\n')}
+${BADGE_COLORS.map((c) => `.zp-badge[data-color="${c}"]{color:${c};background-color:${c}1F;border-color:${c}29}.zp-badge[data-color="${c}"] span{color:${badgeTextColor(c)}}.zp-badge[data-color="${c}"] svg,.zp-card[data-color="${c}"] .zp-card-end svg{fill:${c}}`).join('\n')}
 .zp-badge .zp-small{font-size:9px}
 .zp-badge .zp-tiny{font-size:7.5px}
 .zp-name{display:block}

@@ -174,8 +174,16 @@ export const PdfPages = memo(function PdfPages({ doc, onPage, onError }: PdfPage
 
   const pages = Array.from({ length: doc.numPages }, (_, i) => i + 1);
   return (
-    // Focusable, so that the pages scroll with the keyboard's arrows and Page Down as well.
-    <div ref={scroller} style={SCROLLER} onScroll={scrolled} data-testid="pdf-pages" tabIndex={0} role="region" aria-label="Страницы документа">
+    <div
+      ref={scroller}
+      style={SCROLLER}
+      onScroll={scrolled}
+      data-testid="pdf-pages"
+      // The pages scroll with the arrow keys too, so the scroller takes the focus.
+      role="region"
+      aria-label="Страницы документа"
+      tabIndex={0}
+    >
       {width > 0 &&
         aspect !== null &&
         pages.map((number) => <PdfPage key={number} doc={doc} number={number} width={width} aspect={aspect} root={scroller} onError={onError} />)}

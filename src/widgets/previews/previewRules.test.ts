@@ -1,6 +1,27 @@
 import { describe, expect, it } from 'vitest';
 import { isPdf } from '../../services/MediaPreviewService';
-import { attachmentName, extensionColor, pendingTitle, previewKind } from './previewRules';
+import { attachmentName, BADGE_COLORS, badgeTextColor, extensionColor, pendingTitle, previewKind } from './previewRules';
+
+const rgb = (hex: string) => [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+const luminance = (channels: number[]) => {
+  const [r, g, b] = channels.map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4)) as [number, number, number];
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+};
+const contrast = (a: number[], b: number[]) => {
+  const [x, y] = [luminance(a), luminance(b)];
+  return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+};
+
+describe('file badges', () => {
+  // A badge is its colour at 0x1F alpha over the bubble: white, the outgoing green, the card greys.
+  it.each(BADGE_COLORS.flatMap((color) => ['#FFFFFF', '#D9FDD3', '#CDF6CC', '#F1F2F1'].map((bubble) => [color, bubble] as const)))(
+    'the label of %s on a bubble of %s is readable',
+    (color, bubble) => {
+      const tint = rgb(color).map((c, i) => (c * 0x1f + rgb(bubble)[i]! * (255 - 0x1f)) / 255);
+      expect(contrast(rgb(badgeTextColor(color)), tint)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+});
 
 describe('attachment rules', () => {
   it.each([
@@ -24,8 +45,8 @@ describe('attachment rules', () => {
     ['MP4', '#8356C9'],
     ['VIDEO', '#8356C9'],
     ['3GP', '#8356C9'],
-    ['IMG', '#12865D'],
-    ['CSV', '#12865D'],
+    ['IMG', '#0F7A54'],
+    ['CSV', '#0F7A54'],
   ])('badge %s is %s', (label, colour) => {
     expect(extensionColor(label)).toBe(colour);
   });

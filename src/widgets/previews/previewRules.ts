@@ -27,10 +27,19 @@ export function attachmentName(message: Pick<ChatMessage, 'mediaName' | 'type'>)
   return name !== '' ? name : (TYPE_NAMES[message.type] ?? 'Вложение');
 }
 
-export const ACCENT_GREEN = '#12865D';
+export const ACCENT_GREEN = '#0F7A54';
 
 /** Every colour a badge can have. */
 export const BADGE_COLORS = ['#D94A45', '#3D6FCC', '#269B61', '#E67535', '#8356C9', ACCENT_GREEN] as const;
+
+/**
+ * The colour of a badge's label: its colour darkened, so the small letters stand out from the
+ * badge's own tint of that colour (4.5:1 and more on every bubble).
+ */
+export function badgeTextColor(color: string): string {
+  const channel = (at: number) => Math.round(parseInt(color.slice(at, at + 2), 16) * 0.6).toString(16).padStart(2, '0');
+  return `#${channel(1)}${channel(3)}${channel(5)}`.toUpperCase();
+}
 
 /** The colour of a file badge by its label. */
 export function extensionColor(label: string): string {
