@@ -1,6 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { ADMIN, MANAGER, expect, openAccountSheet, signIn, test } from './helpers';
+import { ADMIN, MANAGER, expect, openAccountSheet, signIn, test, expectNoSeriousA11yViolations } from './helpers';
 import { chatTitle } from './chatSupport';
 
 async function openAiScreen(page: Page): Promise<void> {
@@ -9,14 +8,6 @@ async function openAiScreen(page: Page): Promise<void> {
   await page.getByRole('button', { name: /^Настройки ИИ/ }).click();
   await expect(page.getByRole('heading', { name: 'Настройки ИИ', level: 1 })).toBeVisible();
   await expect(page.getByText('ИИ подключён · zarvik-demo-assistant')).toBeVisible();
-}
-
-/** Serious and critical accessibility faults of what is on screen now. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} (${n.any.map((c) => c.message).join('; ')})`).join(', ')}`);
 }
 
 const field = (page: Page, label: string) => page.getByRole('textbox', { name: label });
@@ -33,7 +24,7 @@ test.describe('the AI settings and questions', () => {
     await expect(autoApprove(page)).not.toBeChecked();
     await expect(field(page, 'Задержка ответа, секунд')).toHaveValue('5');
     await expect(field(page, 'Получатель оплаты')).toHaveValue('ИП Zarvik');
-    expect(await seriousViolations(page)).toEqual([]);
+    await expectNoSeriousA11yViolations(page, 'the AI settings');
 
     await autoReply(page).click();
     await autoApprove(page).click();
@@ -101,14 +92,14 @@ test.describe('the AI settings and questions', () => {
     const withoutDialogue = questionCards(page).filter({ hasText: 'Работаете ли вы в праздничные дни?' });
     await expect(withoutDialogue.getByRole('button', { name: 'Ответить' })).toBeVisible();
     await expect(withoutDialogue.getByRole('button', { name: 'Открыть диалог' })).toHaveCount(0);
-    expect(await seriousViolations(page)).toEqual([]);
+    await expectNoSeriousA11yViolations(page, 'the AI questions');
 
     await card.getByRole('button', { name: 'Ответить' }).click();
     const sheet = page.getByRole('dialog', { name: question });
     await expect(sheet.getByText('Ответ сохранится для менеджера. Отправку подтвердите в диалоге WhatsApp.')).toBeVisible();
     await sheet.getByRole('button', { name: 'Сохранить ответ' }).click();
     await expect(sheet.getByText('Напишите ответ.')).toBeVisible();
-    expect(await seriousViolations(page)).toEqual([]);
+    await expectNoSeriousA11yViolations(page, 'the answer sheet');
     await sheet.getByRole('textbox', { name: 'Ответ администратора' }).fill('Да, в течение 14 дней, если плед не был в использовании.');
     await sheet.getByRole('button', { name: 'Сохранить ответ' }).click();
     await expect(sheet).toHaveCount(0);

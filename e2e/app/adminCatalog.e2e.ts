@@ -2,11 +2,10 @@
 // release's files attached through the browser's file chooser, its publication, deletion into the
 // archive and return, the file limit, and the server refusing a manager.
 
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { businessPeriod } from '../../server/catalog';
 import { makePdf } from '../../server/demoMedia';
-import { ADMIN, MANAGER, expect, openAccountSheet, signIn, test } from './helpers';
+import { ADMIN, MANAGER, expect, openAccountSheet, signIn, test, expectNoSeriousA11yViolations } from './helpers';
 
 interface FileSpec {
   readonly name: string;
@@ -36,16 +35,6 @@ function product(page: Page, title: string) {
   return page.getByRole('listitem', { name: title, exact: true });
 }
 
-/** Serious and critical accessibility violations of what is on screen. */
-async function axeViolations(page: Page): Promise<string[]> {
-  // A snack bar growing in or fading out is measured at part of its opacity: wait for it to stand still.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || !(a.effect instanceof KeyframeEffect && a.effect.target?.closest('.MuiSnackbar-root'))),
-  );
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
 async function attach(page: Page, files: readonly FileSpec[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Прикрепить файлы' }).click();
@@ -69,7 +58,7 @@ function monthAfter(period: string): string {
 test.describe('the catalogue', () => {
   test('a product is created (a price of NaN refused), edited and deleted', async ({ page }) => {
     await openCatalogue(page);
-    expect(await axeViolations(page)).toEqual([]);
+    await expectNoSeriousA11yViolations(page, 'the catalogue');
 
     await page.getByRole('button', { name: 'Продукт', exact: true }).click();
     const sheet = page.getByRole('dialog', { name: 'Новый продукт' });
@@ -81,7 +70,7 @@ test.describe('the catalogue', () => {
     await sheet.getByLabel('Цена, ₸').fill('NaN');
     await sheet.getByRole('button', { name: 'Сохранить продукт' }).click();
     await expect(sheet.getByText('Укажите название и положительную цену.')).toBeVisible();
-    expect(await axeViolations(page)).toEqual([]);
+    await expectNoSeriousA11yViolations(page, 'the product sheet with a refusal');
     await sheet.getByLabel('Цена, ₸').fill('990,50');
     await sheet.getByRole('button', { name: 'Сохранить продукт' }).click();
     await expect(sheet).toHaveCount(0);
@@ -133,7 +122,7 @@ test.describe('the catalogue', () => {
     await expect(fileLines(page)).toHaveCount(2);
     await expect(page.getByText('Закреплённые файлы · 2 / 10')).toBeVisible();
     await expect(fileLines(page).nth(1)).toContainText('1 КБ');
-    expect(await axeViolations(page)).toEqual([]);
+    await expectNoSeriousA11yViolations(page, 'the release screen');
 
     await page.getByRole('button', { name: 'Удалить урок.pdf' }).click();
     await confirmDeletion(page, 'Удалить файл из черновика?');
@@ -144,7 +133,7 @@ test.describe('the catalogue', () => {
     await fileLines(page).first().getByText('схема.png').click();
     await expect(page.getByRole('heading', { name: 'схема.png' })).toBeVisible();
     await expect(page.getByTestId('admin-document-image').getByRole('img', { name: 'схема.png' })).toBeVisible();
-    expect(await axeViolations(page)).toEqual([]);
+    await expectNoSeriousA11yViolations(page, 'the file screen');
     await page.getByRole('button', { name: 'Назад' }).click();
 
     await page.getByRole('button', { name: 'Опубликовать' }).click();

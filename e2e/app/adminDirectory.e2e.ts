@@ -1,8 +1,7 @@
 import { readFile } from 'node:fs/promises';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { parseCsv } from '../../src/models/csv';
-import { ADMIN, expect, openAccountSheet, pullDown, signIn, test } from './helpers';
+import { ADMIN, expect, openAccountSheet, pullDown, signIn, test, expectNoSeriousA11yViolations } from './helpers';
 
 async function openDirectory(page: Page): Promise<void> {
   const sheet = await openAccountSheet(page);
@@ -31,11 +30,6 @@ async function search(page: Page, text: string): Promise<void> {
   const field = page.getByRole('textbox', { name: 'Имя, телефон или ID' });
   await field.fill(text);
   await field.press('Enter');
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.help} ${v.nodes.map((n) => n.target.join(' ') + ' ' + (n.failureSummary ?? '')).join(' | ')}`);
 }
 
 /** What each card shows, in order: name, phone, the third line (Telegram ID or the dialogue button), added. */
@@ -100,7 +94,7 @@ test.describe('the client directory', () => {
 
     await search(page, 'нет такого клиента');
     await expect(page.getByText('Клиенты не найдены.')).toBeVisible();
-    expect(await seriousViolations(page)).toEqual([]);
+    await expectNoSeriousA11yViolations(page, 'the directory without a match');
   });
 
   test('the WhatsApp base: the search survives the switch, a client’s dialogue opens in the chat, the page saves as CSV', async ({ page }) => {
@@ -132,7 +126,7 @@ test.describe('the client directory', () => {
     }
     expect(withoutDialogue).toBeGreaterThan(0);
     expect(await cards(page).getByText('Клиент', { exact: true }).count()).toBeGreaterThan(0);
-    expect(await seriousViolations(page)).toEqual([]);
+    await expectNoSeriousA11yViolations(page, 'the WhatsApp base');
 
     // Saved as shown: the file holds this page's rows.
     const shown = await shownRows(page);

@@ -1,9 +1,8 @@
 import { readFile } from 'node:fs/promises';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { parseCsv } from '../../src/models/csv';
 import type { DemoAccount } from '../../server/settings';
-import { ADMIN, MANAGER, expect, openAccountSheet, signIn, test, type Crm } from './helpers';
+import { ADMIN, MANAGER, expect, openAccountSheet, signIn, test, type Crm, expectNoSeriousA11yViolations } from './helpers';
 
 type Line = { period?: string; title?: string; orders: number; revenue: string };
 type Figures = Record<string, unknown> & { monthly: Line[]; products?: Line[] };
@@ -50,13 +49,6 @@ async function monthlyLines(page: Page): Promise<string[][]> {
     ]);
   }
   return rows;
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 /** The chart's bars as drawn: their heights in pixels and the share each says it stands for. */
@@ -106,7 +98,7 @@ test.describe('the reports', () => {
     await expect(page.locator('figcaption')).toHaveText(
       `Выручка по месяцам: ${report.monthly.map((m) => `${m.period} — ${money(m.revenue)}`).join('; ')}.`,
     );
-    expect(await seriousViolations(page)).toEqual([]);
+    await expectNoSeriousA11yViolations(page, 'the Telegram report');
 
     await page.getByRole('button', { name: 'WhatsApp' }).click();
     await expect(page.getByRole('heading', { name: 'Продажи WhatsApp' })).toBeVisible();
@@ -125,7 +117,7 @@ test.describe('the reports', () => {
     await expect(page.locator('[data-part="chart"] [data-part="bar"]')).toHaveCount(w.monthly.length);
     // The switch only redraws.
     expect(dashboards).toHaveLength(reads);
-    expect(await seriousViolations(page)).toEqual([]);
+    await expectNoSeriousA11yViolations(page, 'the WhatsApp report');
 
     const shown = await monthlyLines(page);
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Сохранить CSV' }).click()]);

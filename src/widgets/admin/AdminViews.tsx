@@ -20,7 +20,7 @@ import { ArrowBackIcon } from './adminIcons';
  */
 export const adminPalette = {
   background: '#F2F5F2',
-  accent: '#12865D',
+  accent: appColors.brand,
   accentText: '#0E7650',
   secondary: appColors.textSecondary,
   text: '#172B25',
