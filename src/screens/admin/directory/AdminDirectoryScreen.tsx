@@ -1,7 +1,6 @@
-import { memo, type FormEvent } from 'react';
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { saveCsvFile } from '../../../platform/saveFile';
 import type { AuthService } from '../../../services/AuthService';
@@ -12,7 +11,7 @@ import { useMessenger, useNavigator } from '../../../ui/uiContext';
 import { ChatIcon } from '../../../widgets/admin/adminIcons';
 import { AdminCard, AdminError, AdminHint, AdminPage, AdminPager, AdminProgress, AdminTag, adminPalette } from '../../../widgets/admin/AdminViews';
 import { SourceSwitch } from '../../../widgets/admin/SourceSwitch';
-import { SearchSubmitAdornment } from '../../../widgets/common/SearchSubmitAdornment';
+import { AdminSearchField } from '../../../widgets/admin/AdminSearchField';
 import { showError } from '../../../widgets/common/showError';
 import { openChat } from '../../conversations/screenRoutes';
 import { AdminDirectoryController } from './AdminDirectoryController';
@@ -37,27 +36,11 @@ export function AdminDirectoryScreen({ auth, close }: { readonly auth: AuthServi
       }),
   );
   const s = useSnapshot(controller);
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    void controller.submitSearch();
-  };
   return (
     <AdminPage title={DirectoryTexts.title} onBack={close}>
       <Box sx={{ flex: 'none', px: 2, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <SourceSwitch label="База клиентов" whatsapp={s.whatsapp} onChange={(whatsapp) => void controller.chooseBase(whatsapp)} />
-        <Box component="form" role="search" onSubmit={submit}>
-          <TextField
-            fullWidth
-            variant="filled"
-            label={DirectoryTexts.searchLabel}
-            value={s.search}
-            onChange={(event) => controller.editSearch(event.target.value)}
-            slotProps={{
-              htmlInput: { enterKeyHint: 'search', maxLength: 200 },
-              input: { endAdornment: <SearchSubmitAdornment /> },
-            }}
-          />
-        </Box>
+        <AdminSearchField label={DirectoryTexts.searchLabel} value={s.search} onEdit={(text) => controller.editSearch(text)} onSubmit={() => void controller.submitSearch()} />
       </Box>
       <PullToRefresh onRefresh={() => controller.load()} sx={{ flex: '1 1 auto', minHeight: 0 }}>
         {s.loading ? (

@@ -1,5 +1,4 @@
-import { SearchSubmitAdornment } from '../../../widgets/common/SearchSubmitAdornment';
-import { memo, type FormEvent } from 'react';
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
@@ -14,6 +13,7 @@ import { useScreenController, useSnapshot } from '../../../ui/ScreenController';
 import { useMessenger, useNavigator } from '../../../ui/uiContext';
 import { ReceiptLongIcon } from '../../../widgets/admin/adminIcons';
 import { AdminCard, AdminError, AdminHint, AdminPage, AdminPager, AdminProgress, AdminTag, AdminVerdict, adminPalette } from '../../../widgets/admin/AdminViews';
+import { AdminSearchField } from '../../../widgets/admin/AdminSearchField';
 import { showError } from '../../../widgets/common/showError';
 import { adminRoutes, SECTION_UNAVAILABLE } from '../adminRoutes';
 import { AdminPaymentsController, type PaymentListRow } from './AdminPaymentsController';
@@ -48,10 +48,6 @@ export function AdminPaymentsScreen({
       }),
   );
   const s = useSnapshot(controller);
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    void controller.submitSearch();
-  };
   return (
     <AdminPage title={s.title} onBack={close} onRefresh={() => void controller.load()}>
       <Box sx={{ flex: 'none', px: 2, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -69,21 +65,7 @@ export function AdminPaymentsScreen({
             </MenuItem>
           ))}
         </TextField>
-        <Box component="form" role="search" onSubmit={submit}>
-          <TextField
-            fullWidth
-            variant="filled"
-            label={PaymentTexts.searchLabel}
-            value={s.search}
-            onChange={(event) => controller.editSearch(event.target.value)}
-            slotProps={{
-              htmlInput: { enterKeyHint: 'search', maxLength: 200 },
-              input: {
-                endAdornment: <SearchSubmitAdornment />,
-              },
-            }}
-          />
-        </Box>
+        <AdminSearchField label={PaymentTexts.searchLabel} value={s.search} onEdit={(text) => controller.editSearch(text)} onSubmit={() => void controller.submitSearch()} />
       </Box>
       <PullToRefresh onRefresh={() => controller.load()} sx={{ flex: '1 1 auto', minHeight: 0 }}>
         {s.loading ? (
