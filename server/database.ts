@@ -204,6 +204,10 @@ export const MIGRATIONS: string[] = [
   );
   CREATE INDEX shop_receipts_by_order ON shop_receipts (order_id, id);
   `,
+  // Browsers register too: their token is a Web Push subscription, sent to by the server itself.
+  `
+  ALTER TABLE push_installations ADD COLUMN platform TEXT NOT NULL DEFAULT 'android';
+  `,
 ];
 
 /** Tables holding data, children first, so they can be emptied without breaking references. */
