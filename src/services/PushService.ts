@@ -82,11 +82,19 @@ export class PushService {
   /** A change of `enabled` is being saved. */
   readonly saving = new ObservableValue<boolean>(false);
   readonly muted = new ObservableValue<ReadonlySet<number>>(EMPTY, sameMembers);
+  /**
+   * This device is set up to show notifications, as far as the notifications switch goes. Hosts that
+   * ask for the permission at sign-in always are; a browser is once it has the permission and a
+   * subscription, which the switch gets it.
+   */
+  readonly deviceReady = new ObservableValue<boolean>(true);
 
   auth: AuthService | null = null;
   onOpen: ((conversationId: number) => void) | null = null;
   private refreshing = false;
   private systemEnabled = false;
+  /** The host's words for a system that blocks notifications, when it has its own. */
+  private blockedText: string | null = null;
   private enableGeneration = 0;
   private preferencesGeneration = 0;
   private lastUserId: number | null = null;
@@ -140,6 +148,7 @@ export class PushService {
     this.enabled.set(true);
     this.saving.set(false);
     this.muted.set(EMPTY);
+    this.deviceReady.set(true);
   }
 
   isMuted(conversationId: number): boolean {
@@ -195,6 +204,8 @@ export class PushService {
       if (!current()) return;
       this.setupStatus = null;
       this.systemEnabled = info.enabled;
+      this.blockedText = info.blockedText ?? null;
+      this.deviceReady.set(this.port.enable === undefined || info.enabled);
       this.previews.set(info.previews);
 
       if (info.hasSession) {
@@ -206,6 +217,7 @@ export class PushService {
         if (info.installationId !== undefined) body.installation_id = info.installationId;
         if (info.fcmToken !== undefined) body.fcm_token = info.fcmToken;
         body.enabled = info.enabled;
+        if (info.platform !== undefined) body.platform = info.platform;
         const registration = await auth.api.request('push/register.php', body);
         if (!current()) return;
         await this.port.configure(registration, token);
@@ -256,6 +268,21 @@ export class PushService {
       this.preferencesGeneration === preferencesGeneration;
     const previous = this.enabled.value;
     this.saving.set(true);
+    if (value && this.port.enable !== undefined) {
+      // The browser's permission prompt belongs to this gesture; a refusal leaves everything as it was.
+      try {
+        await this.port.enable();
+      } catch (error) {
+        if (this.enableGeneration === enableGeneration) this.saving.set(false);
+        if (!(error instanceof HostError || error instanceof MissingHostHandler)) throw error;
+        if (latest()) this.statusText.set(error instanceof HostError && error.hostMessage ? error.hostMessage : PUSH_STATUS.noHost);
+        return;
+      }
+      if (!latest()) {
+        if (this.enableGeneration === enableGeneration) this.saving.set(false);
+        return;
+      }
+    }
     this.enabled.set(value);
     this.updateStatus();
     try {
@@ -264,6 +291,8 @@ export class PushService {
         this.applyPreferences(answer.preferences);
         await this.quietly(() => this.port.refresh());
         this.updateStatus();
+        // A browser that has just subscribed registers its subscription.
+        if (value && this.port.enable !== undefined) void this.refresh();
       }
     } catch (error) {
       if (latest()) {
@@ -341,6 +370,10 @@ export class PushService {
     if (!isJsonObject(preferences)) return;
     this.enabled.set(preferences.enabled !== false);
     this.muted.set(mutedConversationIds(preferences.muted_conversation_ids));
+    const hostPreferences = this.port.preferences?.bind(this.port);
+    if (hostPreferences !== undefined) {
+      void this.quietly(() => hostPreferences(this.enabled.value, [...this.muted.value])).catch(() => undefined);
+    }
   }
 
   private updateStatus(): void {
@@ -349,7 +382,7 @@ export class PushService {
     } else if (this.setupStatus !== null) {
       this.statusText.set(this.setupStatus);
     } else {
-      this.statusText.set(this.systemEnabled ? PUSH_STATUS.on : PUSH_STATUS.blockedBySystem);
+      this.statusText.set(this.systemEnabled ? PUSH_STATUS.on : (this.blockedText ?? PUSH_STATUS.blockedBySystem));
     }
   }
 
