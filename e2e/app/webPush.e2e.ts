@@ -4,41 +4,16 @@
 // notification, and its tap opens the chat — for the current sign-in only.
 //
 // Chromium refuses push subscriptions in the off-the-record contexts Playwright runs, so the test
-// plays the one part of the browser it cannot run here: `pushManager.subscribe` answers a
-// subscription of the test's push service (real keys, the server's real encryption).
+// plays the one part of the browser it cannot run here (see pushSupport.ts): `pushManager.subscribe`
+// answers a subscription of the test's push service (real keys, the server's real encryption).
 
 import type { BrowserContext, CDPSession, Page, Worker } from '@playwright/test';
-import { TestPushService, type TestSubscription } from '../../server/testPushService';
+import { TestPushService } from '../../server/testPushService';
 import { chatTitle, openChat, prepareDialogue } from './chatSupport';
+import { playPushService } from './pushSupport';
 import { expect, MANAGER, openAccountSheet, signIn, signOut, test, type Crm } from './helpers';
 
 const CLIENT = 'Ерлан Токаев';
-
-/** Makes `pushManager.subscribe` answer the test push service's subscription for the given key. */
-async function playPushService(context: BrowserContext, subscription: TestSubscription): Promise<void> {
-  await context.addInitScript((sub: TestSubscription) => {
-    let current: PushSubscription | null = null;
-    const make = (key: ArrayBuffer) =>
-      ({
-        endpoint: sub.endpoint,
-        expirationTime: null,
-        options: { applicationServerKey: key, userVisibleOnly: true },
-        getKey: () => null,
-        toJSON: () => ({ endpoint: sub.endpoint, expirationTime: null, keys: sub.keys }),
-        unsubscribe: async () => {
-          current = null;
-          return true;
-        },
-      }) as unknown as PushSubscription;
-    PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
-      const key = options?.applicationServerKey;
-      const bytes = key instanceof ArrayBuffer ? key : ArrayBuffer.isView(key) ? key.buffer.slice(key.byteOffset, key.byteOffset + key.byteLength) : new ArrayBuffer(0);
-      current = make(bytes as ArrayBuffer);
-      return current;
-    };
-    PushManager.prototype.getSubscription = async () => current;
-  }, subscription);
-}
 
 /** The app's service worker once it runs, and a DevTools session that can push to it. */
 async function worker(page: Page, context: BrowserContext): Promise<{ sw: Worker; cdp: CDPSession; registrationId: string }> {
@@ -103,7 +78,6 @@ test.describe('Web Push', () => {
     const conversationId = await prepareDialogue(crm, CLIENT, { assignee: 'manager1' });
     const subscription = service.subscribe();
     await playPushService(context, subscription);
-    await context.grantPermissions(['notifications'], { origin: crm.url });
     await signIn(page, MANAGER);
     const { sw, cdp, registrationId } = await worker(page, context);
 
@@ -112,8 +86,11 @@ test.describe('Web Push', () => {
     const notifications = sheet.getByRole('switch', { name: 'Уведомления о сообщениях' });
     await expect(notifications).not.toBeChecked();
     await expect(sheet.getByText('Не включены в этом браузере')).toBeVisible();
+    await expect(sheet.getByText('Включите «Уведомления о сообщениях» — браузер спросит разрешение')).toBeVisible();
     await expect.poll(() => webRegistrations(crm).map((r) => r.fcm_token)).toEqual([null]);
 
+    // The employee allows notifications in the browser's prompt, which the switch brings up.
+    await context.grantPermissions(['notifications'], { origin: crm.url });
     await notifications.click();
     await expect(notifications).toBeChecked();
     await expect(sheet.getByText('Включены · мои и свободные чаты')).toBeVisible();

@@ -102,11 +102,18 @@ export class WebPushPort implements PushPort {
 
   async configure(registration: HostMap, session: string): Promise<void> {
     const preferences = isHostMap(registration.preferences) ? registration.preferences : {};
+    const serverKey = typeof registration.vapid_public_key === 'string' ? registration.vapid_public_key : null;
+    // Allowed before, but never subscribed for lack of the server's key: subscribe now, and the
+    // next "info" reports a subscription this registration has not got.
+    if (serverKey !== null && this.reportedEndpoint === null && Notification.permission === 'granted') {
+      const worker = await this.registration('configure');
+      if ((await worker.pushManager.getSubscription()) === null) await this.subscribe(worker, serverKey).catch(() => null);
+    }
     await this.store.update({
       generation: typeof registration.generation === 'string' ? registration.generation : null,
       sessionDigest: await digest(session),
       endpoint: this.reportedEndpoint,
-      ...(typeof registration.vapid_public_key === 'string' ? { serverKey: registration.vapid_public_key } : {}),
+      ...(serverKey !== null ? { serverKey } : {}),
       enabled: preferences.enabled !== false,
       muted: Array.isArray(preferences.muted_conversation_ids)
         ? preferences.muted_conversation_ids.filter((id): id is number => typeof id === 'number')

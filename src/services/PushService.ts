@@ -1,7 +1,7 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../models/json';
 import { HostError, MissingHostHandler, type HostMap, type HostValue } from '../platform/HostChannel';
 import type { Lifecycle } from '../platform/Lifecycle';
-import type { PushPort } from '../platform/PushPort';
+import type { PushInfo, PushPort } from '../platform/PushPort';
 import type { AuthService } from './AuthService';
 import { ObservableValue, sameMembers } from '../ui/observable';
 
@@ -212,22 +212,28 @@ export class PushService {
         this.generation = info.generation;
         await this.quietly(() => this.port.refresh());
       } else {
-        // The installation's identifiers go to the server exactly as the host gave them.
-        const body: JsonObject = {};
-        if (info.installationId !== undefined) body.installation_id = info.installationId;
-        if (info.fcmToken !== undefined) body.fcm_token = info.fcmToken;
-        body.enabled = info.enabled;
-        if (info.platform !== undefined) body.platform = info.platform;
-        const registration = await auth.api.request('push/register.php', body);
-        if (!current()) return;
-        await this.port.configure(registration, token);
-        // A registration that finished for a session already gone must not let its taps through.
-        if (!current()) return;
-        this.generation = typeof registration.generation === 'string' ? registration.generation : null;
-        if (registration.configured !== true) {
-          this.setupStatus = PUSH_STATUS.serverNotConfigured;
-          this.statusText.set(PUSH_STATUS.serverNotConfigured);
-          return;
+        for (let round = 0; ; round++) {
+          const registration = await this.register(auth, info);
+          if (!current()) return;
+          await this.port.configure(registration, token);
+          // A registration that finished for a session already gone must not let its taps through.
+          if (!current()) return;
+          this.generation = typeof registration.generation === 'string' ? registration.generation : null;
+          if (registration.configured !== true) {
+            this.setupStatus = PUSH_STATUS.serverNotConfigured;
+            this.statusText.set(PUSH_STATUS.serverNotConfigured);
+            return;
+          }
+          // A browser subscribes with the key of the server's answer: a subscription it has made
+          // only now goes to the server in one more registration.
+          if (round > 0 || this.port.enable === undefined) break;
+          const next = await this.port.info(token);
+          if (!current()) return;
+          if (next.hasSession || !next.enabled) break;
+          info = next;
+          this.systemEnabled = info.enabled;
+          this.blockedText = info.blockedText ?? null;
+          this.deviceReady.set(info.enabled);
         }
       }
 
@@ -252,6 +258,16 @@ export class PushService {
       // A sign-in or sign-out during the run would otherwise be lost: the run that noticed it returned early.
       if (this.auth !== auth || auth.api.token !== token) void this.refresh();
     }
+  }
+
+  /** POSTs "push/register.php" with the installation's identifiers, exactly as the host gave them. */
+  private register(auth: AuthService, info: PushInfo): Promise<JsonObject> {
+    const body: JsonObject = {};
+    if (info.installationId !== undefined) body.installation_id = info.installationId;
+    if (info.fcmToken !== undefined) body.fcm_token = info.fcmToken;
+    body.enabled = info.enabled;
+    if (info.platform !== undefined) body.platform = info.platform;
+    return auth.api.request('push/register.php', body);
   }
 
   /** Saves the account-wide preference; shown at once, and put back when the server refuses. */
