@@ -15,9 +15,9 @@ import { expect, MANAGER, openAccountSheet, signIn, signOut, test, type Crm } fr
 
 const CLIENT = 'Ерлан Токаев';
 
-/** The app's service worker once it runs, and a DevTools session that can push to it. */
-async function worker(page: Page, context: BrowserContext): Promise<{ sw: Worker; cdp: CDPSession; registrationId: string }> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+/** The app's service worker once it runs, and a DevTools session (on `page`) that can push to it. */
+async function worker(page: Page, context: BrowserContext, app: Page = page): Promise<{ sw: Worker; cdp: CDPSession; registrationId: string }> {
+  await app.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   const sw = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
   const cdp = await context.newCDPSession(page);
   const registrations = new Promise<string>((resolve) => {
@@ -147,6 +147,42 @@ test.describe('Web Push', () => {
     await expect(chatTitle(page, CLIENT)).toHaveCount(0);
     sheet = await openAccountSheet(page);
     await expect(sheet.getByRole('switch', { name: 'Уведомления о сообщениях' })).toBeChecked();
+  });
+
+  test('allowed before the sign-in, the browser subscribes on its own; a tap with no window of the app starts the app on that chat', async ({
+    page,
+    context,
+    crm,
+  }) => {
+    const conversationId = await prepareDialogue(crm, CLIENT, { assignee: null });
+    const subscription = service.subscribe();
+    await playPushService(context, subscription);
+    await context.grantPermissions(['notifications'], { origin: crm.url });
+    await signIn(page, MANAGER);
+    await expect.poll(() => webRegistrations(crm).map((r) => r.fcm_token && JSON.parse(r.fcm_token).endpoint)).toEqual([subscription.endpoint]);
+
+    // Only a page of no origin stays open: the DevTools session lives there.
+    const blank = await context.newPage();
+    const { cdp, registrationId } = await worker(blank, context, page);
+    await page.close();
+
+    await crm.clientWrites(CLIENT, 'Вы здесь?');
+    const [push] = await service.waitFor(1);
+    const payload = JSON.parse(push!.text) as { generation: string; id: number };
+    await deliver(crm, cdp, registrationId, push!.text);
+    const sw = () => context.serviceWorkers().at(-1)!;
+    await expect.poll(() => shown(sw()).then((list) => list.map((n) => n.body))).toEqual(['Вы здесь?']);
+
+    // The worker keeps the tap and opens a window. A tap the test dispatches is no click of the
+    // user's, so the browser may refuse the window: the test then starts the app as the system would.
+    const opening = context.waitForEvent('page', { timeout: 2000 }).catch(() => null);
+    await tap(sw(), { generation: payload.generation, id: conversationId });
+    let app = await opening;
+    if (app === null) {
+      app = await context.newPage();
+      await app.goto(crm.url);
+    }
+    await expect(chatTitle(app, CLIENT)).toBeVisible();
   });
 
   test('a denied permission leaves notifications off and says what to do', async ({ page, context, crm }) => {
