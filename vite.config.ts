@@ -5,16 +5,22 @@ import { VitePWA } from 'vite-plugin-pwa';
 export default defineConfig({
   plugins: [
     react(),
-    // Our own service worker (src/sw), built beside the app as /sw.js. The web manifest is a file of
-    // our own in public/. The precache of the built app is not part of the worker yet: without an
-    // injection point no list of files is put into it.
+    // Our own service worker (src/sw), built beside the app as /serviceWorker.js, with the list of the
+    // built app's files put into it to keep (the pdf.js worker is an .mjs file). The web manifest is
+    // a file of our own in public/.
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/sw',
       filename: 'serviceWorker.ts',
       manifest: false,
       injectRegister: false,
-      injectManifest: { injectionPoint: undefined, rollupFormat: 'iife' },
+      injectManifest: {
+        rollupFormat: 'iife',
+        globPatterns: ['**/*.{js,mjs,css,html,woff,woff2,png,svg,ico,webmanifest}'],
+        globIgnores: ['serviceWorker.js'],
+        // The pdf.js worker and the largest chunks are above the 2 MB default.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      },
       devOptions: { enabled: false },
     }),
   ],

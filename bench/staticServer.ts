@@ -15,9 +15,17 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-/** Serves a built folder on 127.0.0.1 (index.html for unknown paths), for measuring page loads. */
-export async function serveFolder(root: string): Promise<{ url: string; server: Server }> {
+/**
+ * Serves a built folder on 127.0.0.1 (index.html for unknown paths), for measuring page loads.
+ * While `reachable.value` is false every connection is cut, as if the network were down.
+ */
+export async function serveFolder(root: string): Promise<{ url: string; server: Server; reachable: { value: boolean } }> {
+  const reachable = { value: true };
   const server = createServer((request, response) => {
+    if (!reachable.value) {
+      request.socket.destroy();
+      return;
+    }
     const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
     let file = join(root, path);
     if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
@@ -31,5 +39,5 @@ export async function serveFolder(root: string): Promise<{ url: string; server: 
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
-  return { url: `http://127.0.0.1:${address.port}`, server };
+  return { url: `http://127.0.0.1:${address.port}`, server, reachable };
 }

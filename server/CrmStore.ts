@@ -23,6 +23,16 @@ interface EmployeeRow extends Employee {
   password_hash: string;
 }
 
+export type PushPlatform = 'android' | 'web';
+
+export interface WebPushTarget {
+  id: number;
+  employee_id: number;
+  /** The browser's subscription, as JSON. */
+  fcm_token: string;
+  generation: string;
+}
+
 export interface ConversationRow {
   id: number;
   channel: 'whatsapp' | 'telegram';
@@ -272,11 +282,24 @@ export class CrmStore {
       quickReplies: p('SELECT id, title, text FROM quick_replies ORDER BY sort, id'),
       insertQuickReply: p('INSERT INTO quick_replies (title, text, sort) VALUES (?, ?, ?)'),
 
-      upsertInstallation: p(`INSERT INTO push_installations (employee_id, installation_id, fcm_token, system_enabled, generation, updated_at, token_id)
-        VALUES (@employeeId, @installationId, @fcmToken, @enabled, @generation, @now, (SELECT id FROM tokens WHERE token_hash = @tokenHash))
+      upsertInstallation: p(`INSERT INTO push_installations (employee_id, installation_id, fcm_token, system_enabled, generation, updated_at, token_id, platform)
+        VALUES (@employeeId, @installationId, @fcmToken, @enabled, @generation, @now, (SELECT id FROM tokens WHERE token_hash = @tokenHash), @platform)
         ON CONFLICT (employee_id, installation_id) DO UPDATE SET
           fcm_token = excluded.fcm_token, system_enabled = excluded.system_enabled,
-          generation = excluded.generation, updated_at = excluded.updated_at, token_id = excluded.token_id`),
+          generation = excluded.generation, updated_at = excluded.updated_at, token_id = excluded.token_id,
+          platform = excluded.platform`),
+      // Employees see notifications of their own dialogues and of the free ones, unless they turned
+      // them off or muted the dialogue; only registrations of sign-ins still running count.
+      webPushTargets: p(`SELECT i.id, i.employee_id, i.fcm_token, i.generation
+        FROM push_installations i
+        JOIN tokens t ON t.id = i.token_id AND t.revoked_at IS NULL
+        JOIN conversations c ON c.id = @conversationId
+        LEFT JOIN push_preferences pp ON pp.employee_id = i.employee_id
+        WHERE i.platform = 'web' AND i.system_enabled = 1 AND i.fcm_token IS NOT NULL
+          AND COALESCE(pp.enabled, 1) = 1
+          AND (c.assigned_user_id IS NULL OR c.assigned_user_id = i.employee_id)
+          AND NOT EXISTS (SELECT 1 FROM conversation_mutes m WHERE m.employee_id = i.employee_id AND m.conversation_id = c.id)`),
+      dropSubscription: p('DELETE FROM push_installations WHERE id = ? AND fcm_token = ?'),
       pushEnabled: p('SELECT enabled FROM push_preferences WHERE employee_id = ?'),
       setPushEnabled: p(`INSERT INTO push_preferences (employee_id, enabled) VALUES (?, ?)
         ON CONFLICT (employee_id) DO UPDATE SET enabled = excluded.enabled`),
@@ -565,10 +588,28 @@ export class CrmStore {
 
   /** Registers a device for the sign-in of `tokenHash`; it is dropped when that sign-in ends. */
   upsertInstallation(
-    i: { employeeId: number; installationId: string; fcmToken: string | null; enabled: boolean; generation: string; tokenHash: string | null },
+    i: {
+      employeeId: number;
+      installationId: string;
+      fcmToken: string | null;
+      enabled: boolean;
+      generation: string;
+      tokenHash: string | null;
+      platform?: PushPlatform;
+    },
     now: number,
   ): void {
-    this.s.upsertInstallation.run({ ...i, enabled: i.enabled ? 1 : 0, now });
+    this.s.upsertInstallation.run({ ...i, platform: i.platform ?? 'android', enabled: i.enabled ? 1 : 0, now });
+  }
+
+  /** The browsers to notify of a client's message in the dialogue. */
+  webPushTargets(conversationId: number): WebPushTarget[] {
+    return this.s.webPushTargets.all({ conversationId }) as WebPushTarget[];
+  }
+
+  /** Forgets a subscription the push service no longer knows, unless the browser has renewed it since. */
+  dropSubscription(installationRowId: number, subscription: string): void {
+    this.s.dropSubscription.run(installationRowId, subscription);
   }
 
   pushPreferences(employeeId: number): { enabled: boolean; muted_conversation_ids: number[] } {

@@ -7,6 +7,7 @@ import type { Db } from './database';
 import type { FaultRegistry } from './FaultRegistry';
 import { FileAnswer } from './FileAnswer';
 import type { FileStore } from './FileStore';
+import type { WebPushSender } from './webPush';
 import { hashToken } from './credentials';
 import { isMalformedMultipart } from './requestGuards';
 import type { Settings } from './settings';
@@ -14,6 +15,8 @@ import type { Settings } from './settings';
 /** Hooks the simulator listens to, so clients can answer what employees send. */
 export interface CrmEvents {
   outgoingCreated(conversationId: number, messageId: number): void;
+  /** A client's message has been stored (and committed). */
+  incomingCreated(conversationId: number, messageId: number): void;
 }
 
 /** What every endpoint module works with. */
@@ -24,6 +27,7 @@ export interface Core {
   settings: Settings;
   faults: FaultRegistry;
   events: CrmEvents;
+  webPush: WebPushSender;
   /** The folder of stored files (media, thumbnails, uploads). */
   files: FileStore;
   /** Empties the database and seeds it again. */

@@ -26,7 +26,8 @@ import { quickReplyEndpoints } from './routes/quickReplyRoutes';
 import { registerTestControl } from './routes/testControlRoutes';
 import { seedDemoData, syncDemoAccounts } from './seed';
 import type { Settings } from './settings';
-import { DEFAULT_UPLOAD_LIMIT_MB, demoAccounts, accessSettings, connectionSettings, fileSettings } from './settings';
+import { DEFAULT_UPLOAD_LIMIT_MB, demoAccounts, accessSettings, connectionSettings, fileSettings, pushSettings } from './settings';
+import { loadVapidKeys, WebPushSender } from './webPush';
 import type { SimulatorOptions } from './Simulator';
 import { Simulator } from './Simulator';
 import { registerWebApp } from './webApp';
@@ -80,6 +81,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     ...accessSettings(),
     ...connectionSettings(),
     ...fileSettings(),
+    ...pushSettings(),
     ...overrides,
   };
 }
@@ -93,7 +95,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<CrmServe
   const store = new CrmStore(db, files);
   // The simulator needs the core and the core's events reach the simulator.
   const late: { simulator?: Simulator } = {};
-  const events: CrmEvents = { outgoingCreated: (conversationId) => late.simulator?.outgoingCreated(conversationId) };
+  const webPush = new WebPushSender(store, loadVapidKeys(settings), { subject: settings.vapidSubject, allowHttp: settings.testControl });
+  const events: CrmEvents = {
+    outgoingCreated: (conversationId) => late.simulator?.outgoingCreated(conversationId),
+    incomingCreated: (conversationId, messageId) => webPush.clientWrote(conversationId, messageId),
+  };
   const core: Core = {
     db,
     store,
@@ -101,6 +107,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<CrmServe
     settings,
     faults: new FaultRegistry(),
     events,
+    webPush,
     files,
     reset() {
       clearData(db);
@@ -133,6 +140,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<CrmServe
   const stopUploadCleanup = scheduleUploadCleanup(core);
   app.addHook('onClose', async () => {
     simulator.stop();
+    await webPush.close();
     stopUploadCleanup();
     db.close();
     files.close();

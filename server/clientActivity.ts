@@ -28,7 +28,7 @@ export function clientWrites(core: Core, conversationId: number, options: Incomi
   const { store } = core;
   const now = core.clock.now();
   const kind = options.type ?? 'text';
-  return core.db.transaction(() => {
+  const messageId = core.db.transaction(() => {
     const conversation = store.conversationIds().find((c) => c.id === conversationId);
     if (!conversation) throw new Error(`No conversation ${conversationId}`);
     let mediaId: number | null = null;
@@ -59,6 +59,8 @@ export function clientWrites(core: Core, conversationId: number, options: Incomi
     if (conversation.status === 'closed') store.setStatus(conversationId, 'new');
     return id;
   })();
+  core.events.incomingCreated(conversationId, messageId);
+  return messageId;
 }
 
 const NEXT: Partial<Record<MessageStatus, MessageStatus>> = { queued: 'sent', sent: 'delivered', delivered: 'read' };

@@ -290,6 +290,10 @@ export const MIGRATIONS: string[] = [
   );
   CREATE INDEX ai_questions_by_status ON ai_questions (status, created_at);
   `,
+  // Browsers register too: their token is a Web Push subscription, sent to by the server itself.
+  `
+  ALTER TABLE push_installations ADD COLUMN platform TEXT NOT NULL DEFAULT 'android';
+  `,
 ];
 
 /** Tables holding data, children first, so they can be emptied without breaking references. */

@@ -29,6 +29,8 @@
  * | ZARVIK_SHUTDOWN_GRACE_MS | 10000 | at SIGTERM/SIGINT, requests in flight get this long to finish |
  * | ZARVIK_ALLOWED_HOSTS | 127.0.0.1, localhost and the bound address, with the port | comma-separated host names (a name without a port takes the server's) the server answers to; others get 421 |
  * | ZARVIK_TEST_CONTROL_SECRET | generated at start, printed in the banner | the secret /__test/ calls carry in the X-Test-Control-Secret header |
+ * | ZARVIK_VAPID_KEYS | "vapid.json" beside ZARVIK_DB; kept in memory when ZARVIK_DB is ":memory:" | file of the server's Web Push (VAPID) key pair, made on first start; the private key never leaves it |
+ * | ZARVIK_VAPID_SUBJECT | mailto:admin@zarvik.invalid | the contact ("mailto:" or "https:") push services see with every Web Push |
  *
  * The demo accounts are brought in line with these settings at every start, so the
  * credentials printed in the banner are always the ones that work.
@@ -43,7 +45,7 @@ export interface DemoAccount {
   role: 'admin' | 'manager';
 }
 
-export interface Settings extends AccessSettings, ConnectionSettings, FileSettings {
+export interface Settings extends AccessSettings, ConnectionSettings, FileSettings, PushSettings {
   port: number;
   host: string;
   databasePath: string;
@@ -121,6 +123,7 @@ export function readSettings(env: Env = process.env): Settings {
     ...accessSettings(env),
     ...connectionSettings(env),
     ...fileSettings(env),
+    ...pushSettings(env),
   };
 }
 
@@ -206,4 +209,17 @@ export function fileSettings(env: Env = {}): FileSettings {
     employeeFilesQuotaBytes: mb('ZARVIK_EMPLOYEE_FILES_QUOTA_MB', 4096),
     unsentUploadMaxAgeMs: positiveInt(env.ZARVIK_UNSENT_UPLOAD_HOURS, 24, 'ZARVIK_UNSENT_UPLOAD_HOURS', 24 * 365) * 60 * 60 * 1000,
   };
+}
+
+/** Web Push: where the server's VAPID key pair is kept, and whom push services may contact. */
+export interface PushSettings {
+  /** null: "vapid.json" beside the database, or kept in memory for ":memory:". */
+  vapidKeysFile: string | null;
+  vapidSubject: string;
+}
+
+export function pushSettings(env: Env = {}): PushSettings {
+  const subject = text(env.ZARVIK_VAPID_SUBJECT, 'mailto:admin@zarvik.invalid');
+  if (!/^(mailto:|https:\/\/)\S+$/.test(subject)) throw new Error(`ZARVIK_VAPID_SUBJECT: expected a "mailto:" or "https://" address, got "${subject}"`);
+  return { vapidKeysFile: env.ZARVIK_VAPID_KEYS?.trim() || null, vapidSubject: subject };
 }

@@ -7,6 +7,10 @@ import { chatTitle, prepareDialogue } from './chatSupport';
 
 const CLIENT = 'Ерлан Токаев';
 
+// The chat's code has to come over the network here, where the test can hold it: the app's service
+// worker would hand it out from the kept build.
+test.use({ serviceWorkers: 'block' });
+
 /** Holds the chat's code until the returned function lets it through. */
 async function holdChatCode(page: Page): Promise<() => Promise<void>> {
   let release: () => void = () => {};

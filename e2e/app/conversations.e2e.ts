@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { playPushService, UNUSED_SUBSCRIPTION } from './pushSupport';
 import { ADMIN, MANAGER, conversationRow, conversationRows, expect, expectLoginScreen, openAccountSheet, painted, pullDown, rowTitles, signIn, test } from './helpers';
 
 const LIST_ENDPOINT = '**/api/conversations/list.php**';
@@ -196,6 +197,12 @@ test.describe('the dialogue list', () => {
 });
 
 test.describe('the account sheet', () => {
+  // A browser that lets the app notify: notifications are on from the sign-in.
+  test.beforeEach(async ({ context, crm }) => {
+    await playPushService(context, UNUSED_SUBSCRIPTION);
+    await context.grantPermissions(['notifications'], { origin: crm.url });
+  });
+
   test("shows a manager's account and the notification state of a browser", async ({ page }) => {
     await signIn(page, MANAGER);
     const sheet = await openAccountSheet(page);
@@ -203,7 +210,7 @@ test.describe('the account sheet', () => {
     await expect(sheet.getByText('Менеджер')).toBeVisible();
     await expect(sheet.getByText('127.0.0.1', { exact: true })).toBeVisible();
     await expect(sheet.getByText('Администрирование')).toHaveCount(0);
-    await expect(sheet.getByText('Доступны в Android-приложении')).toBeVisible();
+    await expect(sheet.getByText('Включены · мои и свободные чаты')).toBeVisible();
 
     const notifications = sheet.getByRole('switch', { name: 'Уведомления о сообщениях' });
     await expect(notifications).toBeChecked();

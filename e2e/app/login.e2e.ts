@@ -155,13 +155,13 @@ test.describe('the session', () => {
     await expectLoginScreen(page);
   });
 
-  test('a stored session without network opens the login screen with the reason, and comes back with it', async ({ page, context }) => {
+  test('a stored session without network opens its list with the reason, and comes back with it', async ({ page, context }) => {
     await signIn(page);
     await context.route('**/api/**', (route) => route.abort());
     await page.reload();
-    await expectLoginScreen(page);
-    await expect(page.getByText('Нет связи с сервером. Проверьте интернет.')).toBeVisible();
-    await expect(page.getByLabel('Логин')).toHaveValue(MANAGER.login);
+    await expect(page.getByRole('button', { name: 'Мой аккаунт' })).toBeVisible();
+    await expect(page.getByText('Нет связи с сервером. Проверьте интернет.').first()).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Вход в Zarvik CRM' })).toHaveCount(0);
 
     await context.unroute('**/api/**');
     await page.reload();

@@ -3,6 +3,7 @@ import type { Core, Endpoint } from '../api';
 import { optionalBool, optionalText, requireId } from '../api';
 import { randomId } from '../credentials';
 import { loadConversation } from './conversationRoutes';
+import { readSubscription } from '../webPush';
 
 export function pushEndpoints(core: Core): Endpoint[] {
   const { store } = core;
@@ -13,19 +14,30 @@ export function pushEndpoints(core: Core): Endpoint[] {
       handle: ({ body, user, tokenHash, now }) => {
         const installationId = optionalText(body.installation_id, 'installation_id')?.trim() ?? '';
         if (!installationId || installationId.length > 200) throw badRequest('Не указан идентификатор установки приложения.');
-        const fcmToken = optionalText(body.fcm_token, 'fcm_token');
+        let fcmToken = optionalText(body.fcm_token, 'fcm_token');
         if (fcmToken !== null && fcmToken.length > 4096) throw badRequest('Некорректный токен уведомлений.');
+        const platform = optionalText(body.platform, 'platform') ?? 'android';
+        if (platform !== 'android' && platform !== 'web') throw badRequest('Неизвестная платформа устройства.');
+        if (platform === 'web' && fcmToken !== null && fcmToken !== '') {
+          // The server itself posts to a browser's push service, so only a well-formed subscription is kept.
+          const subscription = readSubscription(fcmToken, core.settings.testControl);
+          if (subscription === null) throw badRequest('Некорректная подписка на уведомления.');
+          fcmToken = JSON.stringify(subscription);
+        }
+        if (platform === 'web' && fcmToken === '') fcmToken = null;
         const enabled = optionalBool(body.enabled, 'enabled') ?? false;
         // A new generation per registration: notifications of an older sign-in on this device are told apart.
         const generation = randomId(8);
         // Tied to this sign-in: signing out, or the sign-in's end, stops this device's notifications.
-        store.upsertInstallation({ employeeId: user.id, installationId, fcmToken, enabled, generation, tokenHash }, now);
+        store.upsertInstallation({ employeeId: user.id, installationId, fcmToken, enabled, generation, tokenHash, platform }, now);
         return {
           registered: true,
           configured: true,
           generation,
           installation_id: installationId,
           preferences: store.pushPreferences(user.id),
+          // What a browser subscribes with; the private half never leaves the server.
+          ...(platform === 'web' ? { vapid_public_key: core.webPush.keys.publicKey } : {}),
         };
       },
     },

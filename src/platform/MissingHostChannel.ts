@@ -2,7 +2,7 @@ import { MissingHostHandler, type ChannelName, type HostChannel, type HostMap, t
 
 /**
  * A channel that this host does not offer: every call fails as a missing handler, which callers
- * read as "the facility exists only in the Android app" (push in a browser, for now).
+ * read as "the facility exists only in the Android app".
  */
 export class MissingHostChannel implements HostChannel {
   constructor(readonly name: ChannelName) {}

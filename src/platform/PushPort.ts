@@ -34,6 +34,10 @@ export type PushInfo = {
   /** The installation's identifiers, exactly as the host gave them: they go to the server unread. */
   readonly installationId: HostValue | undefined;
   readonly fcmToken: HostValue | undefined;
+  /** The platform the host registers as, when it names one ("web" for a browser). */
+  readonly platform?: HostValue;
+  /** The host's own words for notifications it cannot show yet (what the employee can do about it). */
+  readonly blockedText?: string;
 };
 
 /** A notification as the host hands it over (it carries "generation" and "id"). */
@@ -62,6 +66,13 @@ export interface PushPort {
   /** The dialogue left the screen. */
   inactive(id: number): Promise<void>;
   previews(value: boolean): Promise<void>;
+  /**
+   * A host that asks for the permission when the employee turns notifications on (a browser) asks
+   * here, and makes ready what the next registration sends. Hosts that ask at sign-in lack it.
+   */
+  enable?(): Promise<void>;
+  /** The preferences the server holds, for a host that filters notifications itself. */
+  preferences?(enabled: boolean, muted: readonly number[]): Promise<void>;
   /** Sets (or clears with null) the receiver of tapped notifications. */
   onOpened(handler: ((notification: PushNotification) => void) | null): void;
 }
@@ -76,6 +87,9 @@ function readPushInfo(answer: HostValue | undefined): PushInfo {
     generation: typeof info.generation === 'string' ? info.generation : null,
     installationId: info.installation_id,
     fcmToken: info.fcm_token,
+    // Only hosts that name them carry these.
+    ...(info.platform !== undefined ? { platform: info.platform } : {}),
+    ...(typeof info.blocked_text === 'string' && info.blocked_text.trim() !== '' ? { blockedText: info.blocked_text } : {}),
   };
 }
 

@@ -5,8 +5,8 @@ import { DeferredAudioPort } from './DeferredAudioPort';
 import { CapacitorHostChannel, NATIVE_PLUGIN_NAMES, type NativeChannelPlugin } from './CapacitorHostChannel';
 import { HostFilesPort, type FilesPort } from './FilesPort';
 import { AUDIO_CHANNEL, FILES_CHANNEL, PUSH_CHANNEL, type ChannelName } from './HostChannel';
+import { WebPushPort } from './WebPushPort';
 import type { LocalFiles } from './LocalFiles';
-import { MissingHostChannel } from './MissingHostChannel';
 import { OpfsLocalFiles } from './OpfsLocalFiles';
 import { HostPushPort, type PushPort } from './PushPort';
 
@@ -28,7 +28,7 @@ function nativeChannel(name: ChannelName): CapacitorHostChannel {
 
 /**
  * The three host ports for where the app runs: the native plugins inside the Android shell, the
- * browser's own host otherwise, where push answers "missing" until the browser has push of its own.
+ * browser's own hosts otherwise (Web Push through the app's service worker).
  * In a browser, pass the app's local files so that the paths the files and audio ports answer are
  * the ones the rest of the app reads and writes.
  */
@@ -42,7 +42,7 @@ export function createHostPorts(options: { localFiles?: LocalFiles } = {}): Host
   }
   const files = options.localFiles ?? new OpfsLocalFiles();
   return {
-    push: new HostPushPort(new MissingHostChannel(PUSH_CHANNEL)),
+    push: new WebPushPort(),
     files: new BrowserFilesHost(files),
     audio: new DeferredAudioPort(() => import('./BrowserAudioHost').then(({ BrowserAudioHost }) => new BrowserAudioHost(files))),
   };

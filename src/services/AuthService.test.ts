@@ -118,9 +118,10 @@ describe('signIn', () => {
     expect(bodyOf(calls('auth/login.php')[0])).toEqual({ login: 'anna', password: '  secret  ', client: 'android' });
     expect(calls('auth/login.php')[0]!.headers.authorization).toBeUndefined();
     expect(calls('auth/me.php')[0]!.headers.authorization).toBe('Bearer fresh-token');
-    // Exact text: the keys and their order are part of the stored format.
+    // Exact text: the keys and their order are part of the stored format; the employee comes last,
+    // for a start without a network.
     expect(store.values.get(SESSION_KEY)).toBe(
-      `{"server":${JSON.stringify(server.origin)},"token":"fresh-token","login":"anna"}`,
+      `{"server":${JSON.stringify(server.origin)},"token":"fresh-token","login":"anna","user":{"id":7,"name":"Анна","role":"manager"}}`,
     );
     expect(auth.login).toBe('anna');
     expect(auth.user).toMatchObject({ id: 7, name: 'Анна', role: 'manager' });
@@ -286,6 +287,27 @@ describe('restore', () => {
     expect(cut.user?.id).toBe(7);
     expect(cut.error).toBeNull();
     expect(store.values.get(SESSION_KEY)).toBe(record('stored-token'));
+  });
+
+  it('out of reach, starts with the employee the record keeps; a server that answers still decides', async () => {
+    const kept = JSON.stringify({ server: offline, token: 'stored-token', login: 'anna', user: { id: 7, name: 'Анна', role: 'admin' } });
+    const unreachable = makeAuth(new MemorySecureStore({ [SESSION_KEY]: kept }), offline);
+    await unreachable.restore();
+    expect(unreachable.getSnapshot()).toMatchObject({ restoring: false, error: null });
+    expect(unreachable.user).toMatchObject({ id: 7, name: 'Анна', role: 'admin' });
+    expect(unreachable.api.token).toBe('stored-token');
+
+    // A record whose employee does not read is no session to start with.
+    const broken = JSON.stringify({ server: offline, token: 'stored-token', login: 'anna', user: { name: 'Анна' } });
+    const withBroken = makeAuth(new MemorySecureStore({ [SESSION_KEY]: broken }), offline);
+    await withBroken.restore();
+    expect(withBroken.getSnapshot()).toMatchObject({ user: null, error: NO_CONNECTION });
+
+    // A server failure is an answer: the login screen shows it, as without a kept employee.
+    routes['auth/me.php'] = (_request, response) => json(response, 503, { error: { message: 'Сервер на обслуживании.', code: 'maintenance' } });
+    const failing = makeAuth(new MemorySecureStore({ [SESSION_KEY]: kept.replace(JSON.stringify(offline), JSON.stringify(server.origin)) }));
+    await failing.restore();
+    expect(failing.getSnapshot()).toMatchObject({ user: null, error: 'Сервер на обслуживании.' });
   });
 
   it('shows a server failure and keeps the record', async () => {

@@ -121,8 +121,17 @@ export class AuthService {
           this.login = typeof record.login === 'string' ? record.login : '';
           this.api.serverOrigin = this.server;
           this.api.token = token;
-          const answer = await this.api.request('auth/me.php');
-          this.user = Employee.fromJson(answer.user);
+          try {
+            const answer = await this.api.request('auth/me.php');
+            this.user = Employee.fromJson(answer.user);
+          } catch (error) {
+            // Out of reach (no network, the server down): the installed app starts with the employee
+            // it last knew, and its screens show that there is no connection. A token the server
+            // has ended is found out by the first call that reaches it (a 401 ends the session).
+            const known = unreachable(error) ? storedEmployee(record.user) : null;
+            if (known === null) throw error;
+            this.user = known;
+          }
           this.startMedia();
         }
       }
@@ -152,7 +161,7 @@ export class AuthService {
     try {
       const me = await this.api.request('auth/me.php');
       user = Employee.fromJson(me.user);
-      const record: JsonObject = { server: this.server, token, login: trimmed };
+      const record: JsonObject = { server: this.server, token, login: trimmed, user: { id: user.id, name: user.name, role: user.role } };
       await this.storage.write(SESSION_KEY, JSON.stringify(record));
     } catch (error) {
       // A token the device could not keep must not stay valid on the server.
@@ -236,5 +245,20 @@ export class AuthService {
   private notify(): void {
     this.snapshot = this.makeSnapshot();
     this.listeners.notify();
+  }
+}
+
+/** A failure that never reached the server: nothing is known about the session, good or bad. */
+function unreachable(error: unknown): boolean {
+  return error instanceof ApiException && error.status === 0 && error.code === 'connection';
+}
+
+/** The employee a session record keeps, when it keeps one that reads. */
+function storedEmployee(value: unknown): Employee | null {
+  if (!isJsonObject(value) || typeof value.id !== 'number' || !Number.isSafeInteger(value.id) || value.id <= 0) return null;
+  try {
+    return Employee.fromJson(value);
+  } catch {
+    return null;
   }
 }

@@ -1,7 +1,7 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../models/json';
 import { HostError, MissingHostHandler, type HostMap, type HostValue } from '../platform/HostChannel';
 import type { Lifecycle } from '../platform/Lifecycle';
-import type { PushPort } from '../platform/PushPort';
+import type { PushInfo, PushPort } from '../platform/PushPort';
 import type { AuthService } from './AuthService';
 import { ObservableValue, sameMembers } from '../ui/observable';
 
@@ -82,11 +82,19 @@ export class PushService {
   /** A change of `enabled` is being saved. */
   readonly saving = new ObservableValue<boolean>(false);
   readonly muted = new ObservableValue<ReadonlySet<number>>(EMPTY, sameMembers);
+  /**
+   * This device is set up to show notifications, as far as the notifications switch goes. Hosts that
+   * ask for the permission at sign-in always are; a browser is once it has the permission and a
+   * subscription, which the switch gets it.
+   */
+  readonly deviceReady = new ObservableValue<boolean>(true);
 
   auth: AuthService | null = null;
   onOpen: ((conversationId: number) => void) | null = null;
   private refreshing = false;
   private systemEnabled = false;
+  /** The host's words for a system that blocks notifications, when it has its own. */
+  private blockedText: string | null = null;
   private enableGeneration = 0;
   private preferencesGeneration = 0;
   private lastUserId: number | null = null;
@@ -140,6 +148,7 @@ export class PushService {
     this.enabled.set(true);
     this.saving.set(false);
     this.muted.set(EMPTY);
+    this.deviceReady.set(true);
   }
 
   isMuted(conversationId: number): boolean {
@@ -195,27 +204,36 @@ export class PushService {
       if (!current()) return;
       this.setupStatus = null;
       this.systemEnabled = info.enabled;
+      this.blockedText = info.blockedText ?? null;
+      this.deviceReady.set(this.port.enable === undefined || info.enabled);
       this.previews.set(info.previews);
 
       if (info.hasSession) {
         this.generation = info.generation;
         await this.quietly(() => this.port.refresh());
       } else {
-        // The installation's identifiers go to the server exactly as the host gave them.
-        const body: JsonObject = {};
-        if (info.installationId !== undefined) body.installation_id = info.installationId;
-        if (info.fcmToken !== undefined) body.fcm_token = info.fcmToken;
-        body.enabled = info.enabled;
-        const registration = await auth.api.request('push/register.php', body);
-        if (!current()) return;
-        await this.port.configure(registration, token);
-        // A registration that finished for a session already gone must not let its taps through.
-        if (!current()) return;
-        this.generation = typeof registration.generation === 'string' ? registration.generation : null;
-        if (registration.configured !== true) {
-          this.setupStatus = PUSH_STATUS.serverNotConfigured;
-          this.statusText.set(PUSH_STATUS.serverNotConfigured);
-          return;
+        for (let round = 0; ; round++) {
+          const registration = await this.register(auth, info);
+          if (!current()) return;
+          await this.port.configure(registration, token);
+          // A registration that finished for a session already gone must not let its taps through.
+          if (!current()) return;
+          this.generation = typeof registration.generation === 'string' ? registration.generation : null;
+          if (registration.configured !== true) {
+            this.setupStatus = PUSH_STATUS.serverNotConfigured;
+            this.statusText.set(PUSH_STATUS.serverNotConfigured);
+            return;
+          }
+          // A browser subscribes with the key of the server's answer: a subscription it has made
+          // only now goes to the server in one more registration.
+          if (round > 0 || this.port.enable === undefined) break;
+          const next = await this.port.info(token);
+          if (!current()) return;
+          if (next.hasSession || !next.enabled) break;
+          info = next;
+          this.systemEnabled = info.enabled;
+          this.blockedText = info.blockedText ?? null;
+          this.deviceReady.set(info.enabled);
         }
       }
 
@@ -242,6 +260,16 @@ export class PushService {
     }
   }
 
+  /** POSTs "push/register.php" with the installation's identifiers, exactly as the host gave them. */
+  private register(auth: AuthService, info: PushInfo): Promise<JsonObject> {
+    const body: JsonObject = {};
+    if (info.installationId !== undefined) body.installation_id = info.installationId;
+    if (info.fcmToken !== undefined) body.fcm_token = info.fcmToken;
+    body.enabled = info.enabled;
+    if (info.platform !== undefined) body.platform = info.platform;
+    return auth.api.request('push/register.php', body);
+  }
+
   /** Saves the account-wide preference; shown at once, and put back when the server refuses. */
   async setEnabled(value: boolean): Promise<void> {
     const auth = this.auth;
@@ -256,6 +284,21 @@ export class PushService {
       this.preferencesGeneration === preferencesGeneration;
     const previous = this.enabled.value;
     this.saving.set(true);
+    if (value && this.port.enable !== undefined) {
+      // The browser's permission prompt belongs to this gesture; a refusal leaves everything as it was.
+      try {
+        await this.port.enable();
+      } catch (error) {
+        if (this.enableGeneration === enableGeneration) this.saving.set(false);
+        if (!(error instanceof HostError || error instanceof MissingHostHandler)) throw error;
+        if (latest()) this.statusText.set(error instanceof HostError && error.hostMessage ? error.hostMessage : PUSH_STATUS.noHost);
+        return;
+      }
+      if (!latest()) {
+        if (this.enableGeneration === enableGeneration) this.saving.set(false);
+        return;
+      }
+    }
     this.enabled.set(value);
     this.updateStatus();
     try {
@@ -264,6 +307,8 @@ export class PushService {
         this.applyPreferences(answer.preferences);
         await this.quietly(() => this.port.refresh());
         this.updateStatus();
+        // A browser that has just subscribed registers its subscription.
+        if (value && this.port.enable !== undefined) void this.refresh();
       }
     } catch (error) {
       if (latest()) {
@@ -341,6 +386,10 @@ export class PushService {
     if (!isJsonObject(preferences)) return;
     this.enabled.set(preferences.enabled !== false);
     this.muted.set(mutedConversationIds(preferences.muted_conversation_ids));
+    const hostPreferences = this.port.preferences?.bind(this.port);
+    if (hostPreferences !== undefined) {
+      void this.quietly(() => hostPreferences(this.enabled.value, [...this.muted.value])).catch(() => undefined);
+    }
   }
 
   private updateStatus(): void {
@@ -349,7 +398,7 @@ export class PushService {
     } else if (this.setupStatus !== null) {
       this.statusText.set(this.setupStatus);
     } else {
-      this.statusText.set(this.systemEnabled ? PUSH_STATUS.on : PUSH_STATUS.blockedBySystem);
+      this.statusText.set(this.systemEnabled ? PUSH_STATUS.on : (this.blockedText ?? PUSH_STATUS.blockedBySystem));
     }
   }
 

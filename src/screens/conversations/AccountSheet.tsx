@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { appColors } from '../../config/theme';
 import type { Employee } from '../../models/models';
 import type { PushService } from '../../services/PushService';
-import type { ObservableValue } from '../../ui/observable';
+import { ObservableValue } from '../../ui/observable';
 import { ContactAvatar } from '../../widgets/common/ContactAvatar';
 import { AdminIcon, BellActiveIcon, BellOffIcon, BusinessIcon, ChevronRightIcon, LogoutIcon, SettingsIcon } from './listIcons';
 
@@ -15,7 +15,8 @@ export interface AccountSheetProps {
   /** The signed-in employee, as it was when the sheet was opened. */
   readonly user: Employee;
   readonly serverOrigin: string;
-  readonly push: Pick<PushService, 'enabled' | 'saving' | 'statusText' | 'previews' | 'setEnabled' | 'setPreviews' | 'settings'>;
+  readonly push: Pick<PushService, 'enabled' | 'saving' | 'statusText' | 'previews' | 'setEnabled' | 'setPreviews' | 'settings'> &
+    Partial<Pick<PushService, 'deviceReady'>>;
   /** Closes the sheet; true only from the sign-out button. */
   readonly close: (signOut?: boolean) => void;
   /** The tiles run these after the sheet has been closed. */
@@ -24,6 +25,8 @@ export interface AccountSheetProps {
   /** Reports a failed change of the notifications switch (the list decides whether it is still there). */
   readonly onError: (error: unknown) => void;
 }
+
+const ALWAYS_READY = new ObservableValue(true);
 
 function useValue<T>(value: ObservableValue<T>): T {
   return useSyncExternalStore(value.subscribe, value.getSnapshot, value.getSnapshot);
@@ -40,7 +43,10 @@ export function hostName(origin: string): string {
 
 /** Who is signed in, against which server, the notification settings and the sign-out. */
 export function AccountSheet({ user, serverOrigin, push, close, onAdminHub, onBusinessProfile, onError }: AccountSheetProps) {
-  const enabled = useValue(push.enabled);
+  const wanted = useValue(push.enabled);
+  // A browser that has not been allowed to notify shows the switch off until the employee turns it on.
+  const deviceReady = useValue(push.deviceReady ?? ALWAYS_READY);
+  const enabled = wanted && deviceReady;
   const saving = useValue(push.saving);
   const statusText = useValue(push.statusText);
   const previews = useValue(push.previews);
@@ -57,7 +63,9 @@ export function AccountSheet({ user, serverOrigin, push, close, onAdminHub, onBu
     ? 'Сохраняем настройку…'
     : enabled
       ? 'Включены, кроме отключённых чатов'
-      : 'Отключены для вашего аккаунта';
+      : wanted
+        ? 'Не включены в этом браузере'
+        : 'Отключены для вашего аккаунта';
 
   return (
     <Box sx={{ px: 2, pt: 1, pb: 2.5 }}>
