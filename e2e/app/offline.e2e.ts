@@ -119,6 +119,24 @@ test.describe('offline-ready app', () => {
 
     // The next start runs the new build.
     await page.close();
+    // Once its last window has gone the browser lets the waiting worker take over; the next start
+    // comes after that, as a person's next start does (a navigation raced against the activation
+    // has been seen to hang under a heavily loaded test machine).
+    await expect
+      .poll(async () => {
+        const states = await Promise.all(
+          context.serviceWorkers().map((worker) =>
+            worker
+              .evaluate(() => {
+                const registration = (self as unknown as { registration: ServiceWorkerRegistration }).registration;
+                return registration.waiting === null && registration.active?.state === 'activated';
+              })
+              .catch(() => false),
+          ),
+        );
+        return states.includes(true);
+      })
+      .toBe(true);
     const next = await context.newPage();
     await next.goto(app.server.url);
     await expectConversationList(next);
