@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { playPushService, UNUSED_SUBSCRIPTION } from './pushSupport';
+import { playPushService, UNUSED_SUBSCRIPTION, workerRunning } from './pushSupport';
 import { ADMIN, MANAGER, conversationRow, conversationRows, expect, expectLoginScreen, openAccountSheet, painted, pullDown, rowTitles, signIn, test } from './helpers';
 
 const LIST_ENDPOINT = '**/api/conversations/list.php**';
@@ -205,6 +205,7 @@ test.describe('the account sheet', () => {
 
   test("shows a manager's account and the notification state of a browser", async ({ page }) => {
     await signIn(page, MANAGER);
+    await workerRunning(page);
     const sheet = await openAccountSheet(page);
     await expect(sheet.getByText(MANAGER.name)).toBeVisible();
     await expect(sheet.getByText('Менеджер')).toBeVisible();

@@ -2,7 +2,7 @@
 // the off-the-record contexts Playwright runs, so `pushManager.subscribe` answers the subscription
 // the test gives (of the test's push service, or one nobody sends to).
 
-import type { BrowserContext } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import type { TestSubscription } from '../../server/testPushService';
 
 /** A well-formed subscription of a push service that is never reached (no client writes). */
@@ -37,3 +37,11 @@ export async function playPushService(context: BrowserContext, subscription: Tes
   }, subscription);
 }
 
+
+/**
+ * Waits until the app's service worker runs: the push host works through it, and on a first start
+ * it keeps the whole build before it does, which takes a while on a loaded machine.
+ */
+export async function workerRunning(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+}

@@ -10,7 +10,7 @@
 import type { BrowserContext, CDPSession, Page, Worker } from '@playwright/test';
 import { TestPushService } from '../../server/testPushService';
 import { chatTitle, openChat, prepareDialogue } from './chatSupport';
-import { playPushService } from './pushSupport';
+import { playPushService, workerRunning } from './pushSupport';
 import { expect, MANAGER, openAccountSheet, signIn, signOut, test, type Crm } from './helpers';
 
 const CLIENT = 'Ерлан Токаев';
@@ -188,12 +188,16 @@ test.describe('Web Push', () => {
   test('a denied permission leaves notifications off and says what to do', async ({ page, context, crm }) => {
     await playPushService(context, service.subscribe());
     await signIn(page, MANAGER);
+    await workerRunning(page);
     await page.evaluate(() => {
       Notification.requestPermission = async () => 'denied';
       Object.defineProperty(Notification, 'permission', { get: () => 'denied', configurable: true });
     });
     const sheet = await openAccountSheet(page);
     const notifications = sheet.getByRole('switch', { name: 'Уведомления о сообщениях' });
+    // Not allowed yet: off, with the line that says the switch asks.
+    await expect(sheet.getByText('Включите «Уведомления о сообщениях» — браузер спросит разрешение')).toBeVisible();
+    await expect(notifications).not.toBeChecked();
     await notifications.click();
     await expect(sheet.getByText(/Запрещены в браузере\. Разрешите уведомления для этого сайта/)).toBeVisible();
     await expect(notifications).not.toBeChecked();

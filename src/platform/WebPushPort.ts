@@ -9,8 +9,11 @@ export const WEB_PUSH_TEXT = {
   failed: 'Браузер не смог подключить уведомления. Попробуйте включить их позже',
 } as const;
 
-/** How long the app waits for its service worker before it gives push up for this start. */
-const WORKER_WAIT_MS = 10_000;
+/**
+ * How long the app waits for its service worker before it gives push up for this start. The first
+ * start's worker keeps the whole build before it runs, which on a slow phone or network takes a while.
+ */
+const WORKER_WAIT_MS = 30_000;
 
 function supported(): boolean {
   return typeof navigator !== 'undefined' && 'serviceWorker' in navigator && typeof PushManager !== 'undefined' && typeof Notification !== 'undefined';
@@ -130,10 +133,12 @@ export class WebPushPort implements PushPort {
   }
 
   async clear(): Promise<void> {
-    const registration = await this.registration('clear');
+    if (!supported()) throw new MissingHostHandler(PUSH_CHANNEL, 'clear');
     await this.store.update({ generation: null, sessionDigest: null, endpoint: null, enabled: true, muted: [], active: null });
-    // What the previous sign-in was notified of goes with it.
-    for (const notification of await registration.getNotifications()) notification.close();
+    // What the previous sign-in was notified of goes with it. A worker still installing has shown
+    // nothing, so a sign-out never waits for it (a sign-in right after would wait behind it).
+    const registration = await navigator.serviceWorker.getRegistration('/');
+    for (const notification of (await registration?.getNotifications()) ?? []) notification.close();
   }
 
   async settings(): Promise<void> {
