@@ -1,12 +1,12 @@
-import type { MultipartFile, MultipartValue } from '@fastify/multipart';
-import { ApiError, badRequest, conflict, notFound } from './ApiError';
+import { badRequest, conflict, notFound } from './ApiError';
 import type { Call, Core, Json } from './api';
-import { characters, fileTooLarge, optionalBool, optionalId, optionalText, requireId } from './api';
+import { characters, optionalBool, optionalId, optionalText, requireId } from './api';
 import type { AdminModule } from './adminModules';
 import { requireAdmin } from './commerce';
 import type { CrmStore } from './CrmStore';
 import { detectMime } from './demoMedia';
 import { FileAnswer } from './FileAnswer';
+import { fieldValue, multipartFile, receiveFile } from './multipartFile';
 import { cleanFileName } from './routes/fileRoutes';
 
 /** What one release file may weigh, and how many files a release holds. */
@@ -283,28 +283,12 @@ function restoreRelease(core: Core, call: Call): Json {
   })();
 }
 
-function fieldValue(part: MultipartFile, name: string): string | undefined {
-  const field = part.fields[name];
-  const one = Array.isArray(field) ? field[0] : field;
-  if (!one || one.type !== 'field') return undefined;
-  const value = (one as MultipartValue).value;
-  return typeof value === 'string' ? value : undefined;
-}
-
 /** A file added to a draft release: at most 20 MiB, and at most 10 files a release. */
 async function uploadFile(core: Core, call: Call): Promise<Json> {
   const { req, now } = call;
   requireAdmin(call);
-  if (!req.isMultipart()) throw new ApiError(400, 'bad_request', 'Файл нужно отправить как multipart/form-data.');
-  const part = await req.file({ limits: { fileSize: RELEASE_FILE_LIMIT, files: 1, fields: 4, fieldSize: 1024, parts: 5 }, throwFileSizeLimit: false });
-  if (!part) throw badRequest('Файл не передан.', 'no_file');
-  const stored = await core.files.receive(part.file, () => undefined);
-  try {
-    if (part.file.truncated || stored.size > RELEASE_FILE_LIMIT) {
-      const e = fileTooLarge(RELEASE_FILE_LIMIT);
-      throw new ApiError(e.status, e.code, e.message);
-    }
-    if (part.fieldname !== 'file') throw badRequest('Файл нужно передать в поле «file».', 'no_file');
+  const part = await multipartFile(req, { fileSize: RELEASE_FILE_LIMIT, fields: 4, fieldSize: 1024, parts: 5 });
+  return receiveFile(req, core.files, part, RELEASE_FILE_LIMIT, () => undefined, (stored) => {
     const releaseId = requireId(fieldValue(part, 'release_id'), 'release_id');
     if (stored.size === 0) throw badRequest('Файл пустой.', 'empty_file');
     const name = cleanFileName(part.filename ?? '');
@@ -323,10 +307,7 @@ async function uploadFile(core: Core, call: Call): Promise<Json> {
       const file = core.db.prepare('SELECT * FROM catalog_release_files WHERE id = ?').get(fileId) as FileRow;
       return { ok: true, file: fileJson(file), release: releaseJson(core, release(core, releaseId)) };
     })();
-  } catch (error) {
-    await core.files.remove(stored.name);
-    throw error;
-  }
+  });
 }
 
 function downloadFile(core: Core, call: Call): FileAnswer {

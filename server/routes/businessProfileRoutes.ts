@@ -1,10 +1,11 @@
-import { ApiError, badRequest, notFound } from '../ApiError';
+import { badRequest, notFound } from '../ApiError';
 import type { Core, Endpoint } from '../api';
-import { fileTooLarge, requireId } from '../api';
+import { requireId } from '../api';
 import { profileJson, profilePhotoId, setProfilePhoto } from '../businessProfile';
 import { requireAdmin } from '../commerce';
 import { detectMime } from '../demoMedia';
 import { FileAnswer } from '../FileAnswer';
+import { multipartFile, receiveFile } from '../multipartFile';
 
 const PHOTO_LIMIT = 20 * 1024 * 1024;
 const PHOTO_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
@@ -25,25 +26,14 @@ export function businessProfileEndpoints(core: Core): Endpoint[] {
       handle: async (call) => {
         const { req, user, now } = call;
         requireAdmin(call);
-        if (!req.isMultipart()) throw new ApiError(400, 'bad_request', 'Файл нужно отправить как multipart/form-data.');
-        const part = await req.file({ limits: { fileSize: PHOTO_LIMIT, files: 1, fields: 4, parts: 5 }, throwFileSizeLimit: false });
-        if (!part) throw badRequest('Файл не передан.', 'no_file');
-        const stored = await files.receive(part.file, () => undefined);
-        try {
-          if (part.file.truncated || stored.size > PHOTO_LIMIT) {
-            const e = fileTooLarge(PHOTO_LIMIT);
-            throw new ApiError(e.status, e.code, e.message);
-          }
-          if (part.fieldname !== 'file') throw badRequest('Файл нужно передать в поле «file».', 'no_file');
+        const part = await multipartFile(req, { fileSize: PHOTO_LIMIT, fields: 4, parts: 5 });
+        await receiveFile(req, files, part, PHOTO_LIMIT, () => undefined, (stored) => {
           // The type is what the bytes are, not what the name or the client claims.
           const mime = detectMime(stored.head, '');
           if (!PHOTO_TYPES.has(mime)) throw badRequest('Фото профиля должно быть в формате JPG, PNG или WebP.', 'bad_photo');
           const mediaId = store.insertMediaFile(stored, mime, now);
           setProfilePhoto(core.db, mediaId);
-        } catch (error) {
-          await files.remove(stored.name);
-          throw error;
-        }
+        });
         return { ok: true, profile: profileJson(core, user.role) };
       },
     },

@@ -1,11 +1,11 @@
-import type { MultipartFile, MultipartValue } from '@fastify/multipart';
 import { ApiError, badRequest, notFound } from '../ApiError';
 import type { Core, Endpoint } from '../api';
-import { fileTooLarge, requireId } from '../api';
+import { requireId } from '../api';
 import { messageJson } from '../CrmStore';
 import { randomId } from '../credentials';
 import { detectMime, messageTypeFor } from '../demoMedia';
 import { FileAnswer } from '../FileAnswer';
+import { fieldValue, multipartFile, receiveFile } from '../multipartFile';
 import { UploadQuota } from '../fileStorage';
 import { loadConversation, requireOwner } from './conversationRoutes';
 
@@ -20,14 +20,6 @@ export function cleanFileName(name: string): string {
   return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'file' : cleaned;
 }
 
-function fieldValue(part: MultipartFile, name: string): string | undefined {
-  const field = part.fields[name];
-  const one = Array.isArray(field) ? field[0] : field;
-  if (!one || one.type !== 'field') return undefined;
-  const value = (one as MultipartValue).value;
-  return typeof value === 'string' ? value : undefined;
-}
-
 export function fileEndpoints(core: Core): Endpoint[] {
   const { store, files } = core;
   const quota = new UploadQuota(core);
@@ -37,26 +29,10 @@ export function fileEndpoints(core: Core): Endpoint[] {
       path: 'messages/upload.php',
       multipart: true,
       handle: async ({ req, user, now }) => {
-        if (!req.isMultipart()) throw new ApiError(400, 'bad_request', 'Файл нужно отправить как multipart/form-data.');
         const limit = core.settings.uploadLimitBytes;
-        const part = await req.file({
-          limits: { fileSize: limit, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
-          throwFileSizeLimit: false,
-        });
-        if (!part) throw badRequest('Файл не передан.', 'no_file');
-        // The file goes straight to disk. A refused one is still read to the end (and dropped),
-        // so the client gets the answer instead of a broken connection.
-        return quota.receiving(user.id, async (count) => {
-          const stored = await files.receive(part.file, count).catch((error: unknown) => {
-            // Nobody hears the answer to a request the client broke off; it is no server fault.
-            throw req.raw.readableAborted ? new ApiError(400, 'upload_aborted', 'Загрузка файла прервана.') : error;
-          });
-          try {
-            if (part.file.truncated || stored.size > limit) {
-              const e = fileTooLarge(limit);
-              throw new ApiError(e.status, e.code, e.message);
-            }
-            if (part.fieldname !== 'file') throw badRequest('Файл нужно передать в поле «file».', 'no_file');
+        const part = await multipartFile(req, { fileSize: limit, fields: 10, fieldSize: 1024, parts: 12 });
+        return quota.receiving(user.id, (count) =>
+          receiveFile(req, files, part, limit, count, (stored) => {
             const conversationId = requireId(fieldValue(part, 'conversation_id'), 'conversation_id');
             const voiceField = fieldValue(part, 'voice') ?? '0';
             if (voiceField !== '0' && voiceField !== '1') throw badRequest('Поле «voice» должно быть 0 или 1.');
@@ -78,11 +54,8 @@ export function fileEndpoints(core: Core): Endpoint[] {
               store.insertUpload({ key, employeeId: user.id, conversationId, mediaId, name, type, isVoice: voice }, now);
             })();
             return { upload_id: key, media_name: name, type, is_voice: voice, mime_type: mime, size: stored.size };
-          } catch (error) {
-            await files.remove(stored.name);
-            throw error;
-          }
-        });
+          }),
+        );
       },
     },
     {

@@ -20,17 +20,13 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { MessageQuote as Quote } from '../../models/models';
 import { graphemeCount, graphemes } from '../../models/textLength';
-import { createIcon, RefreshIcon } from '../../ui/icons';
+import { AttachFileIcon, RefreshIcon } from '../../ui/icons';
 import { MessageQuote } from '../../widgets/common/MessageQuote';
 import { EmojiIcon } from '../../widgets/EmojiPicker';
 import { ChatMessages } from './chatContext';
 import type { TextSelection } from './ComposerModel';
 import { CloseIcon, QuickReplyIcon, SendIcon } from './chatIcons';
 
-const AttachIcon = createIcon(
-  'M16.5 6v11.5c0 2.21-1.79 4-4 4s-4-1.79-4-4V5c0-1.38 1.12-2.5 2.5-2.5s2.5 1.12 2.5 2.5v10.5c0 .55-.45 1-1 1s-1-.45-1-1V6H10v9.5c0 1.38 1.12 2.5 2.5 2.5s2.5-1.12 2.5-2.5V5c0-2.21-1.79-4-4-4S7 2.79 7 5v12.5c0 3.04 2.46 5.5 5.5 5.5s5.5-2.46 5.5-5.5V6h-1.5z',
-  'AttachIcon',
-);
 
 /**
  * The images a paste carries, when it is a picture and not text: a copied passage of a document
@@ -368,7 +364,7 @@ export const ComposerRow = memo(function ComposerRow(props: ComposerRowProps) {
         <Box sx={{ flex: 'none', py: '5px', display: 'flex' }}>
           {props.onAttach !== undefined && (
             <ComposerIconButton label="Прикрепить файл" enabled={props.toolsEnabled} onClick={props.onAttach}>
-              <AttachIcon />
+              <AttachFileIcon />
             </ComposerIconButton>
           )}
           <ComposerIconButton label="Быстрые ответы" enabled={props.toolsEnabled} onClick={props.onQuickReplies}>

@@ -13,12 +13,11 @@ import type { Navigator } from '../../../ui/Navigator';
 import { PullToRefresh } from '../../../ui/PullToRefresh';
 import { useScreenController, useSnapshot } from '../../../ui/ScreenController';
 import { useMessenger, useNavigator } from '../../../ui/uiContext';
-import { ChevronRightIcon } from '../../../widgets/admin/adminIcons';
+import { AddIcon, ChevronRightIcon } from '../../../widgets/admin/adminIcons';
 import { openAdminEditor } from '../../../widgets/admin/AdminEditorSheet';
 import { AdminCard, AdminError, AdminHint, AdminPage, AdminProgress, AdminTag, adminPalette } from '../../../widgets/admin/AdminViews';
 import { showError } from '../../../widgets/common/showError';
 import { AdminCatalogController } from './AdminCatalogController';
-import { AddIcon } from './catalogIcons';
 import { CatalogTexts, type ProductCard } from './catalogRules';
 
 /**

@@ -11,12 +11,13 @@ import type { Attachments } from '../../../services/Attachments';
 import type { Navigator } from '../../../ui/Navigator';
 import { useScreenController, useSnapshot } from '../../../ui/ScreenController';
 import { useMessenger, useNavigator } from '../../../ui/uiContext';
-import { DeleteIcon } from '../../../widgets/admin/adminIcons';
+import { DeleteIcon, RestoreIcon } from '../../../widgets/admin/adminIcons';
 import { AdminDocumentPreview } from '../../../widgets/admin/AdminDocumentPreview';
 import { AdminCard, AdminHint, AdminPage, adminPalette } from '../../../widgets/admin/AdminViews';
 import { AdminReleaseController, type ReleaseFileLine } from './AdminReleaseController';
 import { confirmCatalogueDeletion } from './AdminCatalogScreen';
-import { AttachFileIcon, FileIcon, RestoreIcon } from './catalogIcons';
+import { AttachFileIcon } from '../../../ui/icons';
+import { FileIcon } from '../../../widgets/previews/previewIcons';
 
 const PRODUCT_FILE_ENDPOINT = 'telegram/product-file.php';
 
