@@ -9,6 +9,7 @@ import { useMessenger } from '../../ui/uiContext';
 import { showError } from '../common/showError';
 import { OpenInNewIcon } from '../previews/previewIcons';
 import { PdfPages, openPdfDocument, pageCounter } from '../previews/PdfViewerScreen';
+import { DarkViewerProgress } from '../previews/viewerParts';
 import { AdminHint } from './AdminViews';
 import { AdminDocumentPreviewController, DocumentPreviewMessages, type DocumentPreviewArgs } from './AdminDocumentPreviewController';
 
@@ -104,9 +105,7 @@ function DocumentPdf({ blob, controller }: { readonly blob: Blob; readonly contr
       {doc !== null ? (
         <PdfPages doc={doc} onPage={setPage} onError={pageFailed} />
       ) : (
-        <Box sx={CENTRED}>
-          <CircularProgress sx={{ color: '#FFFFFF' }} aria-label="Загрузка" />
-        </Box>
+        <DarkViewerProgress />
       )}
       {counter !== null && (
         <Box component="span" aria-label="Страница" data-testid="admin-pdf-page-counter" sx={{ position: 'absolute', top: 8, right: 12, color: '#FFFFFF', bgcolor: 'rgba(0,0,0,0.55)', px: 1, borderRadius: 1, fontSize: 13 }}>

@@ -11,6 +11,7 @@ import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
 import { appColors } from '../../config/theme';
 import type { AdminVerdictModel } from '../../models/adminJson';
 import { RefreshIcon } from '../../ui/icons';
+import { PullToRefresh } from '../../ui/PullToRefresh';
 import { ArrowBackIcon } from './adminIcons';
 
 /**
@@ -183,5 +184,22 @@ export function AdminPager({ page, previousEnabled, nextEnabled, onPrevious, onN
         Далее →
       </Button>
     </Box>
+  );
+}
+
+export interface AdminLoadedProps {
+  readonly loading: boolean;
+  readonly error: string | null;
+  /** The pull-down's load; it settles when the load has ended. */
+  readonly onRefresh: () => Promise<unknown>;
+  readonly children?: ReactNode;
+}
+
+/** A screen's content under the pull-down refresh: the progress while it loads, the error of a failed load in its place. */
+export function AdminLoaded({ loading, error, onRefresh, children }: AdminLoadedProps) {
+  return (
+    <PullToRefresh onRefresh={onRefresh} sx={{ flex: '1 1 auto', minHeight: 0 }}>
+      {loading ? <AdminProgress /> : error !== null ? <AdminError message={error} /> : children}
+    </PullToRefresh>
   );
 }

@@ -1,15 +1,13 @@
 import { useEffect, useState, type CSSProperties } from 'react';
-import CircularProgress from '@mui/material/CircularProgress';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { IMAGE_WIDTH, type MediaPreviewService } from '../../services/MediaPreviewService';
-import { ViewerBar, DarkViewerError } from './viewerParts';
+import { DarkViewerError, DarkViewerProgress, ViewerBar } from './viewerParts';
 import { PreviewMessages } from './previewRules';
 
 const SCREEN: CSSProperties = { flex: '1 1 auto', minHeight: 0, background: '#101412', display: 'flex', flexDirection: 'column', color: '#FFFFFF' };
 const BODY: CSSProperties = { position: 'relative', flex: '1 1 auto', minHeight: 0 };
 const FILL: CSSProperties = { width: '100%', height: '100%' };
 const IMAGE: CSSProperties = { maxWidth: '100vw', maxHeight: 'calc(100vh - 56px)', objectFit: 'contain', display: 'block' };
-const CENTRE: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' };
 
 export interface ImageViewerScreenProps {
   readonly media: MediaPreviewService;
@@ -69,9 +67,7 @@ export function ImageViewerScreen({ media, uri, title, sticker, shown }: ImageVi
               </TransformWrapper>
             )}
             {(state.url === null || !loaded) && (
-              <div style={CENTRE}>
-                <CircularProgress sx={{ color: '#FFFFFF' }} aria-label="Загрузка" />
-              </div>
+              <DarkViewerProgress />
             )}
           </>
         )}

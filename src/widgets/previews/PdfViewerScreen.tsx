@@ -1,9 +1,8 @@
 import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
-import CircularProgress from '@mui/material/CircularProgress';
 import { GlobalWorkerOptions, PDFDataRangeTransport, getDocument, type PDFDocumentProxy, type RenderTask } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import type { MediaPreviewService } from '../../services/MediaPreviewService';
-import { DarkViewerError, ViewerBar } from './viewerParts';
+import { DarkViewerError, DarkViewerProgress, ViewerBar } from './viewerParts';
 import { PreviewMessages } from './previewRules';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
@@ -12,7 +11,6 @@ const BACKGROUND = '#353937';
 const SCREEN: CSSProperties = { flex: '1 1 auto', minHeight: 0, background: BACKGROUND, display: 'flex', flexDirection: 'column', color: '#FFFFFF' };
 const BODY: CSSProperties = { position: 'relative', flex: '1 1 auto', minHeight: 0 };
 const SCROLLER: CSSProperties = { position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', padding: '8px 0', display: 'flex', flexDirection: 'column', gap: 8 };
-const CENTRE: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' };
 
 /**
  * The bytes of a local file handed to pdf.js in the ranges it asks for: a large document is never
@@ -115,9 +113,7 @@ export function PdfViewerScreen({ media, path, title }: PdfViewerScreenProps) {
           <>
             {doc !== null && <PdfPages doc={doc} onPage={pageChanged} onError={pageFailed} />}
             {!state.ready && (
-              <div style={CENTRE}>
-                <CircularProgress sx={{ color: '#FFFFFF' }} aria-label="Загрузка" />
-              </div>
+              <DarkViewerProgress />
             )}
           </>
         )}

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
@@ -33,6 +34,15 @@ export function DarkViewerError({ message }: { readonly message: string }) {
     <div role="alert" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 8, color: '#C9CFCC' }}>
       <ErrorIcon sx={{ fontSize: 40, color: '#C9CFCC' }} />
       <span style={{ fontSize: 14 }}>{message}</span>
+    </div>
+  );
+}
+
+/** The progress over a viewer's dark background, letting gestures through to what lies below. */
+export function DarkViewerProgress() {
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+      <CircularProgress sx={{ color: '#FFFFFF' }} aria-label="Загрузка" />
     </div>
   );
 }

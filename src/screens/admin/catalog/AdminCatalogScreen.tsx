@@ -10,12 +10,11 @@ import Typography from '@mui/material/Typography';
 import type { ApiService } from '../../../services/ApiService';
 import type { Attachments } from '../../../services/Attachments';
 import type { Navigator } from '../../../ui/Navigator';
-import { PullToRefresh } from '../../../ui/PullToRefresh';
 import { useScreenController, useSnapshot } from '../../../ui/ScreenController';
 import { useMessenger, useNavigator } from '../../../ui/uiContext';
 import { AddIcon, ChevronRightIcon } from '../../../widgets/admin/adminIcons';
 import { openAdminEditor } from '../../../widgets/admin/AdminEditorSheet';
-import { AdminCard, AdminError, AdminHint, AdminPage, AdminProgress, AdminTag, adminPalette } from '../../../widgets/admin/AdminViews';
+import { AdminCard, AdminHint, AdminLoaded, AdminPage, AdminTag, adminPalette } from '../../../widgets/admin/AdminViews';
 import { showError } from '../../../widgets/common/showError';
 import { AdminCatalogController } from './AdminCatalogController';
 import { CatalogTexts, type ProductCard } from './catalogRules';
@@ -70,29 +69,23 @@ export function AdminCatalogScreen({ api, attachments, close }: AdminCatalogScre
   return (
     <AdminPage title={CatalogTexts.title} onBack={close} onRefresh={() => void controller.load()}>
       <Box sx={{ flex: '1 1 auto', minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
-        <PullToRefresh onRefresh={() => controller.load()} sx={{ flex: '1 1 auto', minHeight: 0 }}>
-          {s.loading ? (
-            <AdminProgress />
-          ) : s.error !== null ? (
-            <AdminError message={s.error} />
-          ) : (
-            // Room below the last card, so the floating button covers none of it.
-            <Box sx={{ px: 2, pt: 1, pb: 12 }}>
-              <AdminHint text={CatalogTexts.intro} />
-              {s.empty && <AdminHint text={CatalogTexts.empty} />}
-              <Box role="list" aria-label="Продукты">
-                {s.products.map((card) => (
-                  <ProductView
-                    key={card.key}
-                    card={card}
-                    onEdit={(key) => void controller.edit(key)}
-                    onRelease={(key, release) => void controller.openRelease(key, release)}
-                  />
-                ))}
-              </Box>
+        <AdminLoaded loading={s.loading} error={s.error} onRefresh={() => controller.load()}>
+          // Room below the last card, so the floating button covers none of it.
+          <Box sx={{ px: 2, pt: 1, pb: 12 }}>
+            <AdminHint text={CatalogTexts.intro} />
+            {s.empty && <AdminHint text={CatalogTexts.empty} />}
+            <Box role="list" aria-label="Продукты">
+              {s.products.map((card) => (
+                <ProductView
+                  key={card.key}
+                  card={card}
+                  onEdit={(key) => void controller.edit(key)}
+                  onRelease={(key, release) => void controller.openRelease(key, release)}
+                />
+              ))}
             </Box>
-          )}
-        </PullToRefresh>
+          </Box>
+        </AdminLoaded>
         <Fab
           variant="extended"
           color="primary"

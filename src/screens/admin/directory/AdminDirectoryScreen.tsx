@@ -5,11 +5,10 @@ import Typography from '@mui/material/Typography';
 import { saveCsvFile } from '../../../platform/saveFile';
 import type { AuthService } from '../../../services/AuthService';
 import type { Navigator } from '../../../ui/Navigator';
-import { PullToRefresh } from '../../../ui/PullToRefresh';
 import { useScreenController, useSnapshot } from '../../../ui/ScreenController';
 import { useMessenger, useNavigator } from '../../../ui/uiContext';
 import { ChatIcon } from '../../../widgets/admin/adminIcons';
-import { AdminCard, AdminError, AdminHint, AdminPage, AdminPager, AdminProgress, AdminTag, adminPalette } from '../../../widgets/admin/AdminViews';
+import { AdminCard, AdminHint, AdminLoaded, AdminPage, AdminPager, AdminTag, adminPalette } from '../../../widgets/admin/AdminViews';
 import { SourceSwitch } from '../../../widgets/admin/SourceSwitch';
 import { AdminSearchField } from '../../../widgets/admin/AdminSearchField';
 import { showError } from '../../../widgets/common/showError';
@@ -42,42 +41,36 @@ export function AdminDirectoryScreen({ auth, close }: { readonly auth: AuthServi
         <SourceSwitch label="База клиентов" whatsapp={s.whatsapp} onChange={(whatsapp) => void controller.chooseBase(whatsapp)} />
         <AdminSearchField label={DirectoryTexts.searchLabel} value={s.search} onEdit={(text) => controller.editSearch(text)} onSubmit={() => void controller.submitSearch()} />
       </Box>
-      <PullToRefresh onRefresh={() => controller.load()} sx={{ flex: '1 1 auto', minHeight: 0 }}>
-        {s.loading ? (
-          <AdminProgress />
-        ) : s.error !== null ? (
-          <AdminError message={s.error} />
-        ) : (
-          <Box sx={{ px: 2, py: 1.5 }}>
-            {s.empty ? (
-              <AdminHint text={DirectoryTexts.empty} />
-            ) : (
-              <Box role="list" aria-label="Клиенты">
-                {s.rows.map((row, index) => (
-                  <ClientCard
-                    key={`${index}-${row.name}-${row.phone}`}
-                    row={row}
-                    opening={s.opening}
-                    onOpen={(id) => void controller.openDialogue(id)}
-                  />
-                ))}
-              </Box>
-            )}
-            <AdminPager
-              page={s.page}
-              previousEnabled={s.previousEnabled}
-              nextEnabled={s.nextEnabled}
-              onPrevious={() => void controller.previousPage()}
-              onNext={() => void controller.nextPage()}
-            />
-            <Box sx={{ display: 'flex', justifyContent: 'center', pb: 1 }}>
-              <Button variant="outlined" disabled={!s.saveEnabled} onClick={() => void controller.saveCsv()}>
-                {DirectoryTexts.save}
-              </Button>
+      <AdminLoaded loading={s.loading} error={s.error} onRefresh={() => controller.load()}>
+        <Box sx={{ px: 2, py: 1.5 }}>
+          {s.empty ? (
+            <AdminHint text={DirectoryTexts.empty} />
+          ) : (
+            <Box role="list" aria-label="Клиенты">
+              {s.rows.map((row, index) => (
+                <ClientCard
+                  key={`${index}-${row.name}-${row.phone}`}
+                  row={row}
+                  opening={s.opening}
+                  onOpen={(id) => void controller.openDialogue(id)}
+                />
+              ))}
             </Box>
+          )}
+          <AdminPager
+            page={s.page}
+            previousEnabled={s.previousEnabled}
+            nextEnabled={s.nextEnabled}
+            onPrevious={() => void controller.previousPage()}
+            onNext={() => void controller.nextPage()}
+          />
+          <Box sx={{ display: 'flex', justifyContent: 'center', pb: 1 }}>
+            <Button variant="outlined" disabled={!s.saveEnabled} onClick={() => void controller.saveCsv()}>
+              {DirectoryTexts.save}
+            </Button>
           </Box>
-        )}
-      </PullToRefresh>
+        </Box>
+      </AdminLoaded>
     </AdminPage>
   );
 }

@@ -8,11 +8,10 @@ import { adminStatus } from '../../../models/adminJson';
 import type { ApiService } from '../../../services/ApiService';
 import type { Attachments } from '../../../services/Attachments';
 import type { Navigator } from '../../../ui/Navigator';
-import { PullToRefresh } from '../../../ui/PullToRefresh';
 import { useScreenController, useSnapshot } from '../../../ui/ScreenController';
 import { useMessenger, useNavigator } from '../../../ui/uiContext';
 import { ReceiptLongIcon } from '../../../widgets/admin/adminIcons';
-import { AdminCard, AdminError, AdminHint, AdminPage, AdminPager, AdminProgress, AdminTag, AdminVerdict, adminPalette } from '../../../widgets/admin/AdminViews';
+import { AdminCard, AdminHint, AdminLoaded, AdminPage, AdminPager, AdminTag, AdminVerdict, adminPalette } from '../../../widgets/admin/AdminViews';
 import { AdminSearchField } from '../../../widgets/admin/AdminSearchField';
 import { showError } from '../../../widgets/common/showError';
 import { adminRoutes, SECTION_UNAVAILABLE } from '../adminRoutes';
@@ -67,34 +66,28 @@ export function AdminPaymentsScreen({
         </TextField>
         <AdminSearchField label={PaymentTexts.searchLabel} value={s.search} onEdit={(text) => controller.editSearch(text)} onSubmit={() => void controller.submitSearch()} />
       </Box>
-      <PullToRefresh onRefresh={() => controller.load()} sx={{ flex: '1 1 auto', minHeight: 0 }}>
-        {s.loading ? (
-          <AdminProgress />
-        ) : s.error !== null ? (
-          <AdminError message={s.error} />
-        ) : (
-          <Box sx={{ px: 2, py: 1.5 }}>
-            {s.empty && <AdminHint text={PaymentTexts.empty} />}
-            <Box role="list" aria-label="Оплаты">
-              {s.rows.map((row, index) => (
-                <PaymentCard
-                  key={`${index}-${row.id}`}
-                  row={row}
-                  onOpen={(id) => void controller.open(id)}
-                  onRetry={(id) => void controller.retry(id)}
-                />
-              ))}
-            </Box>
-            <AdminPager
-              page={s.page}
-              previousEnabled={s.previousEnabled}
-              nextEnabled={s.nextEnabled}
-              onPrevious={() => void controller.previousPage()}
-              onNext={() => void controller.nextPage()}
-            />
+      <AdminLoaded loading={s.loading} error={s.error} onRefresh={() => controller.load()}>
+        <Box sx={{ px: 2, py: 1.5 }}>
+          {s.empty && <AdminHint text={PaymentTexts.empty} />}
+          <Box role="list" aria-label="Оплаты">
+            {s.rows.map((row, index) => (
+              <PaymentCard
+                key={`${index}-${row.id}`}
+                row={row}
+                onOpen={(id) => void controller.open(id)}
+                onRetry={(id) => void controller.retry(id)}
+              />
+            ))}
           </Box>
-        )}
-      </PullToRefresh>
+          <AdminPager
+            page={s.page}
+            previousEnabled={s.previousEnabled}
+            nextEnabled={s.nextEnabled}
+            onPrevious={() => void controller.previousPage()}
+            onNext={() => void controller.nextPage()}
+          />
+        </Box>
+      </AdminLoaded>
     </AdminPage>
   );
 }

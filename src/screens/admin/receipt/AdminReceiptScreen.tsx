@@ -7,12 +7,11 @@ import type { ApiService } from '../../../services/ApiService';
 import type { Attachments } from '../../../services/Attachments';
 import type { Navigator } from '../../../ui/Navigator';
 import { FilterChip } from '../../../ui/FilterChip';
-import { PullToRefresh } from '../../../ui/PullToRefresh';
 import { useScreenController, useSnapshot } from '../../../ui/ScreenController';
 import { useMessenger, useNavigator } from '../../../ui/uiContext';
 import { AdminDocumentPreview } from '../../../widgets/admin/AdminDocumentPreview';
 import { openAdminEditor } from '../../../widgets/admin/AdminEditorSheet';
-import { AdminCard, AdminError, AdminHint, AdminPage, AdminProgress, AdminTag, AdminVerdict, adminPalette } from '../../../widgets/admin/AdminViews';
+import { AdminCard, AdminHint, AdminLoaded, AdminPage, AdminTag, AdminVerdict, adminPalette } from '../../../widgets/admin/AdminViews';
 import { showError } from '../../../widgets/common/showError';
 import { AdminReceiptController, type AdminReceiptSnapshot } from './AdminReceiptController';
 import { ReceiptTexts } from './receiptModel';
@@ -40,62 +39,56 @@ export function AdminReceiptScreen({ api, attachments, order, whatsapp, recognit
   const s = useSnapshot(controller);
   return (
     <AdminPage title={s.title} onBack={close} onRefresh={() => void controller.load()} refreshEnabled={s.refreshEnabled}>
-      <PullToRefresh onRefresh={() => controller.load()} sx={{ flex: '1 1 auto', minHeight: 0 }}>
-        {s.loading ? (
-          <AdminProgress />
-        ) : s.error !== null ? (
-          <AdminError message={s.error} />
-        ) : (
-          <Box sx={{ px: 2, py: 1.5 }}>
-            <Typography sx={{ fontSize: 16, fontWeight: 700, color: adminPalette.text, overflowWrap: 'anywhere' }}>{s.client}</Typography>
-            <AdminHint text={s.amountHint} />
-            {s.chips.length > 0 && (
-              <Box role="group" aria-label="Чеки заказа" sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 1, mb: 1 }}>
-                {s.chips.map((chip) => (
-                  <FilterChip
-                    key={chip.id}
-                    label={chip.label}
-                    selected={chip.selected}
-                    onClick={() => void controller.selectReceipt(chip.id)}
-                    sx={{ flex: 'none' }}
-                  />
-                ))}
-              </Box>
-            )}
-            {s.document !== null && (
-              <AdminCard label={ReceiptTexts.document}>
-                <AdminDocumentPreview
-                  key={s.document.key}
-                  api={api}
-                  files={attachments}
-                  localFiles={attachments.localFiles}
-                  endpoint={s.document.endpoint}
-                  query={s.document.query}
-                  mime={s.document.mime}
-                  label={s.document.label}
-                  onDisplayed={documentCallback(controller, s.document.version, true)}
-                  onFailed={documentCallback(controller, s.document.version, false)}
+      <AdminLoaded loading={s.loading} error={s.error} onRefresh={() => controller.load()}>
+        <Box sx={{ px: 2, py: 1.5 }}>
+          <Typography sx={{ fontSize: 16, fontWeight: 700, color: adminPalette.text, overflowWrap: 'anywhere' }}>{s.client}</Typography>
+          <AdminHint text={s.amountHint} />
+          {s.chips.length > 0 && (
+            <Box role="group" aria-label="Чеки заказа" sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 1, mb: 1 }}>
+              {s.chips.map((chip) => (
+                <FilterChip
+                  key={chip.id}
+                  label={chip.label}
+                  selected={chip.selected}
+                  onClick={() => void controller.selectReceipt(chip.id)}
+                  sx={{ flex: 'none' }}
                 />
-              </AdminCard>
-            )}
-            {s.verdict !== null && <AdminVerdict verdict={s.verdict} />}
-            {s.automaticTag !== null && <AdminTag label={s.automaticTag.label} positive={s.automaticTag.positive} />}
-            <ReceiptDetails s={s} onRecognize={() => void controller.recognize()} />
-            {s.decisions !== null && (
-              <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, mb: 2 }}>
-                <AdminHint text={ReceiptTexts.checkHint} />
-                <Button variant="contained" disabled={!s.decisions.approveEnabled} onClick={() => void controller.review('approved')} sx={{ minHeight: 48 }}>
-                  {ReceiptTexts.approve}
-                </Button>
-                <Button variant="outlined" disabled={!s.decisions.rejectEnabled} onClick={() => void controller.review('rejected')} sx={{ minHeight: 48 }}>
-                  {ReceiptTexts.reject}
-                </Button>
-              </Box>
-            )}
-            {s.historyHint && <AdminHint text={ReceiptTexts.history} />}
-          </Box>
-        )}
-      </PullToRefresh>
+              ))}
+            </Box>
+          )}
+          {s.document !== null && (
+            <AdminCard label={ReceiptTexts.document}>
+              <AdminDocumentPreview
+                key={s.document.key}
+                api={api}
+                files={attachments}
+                localFiles={attachments.localFiles}
+                endpoint={s.document.endpoint}
+                query={s.document.query}
+                mime={s.document.mime}
+                label={s.document.label}
+                onDisplayed={documentCallback(controller, s.document.version, true)}
+                onFailed={documentCallback(controller, s.document.version, false)}
+              />
+            </AdminCard>
+          )}
+          {s.verdict !== null && <AdminVerdict verdict={s.verdict} />}
+          {s.automaticTag !== null && <AdminTag label={s.automaticTag.label} positive={s.automaticTag.positive} />}
+          <ReceiptDetails s={s} onRecognize={() => void controller.recognize()} />
+          {s.decisions !== null && (
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, mb: 2 }}>
+              <AdminHint text={ReceiptTexts.checkHint} />
+              <Button variant="contained" disabled={!s.decisions.approveEnabled} onClick={() => void controller.review('approved')} sx={{ minHeight: 48 }}>
+                {ReceiptTexts.approve}
+              </Button>
+              <Button variant="outlined" disabled={!s.decisions.rejectEnabled} onClick={() => void controller.review('rejected')} sx={{ minHeight: 48 }}>
+                {ReceiptTexts.reject}
+              </Button>
+            </Box>
+          )}
+          {s.historyHint && <AdminHint text={ReceiptTexts.history} />}
+        </Box>
+      </AdminLoaded>
     </AdminPage>
   );
 }
