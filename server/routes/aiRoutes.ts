@@ -1,10 +1,10 @@
-import { badRequest, conflict, forbidden, notFound } from '../ApiError';
+import { badRequest, conflict, notFound } from '../ApiError';
 import type { Call, Core, Endpoint, Json } from '../api';
 import { characters, optionalId, optionalText, requireId } from '../api';
 import { aiSettings, requestSuggestion, suggestion, suggestionJson, suggestionsOf } from '../aiAssistant';
 import { messageJson } from '../CrmStore';
 import { loadConversation, requireOwner } from './conversationRoutes';
-import { ordersPage, receiptDownload, retryOrder } from '../commerce';
+import { ordersPage, receiptDownload, requireAdmin, retryOrder } from '../commerce';
 import { receiptView, requestRecognition, reviewReceipt } from '../receiptReview';
 import { MAX_TEXT, requireWindowOpen } from './messageRoutes';
 import { actionsOf, dashboardOf, endpointsOf, type AdminModule } from '../adminModules';
@@ -23,29 +23,16 @@ export function aiEndpoints(core: Core, modules: readonly AdminModule[] = []): E
     return row;
   }
 
-  function requireAdmin(call: Call): void {
-    if (call.user.role !== 'admin') throw forbidden('Раздел доступен только администратору.', 'admin_only');
-  }
-
-  // The modules' actions are the administration's: the administrator is checked before they run.
-  const adminActions = Object.fromEntries(
-    Object.entries(actionsOf(modules, {})).map(([name, run]) => [name, (call: Call) => (requireAdmin(call), run(call))]),
-  );
-  const actions: Record<string, (call: Call) => Json> = {
-    ...adminActions,
-    commerce_retry: (call) => {
-      requireAdmin(call);
-      return retryOrder(core, 'whatsapp', call);
-    },
+  // Without a dialogue the endpoint is the administration's: the administrator is checked before
+  // any of these actions runs.
+  const adminActions = actionsOf(modules, {
+    commerce_retry: (call) => retryOrder(core, 'whatsapp', call),
     commerce_receipt_view: (call) => receiptView(core, 'whatsapp', call, call.body),
-    commerce_recognize: (call) => {
-      requireAdmin(call);
-      return requestRecognition(core, 'whatsapp', call);
-    },
-    commerce_review: (call) => {
-      requireAdmin(call);
-      return reviewReceipt(core, 'whatsapp', call);
-    },
+    commerce_recognize: (call) => requestRecognition(core, 'whatsapp', call),
+    commerce_review: (call) => reviewReceipt(core, 'whatsapp', call),
+  });
+  const actions: Record<string, (call: Call) => Json> = {
+    ...Object.fromEntries(Object.entries(adminActions).map(([name, run]) => [name, (call: Call) => (requireAdmin(call), run(call))])),
 
     analyze_conversation: (call) => {
       const id = requireId(call.body.conversation_id, 'conversation_id');
