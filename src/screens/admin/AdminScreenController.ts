@@ -22,6 +22,7 @@ export abstract class AdminScreenController<S> extends ScreenController<S> {
   private dashboard: AdminMap = adminMap(null);
   private isLoading = true;
   private loadError: string | null = null;
+  private answeredOnce = false;
   private readonly loads = new Generation();
 
   constructor(
@@ -42,6 +43,14 @@ export abstract class AdminScreenController<S> extends ScreenController<S> {
 
   protected get loading(): boolean {
     return this.isLoading;
+  }
+
+  /**
+   * Whether a load has ended (with the dashboard or an error). A screen that keeps what it shows
+   * during later loads shows its progress only until then.
+   */
+  protected get answered(): boolean {
+    return this.answeredOnce;
   }
 
   /** The error of the last load; kept (though hidden by the progress) while a newer load runs. */
@@ -70,6 +79,7 @@ export abstract class AdminScreenController<S> extends ScreenController<S> {
       this.loadError = errorText(error);
     }
     this.isLoading = false;
+    this.answeredOnce = true;
     this.publish();
   }
 

@@ -37,19 +37,10 @@ export class AdminCatalogController extends AdminScreenController<AdminCatalogSn
     return {};
   }
 
-  /** A load has ended once: later loads keep the list on screen (and its scroll) until they end. */
-  private settled = false;
-
-  override async load(): Promise<void> {
-    await super.load();
-    if (this.disposed || this.settled) return;
-    this.settled = true;
-    this.publish();
-  }
-
   protected computeSnapshot(): AdminCatalogSnapshot {
     const products = productCards(this.data);
-    return { loading: this.loading && !this.settled, error: this.error, products, empty: products.length === 0 };
+    // Once a load has ended, later loads keep the list on screen (and its scroll) until they end.
+    return { loading: this.loading && !this.answered, error: this.error, products, empty: products.length === 0 };
   }
 
   private product(key: string | null): AdminMap | null {

@@ -25,8 +25,6 @@ export interface AdminReportsSnapshot {
  */
 export class AdminReportsController extends AdminScreenController<AdminReportsSnapshot> {
   private whatsapp = false;
-  /** The dashboard before any answer; a different object once one has been applied. */
-  private readonly before = this.data;
 
   constructor(api: ApiService, private readonly screenHost: AdminReportsHost) {
     super(api, 'telegram', screenHost);
@@ -37,7 +35,7 @@ export class AdminReportsController extends AdminScreenController<AdminReportsSn
   }
 
   protected computeSnapshot(): AdminReportsSnapshot {
-    const answered = this.data !== this.before || this.error !== null;
+    const answered = this.answered;
     const view = reportView(adminMap(adminField(this.data, 'report')), this.whatsapp);
     return {
       progress: this.loading && !answered,
