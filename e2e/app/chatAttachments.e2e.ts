@@ -115,11 +115,14 @@ test.describe('sending files', () => {
     await openChat(page, CLIENT);
 
     await attach(page, Array.from({ length: 28 }, (_, i) => pdf(`партия-${i + 1}.pdf`)));
-    await expect(page.getByText('Выбрано файлов: 28')).toBeVisible();
+    // The tray fills as each file is copied into the app's own files; on a loaded machine 28 copies
+    // take longer than one default wait (a run was seen at 24 of 28 when it ended).
+    const copied = { timeout: 30_000 };
+    await expect(page.getByText('Выбрано файлов: 28')).toBeVisible(copied);
     await expect(page.getByRole('button', { name: 'Прикрепить файл' })).toBeEnabled();
     await attach(page, Array.from({ length: 5 }, (_, i) => pdf(`ещё-${i + 1}.pdf`)));
     await expect(page.getByText('Лишних файлов пропущено: 3')).toBeVisible();
-    await expect(page.getByText('Выбрано файлов: 30')).toBeVisible();
+    await expect(page.getByText('Выбрано файлов: 30')).toBeVisible(copied);
     await expect(tray(page).getByRole('listitem', { name: 'ещё-2.pdf' })).toHaveCount(1);
     await expect(tray(page).getByRole('listitem', { name: 'ещё-3.pdf' })).toHaveCount(0);
   });
