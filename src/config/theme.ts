@@ -168,6 +168,9 @@ export const appTheme = createTheme(
         },
       },
       MuiTypography: { defaultProps: { variantMapping } },
+      // A tooltip is a label, never something to point at: one shown while its button has the
+      // focus (after a sheet hands the focus back) must not take the next tap meant for the button.
+      MuiTooltip: { defaultProps: { disableInteractive: true } },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit' },
         styleOverrides: {
