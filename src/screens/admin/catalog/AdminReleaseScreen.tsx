@@ -61,7 +61,8 @@ export function AdminReleaseScreen({ api, attachments, product, release, period,
             value={s.period}
             onChange={(event) => controller.editPeriod(event.target.value)}
             // Read-only rather than disabled: a locked field stays legible, and its text can still be selected.
-            slotProps={{ htmlInput: { maxLength: 7, inputMode: 'numeric', readOnly: !s.periodEditable } }}
+            // Its length is kept by the controller, which does not count the blanks around the month.
+            slotProps={{ htmlInput: { inputMode: 'numeric', readOnly: !s.periodEditable } }}
           />
           <TextField
             fullWidth

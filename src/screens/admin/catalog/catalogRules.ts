@@ -104,6 +104,20 @@ export function priceInput(text: string): number | null {
 const PERIOD = /^20\d{2}-(0[1-9]|1[0-2])$/;
 
 /** A month typed as ГГГГ-ММ, from 2000-01 to 2099-12, without surrounding blanks; null otherwise. */
+/** How many characters the month field holds, blanks around the month not counted. */
+export const PERIOD_FIELD_LENGTH = 7;
+
+/**
+ * The month field's text after an edit: at most 7 characters between the blanks around them, which
+ * stay as typed (the save removes them), so " 2027-03 " is kept whole rather than cut to " 2027-0".
+ */
+export function periodFieldText(text: string): string {
+  const lead = /^\s*/u.exec(text)![0];
+  const core = text.slice(lead.length).trimEnd();
+  if (core.length <= PERIOD_FIELD_LENGTH) return text;
+  return lead + core.slice(0, PERIOD_FIELD_LENGTH);
+}
+
 export function periodInput(text: string): string | null {
   const normal = text.trim();
   return PERIOD.test(normal) ? normal : null;

@@ -33,10 +33,10 @@ describe('the report figures', () => {
     const telegram = reportView(adminMap(FULL), false);
     expect(telegram.heading).toBe('Продажи Telegram');
     expect(telegram.monthly.map((l) => [l.title, l.orders, l.revenue])).toEqual([
-      ['Декабрь 2024', '1 оплат', '15000.00 ₸'],
-      ['Январь 2025', '2 оплат', '9901.50 ₸'],
+      ['Декабрь 2024', '1 оплата', '15000.00 ₸'],
+      ['Январь 2025', '2 оплаты', '9901.50 ₸'],
     ]);
-    expect(telegram.products?.map((l) => [l.title, l.orders, l.revenue])).toEqual([['Курс', '1 оплат', '15000.00 ₸']]);
+    expect(telegram.products?.map((l) => [l.title, l.orders, l.revenue])).toEqual([['Курс', '1 оплата', '15000.00 ₸']]);
     const whatsapp = reportView(adminMap(FULL), true);
     expect(whatsapp.heading).toBe('Продажи WhatsApp');
     expect(whatsapp.products).toBeNull();
@@ -47,13 +47,13 @@ describe('the report figures', () => {
     ['no report at all', undefined],
     ['a report that is a list', [1, 2]],
     ['a report that is a text', 'report'],
-  ])('shows "—" for every figure of %s, never a zero, and fails nowhere', (_name, report) => {
+  ])('shows "—" for every figure of %s, never a zero, says no payment was accepted, and fails nowhere', (_name, report) => {
     for (const whatsapp of [false, true]) {
       const view = reportView(adminMap(report), whatsapp);
       expect(view.metrics.every((m) => m.value === '—')).toBe(true);
       expect(view.metrics).toHaveLength(whatsapp ? 7 : 4);
       expect(view.monthly).toEqual([]);
-      expect(view.monthlyNote).toBe('—');
+      expect(view.monthlyNote).toBe('Принятых оплат пока нет.');
       expect(view.products).toEqual(whatsapp ? null : []);
     }
   });
@@ -64,9 +64,17 @@ describe('the report figures', () => {
     expect(metrics({ ...telegramOnly, whatsapp: 'нет' }, true).every((m) => m.endsWith(': —'))).toBe(true);
   });
 
-  it('says there were no payments only for a monthly list the server sent empty', () => {
-    expect(reportView(adminMap({ monthly: [] }), false).monthlyNote).toBe('Принятых оплат пока нет.');
-    expect(reportView(adminMap({ monthly: { period: 'Март' } }), false).monthlyNote).toBe('—');
+  it.each([
+    ['empty', []],
+    ['missing', undefined],
+    ['a map', { period: 'Март' }],
+    ['a list without a single month', [7, 'Март']],
+  ])('says no payment was accepted where the monthly list is %s', (_name, monthly) => {
+    expect(reportView(adminMap({ monthly, whatsapp: { monthly } }), false).monthlyNote).toBe('Принятых оплат пока нет.');
+    expect(reportView(adminMap({ monthly, whatsapp: { monthly } }), true).monthlyNote).toBe('Принятых оплат пока нет.');
+  });
+
+  it('lists the months it can read, with "—" for a figure it cannot', () => {
     // Elements that are not maps are skipped; one line is enough to show the table.
     const view = reportView(adminMap({ monthly: [7, { period: 'Март 2025' }, null] }), false);
     expect(view.monthlyNote).toBeNull();

@@ -1,5 +1,6 @@
 import { adminAmount, adminField, adminMap, adminMoney, adminPresent, adminRows, adminText, type AdminMap } from '../../../models/adminJson';
 import { csvText } from '../../../models/csv';
+import { PAYMENT_FORMS, countOf } from '../../../models/russianPlural';
 
 /** What the report shows in place of a figure the server did not send, or sent as something else. */
 export const NO_FIGURE = '—';
@@ -21,7 +22,7 @@ export interface ReportMetric {
 
 export interface ReportLine {
   readonly title: string;
-  /** "3 оплат", or "—" when the count is missing. */
+  /** "3 оплаты", or "—" when the count is missing. */
   readonly orders: string;
   readonly ordersCount: number | null;
   readonly revenue: string;
@@ -70,7 +71,7 @@ function line(row: AdminMap, titleKey: string): ReportLine {
   const revenue = adminField(row, 'revenue');
   return {
     title: adminPresent(title) ? adminText(title) : NO_FIGURE,
-    orders: ordersCount === null ? NO_FIGURE : `${ordersCount} оплат`,
+    orders: ordersCount === null ? NO_FIGURE : countOf(ordersCount, PAYMENT_FORMS),
     ordersCount,
     revenue: adminMoney(revenue),
     revenueAmount: adminAmount(revenue),
@@ -112,10 +113,10 @@ export function reportView(report: AdminMap, whatsapp: boolean): ReportView {
       { label: 'Непрочитанные', value: countText(get('unread')) },
     );
   }
-  const monthlySection = get('monthly');
-  const monthly = adminRows(monthlySection).map((row) => line(row, 'period'));
-  // Only a list the server sent empty says there were no payments; no list at all says nothing.
-  const monthlyNote = monthly.length > 0 ? null : Array.isArray(monthlySection) && monthlySection.length === 0 ? ReportTexts.noPayments : NO_FIGURE;
+  const monthly = adminRows(get('monthly')).map((row) => line(row, 'period'));
+  // Without a single month to list, whether the list came empty or not at all, no payment was accepted
+  // that the report knows of; a figure that cannot be read inside a month still shows "—".
+  const monthlyNote = monthly.length > 0 ? null : ReportTexts.noPayments;
   const chart = chartBars(monthly);
   return {
     heading: `Продажи ${whatsapp ? 'WhatsApp' : 'Telegram'}`,
