@@ -140,35 +140,31 @@ const visuallyHidden = {
 function RevenueChart({ bars, text }: { readonly bars: readonly ChartBar[]; readonly text: string }) {
   return (
     <Box component="figure" data-part="chart" sx={{ m: 0, my: 1.5 }}>
-      <Box aria-hidden sx={{ display: 'flex', alignItems: 'flex-end', justifyContent: 'space-evenly', gap: '6px', height: CHART_HEIGHT, borderBottom: 1, borderColor: 'divider' }}>
+      <Box aria-hidden sx={{ display: 'flex', justifyContent: 'space-evenly', gap: '6px' }}>
         {bars.map((bar, index) => (
-          <Box
-            key={index}
-            data-part="bar"
-            data-share={bar.share === null ? '' : String(bar.share)}
-            title={`${bar.label}: ${bar.value}`}
-            sx={{
-              flex: '1 1 0',
-              minWidth: 0,
-              maxWidth: 56,
-              height: bar.share === null ? 0 : `${Math.round(bar.share * CHART_HEIGHT)}px`,
-              // A month with revenue stays visible however small it is beside the best one.
-              minHeight: bar.share !== null && bar.share > 0 ? 2 : 0,
-              bgcolor: adminPalette.accent,
-              borderRadius: '4px 4px 0 0',
-            }}
-          />
-        ))}
-      </Box>
-      <Box aria-hidden sx={{ display: 'flex', justifyContent: 'space-evenly', gap: '6px', mt: 0.5 }}>
-        {bars.map((bar, index) => (
-          <Typography
-            key={index}
-            noWrap
-            sx={{ flex: '1 1 0', minWidth: 0, maxWidth: 56, fontSize: 10, color: adminPalette.secondary, textAlign: 'center' }}
-          >
-            {bar.label}
-          </Typography>
+          // A month's column: the bar as wide as a bar should be, its label as wide as the column, so
+          // "Январь 2025" is read whole (on two lines where the column is narrow) rather than cut.
+          <Box key={index} sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+            <Box sx={{ alignSelf: 'stretch', height: CHART_HEIGHT, display: 'flex', alignItems: 'flex-end', justifyContent: 'center', borderBottom: 1, borderColor: 'divider' }}>
+              <Box
+                data-part="bar"
+                data-share={bar.share === null ? '' : String(bar.share)}
+                title={`${bar.label}: ${bar.value}`}
+                sx={{
+                  width: '100%',
+                  maxWidth: 56,
+                  height: bar.share === null ? 0 : `${Math.round(bar.share * CHART_HEIGHT)}px`,
+                  // A month with revenue stays visible however small it is beside the best one.
+                  minHeight: bar.share !== null && bar.share > 0 ? 2 : 0,
+                  bgcolor: adminPalette.accent,
+                  borderRadius: '4px 4px 0 0',
+                }}
+              />
+            </Box>
+            <Typography data-part="bar-label" sx={{ mt: 0.5, fontSize: 11, lineHeight: 1.3, color: adminPalette.secondary, textAlign: 'center', overflowWrap: 'normal', wordBreak: 'normal' }}>
+              {bar.label}
+            </Typography>
+          </Box>
         ))}
       </Box>
       <Box component="figcaption" sx={visuallyHidden}>
