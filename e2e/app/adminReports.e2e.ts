@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
+import { readSheet } from 'read-excel-file/node';
 import { parseCsv } from '../../src/models/csv';
 import { PAYMENT_FORMS, countOf } from '../../src/models/russianPlural';
 import type { DemoAccount } from '../../server/settings';
@@ -62,7 +63,7 @@ async function bars(page: Page): Promise<{ height: number; share: string }[]> {
 }
 
 test.describe('the reports', () => {
-  test('show the figures the server computed for either source, draw the monthly chart from them and save the table as CSV', async ({ page, crm }) => {
+  test('show the figures the server computed for either source, draw the monthly chart from them and save the table as CSV and for a spreadsheet', async ({ page, crm }) => {
     const dashboards: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/api/telegram/manage.php')) dashboards.push(request.url());
@@ -134,6 +135,13 @@ test.describe('the reports', () => {
     const [header, ...rows] = parseCsv(text);
     expect(header).toEqual(['Период', 'Оплат', 'Выручка, ₸']);
     expect(rows.map(([period, orders, revenue]) => [period, countOf(Number(orders), PAYMENT_FORMS), money(revenue)])).toEqual(shown);
+    // For a spreadsheet: the same months, the counts and the revenue as numbers it can add up.
+    const [workbook] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Сохранить в Excel' }).click()]);
+    expect(workbook.suggestedFilename()).toBe('report-monthly-whatsapp.xlsx');
+    const [sheetHeader, ...sheetRows] = await readSheet((await workbook.path())!);
+    expect(sheetHeader).toEqual(['Период', 'Оплат', 'Выручка, ₸']);
+    expect(sheetRows.every(([period, orders, revenue]) => typeof period === 'string' && typeof orders === 'number' && typeof revenue === 'number')).toBe(true);
+    expect(sheetRows.map(([period, orders, revenue]) => [period, countOf(orders as number, PAYMENT_FORMS), money(revenue)])).toEqual(shown);
 
     // A payment accepted since: the refresh brings the server's new figures, the source stays.
     crm.server.core.db

@@ -1,14 +1,14 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { saveCsvFile } from '../../../platform/saveFile';
+import { saveFile } from '../../../platform/saveFile';
 import type { ApiService } from '../../../services/ApiService';
 import type { Navigator } from '../../../ui/Navigator';
 import { PullToRefresh } from '../../../ui/PullToRefresh';
 import { useScreenController, useSnapshot } from '../../../ui/ScreenController';
 import { useMessenger } from '../../../ui/uiContext';
-import { AdminCard, AdminError, AdminHint, AdminPage, AdminProgress, adminPalette } from '../../../widgets/admin/AdminViews';
+import { AdminCard, AdminColumn, AdminError, AdminHint, AdminPage, AdminProgress, adminPalette } from '../../../widgets/admin/AdminViews';
+import { SaveTableButtons } from '../../../widgets/admin/SaveTableButtons';
 import { SourceSwitch } from '../../../widgets/admin/SourceSwitch';
 import { showError } from '../../../widgets/common/showError';
 import { AdminReportsController } from './AdminReportsController';
@@ -21,7 +21,7 @@ export function AdminReportsScreen({ api, close }: { readonly api: ApiService; r
     () =>
       new AdminReportsController(api, {
         showError: (error) => void showError(messenger, error),
-        saveCsv: (fileName, text) => saveCsvFile(fileName, text),
+        saveFile: (fileName, content) => saveFile(fileName, content),
       }),
   );
   const s = useSnapshot(controller);
@@ -37,42 +37,42 @@ export function AdminReportsScreen({ api, close }: { readonly api: ApiService; r
         </PullToRefresh>
       ) : (
         <PullToRefresh onRefresh={() => controller.load()} sx={{ flex: '1 1 auto', minHeight: 0 }}>
-          <Box sx={{ px: 2, py: 1.5 }}>
-            <SourceSwitch label="Источник" whatsapp={s.whatsapp} onChange={(whatsapp) => controller.chooseSource(whatsapp)} />
-            <Typography component="h2" variant="titleLarge" sx={{ mt: 2, color: adminPalette.text }}>
-              {view.heading}
-            </Typography>
-            <AdminHint text={ReportTexts.hint} />
-            {view.metrics.map((metric) => (
-              <Metric key={metric.label} metric={metric} />
-            ))}
-            <AdminCard label={ReportTexts.monthly}>
-              <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-                <Typography component="h3" variant="titleMedium" sx={{ color: adminPalette.text }}>
-                  {ReportTexts.monthly}
-                </Typography>
-                <Button size="small" disabled={!s.saveEnabled} onClick={() => void controller.saveCsv()}>
-                  {ReportTexts.save}
-                </Button>
-              </Box>
-              {view.monthlyNote !== null ? (
-                <AdminHint text={view.monthlyNote} />
-              ) : (
-                <>
-                  <RevenueChart bars={view.chart} text={view.chartText} />
-                  <Lines lines={view.monthly} label={ReportTexts.monthly} />
-                </>
-              )}
-            </AdminCard>
-            {view.products !== null && (
-              <AdminCard label={ReportTexts.products}>
-                <Typography component="h3" variant="titleMedium" sx={{ color: adminPalette.text }}>
-                  {ReportTexts.products}
-                </Typography>
-                <Lines lines={view.products} label={ReportTexts.products} />
+          <AdminColumn>
+            <Box sx={{ px: 2, py: 1.5 }}>
+              <SourceSwitch label="Источник" whatsapp={s.whatsapp} onChange={(whatsapp) => controller.chooseSource(whatsapp)} />
+              <Typography component="h2" variant="titleLarge" sx={{ mt: 2, color: adminPalette.text }}>
+                {view.heading}
+              </Typography>
+              <AdminHint text={ReportTexts.hint} />
+              {view.metrics.map((metric) => (
+                <Metric key={metric.label} metric={metric} />
+              ))}
+              <AdminCard label={ReportTexts.monthly}>
+                <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+                  <Typography component="h3" variant="titleMedium" sx={{ color: adminPalette.text }}>
+                    {ReportTexts.monthly}
+                  </Typography>
+                  <SaveTableButtons compact enabled={s.saveEnabled} onSave={(format) => void controller.save(format)} />
+                </Box>
+                {view.monthlyNote !== null ? (
+                  <AdminHint text={view.monthlyNote} />
+                ) : (
+                  <>
+                    <RevenueChart bars={view.chart} text={view.chartText} />
+                    <Lines lines={view.monthly} label={ReportTexts.monthly} />
+                  </>
+                )}
               </AdminCard>
-            )}
-          </Box>
+              {view.products !== null && (
+                <AdminCard label={ReportTexts.products}>
+                  <Typography component="h3" variant="titleMedium" sx={{ color: adminPalette.text }}>
+                    {ReportTexts.products}
+                  </Typography>
+                  <Lines lines={view.products} label={ReportTexts.products} />
+                </AdminCard>
+              )}
+            </Box>
+          </AdminColumn>
         </PullToRefresh>
       )}
     </AdminPage>

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { adminMap } from '../../../models/adminJson';
 import { parseCsv } from '../../../models/csv';
-import { chartBars, monthlyCsv, reportCount, reportView, type ReportLine } from './reportFigures';
+import { sheetCsv } from '../../../models/sheetTable';
+import { chartBars, monthlyTable, reportView, type ReportLine } from './reportFigures';
 
 const metrics = (report: unknown, whatsapp: boolean) => reportView(adminMap(report), whatsapp).metrics.map((m) => `${m.label}: ${m.value}`);
 
@@ -81,26 +82,6 @@ describe('the report figures', () => {
     expect(view.monthly.map((l) => [l.title, l.orders, l.revenue])).toEqual([['Март 2025', '—', '—']]);
   });
 
-  it.each([
-    [3, 3],
-    ['12', 12],
-    [' 7 ', 7],
-    [0, 0],
-    ['0', 0],
-    [2.5, null],
-    ['2.5', null],
-    ['', null],
-    ['NaN', null],
-    ['1e3', null],
-    [-1, null],
-    [true, null],
-    [null, null],
-    [[3], null],
-    [Number.POSITIVE_INFINITY, null],
-  ])('reads the count %j as %j', (value, count) => {
-    expect(reportCount(value)).toBe(count);
-  });
-
   it('shows a mistyped figure as "—" beside the good ones', () => {
     expect(metrics({ revenue: 'NaN', approved: '2.5', pending: 0, clients: { n: 3 } }, false)).toEqual([
       'Выручка: —',
@@ -137,9 +118,15 @@ describe('the monthly chart', () => {
     expect(view.chartText).toBe('Выручка по месяцам: Январь 2025 — 15000.00 ₸; Февраль 2025 — —.');
   });
 
-  it('saves the monthly table as CSV with numbers a spreadsheet can add up, and empty cells for missing figures', () => {
+  it('saves the monthly table with numbers a spreadsheet can add up, and empty cells for missing figures', () => {
     const view = reportView(adminMap({ monthly: [{ period: 'Январь 2025', orders: 2, revenue: '9901.5' }, { period: '=1+1', revenue: 'x' }] }), false);
-    const text = monthlyCsv(view.monthly);
+    const table = monthlyTable(view.monthly, false);
+    expect(table.columns.map((c) => c.format)).toEqual(['text', 'integer', 'money']);
+    expect(table.rows).toEqual([
+      ['Январь 2025', 2, 9901.5],
+      ['=1+1', null, null],
+    ]);
+    const text = sheetCsv(table);
     expect(text.startsWith('\uFEFF')).toBe(true);
     expect(parseCsv(text)).toEqual([
       ['Период', 'Оплат', 'Выручка, ₸'],
