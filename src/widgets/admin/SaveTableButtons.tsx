@@ -16,7 +16,8 @@ export function SaveTableButtons({
   readonly compact?: boolean;
 }) {
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: compact ? 'flex-end' : 'center', gap: compact ? 0.5 : 1 }}>
+    // Beside a heading the pair stays together, on a line of its own where the heading leaves too little room.
+    <Box sx={{ display: 'flex', flexWrap: compact ? 'nowrap' : 'wrap', justifyContent: compact ? 'flex-end' : 'center', gap: compact ? 0.5 : 1, ml: compact ? 'auto' : 0 }}>
       {(['csv', 'xlsx'] as const).map((format) => (
         <Button key={format} size={compact ? 'small' : 'medium'} variant={compact ? 'text' : 'outlined'} disabled={!enabled} onClick={() => onSave(format)}>
           {LABELS[format]}

@@ -137,8 +137,18 @@ function ReceiptChips({ s, onSelect }: { readonly s: AdminReceiptSnapshot; reado
   if (s.chips.length === 0) return null;
   return (
     <Box role="group" aria-label="Чеки заказа" sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 1, mb: 1 }}>
+      {/* While a decision is open the chips are announced and drawn as disabled but stay in the tab
+          order: the row scrolls, and a row with nothing to focus could not be scrolled by keys. */}
       {s.chips.map((chip) => (
-        <FilterChip key={chip.id} label={chip.label} selected={chip.selected} disabled={!s.chipsEnabled} onClick={() => onSelect(chip.id)} sx={{ flex: 'none' }} />
+        <FilterChip
+          key={chip.id}
+          label={chip.label}
+          selected={chip.selected}
+          aria-disabled={!s.chipsEnabled}
+          className={s.chipsEnabled ? undefined : 'Mui-disabled'}
+          onClick={() => onSelect(chip.id)}
+          sx={{ flex: 'none' }}
+        />
       ))}
     </Box>
   );

@@ -44,12 +44,15 @@ export function AdminReportsScreen({ api, close }: { readonly api: ApiService; r
                 {view.heading}
               </Typography>
               <AdminHint text={ReportTexts.hint} />
-              {view.metrics.map((metric) => (
-                <Metric key={metric.label} metric={metric} />
-              ))}
+              {/* Two figures to a row where there is room for them. */}
+              <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', sm: 'repeat(2, minmax(0, 1fr))' }, columnGap: '14px' }}>
+                {view.metrics.map((metric) => (
+                  <Metric key={metric.label} metric={metric} />
+                ))}
+              </Box>
               <AdminCard label={ReportTexts.monthly}>
-                <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-                  <Typography component="h3" variant="titleMedium" sx={{ color: adminPalette.text }}>
+                <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', columnGap: 1 }}>
+                  <Typography component="h3" variant="titleMedium" sx={{ color: adminPalette.text, whiteSpace: 'nowrap' }}>
                     {ReportTexts.monthly}
                   </Typography>
                   <SaveTableButtons compact enabled={s.saveEnabled} onSave={(format) => void controller.save(format)} />
@@ -140,18 +143,18 @@ const visuallyHidden = {
 function RevenueChart({ bars, text }: { readonly bars: readonly ChartBar[]; readonly text: string }) {
   return (
     <Box component="figure" data-part="chart" sx={{ m: 0, my: 1.5 }}>
-      <Box aria-hidden sx={{ display: 'flex', justifyContent: 'space-evenly', gap: '6px' }}>
+      <Box aria-hidden sx={{ display: 'flex', justifyContent: 'space-evenly' }}>
         {bars.map((bar, index) => (
           // A month's column: the bar as wide as a bar should be, its label as wide as the column, so
           // "Январь 2025" is read whole (on two lines where the column is narrow) rather than cut.
-          <Box key={index} sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-            <Box sx={{ alignSelf: 'stretch', height: CHART_HEIGHT, display: 'flex', alignItems: 'flex-end', justifyContent: 'center', borderBottom: 1, borderColor: 'divider' }}>
+          <Box key={index} sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', px: '3px' }}>
+            <Box sx={{ alignSelf: 'stretch', mx: '-3px', height: CHART_HEIGHT, display: 'flex', alignItems: 'flex-end', justifyContent: 'center', borderBottom: 1, borderColor: 'divider' }}>
               <Box
                 data-part="bar"
                 data-share={bar.share === null ? '' : String(bar.share)}
                 title={`${bar.label}: ${bar.value}`}
                 sx={{
-                  width: '100%',
+                  width: 'calc(100% - 6px)',
                   maxWidth: 56,
                   height: bar.share === null ? 0 : `${Math.round(bar.share * CHART_HEIGHT)}px`,
                   // A month with revenue stays visible however small it is beside the best one.
