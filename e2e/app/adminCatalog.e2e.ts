@@ -129,7 +129,9 @@ test.describe('the catalogue', () => {
     await expect(fileLines(page)).toHaveCount(1);
     await expect(page.getByText('Закреплённые файлы · 1 / 10')).toBeVisible();
 
-    // The file screen shows the image through the document preview.
+    // The file screen shows the image through the document preview. The draft's snack bar has gone
+    // first: axe would otherwise measure its contrast halfway through its fade.
+    await expect(page.getByText('Черновик сохранён.')).toHaveCount(0);
     await fileLines(page).first().getByText('схема.png').click();
     await expect(page.getByRole('heading', { name: 'схема.png' })).toBeVisible();
     await expect(page.getByTestId('admin-document-image').getByRole('img', { name: 'схема.png' })).toBeVisible();
