@@ -28,6 +28,8 @@ import { seedDemoData, syncDemoAccounts } from './seed';
 import type { Settings } from './settings';
 import { DEFAULT_UPLOAD_LIMIT_MB, demoAccounts, accessSettings, connectionSettings, fileSettings, pushSettings } from './settings';
 import { loadVapidKeys, WebPushSender } from './webPush';
+import type { HostLookup } from './pushDestinations';
+import { PushDestinations, systemLookup } from './pushDestinations';
 import type { SimulatorOptions } from './Simulator';
 import { Simulator } from './Simulator';
 import { registerWebApp } from './webApp';
@@ -45,6 +47,8 @@ export interface ServerOptions {
   simulator?: SimulatorOptions;
   /** Folder of the built client; null serves the API only. */
   distDir?: string | null;
+  /** How push services' names are resolved; the system's resolver by default. */
+  lookup?: HostLookup;
 }
 
 export interface CrmServer {
@@ -95,7 +99,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<CrmServe
   const store = new CrmStore(db, files);
   // The simulator needs the core and the core's events reach the simulator.
   const late: { simulator?: Simulator } = {};
-  const webPush = new WebPushSender(store, loadVapidKeys(settings), { subject: settings.vapidSubject, allowHttp: settings.testControl });
+  const destinations = new PushDestinations(settings.pushHosts, options.lookup ?? systemLookup, settings.testControl);
+  const webPush = new WebPushSender(store, loadVapidKeys(settings), { subject: settings.vapidSubject }, destinations);
+  webPush.dropUnusable();
   const events: CrmEvents = {
     outgoingCreated: (conversationId) => late.simulator?.outgoingCreated(conversationId),
     incomingCreated: (conversationId, messageId) => webPush.clientWrote(conversationId, messageId),
