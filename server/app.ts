@@ -36,6 +36,7 @@ import { registerWebApp } from './webApp';
 import { connectionOptions, drainAndClose } from './connections';
 import { randomId } from './credentials';
 import { installHostCheck, installTextCheck, testControlGuard } from './requestGuards';
+import { installJsonReader, JSON_BODY_LIMIT } from './requestReaders';
 
 export const PROJECT_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -55,6 +56,8 @@ export interface CrmServer {
   app: FastifyInstance;
   core: Core;
   simulator: Simulator;
+  /** Every endpoint of the API, as registered. */
+  endpoints: readonly Endpoint[];
 }
 
 /** The endpoint modules, one per area. Areas added later register here. */
@@ -126,9 +129,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<CrmServe
   const simulator = new Simulator(core, options.simulator);
   late.simulator = simulator;
 
-  const app = Fastify({ logger: false, forceCloseConnections: 'idle', bodyLimit: 1024 * 1024, ...connectionOptions(settings, clock) });
-  // Before everything else: who the request is addressed to, and what its texts hold.
+  // Endpoints that carry long texts take larger bodies (each route's limit); everything else this.
+  const app = Fastify({ logger: false, forceCloseConnections: 'idle', bodyLimit: JSON_BODY_LIMIT, ...connectionOptions(settings, clock) });
+  // Before everything else: who the request is addressed to, how deep its JSON goes, and what its texts hold.
   const allowedHost = installHostCheck(app, settings);
+  installJsonReader(app);
   installTextCheck(app);
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimitBytes, files: 1 } });
 
@@ -152,7 +157,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<CrmServe
     files.close();
   });
   if (settings.simulator) simulator.start();
-  return { app, core, simulator };
+  return { app, core, simulator, endpoints };
 }
 
 export interface RunningServer extends CrmServer {

@@ -1,6 +1,7 @@
 import { badRequest, conflict, notFound } from './ApiError';
 import type { Call, Core, Json } from './api';
-import { characters, optionalBool, optionalId, optionalText, requireId } from './api';
+import { optionalBool, optionalId, optionalText, requireId } from './api';
+import { longerThan } from './requestReaders';
 import type { AdminModule } from './adminModules';
 import { requireAdmin } from './commerce';
 import type { CrmStore } from './CrmStore';
@@ -126,7 +127,7 @@ function priceOf(value: unknown): string {
 
 function limitedText(value: unknown, label: string, max: number): string {
   const text = (optionalText(value, label) ?? '').trim();
-  if (characters(text) > max) throw badRequest(`Поле «${label}» — не больше ${max} символов.`);
+  if (longerThan(text, max)) throw badRequest(`Поле «${label}» — не больше ${max} символов.`);
   return text;
 }
 

@@ -169,6 +169,7 @@ describe('attachments', () => {
 
     it('keeps media that is still downloading not ready until its time has come', async () => {
       const { id } = messageWith('pending');
+      await server.post('/__test/conversation', { conversation_id: server.core.store.message(id)!.conversation_id, assigned_user_id: server.ids.manager1 });
       const early = await server.post('messages/retry-media.php', { message_id: id }, aliya);
       expect(early.json).toMatchObject({ media_ready: false, message: { media_ready: false } });
       server.clock.advance(5 * 60 * 1000);
@@ -184,6 +185,22 @@ describe('attachments', () => {
       ['no message id', () => ({}), 422],
     ])('refuses retry-media for %s', async (_label, body, status) => {
       expect((await server.post('messages/retry-media.php', body(), aliya)).status).toBe(status);
+    });
+
+    it.each([
+      ['led by another manager', () => server.ids.manager2, 'assigned_to_other'],
+      ['nobody took', () => null, 'not_assigned'],
+    ])('lets no manager move the media of a dialogue %s', async (_case, assignee, code) => {
+      const { id } = messageWith('retry');
+      const conversationId = server.core.store.message(id)!.conversation_id;
+      await server.post('/__test/conversation', { conversation_id: conversationId, assigned_user_id: assignee() });
+      const refused = await server.post('messages/retry-media.php', { message_id: id }, aliya);
+      expect(refused.status).toBe(403);
+      expect((refused.json.error as { code: string }).code).toBe(code);
+      expect(server.core.store.message(id)!.media_state).toBe('retry');
+      // The administrator acts in any dialogue.
+      const admin = await server.post('messages/retry-media.php', { message_id: id }, await server.login('admin'));
+      expect(admin.json).toMatchObject({ media_ready: true });
     });
   });
 

@@ -80,10 +80,12 @@ export function fileEndpoints(core: Core): Endpoint[] {
     {
       method: 'POST',
       path: 'messages/retry-media.php',
-      handle: ({ body, now }) => {
+      handle: ({ body, user, now }) => {
         const id = requireId(body.message_id, 'message_id');
         const message = store.message(id);
         if (!message) throw notFound('Сообщение не найдено.', 'message_not_found');
+        // Fetching a dialogue's media again is an action on that dialogue, as any other.
+        requireOwner(loadConversation(core, message.conversation_id, user), user);
         if (message.media_id === null) throw badRequest('У сообщения нет вложения.', 'no_media');
         // "retry" media come only when asked for again; "pending" ones once their time has come.
         if (message.media_state === 'retry' || (message.media_state === 'pending' && (message.media_ready_at ?? Infinity) <= now)) {

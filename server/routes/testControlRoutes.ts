@@ -41,6 +41,8 @@ import type { FaultMode } from '../FaultRegistry';
 import { FAULT_MODES } from '../FaultRegistry';
 import { parseStatus } from './conversationRoutes';
 
+const TEST_CONTROL_BODY_LIMIT = 4 * 1024 * 1024;
+
 const INCOMING_TYPES: IncomingKind[] = ['text', 'image', 'document', 'audio', 'sticker'];
 const MEDIA_STATES: MediaState[] = ['ready', 'pending', 'retry'];
 const TARGET_STATUSES: MessageStatus[] = ['sent', 'delivered', 'read', 'failed'];
@@ -60,7 +62,9 @@ export function registerTestControl(app: FastifyInstance, core: Core, guard: onR
     return row;
   };
   const body = (raw: unknown): Json => (raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Json) : {});
-  const post = (path: string, handle: (b: Json) => Json) => app.post(`/__test/${path}`, { onRequest: guard }, async (req) => handle(body(req.body)));
+  // A client's message may be far longer than anything an employee sends.
+  const post = (path: string, handle: (b: Json) => Json) =>
+    app.post(`/__test/${path}`, { onRequest: guard, bodyLimit: TEST_CONTROL_BODY_LIMIT }, async (req) => handle(body(req.body)));
 
   app.get('/__test/state', { onRequest: guard }, async () => ({
     faults: core.faults.list(),
