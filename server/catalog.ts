@@ -5,7 +5,7 @@ import { longerThan } from './requestReaders';
 import type { AdminModule } from './adminModules';
 import { requireAdmin } from './commerce';
 import type { CrmStore } from './CrmStore';
-import { detectMime } from './demoMedia';
+import { receivedFileType } from './fileTypes';
 import { FileAnswer } from './FileAnswer';
 import { fieldValue, multipartFile, receiveFile } from './multipartFile';
 import { cleanFileName } from './routes/fileRoutes';
@@ -288,12 +288,12 @@ function restoreRelease(core: Core, call: Call): Json {
 async function uploadFile(core: Core, call: Call): Promise<Json> {
   const { req, now } = call;
   requireAdmin(call);
-  const part = await multipartFile(req, { fileSize: RELEASE_FILE_LIMIT, fields: 4, fieldSize: 1024, parts: 5 });
-  return receiveFile(req, core.files, part, RELEASE_FILE_LIMIT, () => undefined, (stored) => {
-    const releaseId = requireId(fieldValue(part, 'release_id'), 'release_id');
+  const upload = await multipartFile(req, { fileSize: RELEASE_FILE_LIMIT, fields: 4, fieldSize: 1024, parts: 5 });
+  return receiveFile(req, core.files, upload, RELEASE_FILE_LIMIT, () => undefined, async (stored) => {
+    const releaseId = requireId(fieldValue(upload.part, 'release_id'), 'release_id');
     if (stored.size === 0) throw badRequest('Файл пустой.', 'empty_file');
-    const name = cleanFileName(part.filename ?? '');
-    const mime = detectMime(stored.head, name);
+    const name = cleanFileName(upload.part.filename ?? '');
+    const { mime } = await receivedFileType(core.files, stored, name);
     return core.db.transaction(() => {
       const row = release(core, releaseId);
       requireDraft(row);
