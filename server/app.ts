@@ -32,6 +32,7 @@ import type { HostLookup } from './pushDestinations';
 import { PushDestinations, systemLookup } from './pushDestinations';
 import type { SimulatorOptions } from './Simulator';
 import { Simulator } from './Simulator';
+import { ServerWork } from './ServerWork';
 import { registerWebApp } from './webApp';
 import { connectionOptions, drainAndClose } from './connections';
 import { randomId } from './credentials';
@@ -149,7 +150,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<CrmServe
   await registerWebApp(app, options.distDir === undefined ? null : options.distDir);
 
   const stopUploadCleanup = scheduleUploadCleanup(core);
+  const work = new ServerWork(core);
+  work.start();
   app.addHook('onClose', async () => {
+    work.stop();
     simulator.stop();
     await webPush.close();
     stopUploadCleanup();
