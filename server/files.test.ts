@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import { readdirSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { demoPhoto, makeOggOpus } from './demoMedia';
 import type { TestServer } from './testing';
 import { newClientRequestId, startTestServer } from './testing';
@@ -135,12 +136,32 @@ describe('attachments', () => {
   });
 
   it('answers 401 to an upload without a token, even while the file is still arriving', async () => {
-    const form = new FormData();
-    form.append('conversation_id', String(WA));
-    form.append('file', new Blob([new Uint8Array(LIMIT * 2)]), 'x.bin');
-    const response = await fetch(`${server.url}/api/messages/upload.php`, { method: 'POST', body: form });
-    expect(response.status).toBe(401);
-    expect(await response.json()).toMatchObject({ error: { code: 'unauthorized' } });
+    // The answer comes before the body is sent, and the connection closes after it: the request is
+    // written by hand, since some versions of fetch give up on the unsent rest and lose the answer.
+    const boundary = 'zarvik-test-boundary';
+    const head = `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="x.bin"\r\ncontent-type: application/octet-stream\r\n\r\n`;
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const request = httpRequest(`${server.url}/api/messages/upload.php`, {
+        method: 'POST',
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(head.length + LIMIT * 2) },
+      });
+      let answered = false;
+      request.on('response', (response) => {
+        answered = true;
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (body += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      });
+      // Writing the rest after the answer may fail; only a failure before it is one.
+      request.on('error', (error) => {
+        if (!answered) reject(error);
+      });
+      request.write(head);
+      request.write(Buffer.alloc(LIMIT));
+    });
+    expect(answer.status).toBe(401);
+    expect(JSON.parse(answer.body)).toMatchObject({ error: { code: 'unauthorized' } });
   });
 
   it.each([
