@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { isPublicAddress } from './pushDestinations';
+import { isPublicAddress, systemLookup } from './pushDestinations';
 import { DEFAULT_PUSH_HOSTS } from './settings';
 import type { TestServer } from './testing';
 import { startTestServer } from './testing';
@@ -240,10 +240,10 @@ describe('the push services the demo server posts to', () => {
   beforeAll(async () => {
     server = await startTestServer({
       settings: { testControl: true, pushHosts: [...DEFAULT_PUSH_HOSTS, 'localhost', '*.push.example'] },
+      // Names outside the table ("localhost") go to this machine's own resolver.
       lookup: async (hostname) => {
-        if (hostname === 'localhost') return [{ address: '127.0.0.1', family: 4 }];
         const found = names[hostname];
-        if (!found) throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND' });
+        if (!found) return systemLookup(hostname);
         return found.map((address) => ({ address, family: address.includes(':') ? 6 : 4 }));
       },
     });
