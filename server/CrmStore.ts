@@ -300,6 +300,7 @@ export class CrmStore {
           AND (c.assigned_user_id IS NULL OR c.assigned_user_id = i.employee_id)
           AND NOT EXISTS (SELECT 1 FROM conversation_mutes m WHERE m.employee_id = i.employee_id AND m.conversation_id = c.id)`),
       dropSubscription: p('DELETE FROM push_installations WHERE id = ? AND fcm_token = ?'),
+      webSubscriptions: p("SELECT id, fcm_token FROM push_installations WHERE platform = 'web' AND fcm_token IS NOT NULL ORDER BY id"),
       pushEnabled: p('SELECT enabled FROM push_preferences WHERE employee_id = ?'),
       setPushEnabled: p(`INSERT INTO push_preferences (employee_id, enabled) VALUES (?, ?)
         ON CONFLICT (employee_id) DO UPDATE SET enabled = excluded.enabled`),
@@ -610,6 +611,11 @@ export class CrmStore {
   /** Forgets a subscription the push service no longer knows, unless the browser has renewed it since. */
   dropSubscription(installationRowId: number, subscription: string): void {
     this.s.dropSubscription.run(installationRowId, subscription);
+  }
+
+  /** Every browser registration that holds a subscription. */
+  webSubscriptions(): { id: number; fcm_token: string }[] {
+    return this.s.webSubscriptions.all() as { id: number; fcm_token: string }[];
   }
 
   pushPreferences(employeeId: number): { enabled: boolean; muted_conversation_ids: number[] } {

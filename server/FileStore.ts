@@ -11,8 +11,8 @@ import { pipeline } from 'node:stream/promises';
 /** Names this store gives its files; nothing else in the folder is ever touched. */
 const STORED_NAME = /^[0-9a-f]{32}$/;
 const PART = '.part';
-/** How much of a file's start is kept for telling its type. */
-const HEAD_BYTES = 64;
+/** How much of a file's start is kept for telling its type: room for an Ogg file's first page. */
+const HEAD_BYTES = 4096;
 
 export interface ReceivedFile {
   name: string;

@@ -1,5 +1,3 @@
-import { advanceSuggestions } from './aiAssistant';
-import { advanceRecognitions } from './receiptReview';
 import type { Core } from './api';
 import { advanceDelivery, clientWrites } from './clientActivity';
 import type { IncomingKind } from './clientActivity';
@@ -76,8 +74,6 @@ export class Simulator {
     const now = this.core.clock.now();
     advanceDelivery(this.core, { minAgeMs: { queued: 1_500, sent: 3_000, delivered: 8_000 } });
     finishDueMedia(this.core);
-    advanceSuggestions(this.core, now);
-    advanceRecognitions(this.core, now);
 
     for (let i = this.answers.length - 1; i >= 0; i--) {
       const answer = this.answers[i];

@@ -1,6 +1,7 @@
 import { badRequest, conflict, notFound } from './ApiError';
 import type { Call, Core, Json } from './api';
-import { characters, requireId } from './api';
+import { requireId } from './api';
+import { longerThan } from './requestReaders';
 import type { AdminModule } from './adminModules';
 import { aiSettings, setAiSettings } from './aiAssistant';
 import type { CrmStore } from './CrmStore';
@@ -74,7 +75,7 @@ function strictBool(value: unknown, key: string): boolean {
 function boundedText(value: unknown, limit: number): string | null {
   if (typeof value !== 'string') return null;
   const text = value.trim();
-  return text === '' || characters(text) > limit ? null : text;
+  return text === '' || longerThan(text, limit) ? null : text;
 }
 
 /**
@@ -164,7 +165,7 @@ function answerQuestion(core: Core, call: Call): Json {
   const raw = call.body.answer;
   const answer = typeof raw === 'string' ? raw.trim() : '';
   if (answer === '') throw badRequest(AiAdminTexts.emptyAnswer);
-  if (characters(answer) > AI_LIMITS.answer) throw badRequest(AiAdminTexts.longAnswer);
+  if (longerThan(answer, AI_LIMITS.answer)) throw badRequest(AiAdminTexts.longAnswer);
   const learn = call.body.learn === undefined ? false : strictBool(call.body.learn, 'learn');
   return core.db.transaction(() => {
     const row = question(core, id);

@@ -10,6 +10,7 @@ import type { FileStore } from './FileStore';
 import type { WebPushSender } from './webPush';
 import { hashToken } from './credentials';
 import { isMalformedMultipart } from './requestGuards';
+import { JSON_BODY_LIMIT } from './requestReaders';
 import type { Settings } from './settings';
 
 /** Hooks the simulator listens to, so clients can answer what employees send. */
@@ -56,6 +57,8 @@ export interface Endpoint {
   auth?: boolean;
   /** Multipart endpoints read the body themselves. */
   multipart?: boolean;
+  /** The largest JSON body taken, JSON_BODY_LIMIT unless the endpoint carries long texts. */
+  bodyLimit?: number;
   handle(call: Call): Json | FileAnswer | Promise<Json | FileAnswer>;
 }
 
@@ -123,6 +126,7 @@ export function registerEndpoints(app: FastifyInstance, core: Core, endpoints: E
     app.route({
       method: endpoint.method,
       url: API_PREFIX + endpoint.path,
+      bodyLimit: endpoint.bodyLimit ?? JSON_BODY_LIMIT,
       ...(endpoint.auth === false ? {} : { onRequest: signInFirst(core, sessions) }),
       handler: async (req, reply) => {
         const fault = core.faults.take(endpoint.path);
@@ -165,6 +169,15 @@ export function installEnvelope(app: FastifyInstance, core: Core, knownPaths: ()
   app.addHook('preSerialization', async (_req, _reply, payload) => {
     if (payload && typeof payload === 'object' && !Array.isArray(payload) && !Buffer.isBuffer(payload)) {
       return { ...(payload as Json), server_time: isoTime(core.clock.now()) };
+    }
+    return payload;
+  });
+
+  // No answer of the API is kept by a cache or read as another type than it says, errors included.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.url.startsWith(API_PREFIX) || req.url.startsWith('/__test/')) {
+      if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+      reply.header('x-content-type-options', 'nosniff');
     }
     return payload;
   });
@@ -252,19 +265,4 @@ export function optionalBool(value: unknown, label: string): boolean | null {
   if (value === 1 || value === '1' || value === 'true') return true;
   if (value === 0 || value === '0' || value === 'false') return false;
   throw badRequest(`Поле «${label}» должно быть логическим значением.`);
-}
-
-const graphemeSegmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-/** User-perceived characters, as the client's editor counts its limits: an emoji of several code points is one. */
-export function characters(text: string): number {
-  let n = 0;
-  for (const _ of graphemeSegmenter.segment(text)) n++;
-  return n;
-}
-
-export function codePoints(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
 }

@@ -28,12 +28,16 @@ import { seedDemoData, syncDemoAccounts } from './seed';
 import type { Settings } from './settings';
 import { DEFAULT_UPLOAD_LIMIT_MB, demoAccounts, accessSettings, connectionSettings, fileSettings, pushSettings } from './settings';
 import { loadVapidKeys, WebPushSender } from './webPush';
+import type { HostLookup } from './pushDestinations';
+import { PushDestinations, systemLookup } from './pushDestinations';
 import type { SimulatorOptions } from './Simulator';
 import { Simulator } from './Simulator';
+import { ServerWork } from './ServerWork';
 import { registerWebApp } from './webApp';
 import { connectionOptions, drainAndClose } from './connections';
 import { randomId } from './credentials';
 import { installHostCheck, installTextCheck, testControlGuard } from './requestGuards';
+import { installJsonReader, JSON_BODY_LIMIT } from './requestReaders';
 
 export const PROJECT_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -45,12 +49,16 @@ export interface ServerOptions {
   simulator?: SimulatorOptions;
   /** Folder of the built client; null serves the API only. */
   distDir?: string | null;
+  /** How push services' names are resolved; the system's resolver by default. */
+  lookup?: HostLookup;
 }
 
 export interface CrmServer {
   app: FastifyInstance;
   core: Core;
   simulator: Simulator;
+  /** Every endpoint of the API, as registered. */
+  endpoints: readonly Endpoint[];
 }
 
 /** The endpoint modules, one per area. Areas added later register here. */
@@ -95,7 +103,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<CrmServe
   const store = new CrmStore(db, files);
   // The simulator needs the core and the core's events reach the simulator.
   const late: { simulator?: Simulator } = {};
-  const webPush = new WebPushSender(store, loadVapidKeys(settings), { subject: settings.vapidSubject, allowHttp: settings.testControl });
+  const destinations = new PushDestinations(settings.pushHosts, options.lookup ?? systemLookup, settings.testControl);
+  const webPush = new WebPushSender(store, loadVapidKeys(settings), { subject: settings.vapidSubject }, destinations);
+  webPush.dropUnusable();
   const events: CrmEvents = {
     outgoingCreated: (conversationId) => late.simulator?.outgoingCreated(conversationId),
     incomingCreated: (conversationId, messageId) => webPush.clientWrote(conversationId, messageId),
@@ -120,9 +130,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<CrmServe
   const simulator = new Simulator(core, options.simulator);
   late.simulator = simulator;
 
-  const app = Fastify({ logger: false, forceCloseConnections: 'idle', bodyLimit: 1024 * 1024, ...connectionOptions(settings, clock) });
-  // Before everything else: who the request is addressed to, and what its texts hold.
+  // Endpoints that carry long texts take larger bodies (each route's limit); everything else this.
+  const app = Fastify({ logger: false, forceCloseConnections: 'idle', bodyLimit: JSON_BODY_LIMIT, ...connectionOptions(settings, clock) });
+  // Before everything else: who the request is addressed to, how deep its JSON goes, and what its texts hold.
   const allowedHost = installHostCheck(app, settings);
+  installJsonReader(app);
   installTextCheck(app);
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimitBytes, files: 1 } });
 
@@ -138,7 +150,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<CrmServe
   await registerWebApp(app, options.distDir === undefined ? null : options.distDir);
 
   const stopUploadCleanup = scheduleUploadCleanup(core);
+  const work = new ServerWork(core);
+  work.start();
   app.addHook('onClose', async () => {
+    work.stop();
     simulator.stop();
     await webPush.close();
     stopUploadCleanup();
@@ -146,7 +161,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<CrmServe
     files.close();
   });
   if (settings.simulator) simulator.start();
-  return { app, core, simulator };
+  return { app, core, simulator, endpoints };
 }
 
 export interface RunningServer extends CrmServer {

@@ -1,10 +1,11 @@
 import { badRequest, conflict, notFound } from './ApiError';
 import type { Call, Core, Json } from './api';
-import { characters, optionalBool, optionalId, optionalText, requireId } from './api';
+import { optionalBool, optionalId, optionalText, requireId } from './api';
+import { longerThan } from './requestReaders';
 import type { AdminModule } from './adminModules';
 import { requireAdmin } from './commerce';
 import type { CrmStore } from './CrmStore';
-import { detectMime } from './demoMedia';
+import { receivedFileType } from './fileTypes';
 import { FileAnswer } from './FileAnswer';
 import { fieldValue, multipartFile, receiveFile } from './multipartFile';
 import { cleanFileName } from './routes/fileRoutes';
@@ -126,7 +127,7 @@ function priceOf(value: unknown): string {
 
 function limitedText(value: unknown, label: string, max: number): string {
   const text = (optionalText(value, label) ?? '').trim();
-  if (characters(text) > max) throw badRequest(`Поле «${label}» — не больше ${max} символов.`);
+  if (longerThan(text, max)) throw badRequest(`Поле «${label}» — не больше ${max} символов.`);
   return text;
 }
 
@@ -287,12 +288,12 @@ function restoreRelease(core: Core, call: Call): Json {
 async function uploadFile(core: Core, call: Call): Promise<Json> {
   const { req, now } = call;
   requireAdmin(call);
-  const part = await multipartFile(req, { fileSize: RELEASE_FILE_LIMIT, fields: 4, fieldSize: 1024, parts: 5 });
-  return receiveFile(req, core.files, part, RELEASE_FILE_LIMIT, () => undefined, (stored) => {
-    const releaseId = requireId(fieldValue(part, 'release_id'), 'release_id');
+  const upload = await multipartFile(req, { fileSize: RELEASE_FILE_LIMIT, fields: 4, fieldSize: 1024, parts: 5 });
+  return receiveFile(req, core.files, upload, RELEASE_FILE_LIMIT, () => undefined, async (stored) => {
+    const releaseId = requireId(fieldValue(upload.part, 'release_id'), 'release_id');
     if (stored.size === 0) throw badRequest('Файл пустой.', 'empty_file');
-    const name = cleanFileName(part.filename ?? '');
-    const mime = detectMime(stored.head, name);
+    const name = cleanFileName(upload.part.filename ?? '');
+    const { mime } = await receivedFileType(core.files, stored, name);
     return core.db.transaction(() => {
       const row = release(core, releaseId);
       requireDraft(row);

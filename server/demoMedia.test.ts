@@ -2,7 +2,8 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoPhoto, detectMime, makeOggOpus, makePdf, makePng, messageTypeFor } from './demoMedia';
+import { makeOggOpus, makePdf, makePng } from './demoMedia';
+import { fileType } from './fileTypes';
 import type { TestServer } from './testing';
 import { startTestServer } from './testing';
 
@@ -58,19 +59,6 @@ describe('generated media', () => {
     expect(pages[pages.length - 1].flags).toBe(0x04);
     expect(pages[pages.length - 1].granule).toBe(BigInt(312 + 2 * 48000));
   });
-
-  it.each([
-    [demoPhoto(1, 4, 4), 'x.bin', 'image/png', false, 'image'],
-    [makePdf('a', []), 'скан', 'application/pdf', false, 'document'],
-    [makeOggOpus(1), 'voice.m4a', 'audio/ogg', true, 'audio'],
-    [Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0, 0]), 'voice.m4a', 'audio/webm', true, 'audio'],
-    [Buffer.from('plain'), 'Прайс.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', false, 'document'],
-    [Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'logo.svg', 'application/octet-stream', false, 'document'],
-    [Buffer.from('....ftypisom'), 'clip.mp4', 'video/mp4', false, 'video'],
-  ])('tells the type of a file by its bytes first (%#)', (bytes, name, mime, voice, type) => {
-    expect(detectMime(bytes, name)).toBe(mime);
-    expect(messageTypeFor(mime, voice)).toBe(type);
-  });
 });
 
 describe('the seeded media', () => {
@@ -91,15 +79,15 @@ describe('the seeded media', () => {
       thumbnail: Buffer | null;
     }[];
 
-  it('are files of the files folder, each of its recorded size and type, none kept in the database', () => {
+  it('are files of the files folder, each of its recorded size and type, none kept in the database', async () => {
     const rows = mediaRows();
     expect(rows.length).toBeGreaterThan(10);
     for (const row of rows) {
       expect({ blob: row.blob, thumbnail: row.thumbnail }).toEqual({ blob: 0, thumbnail: null });
       const path = join(server.core.files.dir, row.file);
       expect(statSync(path).size).toBe(row.size);
-      // Text files have no signature to be told by.
-      expect(detectMime(readFileSync(path).subarray(0, 64), '')).toBe(row.mime.startsWith('text/') ? 'application/octet-stream' : row.mime);
+      // Without a name, a CSV file is text like any other.
+      expect((await fileType(path, readFileSync(path).subarray(0, 4096), row.size, '')).mime).toBe(row.mime === 'text/csv' ? 'text/plain' : row.mime);
     }
     expect(rows.filter((r) => r.thumbnail_file !== null).map((r) => r.mime)).toEqual(['application/pdf', 'application/pdf', 'application/pdf']);
   });

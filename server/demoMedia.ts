@@ -1,4 +1,5 @@
 import { deflateSync } from 'node:zlib';
+import { oggCrc } from './fileTypes';
 
 // Small but valid media files made in code, so the demo data needs no downloads.
 
@@ -162,23 +163,7 @@ export function demoVideo(): Buffer {
   return Buffer.concat([box('ftyp', Buffer.from('isom\0\0\x02\0isomiso2mp41', 'latin1')), box('free', Buffer.alloc(0)), box('mdat', Buffer.alloc(64))]);
 }
 
-const OGG_CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let i = 0; i < 256; i++) {
-    let r = i << 24;
-    for (let k = 0; k < 8; k++) r = r & 0x80000000 ? (r << 1) ^ 0x04c11db7 : r << 1;
-    table[i] = r >>> 0;
-  }
-  return table;
-})();
-
-function oggCrc(page: Buffer): number {
-  let crc = 0;
-  for (const byte of page) crc = ((crc << 8) ^ OGG_CRC_TABLE[((crc >>> 24) ^ byte) & 0xff]) >>> 0;
-  return crc;
-}
-
-function oggPage(packets: Buffer[], granule: bigint, sequence: number, flags: number, serial: number): Buffer {
+export function oggPage(packets: Buffer[], granule: bigint, sequence: number, flags: number, serial: number): Buffer {
   const segments: number[] = [];
   for (const packet of packets) {
     let left = packet.length;
@@ -235,63 +220,4 @@ export function makeOggOpus(seconds: number): Buffer {
     pages.push(oggPage(Array.from({ length: count }, () => frame), granule, sequence++, last ? 0x04 : 0, serial));
   }
   return Buffer.concat(pages);
-}
-
-/** Looks at a file's first bytes to tell its media type; falls back to the name's extension. */
-export function detectMime(bytes: Buffer, name: string): string {
-  const starts = (sig: number[], at = 0) => sig.every((b, i) => bytes[at + i] === b);
-  if (starts([0x89, 0x50, 0x4e, 0x47])) return 'image/png';
-  if (starts([0xff, 0xd8, 0xff])) return 'image/jpeg';
-  if (starts([0x47, 0x49, 0x46, 0x38])) return 'image/gif';
-  if (starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8)) return 'image/webp';
-  if (starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x41, 0x56, 0x45], 8)) return 'audio/wav';
-  if (starts([0x25, 0x50, 0x44, 0x46])) return 'application/pdf';
-  if (starts([0x4f, 0x67, 0x67, 0x53])) return 'audio/ogg';
-  if (starts([0x1a, 0x45, 0xdf, 0xa3])) return /\.(webm|mkv)$/i.test(name) && !/^voice\./i.test(name) ? 'video/webm' : 'audio/webm';
-  if (starts([0x49, 0x44, 0x33]) || starts([0xff, 0xfb])) return 'audio/mpeg';
-  if (starts([0x66, 0x74, 0x79, 0x70], 4)) {
-    const brand = bytes.subarray(8, 12).toString('latin1');
-    return brand.startsWith('M4A') || /\.m4a$/i.test(name) ? 'audio/mp4' : 'video/mp4';
-  }
-  return mimeFromName(name);
-}
-
-const EXTENSIONS: Record<string, string> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  heic: 'image/heic',
-  pdf: 'application/pdf',
-  txt: 'text/plain',
-  csv: 'text/csv',
-  doc: 'application/msword',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  xls: 'application/vnd.ms-excel',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  ppt: 'application/vnd.ms-powerpoint',
-  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
-  zip: 'application/zip',
-  mp3: 'audio/mpeg',
-  m4a: 'audio/mp4',
-  ogg: 'audio/ogg',
-  opus: 'audio/ogg',
-  wav: 'audio/wav',
-  mp4: 'video/mp4',
-  '3gp': 'video/3gpp',
-  mov: 'video/quicktime',
-};
-
-export function mimeFromName(name: string): string {
-  const match = /\.([a-z0-9]{1,5})$/i.exec(name);
-  return (match && EXTENSIONS[match[1].toLowerCase()]) || 'application/octet-stream';
-}
-
-/** The message type a file is sent as. */
-export function messageTypeFor(mime: string, voice: boolean): 'image' | 'audio' | 'video' | 'document' {
-  if (voice || mime.startsWith('audio/')) return 'audio';
-  if (mime === 'image/png' || mime === 'image/jpeg' || mime === 'image/webp' || mime === 'image/gif') return 'image';
-  if (mime.startsWith('video/')) return 'video';
-  return 'document';
 }

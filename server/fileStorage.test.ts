@@ -189,7 +189,7 @@ describe('files on disk', () => {
   });
 
   it('answers with the same headers as before, and ranges of any file', async () => {
-    const bytes = randomBytes(100);
+    const bytes = Buffer.from(randomBytes(50).toString('hex'));
     const uploaded = await upload(server, aliya, bytes, 'Заметки.txt');
     const message = (await send(server, aliya, uploaded.json.upload_id)).json.message as { media_url: string };
     const whole = await fetch(`${server.url}${message.media_url}`, { headers: { authorization: `Bearer ${aliya}` } });
@@ -242,7 +242,8 @@ describe('files on disk', () => {
       }
       expect(response.headers.get('content-range')).toBe(status === 206 ? `bytes ${from}-${to - 1}/100` : null);
       expect(response.headers.get('content-length')).toBe(String(to - from));
-      expect(response.headers.get('content-type')).toBe('video/mp4');
+      // Random bytes are no video, whatever the name says.
+      expect(response.headers.get('content-type')).toBe('application/octet-stream');
       expect(response.headers.get('x-content-type-options')).toBe('nosniff');
       expect(response.headers.get('content-disposition')).toMatch(/^attachment; /);
       expect(body.equals(bytes.subarray(from, to))).toBe(true);

@@ -1,8 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { randomBytes } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { demoPhoto, makeOggOpus } from './demoMedia';
 import type { TestServer } from './testing';
 import { newClientRequestId, startTestServer } from './testing';
 import { VOICE_FORMAT_REFUSED } from './routes/fileRoutes';
+import { flacOgg, isoMedia, m4aVoice, oggOpusBrokenChecksum, vorbisOgg, webm } from './uploadSamples';
 
 const WA = 1;
 const LIMIT = 256 * 1024;
@@ -35,6 +39,8 @@ describe('attachments', () => {
     });
     return { status: response.status, json: (await response.json()) as Record<string, unknown> };
   };
+  const draftRelease = () =>
+    (server.core.db.prepare('SELECT id FROM catalog_releases WHERE is_published = 0 AND is_archived = 0 ORDER BY id LIMIT 1').get() as { id: number }).id;
   const download = (path: string, token = aliya) => fetch(`${server.url}${path}`, { headers: { authorization: `Bearer ${token}` } });
 
   it('uploads a photo, sends it with a caption and serves the same bytes with their length', async () => {
@@ -68,7 +74,7 @@ describe('attachments', () => {
     ['an MP3', '494433', 'песня.mp3', 'audio', 'audio/mpeg'],
     ['a PDF', '255044462d312e34', 'счёт.pdf', 'document', 'application/pdf'],
     ['a spreadsheet', '504b0304', 'отчёт.xlsx', 'document', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
-    ['an HTML page, only ever a document', '3c68746d6c3e', 'page.html', 'document', 'application/octet-stream'],
+    ['an HTML page (with NULs after it), only ever a document', '3c68746d6c3e', 'page.html', 'document', 'application/octet-stream'],
     ['a file of no known kind', '00010203', 'data.xyz', 'document', 'application/octet-stream'],
   ])('takes %s and types it by its content and name', async (_case, hex, name, type, mime) => {
     const uploaded = await upload(Buffer.from(hex.padEnd(64, '0'), 'hex'), name);
@@ -82,18 +88,30 @@ describe('attachments', () => {
     expect(uploaded.json).toMatchObject({ type: 'audio', is_voice: true, mime_type: 'audio/ogg', media_name: 'voice.m4a' });
   });
 
+  it('takes text named photo.jpg as a document, never a photo', async () => {
+    const uploaded = await upload(Buffer.from('Это не фото, а список покупок'), 'photo.jpg');
+    expect(uploaded.json).toMatchObject({ type: 'document', mime_type: 'text/plain', media_name: 'photo.jpg' });
+  });
+
   it.each([
-    ['a WebM recording', Buffer.from('1a45dfa3'.padEnd(64, '0'), 'hex'), 'voice.webm'],
+    ['a WebM recording', webm([2]), 'voice.webm'],
     ['an MP3', Buffer.from('494433'.padEnd(64, '0'), 'hex'), 'voice.mp3'],
     ['a file of no known kind', Buffer.from('00010203'.padEnd(64, '0'), 'hex'), 'voice.bin'],
+    ['Ogg Vorbis', vorbisOgg(), 'voice.ogg'],
+    ['Ogg FLAC', flacOgg(), 'voice.ogg'],
+    ['"OggS" and 2,000 random bytes', Buffer.concat([Buffer.from('OggS'), randomBytes(2000)]), 'voice.ogg'],
+    ['Ogg Opus whose first page is broken', oggOpusBrokenChecksum(), 'voice.ogg'],
+    ['"notogg" named v.ogg', Buffer.from('notogg'), 'v.ogg'],
+    ['an M4A of ALAC', isoMedia('M4A ', [{ handler: 'soun', entry: 'alac' }]), 'voice.m4a'],
+    ['an MP4 video with AAC sound', isoMedia('isom', [{ handler: 'vide', entry: 'avc1' }, { handler: 'soun', entry: 'mp4a' }]), 'voice.m4a'],
   ])('refuses %s as a voice note with a Russian message', async (_case, bytes, name) => {
     const uploaded = await upload(bytes, name, { voice: true });
     expect(uploaded.status).toBe(422);
     expect(uploaded.json.error).toEqual({ code: 'unsupported_voice_format', message: VOICE_FORMAT_REFUSED });
   });
 
-  it('takes an M4A voice note', async () => {
-    const uploaded = await upload(Buffer.from('0000001c667479704d344120'.padEnd(64, '0'), 'hex'), 'voice.m4a', { voice: true });
+  it('takes an M4A voice note of AAC', async () => {
+    const uploaded = await upload(m4aVoice(), 'voice.m4a', { voice: true });
     expect(uploaded.json).toMatchObject({ type: 'audio', is_voice: true, mime_type: 'audio/mp4' });
   });
 
@@ -118,12 +136,32 @@ describe('attachments', () => {
   });
 
   it('answers 401 to an upload without a token, even while the file is still arriving', async () => {
-    const form = new FormData();
-    form.append('conversation_id', String(WA));
-    form.append('file', new Blob([new Uint8Array(LIMIT * 2)]), 'x.bin');
-    const response = await fetch(`${server.url}/api/messages/upload.php`, { method: 'POST', body: form });
-    expect(response.status).toBe(401);
-    expect(await response.json()).toMatchObject({ error: { code: 'unauthorized' } });
+    // The answer comes before the body is sent, and the connection closes after it: the request is
+    // written by hand, since some versions of fetch give up on the unsent rest and lose the answer.
+    const boundary = 'zarvik-test-boundary';
+    const head = `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="x.bin"\r\ncontent-type: application/octet-stream\r\n\r\n`;
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const request = httpRequest(`${server.url}/api/messages/upload.php`, {
+        method: 'POST',
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(head.length + LIMIT * 2) },
+      });
+      let answered = false;
+      request.on('response', (response) => {
+        answered = true;
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (body += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      });
+      // Writing the rest after the answer may fail; only a failure before it is one.
+      request.on('error', (error) => {
+        if (!answered) reject(error);
+      });
+      request.write(head);
+      request.write(Buffer.alloc(LIMIT));
+    });
+    expect(answer.status).toBe(401);
+    expect(JSON.parse(answer.body)).toMatchObject({ error: { code: 'unauthorized' } });
   });
 
   it.each([
@@ -141,6 +179,25 @@ describe('attachments', () => {
     const elsewhere = await server.post('messages/send.php', { conversation_id: 2, body: '', client_request_id: newClientRequestId(), upload_id: uploaded.json.upload_id }, aliya);
     expect(elsewhere.status).toBe(422);
     expect((elsewhere.json.error as { code: string }).code).toBe('upload_not_found');
+  });
+
+  it.each([
+    ['messages/upload.php', () => ({ conversation_id: String(WA), voice: '0' }), () => aliya],
+    ['settings/business-profile.php', () => ({}), () => server.login('admin')],
+    ['telegram/product-file.php', () => ({ release_id: String(draftRelease()) }), () => server.login('admin')],
+  ])('refuses two files in one upload to %s, and keeps neither', async (path, fields, token) => {
+    const stored = () => ({ media: server.core.db.prepare('SELECT count(*) AS n FROM media').get(), files: readdirSync(server.core.files.dir).length });
+    const before = stored();
+    for (const second of ['file', 'photo']) {
+      const form = new FormData();
+      for (const [name, value] of Object.entries(fields() as Record<string, string>)) form.append(name, value);
+      form.append('file', new Blob([new Uint8Array(demoPhoto(1, 8, 8))]), 'first.png');
+      form.append(second, new Blob([new Uint8Array(demoPhoto(2, 8, 8))]), 'second.png');
+      const response = await fetch(`${server.url}/api/${path}`, { method: 'POST', headers: { authorization: `Bearer ${await token()}` }, body: form });
+      expect(await response.json()).toMatchObject({ error: { message: 'Можно загрузить только один файл за раз.' } });
+      expect(response.status).toBe(413);
+    }
+    expect(stored()).toEqual(before);
   });
 
   it('refuses a body that is not multipart', async () => {
@@ -169,6 +226,7 @@ describe('attachments', () => {
 
     it('keeps media that is still downloading not ready until its time has come', async () => {
       const { id } = messageWith('pending');
+      await server.post('/__test/conversation', { conversation_id: server.core.store.message(id)!.conversation_id, assigned_user_id: server.ids.manager1 });
       const early = await server.post('messages/retry-media.php', { message_id: id }, aliya);
       expect(early.json).toMatchObject({ media_ready: false, message: { media_ready: false } });
       server.clock.advance(5 * 60 * 1000);
@@ -184,6 +242,22 @@ describe('attachments', () => {
       ['no message id', () => ({}), 422],
     ])('refuses retry-media for %s', async (_label, body, status) => {
       expect((await server.post('messages/retry-media.php', body(), aliya)).status).toBe(status);
+    });
+
+    it.each([
+      ['led by another manager', () => server.ids.manager2, 'assigned_to_other'],
+      ['nobody took', () => null, 'not_assigned'],
+    ])('lets no manager move the media of a dialogue %s', async (_case, assignee, code) => {
+      const { id } = messageWith('retry');
+      const conversationId = server.core.store.message(id)!.conversation_id;
+      await server.post('/__test/conversation', { conversation_id: conversationId, assigned_user_id: assignee() });
+      const refused = await server.post('messages/retry-media.php', { message_id: id }, aliya);
+      expect(refused.status).toBe(403);
+      expect((refused.json.error as { code: string }).code).toBe(code);
+      expect(server.core.store.message(id)!.media_state).toBe('retry');
+      // The administrator acts in any dialogue.
+      const admin = await server.post('messages/retry-media.php', { message_id: id }, await server.login('admin'));
+      expect(admin.json).toMatchObject({ media_ready: true });
     });
   });
 

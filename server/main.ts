@@ -1,10 +1,12 @@
 import { join } from 'node:path';
 import { PROJECT_ROOT, startServer } from './app';
+import { logUnhandledRejections } from './processGuards';
 import { readSettings } from './settings';
 import { hasBuild } from './webApp';
 
 // The demo CRM server: the built app and the API on one origin, with demo data.
 async function main(): Promise<void> {
+  logUnhandledRejections();
   const settings = readSettings();
   const distDir = join(PROJECT_ROOT, 'dist');
   const server = await startServer({ settings, distDir });

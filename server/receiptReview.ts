@@ -1,6 +1,7 @@
 import { badRequest, conflict, notFound } from './ApiError';
 import type { Call, Core, Json } from './api';
-import { characters, optionalBool, optionalId, optionalText, requireId } from './api';
+import { optionalBool, optionalId, optionalText, requireId } from './api';
+import { longerThan } from './requestReaders';
 import type { CrmStore } from './CrmStore';
 import { order, orderJson, receiptsOf, requireAdmin, serverDateTime, type OrderRow, type ReceiptRow, type ShopChannel } from './commerce';
 
@@ -157,11 +158,11 @@ export function reviewReceipt(core: Core, channel: ShopChannel, call: Call): Jso
   const decision = optionalText(body.decision, 'decision');
   if (decision !== 'approved' && decision !== 'rejected') throw badRequest('Неизвестное решение.', 'unknown_decision');
   const note = trimmedText(body.note, 'note');
-  if (characters(note) > MAX_NOTE) throw badRequest(`Комментарий — не длиннее ${MAX_NOTE} символов.`, 'note_too_long');
+  if (longerThan(note, MAX_NOTE)) throw badRequest(`Комментарий — не длиннее ${MAX_NOTE} символов.`, 'note_too_long');
   const number = trimmedText(body.receipt_number, 'receipt_number');
   const date = trimmedText(body.receipt_date, 'receipt_date');
   const amount = trimmedText(body.receipt_amount, 'receipt_amount');
-  if (characters(number) > MAX_NUMBER) throw badRequest(`Номер чека — не длиннее ${MAX_NUMBER} символов.`, 'number_too_long');
+  if (longerThan(number, MAX_NUMBER)) throw badRequest(`Номер чека — не длиннее ${MAX_NUMBER} символов.`, 'number_too_long');
 
   return core.db.transaction(() => {
     const row = order(core, channel, orderId);

@@ -29,12 +29,19 @@ describe('readSettings', () => {
     expect(s.accounts.map((a) => `${a.login}:${a.password}`)).toEqual(['boss:p1', 'aliya:p2', 'm2:manager12345']);
   });
 
+  it('takes the browsers\' push services unless others are named', () => {
+    expect(readSettings({}).pushHosts).toEqual(['fcm.googleapis.com', 'updates.push.services.mozilla.com', '*.notify.windows.com', 'web.push.apple.com', '*.push.apple.com']);
+    expect(readSettings({ ZARVIK_PUSH_HOSTS: ' Push.Example.com, *.push.example.org:8443 ,' }).pushHosts).toEqual(['push.example.com', '*.push.example.org:8443']);
+  });
+
   it.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ ZARVIK_SIMULATOR: 'sometimes' }, /ZARVIK_SIMULATOR/],
     [{ ZARVIK_UPLOAD_LIMIT_MB: '0' }, /ZARVIK_UPLOAD_LIMIT_MB/],
     [{ ZARVIK_ADMIN_LOGIN: 'aliya' }, /different logins/],
+    [{ ZARVIK_PUSH_HOSTS: 'https://fcm.googleapis.com' }, /ZARVIK_PUSH_HOSTS/],
+    [{ ZARVIK_PUSH_HOSTS: '*' }, /ZARVIK_PUSH_HOSTS/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

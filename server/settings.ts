@@ -31,6 +31,7 @@
  * | ZARVIK_TEST_CONTROL_SECRET | generated at start, printed in the banner | the secret /__test/ calls carry in the X-Test-Control-Secret header |
  * | ZARVIK_VAPID_KEYS | "vapid.json" beside ZARVIK_DB; kept in memory when ZARVIK_DB is ":memory:" | file of the server's Web Push (VAPID) key pair, made on first start; the private key never leaves it |
  * | ZARVIK_VAPID_SUBJECT | mailto:admin@zarvik.invalid | the contact ("mailto:" or "https:") push services see with every Web Push |
+ * | ZARVIK_PUSH_HOSTS | the browsers' push services (DEFAULT_PUSH_HOSTS) | comma-separated host names ("*.name" for every name below one, "name:port" for a port other than 443) of the push services Web Push subscriptions may name |
  *
  * The demo accounts are brought in line with these settings at every start, so the
  * credentials printed in the banner are always the ones that work.
@@ -211,15 +212,43 @@ export function fileSettings(env: Env = {}): FileSettings {
   };
 }
 
-/** Web Push: where the server's VAPID key pair is kept, and whom push services may contact. */
+/** Web Push: where the server's VAPID key pair is kept, whom push services may contact, and which services there are. */
 export interface PushSettings {
   /** null: "vapid.json" beside the database, or kept in memory for ":memory:". */
   vapidKeysFile: string | null;
   vapidSubject: string;
+  /** The push services a browser's subscription may name; the server posts to no other host. */
+  pushHosts: string[];
+}
+
+/**
+ * The push services of the browsers in use: Chrome, Edge on Android, Samsung Internet and Opera
+ * (Firebase Cloud Messaging), Firefox (Mozilla's autopush), Edge on Windows (WNS) and Safari (Apple).
+ */
+export const DEFAULT_PUSH_HOSTS: readonly string[] = Object.freeze([
+  'fcm.googleapis.com',
+  'updates.push.services.mozilla.com',
+  '*.notify.windows.com',
+  'web.push.apple.com',
+  '*.push.apple.com',
+]);
+
+const PUSH_HOST = /^(\*\.)?([a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)*[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(:\d{1,5})?$/;
+
+function pushHosts(value: string | undefined): string[] {
+  if (value === undefined || value.trim() === '') return [...DEFAULT_PUSH_HOSTS];
+  const hosts = value
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter((h) => h !== '');
+  for (const host of hosts) {
+    if (!PUSH_HOST.test(host)) throw new Error(`ZARVIK_PUSH_HOSTS: expected host names such as "fcm.googleapis.com" or "*.push.apple.com", got "${host}"`);
+  }
+  return hosts;
 }
 
 export function pushSettings(env: Env = {}): PushSettings {
   const subject = text(env.ZARVIK_VAPID_SUBJECT, 'mailto:admin@zarvik.invalid');
   if (!/^(mailto:|https:\/\/)\S+$/.test(subject)) throw new Error(`ZARVIK_VAPID_SUBJECT: expected a "mailto:" or "https://" address, got "${subject}"`);
-  return { vapidKeysFile: env.ZARVIK_VAPID_KEYS?.trim() || null, vapidSubject: subject };
+  return { vapidKeysFile: env.ZARVIK_VAPID_KEYS?.trim() || null, vapidSubject: subject, pushHosts: pushHosts(env.ZARVIK_PUSH_HOSTS) };
 }

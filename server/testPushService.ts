@@ -16,6 +16,8 @@ export interface ReceivedPush {
   endpoint: string;
   /** The decrypted payload. */
   text: string;
+  /** The length of the encrypted body, which is all the push service learns of the payload. */
+  bytes: number;
   headers: IncomingMessage['headers'];
 }
 
@@ -25,6 +27,29 @@ interface Subscriber {
   /** The status the service answers for this subscription: 201, or 404/410 once it is "gone". */
   status: number;
 }
+
+const b64 = (bytes: Uint8Array | number[]) => Buffer.from(bytes).toString('base64url');
+const publicKey = () => {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  return b64(ecdh.getPublicKey());
+};
+
+/** Keys as a browser makes them, for a subscription nothing is ever decrypted with. */
+export function subscriptionKeys(): { p256dh: string; auth: string } {
+  return { p256dh: publicKey(), auth: b64(randomBytes(16)) };
+}
+
+/** Keys of a subscription that nobody can encrypt for, though each is well-formed base64url. */
+export const BROKEN_KEYS: readonly (readonly [string, { p256dh: string; auth: string }])[] = [
+  ['keys of a few bytes', { p256dh: 'AAAA', auth: 'AA' }],
+  ['a p256dh of 65 bytes that is no point of P-256', { p256dh: b64([4, ...new Array<number>(64).fill(1)]), auth: b64(randomBytes(16)) }],
+  ['a compressed point', { p256dh: b64([2, ...randomBytes(32)]), auth: b64(randomBytes(16)) }],
+  ['a p256dh of 65 bytes without the uncompressed mark', { p256dh: b64([5, ...createECDH('prime256v1').generateKeys().subarray(1)]), auth: b64(randomBytes(16)) }],
+  ['an auth secret of 8 bytes', { p256dh: publicKey(), auth: b64(randomBytes(8)) }],
+  ['an auth secret of 32 bytes', { p256dh: publicKey(), auth: b64(randomBytes(32)) }],
+  ['a p256dh with padding inside', { p256dh: `${publicKey().slice(0, 20)}=${publicKey().slice(21)}`, auth: b64(randomBytes(16)) }],
+];
 
 export class TestPushService {
   readonly received: ReceivedPush[] = [];
@@ -92,7 +117,7 @@ export class TestPushService {
     if (request.method !== 'POST' || subscriber === undefined) return 404;
     if (subscriber.status !== 201) return subscriber.status;
     const text = (ece.decrypt(body, { version: 'aes128gcm', privateKey: subscriber.ecdh, authSecret: subscriber.auth.toString('base64url') }) as Buffer).toString('utf8');
-    this.received.push({ endpoint: `${this.url}${path}`, text, headers: request.headers });
+    this.received.push({ endpoint: `${this.url}${path}`, text, bytes: body.length, headers: request.headers });
     const waiters = this.waiters;
     this.waiters = [];
     for (const wake of waiters) wake();

@@ -1,7 +1,12 @@
+import { ECDH } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import type { LookupFunction } from 'node:net';
 import { dirname, join } from 'node:path';
 import webpush from 'web-push';
 import type { CrmStore, MessageRow, WebPushTarget } from './CrmStore';
+import type { PushDestinations, ResolvedAddress } from './pushDestinations';
 import type { Settings } from './settings';
 
 export interface VapidKeys {
@@ -50,11 +55,30 @@ export interface WebSubscription {
   keys: { p256dh: string; auth: string };
 }
 
+/** Bytes of strict unpadded base64url (as PushSubscription.toJSON gives them), or null. */
+function base64url(text: string): Buffer | null {
+  if (!BASE64URL.test(text)) return null;
+  const bytes = Buffer.from(text, 'base64url');
+  return bytes.toString('base64url') === text ? bytes : null;
+}
+
+/** The subscriber's key: an uncompressed point of P-256, checked to lie on the curve. */
+function isP256Point(bytes: Buffer): boolean {
+  if (bytes.length !== 65 || bytes[0] !== 0x04) return false;
+  try {
+    ECDH.convertKey(bytes, 'prime256v1');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
- * Reads the subscription a browser registered (the JSON of its PushSubscription). Push services
- * speak HTTPS; plain HTTP is taken only with test control on, for a push service run by the tests.
+ * Reads the subscription a browser registered (the JSON of its PushSubscription), checked whole:
+ * the keys are what a message can be encrypted for (a P-256 point and a 16-byte secret), and the
+ * endpoint is one the server may post to.
  */
-export function readSubscription(text: string, allowHttp: boolean): WebSubscription | null {
+export function readSubscription(text: string, destinations: PushDestinations): WebSubscription | null {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -65,17 +89,32 @@ export function readSubscription(text: string, allowHttp: boolean): WebSubscript
   const { endpoint, keys } = value as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } };
   if (typeof endpoint !== 'string' || typeof keys !== 'object' || keys === null) return null;
   const { p256dh, auth } = keys;
-  if (typeof p256dh !== 'string' || typeof auth !== 'string' || !BASE64URL.test(p256dh) || !BASE64URL.test(auth)) return null;
+  if (typeof p256dh !== 'string' || typeof auth !== 'string') return null;
+  const point = base64url(p256dh);
+  const secret = base64url(auth);
+  if (point === null || !isP256Point(point) || secret === null || secret.length !== 16) return null;
   let url: URL;
   try {
     url = new URL(endpoint);
   } catch {
     return null;
   }
-  if (url.protocol !== 'https:' && !(allowHttp && url.protocol === 'http:')) return null;
-  if (url.username !== '' || url.password !== '') return null;
+  if (!destinations.endpointAllowed(url)) return null;
   return { endpoint: url.href, keys: { p256dh, auth } };
 }
+
+/**
+ * Pads a payload with blanks (JSON ignores them) to the next multiple of the bucket, so the size of
+ * the encrypted body tells the push service nothing of how long the message was. A push message
+ * holds at most 4096 bytes, of which 3993 are the payload.
+ */
+export function paddedPayload(text: string, bucket = 256): string {
+  const bytes = Buffer.byteLength(text, 'utf8');
+  const target = Math.min(Math.max(bucket, Math.ceil(bytes / bucket) * bucket), MAX_PAYLOAD_BYTES);
+  return bytes >= target ? text : text + ' '.repeat(target - bytes);
+}
+
+const MAX_PAYLOAD_BYTES = 3993;
 
 const MEDIA_TEXT: Record<string, string> = {
   image: 'Фото',
@@ -102,6 +141,48 @@ export interface WebPushPayload {
   body: string;
 }
 
+export interface PushRequest {
+  method: string;
+  headers: Record<string, string>;
+  body: Buffer | null;
+}
+
+/**
+ * Posts a push request to `address`, which was checked, whatever a name server answers for the URL's
+ * name now: the connection goes to that address, while the TLS name and the Host header stay the
+ * URL's own. Resolves to the answer's status; rejects when no answer came (in time). Redirects are
+ * not followed.
+ */
+export function postToAddress(url: URL, address: ResolvedAddress, push: PushRequest, timeoutMs = 10_000): Promise<number> {
+  const pinned: LookupFunction = (_hostname, options, callback) => {
+    if (options.all) (callback as (error: null, addresses: ResolvedAddress[]) => void)(null, [address]);
+    else callback(null, address.address, address.family);
+  };
+  const hostname = url.hostname.replace(/^\[(.*)\]$/, '$1');
+  const options = {
+    hostname,
+    port: url.port === '' ? undefined : Number(url.port),
+    path: `${url.pathname}${url.search}`,
+    method: push.method,
+    headers: { ...push.headers, 'content-length': String(push.body?.length ?? 0) },
+    lookup: pinned,
+    servername: hostname,
+    timeout: timeoutMs,
+  };
+  return new Promise((resolve, reject) => {
+    const answered = (response: IncomingMessage) => {
+      response.resume();
+      response.on('error', () => undefined);
+      resolve(response.statusCode ?? 0);
+    };
+    const request: ClientRequest = url.protocol === 'https:' ? httpsRequest(options, answered) : httpRequest(options, answered);
+    request.on('timeout', () => request.destroy(new Error('The push service did not answer in time')));
+    request.on('error', reject);
+    request.end(push.body ?? undefined);
+  });
+}
+
+/** Sends Web Push to the browsers of the employees a client's message concerns. */
 /** Sends Web Push to the browsers of the employees a client's message concerns. */
 export class WebPushSender {
   private readonly running = new Set<Promise<void>>();
@@ -110,22 +191,28 @@ export class WebPushSender {
   constructor(
     private readonly store: CrmStore,
     readonly keys: VapidKeys,
-    private readonly options: { subject: string; allowHttp: boolean },
+    private readonly options: { subject: string },
+    readonly destinations: PushDestinations,
   ) {}
 
   /** Starts the sends for a new client message; never throws and never holds up the caller. */
   clientWrote(conversationId: number, messageId: number): void {
     if (this.closed) return;
-    const message = this.store.message(messageId);
-    const targets = this.store.webPushTargets(conversationId);
-    if (message === undefined || targets.length === 0) return;
-    const name = this.store.conversation(conversationId, targets[0].employee_id)?.name ?? '';
-    const title = name !== '' ? name : 'Новое сообщение';
-    const body = notificationText(message);
-    for (const target of targets) {
-      const payload: WebPushPayload = { generation: target.generation, id: conversationId, message_id: messageId, title, body };
-      const send = this.send(target, payload).finally(() => this.running.delete(send));
-      this.running.add(send);
+    try {
+      const message = this.store.message(messageId);
+      const targets = this.store.webPushTargets(conversationId);
+      if (message === undefined || targets.length === 0) return;
+      const name = this.store.conversation(conversationId, targets[0].employee_id)?.name ?? '';
+      const title = name !== '' ? name : 'Новое сообщение';
+      const body = notificationText(message);
+      for (const target of targets) {
+        const payload: WebPushPayload = { generation: target.generation, id: conversationId, message_id: messageId, title, body };
+        const send = this.send(target, payload).finally(() => this.running.delete(send));
+        this.running.add(send);
+      }
+    } catch (error) {
+      // The client's message is stored whatever becomes of its notifications.
+      console.error('Web Push: не удалось разослать уведомления:', describeFailure(error));
     }
   }
 
@@ -139,33 +226,67 @@ export class WebPushSender {
     await this.settled();
   }
 
+  /**
+   * Drops the registrations kept before their subscriptions were checked (by an older server, or
+   * under other settings) that no message can go to now.
+   */
+  dropUnusable(): void {
+    for (const row of this.store.webSubscriptions()) {
+      if (readSubscription(row.fcm_token, this.destinations) === null) this.drop(row, 'подписка не проходит проверку');
+    }
+  }
+
+  /** One browser's send: it ends without throwing, whatever fails. */
   private async send(target: WebPushTarget, payload: WebPushPayload): Promise<void> {
-    const subscription = readSubscription(target.fcm_token, this.options.allowHttp);
-    if (subscription === null) return;
-    // The library encrypts the payload and signs the request; the request itself goes out here, so
-    // that its answer is read the same way whatever the push service's address.
-    const details = webpush.generateRequestDetails(subscription, JSON.stringify(payload), {
-      vapidDetails: { subject: this.options.subject, publicKey: this.keys.publicKey, privateKey: this.keys.privateKey },
-      TTL: 24 * 60 * 60,
-      urgency: 'high',
-    });
+    try {
+      await this.deliver(target, payload);
+    } catch (error) {
+      console.error(`Web Push: уведомление для регистрации ${target.id} не отправлено:`, describeFailure(error));
+    }
+  }
+
+  private async deliver(target: WebPushTarget, payload: WebPushPayload): Promise<void> {
+    const subscription = readSubscription(target.fcm_token, this.destinations);
+    if (subscription === null) return this.drop(target, 'подписка не проходит проверку');
+    const url = new URL(subscription.endpoint);
+    const destination = await this.destinations.destination(url);
+    // The name server failed: the push service may be back for the next message.
+    if (destination.kind === 'unresolved') return;
+    if (destination.kind === 'refused') return this.drop(target, `адрес ${url.hostname} вне списка служб уведомлений или во внутренней сети`);
+    let push: PushRequest;
+    try {
+      // The library encrypts the payload and signs the request; the request itself goes out here,
+      // to the address that was checked.
+      const details = webpush.generateRequestDetails(subscription, paddedPayload(JSON.stringify(payload)), {
+        vapidDetails: { subject: this.options.subject, publicKey: this.keys.publicKey, privateKey: this.keys.privateKey },
+        TTL: 24 * 60 * 60,
+        urgency: 'high',
+      });
+      push = { method: details.method, headers: details.headers as Record<string, string>, body: details.body === null ? null : Buffer.from(details.body) };
+    } catch (error) {
+      return this.drop(target, `сообщение не шифруется для этой подписки (${describeFailure(error)})`);
+    }
     let status: number;
     try {
-      const response = await fetch(details.endpoint, {
-        method: details.method,
-        headers: details.headers as Record<string, string>,
-        body: details.body === null ? undefined : new Uint8Array(details.body),
-        redirect: 'error',
-        signal: AbortSignal.timeout(10_000),
-      });
-      status = response.status;
-      await response.body?.cancel();
+      status = await postToAddress(url, destination.address, push);
     } catch {
       // A busy or unreachable push service: the subscription stays for the next message.
       return;
     }
     // The push service forgot the subscription (the browser unsubscribed, or it expired): it never
     // comes back, so it goes.
-    if (!this.closed && (status === 404 || status === 410)) this.store.dropSubscription(target.id, target.fcm_token);
+    if (status === 404 || status === 410) this.drop(target, null);
   }
+
+  /** Forgets a registration's subscription; the reason, when there is one, goes to the log, never the keys. */
+  private drop(target: { id: number; fcm_token: string }, reason: string | null): void {
+    if (this.closed) return;
+    this.store.dropSubscription(target.id, target.fcm_token);
+    if (reason !== null) console.error(`Web Push: регистрация ${target.id} удалена: ${reason}.`);
+  }
+}
+
+/** An error's message alone: a stack or the values it carries have no place in the log. */
+function describeFailure(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

@@ -186,7 +186,10 @@ test.describe('live messages and read marks', () => {
     const anchorId = await anchor.getAttribute('data-message-id');
     const before = await anchor.boundingBox();
 
-    const answer = page.waitForResponse(async (response) => response.url().includes('/api/messages/list.php') && (await response.text()).includes('Пока думаю над цветом'));
+    // The browser may no longer hold the body of an earlier poll: that one is not the answer waited for.
+    const answer = page.waitForResponse(
+      async (response) => response.url().includes('/api/messages/list.php') && (await response.text().catch(() => '')).includes('Пока думаю над цветом'),
+    );
     const { message } = (await crm.control('incoming', { conversation_id: id, body: 'Пока думаю над цветом' })) as { message: { id: number } };
     await answer;
     // Two more polls' worth of time: still no read mark while the user reads older messages.

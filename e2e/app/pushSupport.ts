@@ -5,9 +5,12 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import type { TestSubscription } from '../../server/testPushService';
 
-/** A well-formed subscription of a push service that is never reached (no client writes). */
+/**
+ * A well-formed subscription of a browser's push service, which is never reached: no client writes
+ * while it is registered.
+ */
 export const UNUSED_SUBSCRIPTION: TestSubscription = {
-  endpoint: 'https://push.invalid/subscription/1',
+  endpoint: 'https://fcm.googleapis.com/fcm/send/e2e-unused-subscription',
   keys: { p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM', auth: 'tBHItJI5svbpez7KI4CCXg' },
 };
 

@@ -63,8 +63,10 @@ function webRegistrations(crm: Crm): { fcm_token: string | null; system_enabled:
 
 test.describe('Web Push', () => {
   let service: TestPushService;
-  test.beforeEach(async () => {
+  test.beforeEach(async ({ crm }) => {
     service = await TestPushService.start();
+    // The server posts only to browsers' push services, and to this one of the tests through test control.
+    await crm.control('push-service', { origin: service.url });
   });
   test.afterEach(async () => {
     await service.close();

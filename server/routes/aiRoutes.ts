@@ -1,6 +1,7 @@
 import { badRequest, conflict, notFound } from '../ApiError';
 import type { Call, Core, Endpoint, Json } from '../api';
-import { characters, optionalId, optionalText, requireId } from '../api';
+import { optionalId, optionalText, requireId } from '../api';
+import { longerThan, TEXT_BODY_LIMIT } from '../requestReaders';
 import { aiSettings, requestSuggestion, suggestion, suggestionJson, suggestionsOf } from '../aiAssistant';
 import { messageJson } from '../CrmStore';
 import { loadConversation, requireOwner } from './conversationRoutes';
@@ -54,7 +55,7 @@ export function aiEndpoints(core: Core, modules: readonly AdminModule[] = []): E
         }
         if (row.status !== 'ready' && row.status !== 'needs_admin') throw conflict('Подсказка уже неактуальна. Получите новую.', 'suggestion_stale');
         if (text === '') throw badRequest('Введите текст ответа.', 'empty_message');
-        if (characters(text) > MAX_TEXT) throw badRequest(`Сообщение — не длиннее ${MAX_TEXT} символов.`, 'text_too_long');
+        if (longerThan(text, MAX_TEXT)) throw badRequest(`Сообщение — не длиннее ${MAX_TEXT} символов.`, 'text_too_long');
         requireWindowOpen(conversation, call.now);
         const messageId = store.insertMessage({
           conversationId: row.conversation_id,
@@ -96,6 +97,7 @@ export function aiEndpoints(core: Core, modules: readonly AdminModule[] = []): E
     {
       method: 'POST',
       path: 'ai/manage.php',
+      bodyLimit: TEXT_BODY_LIMIT,
       handle: (call) => {
         const action = optionalText(call.body.action, 'action') ?? '';
         const run = Object.hasOwn(actions, action) ? actions[action] : undefined;

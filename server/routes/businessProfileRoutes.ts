@@ -3,7 +3,7 @@ import type { Core, Endpoint } from '../api';
 import { requireId } from '../api';
 import { profileJson, profilePhotoId, setProfilePhoto } from '../businessProfile';
 import { requireAdmin } from '../commerce';
-import { detectMime } from '../demoMedia';
+import { receivedFileType } from '../fileTypes';
 import { FileAnswer } from '../FileAnswer';
 import { multipartFile, receiveFile } from '../multipartFile';
 
@@ -26,10 +26,10 @@ export function businessProfileEndpoints(core: Core): Endpoint[] {
       handle: async (call) => {
         const { req, user, now } = call;
         requireAdmin(call);
-        const part = await multipartFile(req, { fileSize: PHOTO_LIMIT, fields: 4, parts: 5 });
-        await receiveFile(req, files, part, PHOTO_LIMIT, () => undefined, (stored) => {
+        const upload = await multipartFile(req, { fileSize: PHOTO_LIMIT, fields: 4, parts: 5 });
+        await receiveFile(req, files, upload, PHOTO_LIMIT, () => undefined, async (stored) => {
           // The type is what the bytes are, not what the name or the client claims.
-          const mime = detectMime(stored.head, '');
+          const { mime } = await receivedFileType(files, stored, '');
           if (!PHOTO_TYPES.has(mime)) throw badRequest('Фото профиля должно быть в формате JPG, PNG или WebP.', 'bad_photo');
           const mediaId = store.insertMediaFile(stored, mime, now);
           setProfilePhoto(core.db, mediaId);

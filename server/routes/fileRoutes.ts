@@ -3,13 +3,12 @@ import type { Core, Endpoint } from '../api';
 import { requireId } from '../api';
 import { messageJson } from '../CrmStore';
 import { randomId } from '../credentials';
-import { detectMime, messageTypeFor } from '../demoMedia';
+import { messageTypeFor, receivedFileType } from '../fileTypes';
 import { FileAnswer } from '../FileAnswer';
 import { fieldValue, multipartFile, receiveFile } from '../multipartFile';
 import { UploadQuota } from '../fileStorage';
 import { loadConversation, requireOwner } from './conversationRoutes';
 
-const VOICE_NOTE_MIMES: ReadonlySet<string> = new Set(['audio/ogg', 'audio/mp4']);
 export const VOICE_FORMAT_REFUSED = 'Голосовое сообщение должно быть в формате OGG (Opus) или M4A (AAC).';
 
 /** The name a file is kept under: no folders, no control characters, at most 200 characters. */
@@ -30,22 +29,22 @@ export function fileEndpoints(core: Core): Endpoint[] {
       multipart: true,
       handle: async ({ req, user, now }) => {
         const limit = core.settings.uploadLimitBytes;
-        const part = await multipartFile(req, { fileSize: limit, fields: 10, fieldSize: 1024, parts: 12 });
+        const upload = await multipartFile(req, { fileSize: limit, fields: 10, fieldSize: 1024, parts: 12 });
         return quota.receiving(user.id, (count) =>
-          receiveFile(req, files, part, limit, count, (stored) => {
-            const conversationId = requireId(fieldValue(part, 'conversation_id'), 'conversation_id');
-            const voiceField = fieldValue(part, 'voice') ?? '0';
+          receiveFile(req, files, upload, limit, count, async (stored) => {
+            const conversationId = requireId(fieldValue(upload.part, 'conversation_id'), 'conversation_id');
+            const voiceField = fieldValue(upload.part, 'voice') ?? '0';
             if (voiceField !== '0' && voiceField !== '1') throw badRequest('Поле «voice» должно быть 0 или 1.');
             const voice = voiceField === '1';
             const conversation = loadConversation(core, conversationId, user);
             requireOwner(conversation, user);
             if (stored.size === 0) throw badRequest('Файл пустой.', 'empty_file');
 
-            const name = cleanFileName(part.filename ?? '');
-            const mime = detectMime(stored.head, name);
+            const name = cleanFileName(upload.part.filename ?? '');
+            const { mime, voiceNote } = await receivedFileType(files, stored, name);
             // WhatsApp plays a voice note only as Ogg Opus or MP4 AAC; anything else would reach
             // the client as a broken note.
-            if (voice && !VOICE_NOTE_MIMES.has(mime)) throw new ApiError(422, 'unsupported_voice_format', VOICE_FORMAT_REFUSED);
+            if (voice && !voiceNote) throw new ApiError(422, 'unsupported_voice_format', VOICE_FORMAT_REFUSED);
             const type = messageTypeFor(mime, voice);
             const key = `upl_${randomId(12)}`;
             core.db.transaction(() => {
@@ -80,10 +79,12 @@ export function fileEndpoints(core: Core): Endpoint[] {
     {
       method: 'POST',
       path: 'messages/retry-media.php',
-      handle: ({ body, now }) => {
+      handle: ({ body, user, now }) => {
         const id = requireId(body.message_id, 'message_id');
         const message = store.message(id);
         if (!message) throw notFound('Сообщение не найдено.', 'message_not_found');
+        // Fetching a dialogue's media again is an action on that dialogue, as any other.
+        requireOwner(loadConversation(core, message.conversation_id, user), user);
         if (message.media_id === null) throw badRequest('У сообщения нет вложения.', 'no_media');
         // "retry" media come only when asked for again; "pending" ones once their time has come.
         if (message.media_state === 'retry' || (message.media_state === 'pending' && (message.media_ready_at ?? Infinity) <= now)) {

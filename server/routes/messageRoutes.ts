@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { ApiError, badRequest, conflict, notFound } from '../ApiError';
 import type { Core, Endpoint, Json } from '../api';
-import { characters, optionalId, optionalText, requireId } from '../api';
+import { optionalId, optionalText, requireId } from '../api';
+import { longerThan, TEXT_BODY_LIMIT } from '../requestReaders';
 import type { ConversationRow, Employee, MessageRow, NewMessage } from '../CrmStore';
 import { canForward, conversationJson, messageJson, replyWindow } from '../CrmStore';
 import type { Weighed } from '../answerWeight';
@@ -180,7 +181,7 @@ export function messageEndpoints(core: Core): Endpoint[] {
           if (!upload || upload.employee_id !== user.id || upload.conversation_id !== conversationId) {
             throw badRequest('Вложение не найдено. Загрузите файл заново.', 'upload_not_found');
           }
-          if (characters(message.body) > MAX_CAPTION) throw badRequest(`Подпись к файлу — не длиннее ${MAX_CAPTION} символов.`, 'text_too_long');
+          if (longerThan(message.body, MAX_CAPTION)) throw badRequest(`Подпись к файлу — не длиннее ${MAX_CAPTION} символов.`, 'text_too_long');
           Object.assign(message, {
             type: upload.type,
             mediaId: upload.media_id,
@@ -190,7 +191,7 @@ export function messageEndpoints(core: Core): Endpoint[] {
           });
         } else {
           if (message.body === '') throw badRequest('Введите текст сообщения.', 'empty_message');
-          if (characters(message.body) > MAX_TEXT) throw badRequest(`Сообщение — не длиннее ${MAX_TEXT} символов.`, 'text_too_long');
+          if (longerThan(message.body, MAX_TEXT)) throw badRequest(`Сообщение — не длиннее ${MAX_TEXT} символов.`, 'text_too_long');
         }
         if (replyToId !== null) {
           const quoted = store.message(replyToId);
@@ -232,6 +233,7 @@ export function messageEndpoints(core: Core): Endpoint[] {
     {
       method: 'POST',
       path: 'messages/send.php',
+      bodyLimit: TEXT_BODY_LIMIT,
       handle: ({ body, user, now }) => send('send', body, user, now),
     },
     {

@@ -11,7 +11,7 @@ export function pushEndpoints(core: Core): Endpoint[] {
     {
       method: 'POST',
       path: 'push/register.php',
-      handle: ({ body, user, tokenHash, now }) => {
+      handle: async ({ body, user, tokenHash, now }) => {
         const installationId = optionalText(body.installation_id, 'installation_id')?.trim() ?? '';
         if (!installationId || installationId.length > 200) throw badRequest('Не указан идентификатор установки приложения.');
         let fcmToken = optionalText(body.fcm_token, 'fcm_token');
@@ -19,9 +19,13 @@ export function pushEndpoints(core: Core): Endpoint[] {
         const platform = optionalText(body.platform, 'platform') ?? 'android';
         if (platform !== 'android' && platform !== 'web') throw badRequest('Неизвестная платформа устройства.');
         if (platform === 'web' && fcmToken !== null && fcmToken !== '') {
-          // The server itself posts to a browser's push service, so only a well-formed subscription is kept.
-          const subscription = readSubscription(fcmToken, core.settings.testControl);
-          if (subscription === null) throw badRequest('Некорректная подписка на уведомления.');
+          // The server itself posts to a browser's push service, so only a subscription of a push
+          // service, at a public address, with keys a message can be encrypted for, is kept. A name
+          // that cannot be resolved now is taken: each send checks it again.
+          const subscription = readSubscription(fcmToken, core.webPush.destinations);
+          if (subscription === null || (await core.webPush.destinations.destination(new URL(subscription.endpoint))).kind === 'refused') {
+            throw badRequest('Некорректная подписка на уведомления.');
+          }
           fcmToken = JSON.stringify(subscription);
         }
         if (platform === 'web' && fcmToken === '') fcmToken = null;

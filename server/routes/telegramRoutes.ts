@@ -1,4 +1,5 @@
 import { badRequest } from '../ApiError';
+import { TEXT_BODY_LIMIT } from '../requestReaders';
 import type { Core, Endpoint } from '../api';
 import { actionName, ordersPage, receiptDownload, requireAdmin, retryOrder } from '../commerce';
 import { receiptView, requestRecognition, reviewReceipt } from '../receiptReview';
@@ -30,6 +31,7 @@ export function telegramEndpoints(core: Core, modules: readonly AdminModule[] = 
     {
       method: 'POST',
       path: 'telegram/manage.php',
+      bodyLimit: TEXT_BODY_LIMIT,
       handle: (call) => {
         requireAdmin(call);
         const action = actionName(call);

@@ -24,6 +24,9 @@
  *                                     an open window ends in 24 hours, or after "minutes"
  * POST /__test/conversation          {"conversation_id", "assigned_user_id"?: number | null, "status"?}
  *                                     → {"conversation"}
+ * POST /__test/push-service          {"origin": "http://127.0.0.1:4711"} → {"ok"}: browsers' subscriptions of
+ *                                     that push service of the tests are taken and posted to as they are
+ *                                     (plain HTTP on this machine), until the server stops
  */
 import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import { ApiError, badRequest, notFound } from '../ApiError';
@@ -37,6 +40,8 @@ import { conversationJson, messageJson } from '../CrmStore';
 import type { FaultMode } from '../FaultRegistry';
 import { FAULT_MODES } from '../FaultRegistry';
 import { parseStatus } from './conversationRoutes';
+
+const TEST_CONTROL_BODY_LIMIT = 4 * 1024 * 1024;
 
 const INCOMING_TYPES: IncomingKind[] = ['text', 'image', 'document', 'audio', 'sticker'];
 const MEDIA_STATES: MediaState[] = ['ready', 'pending', 'retry'];
@@ -57,7 +62,9 @@ export function registerTestControl(app: FastifyInstance, core: Core, guard: onR
     return row;
   };
   const body = (raw: unknown): Json => (raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Json) : {});
-  const post = (path: string, handle: (b: Json) => Json) => app.post(`/__test/${path}`, { onRequest: guard }, async (req) => handle(body(req.body)));
+  // A client's message may be far longer than anything an employee sends.
+  const post = (path: string, handle: (b: Json) => Json) =>
+    app.post(`/__test/${path}`, { onRequest: guard, bodyLimit: TEST_CONTROL_BODY_LIMIT }, async (req) => handle(body(req.body)));
 
   app.get('/__test/state', { onRequest: guard }, async () => ({
     faults: core.faults.list(),
@@ -143,6 +150,13 @@ export function registerTestControl(app: FastifyInstance, core: Core, guard: onR
     const now = core.clock.now();
     store.setWindow(row.id, open ? now + (minutes === null ? DAY : minutes * 60_000) : now - HOUR);
     return { conversation: conversationJson(conversation(row.id), now) };
+  });
+
+  post('push-service', (b) => {
+    const origin = optionalText(b.origin, 'origin') ?? '';
+    if (!/^http:\/\/(127\.0\.0\.1|localhost|\[::1\]):\d{1,5}$/.test(origin)) throw badRequest('Укажите origin службы уведомлений тестов, например "http://127.0.0.1:4711".');
+    core.webPush.destinations.allowTestOrigin(origin);
+    return { ok: true };
   });
 
   post('conversation', (b) => {

@@ -16,6 +16,18 @@ describe('csvText', () => {
     ['+7 701', "'+7 701"],
     ['@mention', "'@mention"],
     ['', ''],
+    // Spreadsheets that trim a cell before they read it still meet the formula behind the blanks.
+    ['  =1+1', "'  =1+1"],
+    ['\n=cmd', `"'\n=cmd"`],
+    ['\u00a0-2+3', "'\u00a0-2+3"],
+    ['\u3000@SUM(A1)', "'\u3000@SUM(A1)"],
+    ['＝HYPERLINK("x")', `"'＝HYPERLINK(""x"")"`],
+    ['＋7 701', "'＋7 701"],
+    ['－5', "'－5"],
+    ['＠mention', "'＠mention"],
+    [' \t ＝1', "' \t ＝1"],
+    ['Айгуль = клиент', 'Айгуль = клиент'],
+    ['  обычный текст', '"  обычный текст"'],
   ])('writes the text cell %j as %j', (cell, written) => {
     expect(csvText(['x'], [[cell]]).split('\r\n')[1]).toBe(written);
   });

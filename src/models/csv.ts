@@ -6,9 +6,11 @@ const BOM = '\uFEFF';
 
 /**
  * A text cell that a spreadsheet would read as a formula. Names and notes come from clients, and a
- * cell such as "=HYPERLINK(…)" would run when the administrator opens the file.
+ * cell such as "=HYPERLINK(…)" would run when the administrator opens the file. Some spreadsheets
+ * trim blanks and line breaks off a cell first, and some read the full-width signs as their
+ * ASCII forms, so those count too.
  */
-const FORMULA_START = /^[=+\-@\t\r]/u;
+const FORMULA_START = /^[\t\r]|^[\s\u200b]*[=+\-@\uff1d\uff0b\uff0d\uff20]/u;
 
 function cellText(cell: CsvCell): string {
   if (cell === null || cell === undefined) return '';

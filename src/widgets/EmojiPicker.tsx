@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { graphemeCount } from '../models/textLength';
+import { fitsGraphemes } from '../models/textLength';
 import { createIcon } from '../ui/icons';
 import type { CloseRoute } from '../ui/Navigator';
 
@@ -36,7 +36,7 @@ export function insertEmoji(text: string, selection: { readonly start: number; r
   const start = valid ? Math.min(selection.start, selection.end, text.length) : text.length;
   const end = valid ? Math.min(Math.max(selection.start, selection.end), text.length) : text.length;
   const next = text.slice(0, start) + emoji + text.slice(end);
-  if (graphemeCount(next) > limit) return null;
+  if (!fitsGraphemes(next, limit)) return null;
   return { text: next, caret: start + emoji.length };
 }
 

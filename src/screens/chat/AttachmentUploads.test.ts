@@ -334,7 +334,9 @@ describe('limited', () => {
     ['a shorter text whole', 'абв', 5, 'абв', 0],
     ['the first characters of a longer one', 'абвгд', 3, 'абв', 2],
     ['an emoji as one character', '😀😀😀', 2, '😀😀', 1],
-    ['a flag and a family as one character each, never split', '🇰🇿👨‍👩‍👧🇰🇿', 2, '🇰🇿👨‍👩‍👧', 1],
+    ['a flag and a family as one character each, never split', '🇰🇿👨‍👩‍👧🇰🇿', 3, '🇰🇿👨‍👩‍👧', 1],
+    // No more than four code units a character, as the server takes: the family does not fit in two.
+    ['characters of more than four code units, as far as they fit', '🇰🇿👨‍👩‍👧🇰🇿', 2, '🇰🇿', 2],
   ])('%s', (_case, text, limit, expected, dropped) => {
     expect(limited(text, limit)).toEqual({ text: expected, dropped });
   });

@@ -17,6 +17,9 @@ describe('limitEdit', () => {
     ['deleting from a text over a shrunk limit is allowed', 'abcdef', 'abcde', 3, 'abcde'],
     ['a text over a shrunk limit does not grow', 'abcdef', 'abcdefg', 3, 'abcdef'],
     ['a selection replaced by a longer paste', 'один два три', 'один 1234567 три', 14, 'один 12345 три'],
+    ['a paste of a million characters is cut to the room left', 'ab', `ab${'ж'.repeat(1_000_000)}`, 4096, `ab${'ж'.repeat(4094)}`],
+    // Over four code units a character the server refuses a text, so the editor holds no more.
+    ['a character longer than four code units a character allows does not go in', 'a', 'a👨‍👩‍👧‍👦', 2, 'a'],
   ])('%s', (_case, previous, next, limit, expected) => {
     expect(limitEdit(previous, next, limit)).toBe(expected);
   });

@@ -19,7 +19,7 @@ import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { MessageQuote as Quote } from '../../models/models';
-import { graphemeCount, graphemes } from '../../models/textLength';
+import { fitsGraphemes, graphemeCount, leadingGraphemes, roughGraphemeCount } from '../../models/textLength';
 import { AttachFileIcon, RefreshIcon } from '../../ui/icons';
 import { MessageQuote } from '../../widgets/common/MessageQuote';
 import { EmojiIcon } from '../../widgets/EmojiPicker';
@@ -45,7 +45,7 @@ export function pastedImages(data: Pick<DataTransfer, 'types' | 'files'>): File[
  * the edit, but never grow.
  */
 export function limitEdit(previous: string, next: string, limit: number): string {
-  if (graphemeCount(next) <= limit) return next;
+  if (fitsGraphemes(next, limit)) return next;
   let prefix = 0;
   const shorter = Math.min(previous.length, next.length);
   while (prefix < shorter && previous.charCodeAt(prefix) === next.charCodeAt(prefix)) prefix += 1;
@@ -62,9 +62,10 @@ export function limitEdit(previous: string, next: string, limit: number): string
   if (isLow(next, next.length - suffix)) suffix -= 1;
   const head = next.slice(0, prefix);
   const tail = next.slice(next.length - suffix);
-  const parts = graphemes(next.slice(prefix, next.length - suffix));
-  const fits = (taken: number) => graphemeCount(head + parts.slice(0, taken).join('') + tail) <= limit;
-  if (!fits(1)) return graphemeCount(next) < graphemeCount(previous) ? next : previous;
+  // No more of the insertion than a limit can reach is ever looked at, however long the paste.
+  const parts = leadingGraphemes(next.slice(prefix, next.length - suffix), limit);
+  const fits = (taken: number) => fitsGraphemes(head + parts.slice(0, taken).join('') + tail, limit);
+  if (!fits(1)) return fitsGraphemes(next, Math.max(limit, previous.length)) && graphemeCount(next) < graphemeCount(previous) ? next : previous;
   // The most of the inserted characters that fits; characters only add to the count as they come.
   let low = 1;
   let high = parts.length;
@@ -256,7 +257,7 @@ export const ComposerRow = memo(function ComposerRow(props: ComposerRowProps) {
       const value = limitEdit(text, target.value, limit);
       const start = value === target.value ? (target.selectionStart ?? value.length) : value.length - (target.value.length - (target.selectionEnd ?? target.value.length));
       const end = value === target.value ? (target.selectionEnd ?? value.length) : start;
-      const cut = value === target.value ? 0 : graphemeCount(target.value) - graphemeCount(value);
+      const cut = value === target.value ? 0 : roughGraphemeCount(target.value, limit) - graphemeCount(value);
       onEdit(value, { start: Math.max(0, start), end: Math.max(0, end) }, cut);
     },
     [text, limit, readOnly, onEdit],

@@ -1,5 +1,5 @@
 import { adminBool, adminField, adminId, adminMap, adminPresent, adminRows, adminStatus, adminText, type AdminMap } from '../../../models/adminJson';
-import { firstGraphemes, graphemeCount } from '../../../models/textLength';
+import { firstGraphemes, fitsGraphemes, graphemeCount } from '../../../models/textLength';
 
 export const AiTexts = Object.freeze({
   title: 'Настройки ИИ',
@@ -121,7 +121,7 @@ export interface AiSettingsBody {
 export type AiSettingsCheck = { readonly body: AiSettingsBody; readonly refused: null } | { readonly body: null; readonly refused: string };
 
 function within(text: string, limit: number): boolean {
-  return text !== '' && graphemeCount(text) <= limit;
+  return text !== '' && fitsGraphemes(text, limit);
 }
 
 /** Checks the form as the server does, recipient first; gives the body to send or the sentence that stops it. */
