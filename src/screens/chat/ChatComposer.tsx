@@ -131,11 +131,13 @@ export function RetryStrip({ enabled, onRetry, noteId }: RetryStripProps) {
 export interface QuoteStripProps {
   readonly preview: Quote;
   readonly title: string;
+  /** A line under the quote (the messages forwarded after it). */
+  readonly note?: string | null;
   readonly cancelEnabled: boolean;
   readonly onCancel: () => void;
 }
 
-export function QuoteStrip({ preview, title, cancelEnabled, onCancel }: QuoteStripProps) {
+export function QuoteStrip({ preview, title, note = null, cancelEnabled, onCancel }: QuoteStripProps) {
   return (
     <Box
       role="region"
@@ -144,6 +146,11 @@ export function QuoteStrip({ preview, title, cancelEnabled, onCancel }: QuoteStr
     >
       <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
         <MessageQuote quote={preview} title={title} />
+        {note !== null && (
+          <Typography variant="bodySmall" component="p" sx={{ mt: 0.5, color: 'text.secondary' }}>
+            {note}
+          </Typography>
+        )}
       </Box>
       <Tooltip title="Отменить выбор сообщения">
         <span>

@@ -8,6 +8,7 @@ import type { HandedFile } from '../../platform/fileCopies';
 import type { Attachments } from '../../services/Attachments';
 import { AttachmentQueue } from './AttachmentQueue';
 import { AttachmentUploads } from './AttachmentUploads';
+import { ChatDraft } from './ChatDraft';
 import {
   ChatMessages,
   swallow,
@@ -22,6 +23,7 @@ import { computeChatSnapshot, type ChatFlags, type ChatSnapshot } from './chatSn
 import { insertEmoji } from '../../widgets/EmojiPicker';
 import { ComposerModel, type TextSelection } from './ComposerModel';
 import { DialogueActions } from './DialogueActions';
+import { ForwardQueue } from './ForwardQueue';
 import { Outbox, PendingSendStore, UnreadablePendingSend } from './Outbox';
 import { buildRecord, hasKey, quoteOf, type PendingRecord } from './pendingSend';
 import { scrollCorrection, TimelineSync, type ScrollCapture } from './TimelineSync';
@@ -39,6 +41,8 @@ export interface ChatControllerOptions {
   readonly user: Employee;
   readonly conversation: Conversation;
   readonly forwardMessage?: ChatMessage | null;
+  /** Several messages to forward into the dialogue, one send each, in this order (instead of `forwardMessage`). */
+  readonly forwardMessages?: readonly ChatMessage[] | null;
   readonly sharedContent?: ChatSharedContent | null;
   readonly onSharedAccepted?: (() => Promise<unknown>) | null;
   /** The file bridge that picks files and keeps the ones handed to the page; none: no attaching. */
@@ -69,7 +73,8 @@ export class ChatController extends ScreenController<ChatSnapshot> {
   private readonly user: Employee;
   private readonly composer = new ComposerModel();
   private replyPreview: MessageQuote | null = null;
-  private forwardPreview: MessageQuote | null;
+  /** The messages to forward; its head is the forward preview. */
+  private readonly forwards: ForwardQueue;
   private ready = false;
   private initializing = false;
   /** The stored record of this dialogue could not be understood: it can only be discarded. */
@@ -98,6 +103,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
   private readonly attachments = new AttachmentQueue();
   private readonly uploads: AttachmentUploads;
   private readonly actions: DialogueActions;
+  private readonly draft: ChatDraft;
   /** The voice button's upload and send. */
   readonly voice: VoiceNotes;
 
@@ -105,7 +111,9 @@ export class ChatController extends ScreenController<ChatSnapshot> {
     super();
     this.user = options.user;
     this.conversation = options.conversation;
-    this.forwardPreview = options.forwardMessage ? options.forwardMessage.quote : null;
+    const forwarded = options.forwardMessages ?? (options.forwardMessage ? [options.forwardMessage] : []);
+    this.forwards = new ForwardQueue(forwarded.map((message) => message.quote));
+    this.draft = new ChatDraft(options.auth.drafts ?? null, options.conversation.id);
     this.context = this.makeContext();
     this.sync = new TimelineSync(options.auth.api);
     this.outbox = new Outbox(new PendingSendStore(options.auth, options.conversation.id), options.auth.api, () => this.publish());
@@ -141,6 +149,8 @@ export class ChatController extends ScreenController<ChatSnapshot> {
     this.resumed = lifecycle.isResumed();
     this.track(lifecycle.subscribe((resumed) => this.lifecycleChanged(resumed)));
     this.track(scroll.onScroll(() => this.scrolled()));
+    // What the composer holds after every change is the dialogue's draft, while it is the employee's own.
+    this.track(this.subscribe(() => this.draft.follow(this.flags())));
     void this.initialize();
     this.every(POLL_INTERVAL_MS, () => {
       if (this.resumed && this.ready) {
@@ -176,13 +186,19 @@ export class ChatController extends ScreenController<ChatSnapshot> {
     let record: PendingRecord | null;
     try {
       record = await this.outbox.restore();
+      // An unfinished send or a forward fills the composer itself; the draft waits for them.
+      const draft = record === null && this.forwards.isEmpty ? await this.draft.restore() : null;
       if (this.disposed) return;
       this.batch(() => {
         this.outbox.adopt(record);
         this.replyPreview = quoteOf(record, 'reply_preview');
-        if (record !== null) this.forwardPreview = quoteOf(record, 'forward_preview');
+        if (record !== null) this.forwards.restore(record);
         this.attachments.restore(record);
         if (record !== null) this.composer.setText(typeof record.body === 'string' ? record.body : '');
+        if (draft !== null) {
+          this.composer.setText(draft.text);
+          this.replyPreview = draft.reply;
+        }
         this.ready = true;
         this.loadError = null;
       });
@@ -322,7 +338,8 @@ export class ChatController extends ScreenController<ChatSnapshot> {
             conversationId: this.conversation.id,
             text: this.composer.text,
             replyPreview: this.replyPreview,
-            forwardPreview: this.forwardPreview,
+            forwardPreview: this.forwards.head,
+            forwards: this.forwards.list,
             attachments: this.attachments.list,
             clientRequestId: newRequestId(),
           });
@@ -342,7 +359,8 @@ export class ChatController extends ScreenController<ChatSnapshot> {
           const reason = message.errorMessage?.trim() ? message.errorMessage : ChatMessages.sendFailedDefault;
           this.options.host.showError(new ApiException(reason));
         }
-        if (!hasKey(record, 'upload_id') || this.attachments.isEmpty) break;
+        const more = hasKey(record, 'source_message_id') ? !this.forwards.isEmpty : hasKey(record, 'upload_id') && !this.attachments.isEmpty;
+        if (!more) break;
       }
       if (sent) await this.fetch();
     } catch {
@@ -355,17 +373,31 @@ export class ChatController extends ScreenController<ChatSnapshot> {
     }
   }
 
-  /** Takes a send as done: its attachment leaves the queue, the previews and the editor empty. */
+  /**
+   * Takes a send as done: its attachment or forwarded message leaves its queue, the previews and
+   * the editor empty. The last forward gives the composer back to the dialogue's draft.
+   */
   private completeRequest(record: PendingRecord): void {
     if (hasKey(record, 'upload_id')) this.attachments.sent(record.upload_id ?? null);
+    const forward = hasKey(record, 'source_message_id');
+    if (forward) this.forwards.sent(record);
+    else this.forwards.clear();
     this.outbox.complete();
     this.uploads.confirmed();
     // The send is over, and so is what was said about it.
     this.sendError = null;
     this.replyPreview = null;
-    this.forwardPreview = null;
     this.composer.clear();
+    if (forward && this.forwards.isEmpty) this.takeDraft();
     this.publish();
+  }
+
+  /** The stored draft goes back into the composer, as it was left. */
+  private takeDraft(): void {
+    const draft = this.draft.stored();
+    if (draft === null) return;
+    this.composer.setText(draft.text);
+    this.replyPreview = draft.reply;
   }
 
   /** The screen is still there, and the session is the one with this token and user. */
@@ -398,8 +430,11 @@ export class ChatController extends ScreenController<ChatSnapshot> {
   /** The quote strip's close button: clears both previews. */
   cancelQuote(): void {
     if (this.disposed || !this.computeSnapshot().quoteCancelEnabled) return;
+    const forwarding = !this.forwards.isEmpty;
     this.replyPreview = null;
-    this.forwardPreview = null;
+    this.forwards.clear();
+    // A forward given up leaves the composer to what the employee was writing here.
+    if (forwarding) this.takeDraft();
     this.publish();
   }
 
@@ -424,7 +459,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
     if (this.disposed || this.outbox.pending !== null || this.sending) return;
     this.batch(() => {
       this.replyPreview = null;
-      this.forwardPreview = null;
+      this.forwards.clear();
       this.composer.setText(text);
       this.focusRequest += 1;
     });
@@ -552,7 +587,8 @@ export class ChatController extends ScreenController<ChatSnapshot> {
       recording: this.recording,
       pending: this.outbox.pending,
       replyPreview: this.replyPreview,
-      forwardPreview: this.forwardPreview,
+      forwardPreview: this.forwards.head,
+      forwardCount: this.forwards.list.length,
       remainingAttachments: this.attachments.list,
       composerText: this.composer.text,
       showDetails: this.showDetails,

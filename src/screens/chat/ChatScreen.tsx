@@ -25,7 +25,7 @@ import { VoiceHoldButton } from '../../widgets/VoiceHoldButton';
 import { AudioPlayer } from '../../widgets/AudioPlayer';
 import { BubbleMediaContext } from '../../widgets/previews/BubbleMedia';
 import { VoiceAudio } from '../../services/VoiceAudio';
-import type { ChatAuth, ChatHost, ChatPush, ChatSharedContent, MessageMenuCode } from './chatContext';
+import { ChatMessages, type ChatAuth, type ChatHost, type ChatPush, type ChatSharedContent, type MessageMenuCode } from './chatContext';
 import { AiChatPanel } from './AiChatPanel';
 import { ChatController } from './ChatController';
 import { ComposerRow, QuoteStrip, RetryStrip, type KeyboardKind } from './ChatComposer';
@@ -77,6 +77,8 @@ export interface ChatScreenProps {
   readonly conversation: Conversation;
   /** A message to forward into this dialogue. */
   readonly forwardMessage?: ChatMessage | null;
+  /** Several messages to forward into this dialogue, in this order. */
+  readonly forwardMessages?: readonly ChatMessage[] | null;
   readonly sharedContent?: ChatSharedContent | null;
   /** Acknowledges `sharedContent` to the device host once the chat has taken it over. */
   readonly onSharedAccepted?: (() => Promise<unknown>) | null;
@@ -107,10 +109,10 @@ function makeHost(navigator: Navigator, messenger: Messenger, props: () => ChatS
       const pick = props().pickForwardTarget;
       return pick ? pick(excludeId) : null;
     },
-    openForwardChat: (target, message) => {
+    openForwardChat: (target, messages) => {
       const { auth, pickForwardTarget, device } = props();
       return navigator.push(
-        <ChatScreen auth={auth} conversation={target} forwardMessage={message} pickForwardTarget={pickForwardTarget} device={device} />,
+        <ChatScreen auth={auth} conversation={target} forwardMessages={messages} pickForwardTarget={pickForwardTarget} device={device} />,
         { pane: true, subject: target.id },
       );
     },
@@ -160,6 +162,7 @@ function OpenChat(props: ChatScreenProps & { readonly user: Employee }) {
       user: given.user,
       conversation: given.conversation,
       forwardMessage: given.forwardMessage,
+      forwardMessages: given.forwardMessages,
       sharedContent: given.sharedContent,
       onSharedAccepted: given.onSharedAccepted,
       attachments: device.attachments,
@@ -289,6 +292,7 @@ function ChatView({ controller, port, props }: ChatViewProps) {
 
   const conversation = s.conversation;
   const quoteTitle = s.quote?.kind === 'reply' ? 'Ответ на сообщение' : `Переслать → ${conversation.name}`;
+  const quoteNote = s.quote?.kind === 'forward' && s.quote.more > 0 ? ChatMessages.forwardMore(s.quote.more) : null;
 
   return (
     <div
@@ -357,7 +361,7 @@ function ChatView({ controller, port, props }: ChatViewProps) {
         </div>
       </div>
       {s.retryStrip && <RetryStrip enabled={s.retryEnabled} onRetry={send} noteId={pendingNote} />}
-      {s.quote !== null && <QuoteStrip preview={s.quote.preview} title={quoteTitle} cancelEnabled={s.quoteCancelEnabled} onCancel={cancelQuote} />}
+      {s.quote !== null && <QuoteStrip preview={s.quote.preview} title={quoteTitle} note={quoteNote} cancelEnabled={s.quoteCancelEnabled} onCancel={cancelQuote} />}
       {s.remainingAttachments.length > 0 && (
         <AttachmentTray items={s.remainingAttachments} removable={s.attachmentRemovalAllowed} onRemove={removeAttachment} />
       )}

@@ -90,7 +90,7 @@ export class DialogueActions {
       } else if (code === 'forward' && message.canForward && chat.rules().forwardAllowed) {
         const target = await chat.host.pickForwardTarget(chat.conversation.id);
         if (target === null || target === undefined || chat.disposed) return;
-        await chat.host.openForwardChat(target, message);
+        await chat.host.openForwardChat(target, [message]);
         if (chat.disposed) return;
         // The forwarding chat reported its own dialogue inactive when it closed.
         swallow(() => chat.push.active(chat.conversation.id));

@@ -17,6 +17,8 @@ export interface ChatFlags {
   readonly pending: PendingRecord | null;
   readonly replyPreview: MessageQuote | null;
   readonly forwardPreview: MessageQuote | null;
+  /** How many messages are to be forwarded, the preview's included (0 without a forward). */
+  readonly forwardCount?: number;
   readonly remainingAttachments: readonly UploadRecord[];
   readonly composerText: string;
   readonly showDetails: boolean;
@@ -99,8 +101,11 @@ export interface ChatSnapshot {
   /** "Повторить запрос" strip shown / enabled. */
   readonly retryStrip: boolean;
   readonly retryEnabled: boolean;
-  /** The quote strip's preview and title kind, when one shows. */
-  readonly quote: { readonly preview: MessageQuote; readonly kind: 'reply' | 'forward' } | null;
+  /** The quote strip's preview and title kind, when one shows; `more`: messages forwarded after it. */
+  readonly quote:
+    | { readonly preview: MessageQuote; readonly kind: 'reply' }
+    | { readonly preview: MessageQuote; readonly kind: 'forward'; readonly more: number }
+    | null;
   readonly quoteCancelEnabled: boolean;
   readonly attachmentRemovalAllowed: boolean;
   readonly editorReadOnly: boolean;
@@ -189,7 +194,9 @@ export function computeChatSnapshot(
     quote:
       quotePreview === null
         ? null
-        : { preview: quotePreview, kind: flags.replyPreview !== null ? 'reply' : 'forward' },
+        : flags.replyPreview !== null
+          ? { preview: quotePreview, kind: 'reply' }
+          : { preview: quotePreview, kind: 'forward', more: Math.max(0, (flags.forwardCount ?? 1) - 1) },
     quoteCancelEnabled: idle,
     attachmentRemovalAllowed: idle,
     editorReadOnly: !tools || firstVoice,
