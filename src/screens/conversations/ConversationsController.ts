@@ -5,7 +5,7 @@ import type { AuthService } from '../../services/AuthService';
 import { Generation, ScreenController } from '../../ui/ScreenController';
 import type { ScrollPort } from '../../ui/ScrollPort';
 import { errorText } from '../../widgets/common/showError';
-import { listQuery } from './conversationFilters';
+import { draftLine, listQuery } from './conversationFilters';
 import { adjacentDialogue, type StepDirection } from './dialogueSteps';
 
 export const POLL_INTERVAL_MS = 7000;
@@ -30,7 +30,7 @@ export interface ConversationsHost {
 }
 
 /** The part of the session service the list uses. */
-export type ConversationsAuth = Pick<AuthService, 'user' | 'api' | 'signOut'>;
+export type ConversationsAuth = Pick<AuthService, 'user' | 'api' | 'signOut'> & { readonly drafts?: AuthService['drafts'] };
 
 /**
  * What fills the space under the chips: the progress indicator alone (a visible load into an empty
@@ -60,6 +60,8 @@ export interface ConversationsSnapshot {
   readonly footer: ConversationsFooter;
   /** The dialogue whose chat is shown beside the list, marked in it; null when none is. */
   readonly selectedId: number | null;
+  /** What rows with a draft show in place of the preview, by dialogue. */
+  readonly draftLines: ReadonlyMap<number, string>;
 }
 
 export interface LoadOptions {
@@ -99,6 +101,8 @@ export class ConversationsController extends ScreenController<ConversationsSnaps
   /** The search field's text. */
   private search = '';
   private cancelSearchDebounce: () => void = () => {};
+  private linesOf: ReadonlyMap<number, unknown> | null = null;
+  private lines: ReadonlyMap<number, string> = new Map();
 
   constructor(
     private readonly auth: ConversationsAuth,
@@ -115,6 +119,8 @@ export class ConversationsController extends ScreenController<ConversationsSnaps
     this.foreground = this.lifecycle.isResumed();
     this.track(this.lifecycle.subscribe((resumed) => this.lifecycleChanged(resumed)));
     this.track(this.scroll.onScroll(() => this.scrolled()));
+    const drafts = this.auth.drafts;
+    if (drafts) this.track(drafts.subscribe(() => this.publish()));
     void this.load();
     this.every(POLL_INTERVAL_MS, () => this.poll());
   }
@@ -315,7 +321,22 @@ export class ConversationsController extends ScreenController<ConversationsSnaps
       body,
       footer: !this.hasMore ? 'none' : this.loading ? 'progress' : 'showMore',
       selectedId: this.selectedId,
+      draftLines: this.draftLines(),
     };
+  }
+
+  /** Made again only when the drafts changed, so rows without a change of their own stay as drawn. */
+  private draftLines(): ReadonlyMap<number, string> {
+    const drafts = this.auth.drafts?.all ?? null;
+    if (drafts === this.linesOf) return this.lines;
+    const lines = new Map<number, string>();
+    for (const [id, draft] of drafts ?? []) {
+      const line = draftLine(draft);
+      if (line !== null) lines.set(id, line);
+    }
+    this.linesOf = drafts;
+    this.lines = lines;
+    return lines;
   }
 }
 

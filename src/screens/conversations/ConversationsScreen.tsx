@@ -257,7 +257,14 @@ function ConversationsView({ controller, scroll, root }: ConversationsViewProps)
       ) : (
         <PullToRefresh onRefresh={() => controller.refresh()} port={scroll}>
           {state.body === 'rows' ? (
-            <RowList controller={controller} rows={state.conversations} footer={state.footer} selectedId={state.selectedId} onOpen={open} />
+            <RowList
+              controller={controller}
+              rows={state.conversations}
+              footer={state.footer}
+              selectedId={state.selectedId}
+              draftLines={state.draftLines}
+              onOpen={open}
+            />
           ) : (
             <Box sx={{ minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               {state.body === 'noMatches' ? (
@@ -290,6 +297,7 @@ interface RowListProps {
   readonly rows: readonly Conversation[];
   readonly footer: ConversationsFooter;
   readonly selectedId: number | null;
+  readonly draftLines: ReadonlyMap<number, string>;
   readonly onOpen: (conversation: Conversation) => void;
 }
 
@@ -322,7 +330,7 @@ const listComponents = { Footer: ListFooter };
  * The rows, drawn lazily inside the pull-to-refresh container, which is the one scroll position the
  * controller watches for paging and for the poll's "near the top" rule.
  */
-function RowList({ controller, rows, footer, selectedId, onOpen }: RowListProps) {
+function RowList({ controller, rows, footer, selectedId, draftLines, onOpen }: RowListProps) {
   const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
   const anchor = useCallback((node: HTMLDivElement | null) => setScrollParent(node?.parentElement ?? null), []);
   const context = useMemo<FooterContext>(() => ({ controller, footer }), [controller, footer]);
@@ -338,7 +346,12 @@ function RowList({ controller, rows, footer, selectedId, onOpen }: RowListProps)
           increaseViewportBy={{ top: 400, bottom: 400 }}
           itemContent={(index, conversation) => (
             <Box role="listitem">
-              <ConversationRow conversation={conversation} onOpen={onOpen} selected={conversation.id === selectedId} />
+              <ConversationRow
+                conversation={conversation}
+                onOpen={onOpen}
+                selected={conversation.id === selectedId}
+                draft={draftLines.get(conversation.id) ?? null}
+              />
               {index < last && <Divider sx={{ ml: '91px' }} />}
             </Box>
           )}
