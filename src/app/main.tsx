@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { defaultServerOrigin } from '../config/settings';
 import { BrowserLifecycle } from '../platform/BrowserLifecycle';
+import { BrowserConnectivity } from '../platform/Connectivity';
 import { createHostPorts } from '../platform/createHostPorts';
 import { IndexedDbSecureStore } from '../platform/IndexedDbSecureStore';
 import { OpfsLocalFiles } from '../platform/OpfsLocalFiles';
@@ -19,11 +20,12 @@ import { registerAppRoutes } from './routes';
 const localFiles = new OpfsLocalFiles();
 const auth = new AuthService(new IndexedDbSecureStore(), defaultServerOrigin(), { files: localFiles }, { scaleImage: browserImageScaler });
 const lifecycle = new BrowserLifecycle();
+const connectivity = new BrowserConnectivity();
 const ports = createHostPorts({ localFiles });
 // The one push service of the app.
 const push = new PushService({ port: ports.push, lifecycle });
 const attachments = new Attachments(ports.files, localFiles);
-registerAppRoutes({ push, lifecycle, ports, attachments });
+registerAppRoutes({ push, lifecycle, connectivity, ports, attachments });
 registerServiceWorker();
 
 createRoot(document.getElementById('root')!).render(

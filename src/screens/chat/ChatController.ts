@@ -1,4 +1,5 @@
 import type { ChatMessage, Conversation, Employee, MessageQuote } from '../../models/models';
+import type { Connectivity } from '../../platform/Connectivity';
 import type { Lifecycle } from '../../platform/Lifecycle';
 import { ScreenController } from '../../ui/ScreenController';
 import type { ScrollPort } from '../../ui/ScrollPort';
@@ -8,6 +9,7 @@ import type { HandedFile } from '../../platform/fileCopies';
 import type { Attachments } from '../../services/Attachments';
 import { AttachmentQueue } from './AttachmentQueue';
 import { AttachmentUploads } from './AttachmentUploads';
+import { AutoResend } from './AutoResend';
 import { ChatDraft } from './ChatDraft';
 import {
   ChatMessages,
@@ -49,6 +51,8 @@ export interface ChatControllerOptions {
   readonly attachments?: Pick<Attachments, 'pickMany' | 'discard' | 'adopt'> | null;
   readonly push: ChatPush;
   readonly lifecycle: Lifecycle;
+  /** The device's network; without it only the app's return and a good pass tell that the connection is back. */
+  readonly connectivity?: Connectivity;
   /** The message list's position; it has none until the list is laid out. */
   readonly scroll: ScrollPort;
   readonly host: ChatHost;
@@ -104,6 +108,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
   private readonly uploads: AttachmentUploads;
   private readonly actions: DialogueActions;
   private readonly draft: ChatDraft;
+  private readonly resend = new AutoResend();
   /** The voice button's upload and send. */
   readonly voice: VoiceNotes;
 
@@ -148,6 +153,8 @@ export class ChatController extends ScreenController<ChatSnapshot> {
     // mark anything read before the user sees it.
     this.resumed = lifecycle.isResumed();
     this.track(lifecycle.subscribe((resumed) => this.lifecycleChanged(resumed)));
+    const connectivity = this.options.connectivity;
+    if (connectivity !== undefined) this.track(connectivity.onOnline(() => this.connectionBack()));
     this.track(scroll.onScroll(() => this.scrolled()));
     // What the composer holds after every change is the dialogue's draft, while it is the employee's own.
     this.track(this.subscribe(() => this.draft.follow(this.flags())));
@@ -232,8 +239,10 @@ export class ChatController extends ScreenController<ChatSnapshot> {
     // The paging button says "Загрузка…" at once; other passes show `loading` with their answer.
     if (older) this.publish();
     const muteTicket = this.actions.muteTicket;
+    const resendTicket = this.resend.ticket;
     const before = this.captureScroll();
     const scroll = this.options.scroll;
+    let reached = false;
     try {
       const page = await this.sync.load(this.conversation.id, older);
       if (this.disposed) return;
@@ -246,6 +255,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
         this.initialLoading = false;
       });
 
+      reached = true;
       const done = await this.outbox.reconcile((requestId) => this.sync.timeline.withRequestId(requestId) !== undefined);
       if (done !== null && !this.disposed) this.batch(() => this.completeRequest(done));
 
@@ -261,6 +271,8 @@ export class ChatController extends ScreenController<ChatSnapshot> {
       if (!this.disposed) {
         this.loadError = errorText(error);
         this.initialLoading = false;
+        // The network is gone while a send waits: it goes again by itself once the network is back.
+        if (this.outbox.pending !== null && !this.sending && error instanceof ApiException && error.status === 0) this.resend.arm();
       }
     } finally {
       if (!this.disposed) {
@@ -268,6 +280,8 @@ export class ChatController extends ScreenController<ChatSnapshot> {
         this.publish();
       }
     }
+    // The server answered, so the connection is back for a send that was in doubt before this pass.
+    if (reached) this.connectionBack(resendTicket);
     // Content shared into the chat is applied here, once the chat is idle with an empty queue.
     await this.uploads.applyShared();
   }
@@ -327,6 +341,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
     const same = () => this.sameSession(token, userId);
     this.sending = true;
     this.sendError = null;
+    this.resend.disarm();
     this.uploads.clearError();
     this.publish();
     let sent = false;
@@ -347,6 +362,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
         if (outcome.kind === 'unsaved') this.sendError = ChatMessages.saveFailed;
         else if (outcome.kind === 'rejected') this.sendError = outcome.error.message;
         else if (outcome.kind === 'uncertain') this.sendError = outcome.sentence;
+        if (outcome.kind === 'uncertain' && outcome.offline) this.resend.arm();
         if (outcome.kind !== 'sent') break;
 
         const message = outcome.message;
@@ -398,6 +414,16 @@ export class ChatController extends ScreenController<ChatSnapshot> {
     if (draft === null) return;
     this.composer.setText(draft.text);
     this.replyPreview = draft.reply;
+  }
+
+  /**
+   * A sign that the connection is back: the send in doubt goes again, once, by itself. `since`: the
+   * ticket of a pass that reached the server.
+   */
+  private connectionBack(since?: number): void {
+    if (this.disposed || this.outbox.pending === null || !this.resend.due(since)) return;
+    if (!this.computeSnapshot().sendEnabled) return;
+    void this.send();
   }
 
   /** The screen is still there, and the session is the one with this token and user. */
@@ -565,6 +591,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
     if (!resumed && pauseAudio !== undefined) swallow(pauseAudio);
     this.publish();
     if (this.resumed && this.ready) void this.fetch();
+    if (this.resumed && this.options.connectivity?.isOnline() !== false) this.connectionBack();
   }
 
   /** A chosen quick reply: it replaces the text, and the editor takes the focus to go on with it. */
@@ -586,6 +613,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
       sending: this.sending || this.uploads.busy,
       recording: this.recording,
       pending: this.outbox.pending,
+      awaitingConnection: this.resend.waiting,
       replyPreview: this.replyPreview,
       forwardPreview: this.forwards.head,
       forwardCount: this.forwards.list.length,

@@ -7,6 +7,7 @@ import type { AudioPort } from '../../platform/AudioPort';
 import type { Attachments } from '../../services/Attachments';
 import { copyText } from '../../platform/device';
 import type { FilesPort } from '../../platform/FilesPort';
+import type { Connectivity } from '../../platform/Connectivity';
 import type { Lifecycle } from '../../platform/Lifecycle';
 import { ApiException } from '../../services/ApiService';
 import type { Messenger } from '../../ui/Messenger';
@@ -66,6 +67,8 @@ const FINE_POINTER = '(hover: hover) and (pointer: fine)';
 export interface ChatDevice {
   readonly push: ChatPush;
   readonly lifecycle: Lifecycle;
+  /** The device's network; its return repeats a send that it cut off. */
+  readonly connectivity?: Connectivity;
   readonly files: FilesPort;
   readonly audio: AudioPort;
   readonly attachments: Attachments;
@@ -168,6 +171,7 @@ function OpenChat(props: ChatScreenProps & { readonly user: Employee }) {
       attachments: device.attachments,
       push: device.push,
       lifecycle: device.lifecycle,
+      connectivity: device.connectivity,
       scroll: port,
       host: makeHost(navigator, messenger, () => propsRef.current),
       pauseAudio: () => device.audio.pause(),
@@ -360,7 +364,7 @@ function ChatView({ controller, port, props }: ChatViewProps) {
           )}
         </div>
       </div>
-      {s.retryStrip && <RetryStrip enabled={s.retryEnabled} onRetry={send} noteId={pendingNote} />}
+      {s.retryStrip && <RetryStrip enabled={s.retryEnabled} waiting={s.retryWaiting} onRetry={send} noteId={pendingNote} />}
       {s.quote !== null && <QuoteStrip preview={s.quote.preview} title={quoteTitle} note={quoteNote} cancelEnabled={s.quoteCancelEnabled} onCancel={cancelQuote} />}
       {s.remainingAttachments.length > 0 && (
         <AttachmentTray items={s.remainingAttachments} removable={s.attachmentRemovalAllowed} onRemove={removeAttachment} />

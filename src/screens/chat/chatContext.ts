@@ -17,6 +17,7 @@ export const ChatMessages = Object.freeze({
   muted: 'Уведомления этого чата отключены',
   unmuted: 'Уведомления этого чата включены',
   pendingLocked: 'Отправка не завершена: текст можно будет изменить, когда она закончится.',
+  awaitingConnection: 'Отправим, как только появится связь.',
   textCut: (limit: number, dropped: number) => `Текст сокращён до ${limit} символов: не вошло ${dropped}.`,
   forwardMore: (count: number) => `и ещё ${count} ${messagesWord(count)}`,
 });

@@ -15,6 +15,8 @@ export interface ChatFlags {
   readonly sending: boolean;
   readonly recording: boolean;
   readonly pending: PendingRecord | null;
+  /** The pending send goes again by itself once the connection is back. */
+  readonly awaitingConnection?: boolean;
   readonly replyPreview: MessageQuote | null;
   readonly forwardPreview: MessageQuote | null;
   /** How many messages are to be forwarded, the preview's included (0 without a forward). */
@@ -101,6 +103,8 @@ export interface ChatSnapshot {
   /** "Повторить запрос" strip shown / enabled. */
   readonly retryStrip: boolean;
   readonly retryEnabled: boolean;
+  /** The strip says that the send goes by itself once the connection is back. */
+  readonly retryWaiting: boolean;
   /** The quote strip's preview and title kind, when one shows; `more`: messages forwarded after it. */
   readonly quote:
     | { readonly preview: MessageQuote; readonly kind: 'reply' }
@@ -191,6 +195,7 @@ export function computeChatSnapshot(
     errorRetry: extra.errorOfSend === true ? null : errorAction(flags),
     retryStrip: pending && !flags.sending,
     retryEnabled: sendAllowed,
+    retryWaiting: pending && !flags.sending && flags.awaitingConnection === true,
     quote:
       quotePreview === null
         ? null

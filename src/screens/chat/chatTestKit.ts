@@ -6,6 +6,7 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { Conversation, Employee, type ChatMessage } from '../../models/models';
 import type { JsonObject } from '../../models/json';
 import { FakeHostChannel } from '../../platform/FakeHostChannel';
+import type { Connectivity } from '../../platform/Connectivity';
 import { FakeLifecycle } from '../../platform/FakeLifecycle';
 import type { LocalFiles } from '../../platform/LocalFiles';
 import { PUSH_CHANNEL } from '../../platform/HostChannel';
@@ -149,6 +150,8 @@ export interface RigOptions {
   readonly conversation?: JsonObject;
   readonly forwardMessage?: ChatMessage;
   readonly forwardMessages?: readonly ChatMessage[];
+  /** The device's network (none unless given). */
+  readonly connectivity?: Connectivity;
   /** The sign-in's drafts (none unless given). */
   readonly drafts?: DraftStore;
   readonly sharedContent?: ChatSharedContent;
@@ -202,6 +205,7 @@ export function openChatIn(auth: AuthService, store: MemorySecureStore, options:
     user: auth.user!,
     push,
     lifecycle,
+    connectivity: options.connectivity,
     scroll,
     host,
     conversation,

@@ -654,7 +654,7 @@ describe('drafts in the list', () => {
     const { controller } = rig({ drafts });
     expect([...controller.getSnapshot().draftLines]).toEqual([[41, 'Пришлю фото']]);
     const before = controller.getSnapshot().draftLines;
-    await answerNext(page([dialogue(41)]));
+    await answerNext(page(41, 42, false));
     expect(controller.getSnapshot().draftLines).toBe(before);
 
     drafts.set(42, { text: 'Второй\nабзац', reply: null });
