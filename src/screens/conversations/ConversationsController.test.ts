@@ -19,7 +19,7 @@ interface Rig {
   lifecycle: FakeLifecycle;
   scroll: FakeScrollPort;
   auth: ConversationsAuth & { user: Employee | null };
-  host: ConversationsHost & { errors: unknown[]; chats: Conversation[] };
+  host: ConversationsHost & { errors: unknown[]; chats: Conversation[]; loaded: number };
   signOut: ReturnType<typeof vi.fn>;
 }
 
@@ -61,6 +61,10 @@ function rig(options: RigOptions = {}): Rig {
     showAccountSheet: options.sheet ?? (async () => undefined),
     openAdminHub: () => null,
     showError: (error: unknown) => errors.push(error),
+    loaded: 0,
+    listLoaded: () => {
+      host.loaded += 1;
+    },
   };
   const lifecycle = new FakeLifecycle(true);
   const scroll = new FakeScrollPort();
@@ -660,5 +664,23 @@ describe('drafts in the list', () => {
     drafts.set(42, { text: 'Второй\nабзац', reply: null });
     drafts.set(41, null);
     expect([...controller.getSnapshot().draftLines]).toEqual([[42, 'Второй']]);
+  });
+});
+
+describe('the unread count beside the list', () => {
+  it('is told after every load that came back, and not after a failed or superseded one', async () => {
+    const { controller, host } = rig();
+    await answerNext(page(1, 3, false));
+    expect(host.loaded).toBe(1);
+    void controller.refresh();
+    await answerNext({ error: { message: 'База данных недоступна' } }, 503);
+    expect(host.loaded).toBe(1);
+
+    void controller.refresh();
+    const superseded = await server.next();
+    void controller.refresh();
+    await answer(superseded, 200, page(1, 3, false));
+    await answerNext(page(1, 2, false));
+    expect(host.loaded).toBe(2);
   });
 });

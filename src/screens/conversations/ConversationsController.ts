@@ -27,6 +27,8 @@ export interface ConversationsHost {
   /** Opens the administration hub and settles when it is closed; null when it cannot be opened. */
   openAdminHub(): Promise<unknown> | null;
   showError(error: unknown): void;
+  /** The list has loaded from the server: whoever counts unread dialogues may count again. */
+  listLoaded?(): void;
 }
 
 /** The part of the session service the list uses. */
@@ -147,6 +149,7 @@ export class ConversationsController extends ScreenController<ConversationsSnaps
       this.page = page;
       this.hasMore = answer.has_more === true;
       this.error = null;
+      this.host.listLoaded?.();
     } catch (error) {
       if (!this.stillCurrent(this.generation, ticket)) return;
       this.error = errorText(error);

@@ -16,6 +16,7 @@ import type { Conversation } from '../../models/models';
 import type { Lifecycle } from '../../platform/Lifecycle';
 import type { AuthService } from '../../services/AuthService';
 import type { PushService } from '../../services/PushService';
+import type { UnreadCounter } from '../../services/UnreadCounter';
 import { FilterChip } from '../../ui/FilterChip';
 import type { Messenger } from '../../ui/Messenger';
 import type { Navigator } from '../../ui/Navigator';
@@ -47,6 +48,8 @@ export interface ConversationsScreenProps {
   readonly lifecycle: Lifecycle;
   /** The notification settings shown in the account sheet. */
   readonly push: PushService;
+  /** Counts the unread dialogues for the tab and the icon; told whenever the list has loaded. */
+  readonly unread?: Pick<UnreadCounter, 'poke'> | null;
 }
 
 function makeController(
@@ -56,8 +59,10 @@ function makeController(
   lifecycle: Lifecycle,
   push: PushService,
   scroll: ElementScrollPort,
+  unread: Pick<UnreadCounter, 'poke'> | null,
 ): ConversationsController {
   const host: ConversationsHost = {
+    listLoaded: () => unread?.poke(),
     openChat: (conversation, stillWanted) => openChat(navigator, auth, conversation, stillWanted),
     openAdminHub: () => {
       const closed = openAdminHub(navigator, auth);
@@ -91,11 +96,11 @@ function makeController(
 }
 
 /** The home screen of a signed-in employee: the dialogue list. */
-export function ConversationsScreen({ auth, lifecycle, push }: ConversationsScreenProps) {
+export function ConversationsScreen({ auth, lifecycle, push, unread = null }: ConversationsScreenProps) {
   const navigator = useNavigator();
   const messenger = useMessenger();
   const [scroll] = useState(() => new ElementScrollPort());
-  const controller = useScreenController(() => makeController(auth, navigator, messenger, lifecycle, push, scroll));
+  const controller = useScreenController(() => makeController(auth, navigator, messenger, lifecycle, push, scroll, unread));
   const root = useRef<HTMLDivElement>(null);
   return (
     <Box ref={root} sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
