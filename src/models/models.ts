@@ -331,6 +331,8 @@ export class ChatMessage {
   readonly replyTo: Readonly<JsonObject> | null;
   readonly createdAt: Date | null;
   readonly outgoing: boolean;
+  /** The employee who wrote an outgoing message, when the server names one; anything but text is no name. */
+  readonly authorName: string | null;
 
   private constructor(o: JsonObject) {
     this.id = asInt(own(o, 'id'));
@@ -356,6 +358,8 @@ export class ChatMessage {
     this.replyTo = reply === undefined || reply === null ? null : reply;
     this.createdAt = date(o, 'created_at');
     this.outgoing = own(o, 'direction') === 'outgoing';
+    const author = own(o, 'author_name');
+    this.authorName = typeof author === 'string' && author.trim() !== '' ? author : null;
     Object.freeze(this);
   }
 

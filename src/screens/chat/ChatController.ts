@@ -30,6 +30,7 @@ import { Outbox, PendingSendStore, UnreadablePendingSend } from './Outbox';
 import { buildRecord, hasKey, quoteOf, type PendingRecord } from './pendingSend';
 import { scrollCorrection, TimelineSync, type ScrollCapture } from './TimelineSync';
 import { VoiceNotes } from './VoiceNotes';
+import { MessageSelection, selectionText } from './MessageSelection';
 
 export const POLL_INTERVAL_MS = 2500;
 /** Within this distance of the newest end the list counts as at the bottom. */
@@ -109,6 +110,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
   private readonly actions: DialogueActions;
   private readonly draft: ChatDraft;
   private readonly resend = new AutoResend();
+  private readonly selection = new MessageSelection();
   /** The voice button's upload and send. */
   readonly voice: VoiceNotes;
 
@@ -178,6 +180,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
         muted: this.actions.muted,
         focusRequest: this.focusRequest,
         selection: this.composer.selection,
+        chosen: this.selection.chosen,
       },
       this.options.auth.api.serverNow(),
     );
@@ -529,6 +532,50 @@ export class ChatController extends ScreenController<ChatSnapshot> {
 
   take(): Promise<void> {
     return this.actions.take();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Several messages at once
+
+  /** A long press, a Shift+click, or (while choosing) a tap: the message is chosen, or no longer. */
+  toggleSelected(message: ChatMessage): void {
+    if (this.disposed) return;
+    this.selection.toggle(message.id);
+    this.publish();
+  }
+
+  /** Escape, the bar's close button, or the end of a copy or forward. */
+  endSelection(): void {
+    if (this.disposed || !this.selection.active) return;
+    this.selection.clear();
+    this.publish();
+  }
+
+  /** "Копировать": the chosen messages' texts, oldest first, each under its author and time. */
+  async copySelection(): Promise<void> {
+    if (this.disposed || !this.selection.active) return;
+    const name = this.conversation.name.trim();
+    const text = selectionText(this.selection.inOrder(this.sync.timeline.sorted), {
+      client: name !== '' ? name : this.conversation.phone,
+      business: ChatMessages.ownAuthor,
+    });
+    try {
+      await this.options.host.copyText(text);
+      this.endSelection();
+    } catch (error) {
+      if (!this.disposed) this.options.host.showError(error);
+    }
+  }
+
+  /** "Переслать": each chosen message forwarded once, oldest first, through the recipient picker. */
+  async forwardSelection(): Promise<void> {
+    if (this.disposed || this.computeSnapshot().selection?.forwardEnabled !== true) return;
+    const messages = this.selection.inOrder(this.sync.timeline.sorted);
+    try {
+      await this.actions.forward(messages, () => this.endSelection());
+    } catch (error) {
+      if (!this.disposed) this.options.host.showError(error);
+    }
   }
 
   status(): Promise<void> {

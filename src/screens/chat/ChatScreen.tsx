@@ -31,6 +31,7 @@ import { AiChatPanel } from './AiChatPanel';
 import { ChatController } from './ChatController';
 import { ComposerRow, QuoteStrip, RetryStrip, type KeyboardKind } from './ChatComposer';
 import { ChatHeader, DetailsStrip } from './ChatHeader';
+import { ChatSelectionBar } from './ChatSelectionBar';
 import { ChatMessageList, ChatScrollPort, JumpButton } from './ChatMessageList';
 import { MessageMenuSheet, QuickRepliesSheet, StatusSheet } from './ChatSheets';
 import type { TextSelection } from './ComposerModel';
@@ -216,6 +217,12 @@ function ChatView({ controller, port, props }: ChatViewProps) {
   const older = useCallback(() => void controller.loadOlder(), [controller]);
   const jump = useCallback(() => void controller.jumpToLatest(), [controller]);
   const menu = useCallback((message: ChatMessage) => void controller.messageMenu(message), [controller]);
+  const toggleSelected = useCallback((message: ChatMessage) => controller.toggleSelected(message), [controller]);
+  const endSelection = useCallback(() => controller.endSelection(), [controller]);
+  const copySelection = useCallback(() => void controller.copySelection(), [controller]);
+  const forwardSelection = useCallback(() => void controller.forwardSelection(), [controller]);
+  const selecting = s.selection !== null;
+  useEscapeEnds(selecting, endSelection);
   const send = useCallback(() => void controller.send(), [controller]);
   const cancelQuote = useCallback(() => controller.cancelQuote(), [controller]);
   const quickReplies = useCallback(() => void controller.quickReplies(), [controller]);
@@ -307,17 +314,27 @@ function ChatView({ controller, port, props }: ChatViewProps) {
       onDragOver={dragOver}
       onDrop={drop}
     >
-      <ChatHeader
-        conversation={conversation}
-        muted={s.muted}
-        togglingMute={s.togglingMute}
-        owned={s.owned}
-        acting={s.acting}
-        onBack={onBack}
-        onToggleMute={toggleMute}
-        onToggleDetails={toggleDetails}
-        onStatus={status}
-      />
+      {s.selection !== null ? (
+        <ChatSelectionBar
+          count={s.selection.count}
+          forwardEnabled={s.selection.forwardEnabled}
+          onClose={endSelection}
+          onCopy={copySelection}
+          onForward={props.pickForwardTarget ? forwardSelection : null}
+        />
+      ) : (
+        <ChatHeader
+          conversation={conversation}
+          muted={s.muted}
+          togglingMute={s.togglingMute}
+          owned={s.owned}
+          acting={s.acting}
+          onBack={onBack}
+          onToggleMute={toggleMute}
+          onToggleDetails={toggleDetails}
+          onStatus={status}
+        />
+      )}
       {s.detailsVisible && <DetailsStrip conversation={conversation} windowOpen={s.windowOpen} windowUntil={s.windowUntil} canTake={s.canTake} acting={s.acting} onTake={take} />}
       {s.error !== null && (
         <InlineError
@@ -358,6 +375,8 @@ function ChatView({ controller, port, props }: ChatViewProps) {
                 onOlder={older}
                 onMenu={menu}
                 onOpenLink={openLink}
+                onSelect={toggleSelected}
+                selected={s.selection?.ids ?? null}
               />
               <JumpButton visible={s.showJump} onJump={jump} />
             </BubbleMediaContext.Provider>
@@ -391,6 +410,24 @@ function ChatView({ controller, port, props }: ChatViewProps) {
       />
     </div>
   );
+}
+
+/**
+ * Escape ends the choosing of messages, before the key closes the chat; a sheet or dialog open
+ * over the chat keeps its own Escape.
+ */
+function useEscapeEnds(selecting: boolean, end: () => void): void {
+  useEffect(() => {
+    if (!selecting) return;
+    const key = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+      if (event.target instanceof Element && event.target.closest('[role="dialog"], [role="presentation"]') !== null) return;
+      event.preventDefault();
+      end();
+    };
+    window.addEventListener('keydown', key, true);
+    return () => window.removeEventListener('keydown', key, true);
+  }, [selecting, end]);
 }
 
 /**

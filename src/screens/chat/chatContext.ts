@@ -18,6 +18,9 @@ export const ChatMessages = Object.freeze({
   unmuted: 'Уведомления этого чата включены',
   pendingLocked: 'Отправка не завершена: текст можно будет изменить, когда она закончится.',
   awaitingConnection: 'Отправим, как только появится связь.',
+  /** How a copy of several messages names the business's own. */
+  ownAuthor: 'Вы',
+  selected: (count: number) => `Выбрано: ${count}`,
   textCut: (limit: number, dropped: number) => `Текст сокращён до ${limit} символов: не вошло ${dropped}.`,
   forwardMore: (count: number) => `и ещё ${count} ${messagesWord(count)}`,
 });

@@ -130,6 +130,22 @@ export interface ChatSnapshot {
   readonly replyAllowed: boolean;
   /** Whether the "Переслать" row can be chosen (the message must also allow it). */
   readonly forwardAllowed: boolean;
+  /** The messages chosen to copy or forward together; null while none are. */
+  readonly selection: SelectionSnapshot | null;
+}
+
+export interface SelectionSnapshot {
+  readonly ids: ReadonlySet<number>;
+  readonly count: number;
+  /** Every chosen message may be forwarded, and nothing is being sent here. */
+  readonly forwardEnabled: boolean;
+}
+
+/** What the selection bar draws, from the chosen ids and the timeline they are in. */
+export function selectionSnapshot(ids: ReadonlySet<number>, timeline: readonly ChatMessage[], forwardAllowed: boolean): SelectionSnapshot | null {
+  if (ids.size === 0) return null;
+  const forwardable = timeline.filter((message) => ids.has(message.id) && message.canForward).length === ids.size;
+  return { ids, count: ids.size, forwardEnabled: forwardAllowed && forwardable };
 }
 
 function errorAction(flags: ChatFlags): ChatSnapshot['errorRetry'] {
@@ -150,6 +166,8 @@ export function computeChatSnapshot(
     readonly muted: boolean;
     readonly focusRequest?: number;
     readonly selection?: { readonly start: number; readonly end: number };
+    /** The ids of the messages chosen together. */
+    readonly chosen?: ReadonlySet<number>;
   },
   serverNow: Date,
 ): ChatSnapshot {
@@ -217,6 +235,7 @@ export function computeChatSnapshot(
       sendAllowed && !pending && flags.remainingAttachments.length === 0 && flags.forwardPreview === null,
     replyAllowed: tools,
     forwardAllowed: idle,
+    selection: extra.chosen === undefined ? null : selectionSnapshot(extra.chosen, extra.timeline, idle),
   };
 }
 
