@@ -661,6 +661,11 @@ describe('drafts in the list', () => {
     await answerNext(page(41, 42, false));
     expect(controller.getSnapshot().draftLines).toBe(before);
 
+    // Typing on the second line changes no row: the list is not redrawn.
+    const snapshot = controller.getSnapshot();
+    drafts.set(41, { text: 'Пришлю фото\nи видео', reply: null });
+    expect(controller.getSnapshot()).toBe(snapshot);
+
     drafts.set(42, { text: 'Второй\nабзац', reply: null });
     drafts.set(41, null);
     expect([...controller.getSnapshot().draftLines]).toEqual([[42, 'Второй']]);

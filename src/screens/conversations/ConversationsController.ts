@@ -122,7 +122,15 @@ export class ConversationsController extends ScreenController<ConversationsSnaps
     this.track(this.lifecycle.subscribe((resumed) => this.lifecycleChanged(resumed)));
     this.track(this.scroll.onScroll(() => this.scrolled()));
     const drafts = this.auth.drafts;
-    if (drafts) this.track(drafts.subscribe(() => this.publish()));
+    // Typing changes a draft at each keystroke; the list redraws only when a row's line changed.
+    if (drafts) {
+      this.track(
+        drafts.subscribe(() => {
+          const before = this.lines;
+          if (this.draftLines() !== before) this.publish();
+        }),
+      );
+    }
     void this.load();
     this.every(POLL_INTERVAL_MS, () => this.poll());
   }
@@ -328,18 +336,19 @@ export class ConversationsController extends ScreenController<ConversationsSnaps
     };
   }
 
-  /** Made again only when the drafts changed, so rows without a change of their own stay as drawn. */
+  /** The same map for as long as no row's line changed, so rows without a change of their own stay as drawn. */
   private draftLines(): ReadonlyMap<number, string> {
     const drafts = this.auth.drafts?.all ?? null;
     if (drafts === this.linesOf) return this.lines;
+    this.linesOf = drafts;
     const lines = new Map<number, string>();
     for (const [id, draft] of drafts ?? []) {
       const line = draftLine(draft);
       if (line !== null) lines.set(id, line);
     }
-    this.linesOf = drafts;
-    this.lines = lines;
-    return lines;
+    const same = lines.size === this.lines.size && [...lines].every(([id, line]) => this.lines.get(id) === line);
+    if (!same) this.lines = lines;
+    return this.lines;
   }
 }
 
