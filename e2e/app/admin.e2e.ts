@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { demoPhoto } from '../../server/demoMedia';
-import { ADMIN, MANAGER, expect, expectConversationList, openAccountSheet, pullDown, signIn, test } from './helpers';
+import { PAYMENT_FORMS, countOf } from '../../src/models/russianPlural';
+import { ADMIN, MANAGER, expect, expectConversationList, openAccountSheet, pullDown, signIn, test, type Crm } from './helpers';
 
 async function openHub(page: Page): Promise<void> {
   const sheet = await openAccountSheet(page);
@@ -18,14 +19,59 @@ async function chooseStatus(page: Page, label: string): Promise<void> {
   await expect(page.getByRole('combobox', { name: 'Статус' })).toHaveText(label);
 }
 
-/** The query of every dashboard read of `endpoint`, in order. */
+/** The query of every dashboard read of `endpoint` for a list, in order (the hub's read of its counts has none). */
 function dashboardQueries(page: Page, endpoint: string): URLSearchParams[] {
   const queries: URLSearchParams[] = [];
   page.on('request', (request) => {
-    if (request.method() === 'GET' && request.url().includes(`/api/${endpoint}`)) queries.push(new URL(request.url()).searchParams);
+    if (request.method() !== 'GET' || !request.url().includes(`/api/${endpoint}`)) return;
+    const query = new URL(request.url()).searchParams;
+    if (query.size > 0) queries.push(query);
   });
   return queries;
 }
+
+function waitingReview(crm: Crm, channel: 'whatsapp' | 'telegram'): number {
+  const row = crm.server.core.db.prepare("SELECT COUNT(*) AS n FROM shop_orders WHERE channel = ? AND status = 'pending_review'").get(channel) as { n: number };
+  return row.n;
+}
+
+test.describe('the way to the work waiting', () => {
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 1440, height: 900 },
+  ]) {
+    test(`at ${viewport.width}×${viewport.height} an administrator opens the administration in one click; the hub counts the receipts waiting and opens just those`, async ({ page, crm }) => {
+      await page.setViewportSize(viewport);
+      await signIn(page, ADMIN);
+      await page.getByRole('button', { name: 'Администрирование' }).click();
+      await expect(page.getByRole('heading', { name: 'Администрирование' })).toBeVisible();
+
+      const whatsapp = waitingReview(crm, 'whatsapp');
+      const telegram = waitingReview(crm, 'telegram');
+      expect(whatsapp).toBeGreaterThan(1);
+      const whatsappCount = page.getByRole('group', { name: 'Оплаты WhatsApp' }).getByRole('button', { name: `${countOf(whatsapp, PAYMENT_FORMS)} на проверке` });
+      await expect(whatsappCount).toBeVisible();
+      await expect(page.getByRole('group', { name: 'CRM Telegram' }).getByRole('button', { name: `${countOf(telegram, PAYMENT_FORMS)} на проверке` })).toBeVisible();
+
+      await whatsappCount.click();
+      await expect(page.getByRole('heading', { name: 'Оплаты WhatsApp' })).toBeVisible();
+      await expect(page.getByRole('combobox', { name: 'Статус' })).toHaveText('Нужна проверка');
+      await expect(orderCards(page)).toHaveCount(whatsapp);
+      await expect(orderCards(page).filter({ hasNotText: 'Нужна проверка' })).toHaveCount(0);
+
+      // One of them decided meanwhile: back in the hub, the count says so.
+      crm.server.core.db.prepare("UPDATE shop_orders SET status = 'rejected' WHERE id = (SELECT max(id) FROM shop_orders WHERE channel = 'whatsapp' AND status = 'pending_review')").run();
+      await page.getByRole('button', { name: 'Назад', exact: true }).click();
+      await expect(page.getByRole('group', { name: 'Оплаты WhatsApp' }).getByRole('button', { name: `${countOf(whatsapp - 1, PAYMENT_FORMS)} на проверке` })).toBeVisible();
+    });
+  }
+
+  test('a manager has no way into the administration from the list', async ({ page }) => {
+    await signIn(page, MANAGER);
+    await expect(page.getByRole('button', { name: 'Мой аккаунт' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Администрирование' })).toHaveCount(0);
+  });
+});
 
 test.describe('the administration', () => {
   test('the hub shows its sections; "CRM WhatsApp" goes back to the dialogue list', async ({ page }) => {

@@ -129,7 +129,9 @@ test.describe('the catalogue', () => {
     await expect(fileLines(page)).toHaveCount(1);
     await expect(page.getByText('Закреплённые файлы · 1 / 10')).toBeVisible();
 
-    // The file screen shows the image through the document preview.
+    // The file screen shows the image through the document preview. The draft's snack bar has gone
+    // first: axe would otherwise measure its contrast halfway through its fade.
+    await expect(page.getByText('Черновик сохранён.')).toHaveCount(0);
     await fileLines(page).first().getByText('схема.png').click();
     await expect(page.getByRole('heading', { name: 'схема.png' })).toBeVisible();
     await expect(page.getByTestId('admin-document-image').getByRole('img', { name: 'схема.png' })).toBeVisible();
@@ -176,6 +178,36 @@ test.describe('the catalogue', () => {
     await expect(fileLines(page)).toHaveCount(10);
     await expect(page.getByText('Закреплённые файлы · 10 / 10')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Прикрепить файлы' })).toHaveCount(0);
+  });
+
+  test('a month typed with blanks around it is saved without them; a refused pick’s error goes with the next good upload', async ({ page, crm }) => {
+    const month = monthAfter(monthAfter(businessPeriod(crm.server.core.clock.now())));
+    await openCatalogue(page);
+    // The floating button reads as written, not in the toolkit's capitals.
+    await expect(page.getByRole('button', { name: 'Продукт', exact: true })).toHaveText('Продукт', { useInnerText: true });
+    await product(page, 'Марафон «Шьём сами»').getByRole('button', { name: '+ Новый выпуск' }).click();
+    const field = page.getByLabel('Месяц, ГГГГ-ММ');
+    await field.fill(` ${month} `);
+    await expect(field).toHaveValue(` ${month} `);
+    const saves: Record<string, unknown>[] = [];
+    page.on('request', (request) => {
+      const body = request.method() === 'POST' && request.url().includes('/api/telegram/manage.php') ? (request.postDataJSON() as Record<string, unknown>) : null;
+      if (body?.action === 'save_release') saves.push(body);
+    });
+    await page.getByRole('button', { name: 'Сохранить черновик' }).click();
+    await expect(page.getByText('Черновик сохранён.')).toBeVisible();
+    expect(saves.map((body) => body.period)).toEqual([month]);
+    await expect(field).toHaveValue(month);
+
+    await attach(page, pdfs(8, 'урок'));
+    await expect(fileLines(page)).toHaveCount(8);
+    await attach(page, pdfs(3, 'лишний'));
+    const refusal = page.getByText('Максимум 10 файлов в выпуске.');
+    await expect(refusal).toBeVisible();
+    await attach(page, pdfs(2, 'последний'));
+    await expect(page.getByText('Закреплённые файлы · 10 / 10')).toBeVisible();
+    await expect(refusal).toHaveCount(0);
+    await expect(page.getByRole('alert')).toHaveCount(0);
   });
 
   test('a manager calling the catalogue directly is refused', async ({ crm }) => {

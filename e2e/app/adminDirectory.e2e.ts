@@ -1,6 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
+import { readSheet } from 'read-excel-file/node';
 import { parseCsv } from '../../src/models/csv';
+import { sheetDateText } from '../../src/models/sheetTable';
 import { ADMIN, expect, openAccountSheet, pullDown, signIn, test, expectNoSeriousA11yViolations } from './helpers';
 
 async function openDirectory(page: Page): Promise<void> {
@@ -15,13 +17,13 @@ function cards(page: Page) {
   return page.getByRole('list', { name: 'Клиенты' }).getByRole('listitem');
 }
 
-/** The query of every read of the Telegram dashboard, in order. */
+/** The query of every read of the Telegram dashboard for a list, in order (the hub's read of its counts has none). */
 function dashboardQueries(page: Page): Record<string, string>[] {
   const queries: Record<string, string>[] = [];
   page.on('request', (request) => {
-    if (request.method() === 'GET' && request.url().includes('/api/telegram/manage.php')) {
-      queries.push(Object.fromEntries(new URL(request.url()).searchParams));
-    }
+    if (request.method() !== 'GET' || !request.url().includes('/api/telegram/manage.php')) return;
+    const query = Object.fromEntries(new URL(request.url()).searchParams);
+    if (Object.keys(query).length > 0) queries.push(query);
   });
   return queries;
 }
@@ -97,7 +99,7 @@ test.describe('the client directory', () => {
     await expectNoSeriousA11yViolations(page, 'the directory without a match');
   });
 
-  test('the WhatsApp base: the search survives the switch, a client’s dialogue opens in the chat, the page saves as CSV', async ({ page }) => {
+  test('the WhatsApp base: the search survives the switch, a client’s dialogue opens in the chat, the page saves as CSV and for a spreadsheet', async ({ page }) => {
     const queries = dashboardQueries(page);
     await signIn(page, ADMIN);
     await openDirectory(page);
@@ -143,6 +145,26 @@ test.describe('the client directory', () => {
         telegramId: '',
         dialogue: dialogue !== '',
         added: added!,
+      })),
+    ).toEqual(shown);
+
+    // And for a spreadsheet: the same rows, the dialogue a number, the time a date.
+    const [workbook] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Сохранить в Excel' }).click()]);
+    expect(workbook.suggestedFilename()).toMatch(/^clients-whatsapp-page-\d+\.xlsx$/);
+    const [sheetHeader, ...sheetRows] = await readSheet((await workbook.path())!);
+    expect(sheetHeader).toEqual(['Имя', 'Телефон', 'Диалог', 'Добавлен']);
+    const dates = sheetRows.map((row) => row[3]).filter((cell) => cell !== null);
+    expect(dates.length).toBeGreaterThan(0);
+    expect(dates.every((cell) => cell instanceof Date)).toBe(true);
+    expect(sheetRows.every(([, , dialogue]) => dialogue === null || typeof dialogue === 'number')).toBe(true);
+    expect(
+      sheetRows.map(([name, phone, dialogue, added]) => ({
+        name: name === null ? 'Клиент' : String(name),
+        phone: phone === null ? 'Телефон не указан' : String(phone),
+        telegramId: '',
+        dialogue: dialogue !== null,
+        // A date comes back as a fraction of days: to the second, as a spreadsheet shows it.
+        added: added instanceof Date ? sheetDateText(new Date(Math.round(added.getTime() / 1000) * 1000)) : '',
       })),
     ).toEqual(shown);
 

@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
 import { businessDate } from '../../server/receiptReview';
 import { ADMIN, MANAGER, expect, openAccountSheet, signIn, test, type Crm } from './helpers';
 
@@ -47,6 +47,143 @@ function orderStatus(crm: Crm, id: number): { status: string; delivered_at: numb
 
 const approveButton = (page: Page) => page.getByRole('button', { name: 'Принять оплату', exact: true });
 const rejectButton = (page: Page) => page.getByRole('button', { name: 'Отклонить оплату', exact: true });
+
+/** Whether two boxes share any area. */
+function overlap(a: { x: number; y: number; width: number; height: number }, b: { x: number; y: number; width: number; height: number }): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  expect(found).not.toBeNull();
+  return found!;
+}
+
+/** Opens the receipt of the WhatsApp order that the AI and the server would accept; gives its number. */
+async function openAcceptable(page: Page): Promise<number> {
+  await signIn(page, ADMIN);
+  await openPayments(page, 'Оплаты WhatsApp');
+  return openReceipt(page, pendingCard(page, 'ИИ + сервер: можно принять'));
+}
+
+test.describe('the receipt beside its decision', () => {
+  test.describe('at a desk', () => {
+    test.use({ viewport: { width: 1440, height: 900 } });
+
+    test('the receipt stands beside its facts with the decisions in view; the sheet covers the facts, not the receipt, which still zooms', async ({ page }) => {
+      await openAcceptable(page);
+      const image = page.getByRole('img', { name: 'Документ' });
+      await expect(approveButton(page)).toBeEnabled();
+      await expect(image).toBeInViewport({ ratio: 1 });
+      await expect(approveButton(page)).toBeInViewport({ ratio: 1 });
+      await expect(rejectButton(page)).toBeInViewport({ ratio: 1 });
+      const receipt = await box(image);
+      expect(receipt.x + receipt.width).toBeLessThan((await box(approveButton(page))).x);
+
+      await approveButton(page).click();
+      const sheet = page.getByRole('dialog', { name: 'Принять оплату' });
+      await expect(sheet).toBeVisible();
+      await expect(sheet).toBeFocused();
+      await expect(image).toBeInViewport({ ratio: 1 });
+      expect(overlap(await box(sheet), await box(image))).toBe(false);
+      // The receipt is no picture behind glass: it zooms while the details are copied.
+      const before = await box(image);
+      await page.getByTestId('admin-document-image').hover();
+      await page.mouse.wheel(0, -400);
+      await expect.poll(async () => (await box(image)).width).toBeGreaterThan(before.width * 1.2);
+      await page.getByRole('button', { name: 'Весь чек' }).click();
+      await expect.poll(async () => Math.round((await box(image)).width)).toBe(Math.round(before.width));
+    });
+  });
+
+  test('on a phone the sheet rises under the receipt, which stays in sight and zooms', async ({ page }) => {
+    await openAcceptable(page);
+    const image = page.getByRole('img', { name: 'Документ' });
+    await expect(approveButton(page)).toBeEnabled();
+    await expect(page.getByText('Изображение можно увеличить колесом мыши, двумя пальцами или кнопками «+» и «−», а увеличенное — перетащить.')).toBeVisible();
+    await approveButton(page).scrollIntoViewIfNeeded();
+    await approveButton(page).click();
+    const sheet = page.getByRole('dialog', { name: 'Принять оплату' });
+    await expect(sheet).toBeVisible();
+    // The page moves the receipt up, whole, above the sheet.
+    await expect.poll(async () => (await box(image)).y + (await box(image)).height <= (await box(sheet)).y + 1).toBe(true);
+    await expect(image).toBeInViewport({ ratio: 1 });
+    expect((await box(image)).y).toBeGreaterThanOrEqual((await box(page.getByRole('banner'))).height - 1);
+    const before = await box(image);
+    await page.getByRole('button', { name: 'Увеличить' }).click();
+    await expect.poll(async () => (await box(image)).width).toBeGreaterThan(before.width * 1.2);
+    await expect(sheet).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+  });
+
+  test('an empty submit puts each refusal at its field and the focus on the first; a decision the server took is said', async ({ page, crm }) => {
+    const id = await openAcceptable(page);
+    crm.server.core.db.prepare("UPDATE shop_orders SET amount = '1500' WHERE id = ?").run(id);
+    await page.getByRole('button', { name: 'Обновить' }).click();
+    await expect(approveButton(page)).toBeEnabled();
+    await approveButton(page).click();
+    const sheet = page.getByRole('dialog', { name: 'Принять оплату' });
+    const number = sheet.getByRole('textbox', { name: 'Номер чека / квитанции' });
+    const date = sheet.getByRole('textbox', { name: 'Дата оплаты, ГГГГ-ММ-ДД' });
+    const amount = sheet.getByRole('textbox', { name: 'Сумма чека, ₸' });
+    for (const field of [number, date, amount]) await field.fill('');
+    await sheet.getByRole('button', { name: 'Принять и выдать материалы' }).click();
+    await expect(number).toBeFocused();
+    await expect(number).toHaveAccessibleDescription('Укажите номер чека.');
+    await expect(date).toHaveAccessibleDescription('Укажите дату оплаты.');
+    await expect(amount).toHaveAccessibleDescription('Укажите сумму чека.');
+    const tick = sheet.getByRole('checkbox', { name: 'Получатель на чеке — ИП Zarvik' });
+    await expect(tick).toHaveAccessibleDescription('Подтвердите получателя на чеке.');
+    await expect(sheet.getByRole('alert')).toHaveText('Заполните номер, дату и сумму.');
+    for (const text of ['Укажите номер чека.', 'Укажите дату оплаты.', 'Укажите сумму чека.', 'Подтвердите получателя на чеке.']) {
+      await expect(sheet.getByText(text, { exact: true })).toBeVisible();
+    }
+    await expect(amount).toHaveAttribute('aria-invalid', 'true');
+
+    // What is mended takes its refusal with it; the next submit finds the amount the first one wrong.
+    await number.fill('KSP-DAY-1');
+    await date.fill(businessDate(Date.now()));
+    await expect(sheet.getByText('Укажите номер чека.', { exact: true })).toHaveCount(0);
+    await amount.fill('1 500');
+    await tick.check();
+    await sheet.getByRole('button', { name: 'Принять и выдать материалы' }).click();
+    await expect(amount).toBeFocused();
+    await expect(amount).toHaveAccessibleDescription('Сумма — числом, например 1500 или 1500,50.');
+    await amount.fill('1500');
+    await sheet.getByRole('button', { name: 'Принять и выдать материалы' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByText('Оплата принята.', { exact: true })).toBeVisible();
+    expect(orderStatus(crm, id).status).toBe('approved');
+  });
+
+  test('the decisions wait while the document loads; a rejection opens once it is on screen or failed, an approval only once on screen', async ({ page }) => {
+    let held: Route | null = null;
+    let fail = false;
+    await page.route('**/api/ai/receipt.php**', async (route) => {
+      if (fail) await route.fulfill({ status: 404, contentType: 'application/json', body: JSON.stringify({ ok: false, error: { message: 'Файл не найден на сервере.', code: 'file_missing' } }) });
+      else held = route;
+    });
+    await signIn(page, ADMIN);
+    await openPayments(page, 'Оплаты WhatsApp');
+    await openReceipt(page, pendingCard(page, 'ИИ + сервер: можно принять'));
+    await expect.poll(() => held !== null).toBe(true);
+    await expect(page.getByRole('region', { name: 'Документ' }).getByRole('progressbar', { name: 'Загрузка' })).toBeVisible();
+    await expect(approveButton(page)).toBeDisabled();
+    await expect(rejectButton(page)).toBeDisabled();
+    await held!.continue();
+    await expect(page.getByRole('img', { name: 'Документ' })).toBeVisible();
+    await expect(approveButton(page)).toBeEnabled();
+    await expect(rejectButton(page)).toBeEnabled();
+
+    // A receipt that cannot be shown: it can still be rejected, not accepted.
+    fail = true;
+    await page.getByRole('button', { name: 'Обновить' }).click();
+    await expect(page.getByRole('button', { name: 'Повторить загрузку' })).toBeVisible();
+    await expect(rejectButton(page)).toBeEnabled();
+    await expect(approveButton(page)).toBeDisabled();
+  });
+});
 
 test.describe('the receipt review', () => {
   test('a WhatsApp receipt is zoomed, its history PDF paged, and an approval typed "1500,50" marks the order paid', async ({ page, crm }) => {

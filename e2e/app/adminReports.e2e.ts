@@ -1,6 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
+import { readSheet } from 'read-excel-file/node';
 import { parseCsv } from '../../src/models/csv';
+import { PAYMENT_FORMS, countOf } from '../../src/models/russianPlural';
 import type { DemoAccount } from '../../server/settings';
 import { ADMIN, MANAGER, expect, openAccountSheet, signIn, test, type Crm, expectNoSeriousA11yViolations } from './helpers';
 
@@ -61,7 +63,7 @@ async function bars(page: Page): Promise<{ height: number; share: string }[]> {
 }
 
 test.describe('the reports', () => {
-  test('show the figures the server computed for either source, draw the monthly chart from them and save the table as CSV', async ({ page, crm }) => {
+  test('show the figures the server computed for either source, draw the monthly chart from them and save the table as CSV and for a spreadsheet', async ({ page, crm }) => {
     const dashboards: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/api/telegram/manage.php')) dashboards.push(request.url());
@@ -81,7 +83,7 @@ test.describe('the reports', () => {
       ['Клиенты', String(report.clients)],
     ]);
     expect(report.monthly.length).toBeGreaterThan(1);
-    expect(await monthlyLines(page)).toEqual(report.monthly.map((m) => [m.period, `${m.orders} оплат`, money(m.revenue)]));
+    expect(await monthlyLines(page)).toEqual(report.monthly.map((m) => [m.period, countOf(m.orders, PAYMENT_FORMS), money(m.revenue)]));
     const products = page.getByRole('list', { name: 'По продуктам' }).getByRole('listitem');
     await expect(products).toHaveCount(report.products!.length);
     await expect(products.first()).toContainText(report.products![0]!.title!);
@@ -95,6 +97,12 @@ test.describe('the reports', () => {
     const tallest = Math.max(...drawn.map((b) => b.height));
     expect(tallest).toBeGreaterThan(50);
     drawn.forEach((bar, i) => expect(Math.abs(bar.height - (tallest * revenues[i]!) / best)).toBeLessThanOrEqual(1.5));
+    // Each month's label is there whole, none of it cut off.
+    const labels = page.locator('[data-part="chart"] [data-part="bar-label"]');
+    await expect(labels).toHaveText(report.monthly.map((m) => m.period!));
+    for (const label of await labels.all()) {
+      expect(await label.evaluate((element) => element.scrollWidth <= element.clientWidth && element.getBoundingClientRect().height > 0)).toBe(true);
+    }
     await expect(page.locator('figcaption')).toHaveText(
       `Выручка по месяцам: ${report.monthly.map((m) => `${m.period} — ${money(m.revenue)}`).join('; ')}.`,
     );
@@ -113,7 +121,7 @@ test.describe('the reports', () => {
       ['Непрочитанные', String(w.unread)],
     ]);
     await expect(page.getByRole('heading', { name: 'По продуктам' })).toHaveCount(0);
-    expect(await monthlyLines(page)).toEqual(w.monthly.map((m) => [m.period, `${m.orders} оплат`, money(m.revenue)]));
+    expect(await monthlyLines(page)).toEqual(w.monthly.map((m) => [m.period, countOf(m.orders, PAYMENT_FORMS), money(m.revenue)]));
     await expect(page.locator('[data-part="chart"] [data-part="bar"]')).toHaveCount(w.monthly.length);
     // The switch only redraws.
     expect(dashboards).toHaveLength(reads);
@@ -126,7 +134,14 @@ test.describe('the reports', () => {
     expect(text.startsWith('\uFEFF')).toBe(true);
     const [header, ...rows] = parseCsv(text);
     expect(header).toEqual(['Период', 'Оплат', 'Выручка, ₸']);
-    expect(rows.map(([period, orders, revenue]) => [period, `${orders} оплат`, money(revenue)])).toEqual(shown);
+    expect(rows.map(([period, orders, revenue]) => [period, countOf(Number(orders), PAYMENT_FORMS), money(revenue)])).toEqual(shown);
+    // For a spreadsheet: the same months, the counts and the revenue as numbers it can add up.
+    const [workbook] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Сохранить в Excel' }).click()]);
+    expect(workbook.suggestedFilename()).toBe('report-monthly-whatsapp.xlsx');
+    const [sheetHeader, ...sheetRows] = await readSheet((await workbook.path())!);
+    expect(sheetHeader).toEqual(['Период', 'Оплат', 'Выручка, ₸']);
+    expect(sheetRows.every(([period, orders, revenue]) => typeof period === 'string' && typeof orders === 'number' && typeof revenue === 'number')).toBe(true);
+    expect(sheetRows.map(([period, orders, revenue]) => [period, countOf(orders as number, PAYMENT_FORMS), money(revenue)])).toEqual(shown);
 
     // A payment accepted since: the refresh brings the server's new figures, the source stays.
     crm.server.core.db
@@ -139,8 +154,21 @@ test.describe('the reports', () => {
     const fresh = (await serverReport(crm)).whatsapp;
     await expect(page.locator('[data-part="metric"]').first()).toContainText(money(fresh.revenue));
     await expect(page.getByRole('heading', { name: 'Продажи WhatsApp' })).toBeVisible();
-    expect(await monthlyLines(page)).toEqual(fresh.monthly.map((m) => [m.period, `${m.orders} оплат`, money(m.revenue)]));
+    expect(await monthlyLines(page)).toEqual(fresh.monthly.map((m) => [m.period, countOf(m.orders, PAYMENT_FORMS), money(m.revenue)]));
     expect(fresh.monthly.at(-1)).toEqual({ period: 'Апрель 2025', orders: 1, revenue: '1234.50' });
+  });
+
+  test('a source without an accepted payment says so where its months would be', async ({ page, crm }) => {
+    crm.server.core.db.prepare("UPDATE shop_orders SET status = 'rejected' WHERE channel = 'whatsapp' AND status = 'approved'").run();
+    await signIn(page, ADMIN);
+    await openReports(page);
+    await expect(page.getByRole('list', { name: 'По месяцам' }).getByRole('listitem').first()).toBeVisible();
+    await page.getByRole('button', { name: 'WhatsApp' }).click();
+    const monthly = page.getByRole('region', { name: 'По месяцам' });
+    await expect(monthly.getByText('Принятых оплат пока нет.')).toBeVisible();
+    await expect(monthly.getByText('—', { exact: true })).toHaveCount(0);
+    await expect(monthly.locator('[data-part="chart"]')).toHaveCount(0);
+    expect(await metrics(page)).toContainEqual(['Принятые оплаты', '0']);
   });
 
   test('a manager calling the dashboard directly is refused', async ({ page, crm }) => {

@@ -113,6 +113,9 @@ const typography: TypographyVariantsOptions = {
   // MUI's own components use these two for their titles and body text.
   subtitle1: { fontSize: 17, lineHeight: 1.5, fontWeight: 600 },
   body2: { fontSize: 15, lineHeight: 1.4 },
+  // Every label of a control (buttons, floating buttons, tabs, toggles) is shown as written: Material 3
+  // writes them in sentence case, never in the capitals of the toolkit's default.
+  button: { textTransform: 'none' },
 };
 
 const variantMapping: Partial<Record<string, string>> = {
@@ -225,8 +228,6 @@ export const appTheme = createTheme(
       },
       MuiButton: {
         styleOverrides: {
-          // Material 3 labels are in sentence case: the texts are shown as written.
-          root: { textTransform: 'none' },
           contained: {
             minWidth: 48,
             minHeight: 50,

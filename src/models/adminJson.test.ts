@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   adminAmountInput,
   adminBool,
+  adminCount,
   adminDate,
   adminDateInput,
   adminField,
@@ -12,12 +13,44 @@ import {
   adminRows,
   adminStatus,
   adminVerdict,
+  adminWallClock,
 } from './adminJson';
 
 /** Values of every JSON type and a few that parsed JSON never holds, for "never throws". */
 const ODD: unknown[] = [undefined, null, true, false, 0, 1, -1, 2, 1.5, NaN, Infinity, -Infinity, '', ' ', 'abc', '1', '0', 'true', [], [1], {}, { a: 1 }, () => 1, Symbol('s'), 10n];
 
 describe('the conversion functions', () => {
+  it.each([
+    ['2025-03-01 19:30:00', new Date(Date.UTC(2025, 2, 2, 0, 30))],
+    ['2025-03-01T10:00:00Z', new Date(Date.UTC(2025, 2, 1, 15, 0))],
+    ['yesterday', null],
+    ['', null],
+    [null, null],
+    [7, null],
+  ])('reads %j on the business clock as %j, the time adminDate shows', (value, date) => {
+    expect(adminWallClock(value)).toEqual(date);
+  });
+
+  it.each([
+    [3, 3],
+    ['12', 12],
+    [' 7 ', 7],
+    [0, 0],
+    ['0', 0],
+    [2.5, null],
+    ['2.5', null],
+    ['', null],
+    ['NaN', null],
+    ['1e3', null],
+    [-1, null],
+    [true, null],
+    [null, null],
+    [[3], null],
+    [Number.POSITIVE_INFINITY, null],
+  ])('reads the count %j as %j', (value, count) => {
+    expect(adminCount(value)).toBe(count);
+  });
+
   it.each([
     [true, true],
     [1, true],

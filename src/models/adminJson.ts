@@ -78,6 +78,17 @@ export function adminAmount(value: unknown): number | null {
 }
 
 /**
+ * A count as the server sent it: a whole non-negative number, or its digits as text. Anything else
+ * (missing, "2.5", "", true, a list) is no count, and a screen says so ("—", or
+ * nothing) instead of showing a zero nobody counted.
+ */
+export function adminCount(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null;
+  if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim())) return Number(value.trim());
+  return null;
+}
+
+/**
  * An amount in tenge with two decimals: 1500 gives "1500.00 ₸". An amount that is missing or is no
  * number gives "—": a made-up "0.00 ₸" on a payment is a figure an administrator could approve against.
  */
@@ -141,6 +152,20 @@ export function adminDate(value: unknown): string {
   if (Number.isNaN(local.getTime())) return text;
   const year = local.getUTCFullYear();
   return `${pad(local.getUTCDate())}.${pad(local.getUTCMonth() + 1)}.${year} ${pad(local.getUTCHours())}:${pad(local.getUTCMinutes())}`;
+}
+
+/**
+ * A date-time of the server as a moment of the business's clock, for a spreadsheet (which has no
+ * time zones): a `Date` whose UTC fields read as the time at UTC+5, the same time `adminDate` shows.
+ * Null when the value is missing or no date-time.
+ */
+export function adminWallClock(value: unknown): Date | null {
+  const text = adminText(value).trim();
+  if (text === '') return null;
+  const instant = parseIsoInstant(text);
+  if (instant === null) return null;
+  const local = new Date(instant + BUSINESS_OFFSET_MS);
+  return Number.isNaN(local.getTime()) ? null : local;
 }
 
 /** The order, receipt and question statuses of the administration, in the order of the payments filter first. */

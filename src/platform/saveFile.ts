@@ -22,8 +22,3 @@ export async function saveFile(fileName: string, content: Blob, win: Window = wi
     win.setTimeout(() => URL.revokeObjectURL(url), URL_LIFETIME_MS);
   }
 }
-
-/** Saves CSV text as a UTF-8 file (the text carries its own byte order mark). */
-export function saveCsvFile(fileName: string, text: string, win: Window = window): Promise<void> {
-  return saveFile(fileName, new Blob([text], { type: 'text/csv;charset=utf-8' }), win);
-}

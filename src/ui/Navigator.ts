@@ -14,6 +14,12 @@ export interface SheetOptions {
   readonly dismissible?: boolean;
   /** Accessible name of the sheet. */
   readonly label?: string;
+  /**
+   * The sheet is about the page under it, which stays in sight and in reach: nothing is dimmed, and
+   * taps, scrolling and zooming outside the sheet go to the page. On a phone the sheet takes at most
+   * half of the screen's height; from the desk width on it stands as a column at the end edge.
+   */
+  readonly beside?: boolean;
 }
 
 export interface DialogOptions {

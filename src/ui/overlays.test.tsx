@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { AppProviders } from './AppProviders';
@@ -31,7 +31,47 @@ function StatusRows() {
   );
 }
 
+/** A page with a button that had the focus, and a sheet opened beside it. */
+async function openBeside() {
+  const navigator = new Navigator();
+  render(
+    <AppProviders navigator={navigator} messenger={new Messenger()} history={null}>
+      <NavigatorView home={<button>Чек</button>} />
+    </AppProviders>,
+  );
+  const page = screen.getByRole('button', { name: 'Чек' });
+  page.focus();
+  let chosen!: Promise<string | undefined>;
+  act(() => {
+    chosen = navigator.showSheet<string>(() => <StatusRows />, { label: 'Решение', beside: true });
+  });
+  const sheet = await screen.findByRole('dialog', { name: 'Решение' });
+  return { page, chosen, sheet };
+}
+
 describe('sheets and dialogs', () => {
+  it('keeps the page beside a sheet opened beside it in reach: no backdrop, nothing hidden, the focus in and back, Escape from the page closes it', async () => {
+    const { page, chosen, sheet } = await openBeside();
+    expect(sheet).not.toHaveAttribute('aria-modal');
+    expect(document.querySelector('.MuiBackdrop-root')).toBeNull();
+    await waitFor(() => expect(sheet).toHaveFocus());
+    // The page is still there for the pointer, the keys and screen readers.
+    expect(screen.getByRole('button', { name: 'Чек' })).toBeInTheDocument();
+    await userEvent.click(page);
+    expect(page).toHaveFocus();
+    expect(screen.getByRole('dialog', { name: 'Решение' })).toBeInTheDocument();
+    await userEvent.keyboard('{Escape}');
+    await expect(chosen).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('closes a sheet beside its page with its own close button, and gives the focus back', async () => {
+    const { page, chosen, sheet } = await openBeside();
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Закрыть' }));
+    await expect(chosen).resolves.toBeUndefined();
+    await waitFor(() => expect(page).toHaveFocus());
+  });
+
   it('resolves a sheet with the row chosen in it and removes it', async () => {
     const { navigator } = setup();
     let chosen!: Promise<string | undefined>;

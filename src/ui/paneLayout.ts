@@ -5,6 +5,11 @@ export const DESK_MIN_WIDTH = 1024;
 export const DESK_MEDIA_QUERY = `(min-width: ${DESK_MIN_WIDTH}px)`;
 /** The width of the root page's column beside the pane. */
 export const SIDE_COLUMN_WIDTH = 400;
+/**
+ * The width of a sheet that stands beside its page on a desk (`SheetOptions.beside`); a page that
+ * keeps its decisions in a column of this width at its end edge has that column covered exactly.
+ */
+export const BESIDE_SHEET_WIDTH = 'min(480px, 42vw)';
 
 /** A viewport of this width gets the side by side layout (when the app offers one). */
 export function isDeskWidth(width: number): boolean {

@@ -1,5 +1,6 @@
 import { adminMap, type AdminMap } from '../../models/adminJson';
 import type { JsonObject } from '../../models/json';
+import { tableFile, type SheetTable, type TableFormat } from '../../models/sheetTable';
 import type { ApiService } from '../../services/ApiService';
 import { Generation, ScreenController } from '../../ui/ScreenController';
 import { errorText } from '../../widgets/common/showError';
@@ -12,6 +13,10 @@ export interface AdminScreenHost {
   showError(error: unknown): void;
 }
 
+/** Saves a file that the app made on the device. */
+export type SaveFile = (fileName: string, content: Blob) => Promise<void>;
+
+
 /**
  * What every administration screen shares: the dashboard of its endpoint read with the screen's
  * query, numbered so only the newest answer applies; the data, loading and error triple; actions
@@ -23,6 +28,7 @@ export abstract class AdminScreenController<S> extends ScreenController<S> {
   private isLoading = true;
   private loadError: string | null = null;
   private answeredOnce = false;
+  private savingTable = false;
   private readonly loads = new Generation();
 
   constructor(
@@ -81,6 +87,26 @@ export abstract class AdminScreenController<S> extends ScreenController<S> {
     this.isLoading = false;
     this.answeredOnce = true;
     this.publish();
+  }
+
+  /** A table is being made into a file and saved; its buttons wait. */
+  protected get saving(): boolean {
+    return this.savingTable;
+  }
+
+  /** Saves a table the screen shows as a file; one save at a time, a failure reported while the screen is there. */
+  protected async saveTable(save: SaveFile, fileName: string, table: SheetTable, format: TableFormat): Promise<void> {
+    if (this.disposed || this.savingTable) return;
+    this.savingTable = true;
+    this.publish();
+    try {
+      await save(fileName, await tableFile(table, format));
+    } catch (error) {
+      if (!this.disposed) this.host.showError(error);
+    } finally {
+      this.savingTable = false;
+      if (!this.disposed) this.publish();
+    }
   }
 
   /**

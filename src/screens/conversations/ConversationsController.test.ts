@@ -507,9 +507,26 @@ describe('opening and the account', () => {
     expect(controller.getSnapshot()).toMatchObject({ signingOut: false, accountEnabled: true });
   });
 
+  it('gives an administrator, and only an administrator, the way into the administration from the list', async () => {
+    const manager = rig();
+    let opened = 0;
+    manager.host.openAdminHub = () => {
+      opened++;
+      return null;
+    };
+    await answerNext(page(1, 2, false));
+    expect(manager.controller.getSnapshot().adminEntry).toBeNull();
+    await manager.controller.openAdminHub();
+    expect(opened).toBe(0);
+
+    const admin = rig({ user: Employee.fromJson({ id: 1, name: 'Админ', role: 'admin' }) });
+    await answerNext(page(1, 2, false));
+    expect(admin.controller.getSnapshot().adminEntry).toEqual({ enabled: true });
+  });
+
   it('returning from the administration hub reloads page 1; while it is open the poll rests', async () => {
     let closeHub!: () => void;
-    const { controller, host } = rig();
+    const { controller, host } = rig({ user: Employee.fromJson({ id: 1, name: 'Админ', role: 'admin' }) });
     host.openAdminHub = () => new Promise<void>((resolve) => (closeHub = resolve));
     await answerNext(page(1, 2, false));
     const open = controller.openAdminHub();

@@ -56,6 +56,8 @@ export interface ConversationsSnapshot {
   readonly avatarName: string;
   /** The avatar and the "Профиль" entry open the account sheet (not during a sign-out). */
   readonly accountEnabled: boolean;
+  /** An administrator's one-click way into the administration, beside the avatar; absent for a manager. */
+  readonly adminEntry: { readonly enabled: boolean } | null;
   /** The search field holds text, so its clear button is shown. */
   readonly clearable: boolean;
   readonly body: ConversationsBody;
@@ -260,7 +262,7 @@ export class ConversationsController extends ScreenController<ConversationsSnaps
 
   /** The administration tile of the account sheet, after the sheet has closed. */
   async openAdminHub(): Promise<void> {
-    if (this.disposed) return;
+    if (this.disposed || this.getSnapshot().adminEntry?.enabled !== true) return;
     await this.awayWhileOpen(this.host.openAdminHub());
   }
 
@@ -328,6 +330,7 @@ export class ConversationsController extends ScreenController<ConversationsSnaps
       signingOut: this.signingOut,
       avatarName: this.auth.user?.name ?? '',
       accountEnabled: !this.signingOut,
+      adminEntry: this.auth.user?.role === 'admin' ? { enabled: !this.signingOut } : null,
       clearable: this.search !== '',
       body,
       footer: !this.hasMore ? 'none' : this.loading ? 'progress' : 'showMore',

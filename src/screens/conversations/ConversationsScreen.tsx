@@ -35,7 +35,7 @@ import { ConversationRow } from './ConversationRow';
 import { ConversationsController, type ConversationsFooter, type ConversationsHost } from './ConversationsController';
 import { CONVERSATION_FILTERS } from './conversationFilters';
 import { SearchIcon } from '../../ui/icons';
-import { ChatBubbleIcon, CloseIcon, PersonIcon } from './listIcons';
+import { AdminIcon, ChatBubbleIcon, CloseIcon, PersonIcon } from './listIcons';
 import { SearchOffIcon } from '../../ui/icons';
 import { openAdminHub, openBusinessProfile, openChat } from './screenRoutes';
 
@@ -192,6 +192,15 @@ function ConversationsView({ controller, scroll, root }: ConversationsViewProps)
             Рабочие чаты
           </Typography>
         </Box>
+        {state.adminEntry !== null && (
+          <Tooltip title="Администрирование">
+            <span>
+              <IconButton aria-label="Администрирование" onClick={() => void controller.openAdminHub()} disabled={!state.adminEntry.enabled}>
+                <AdminIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+        )}
         <Tooltip title="Мой аккаунт">
           <span>
             <IconButton aria-label="Мой аккаунт" onClick={account} disabled={!state.accountEnabled} sx={{ p: 0.5 }}>

@@ -17,7 +17,7 @@ function editor(perform: () => Promise<unknown>) {
         { key: 'note', label: 'Комментарий' },
       ],
       submitLabel: 'Сохранить',
-      validate: (values) => (values.amount.trim() === '' ? 'Укажите сумму.' : null),
+      validate: (values) => (values.amount.trim() === '' ? { fields: { amount: 'Укажите сумму.' }, message: 'Проверьте сумму.' } : null),
       perform: (values) => {
         performed.push({ ...values });
         return perform();
@@ -34,9 +34,58 @@ describe('the editor sheet model', () => {
     const { model, performed, closes } = editor(() => Promise.resolve());
     model.edit('amount', '  ');
     await model.submit();
-    expect(model.getSnapshot()).toMatchObject({ error: 'Укажите сумму.', busy: false });
+    expect(model.getSnapshot()).toMatchObject({ error: 'Проверьте сумму.', fieldErrors: { amount: 'Укажите сумму.' }, focus: { key: 'amount' }, busy: false });
     expect(performed).toEqual([]);
     expect(closes).toEqual([]);
+  });
+
+  it('puts each refusal at its field, the focus on the first as they stand, and takes a refusal back as its field changes', async () => {
+    const model = new AdminEditor<'number' | 'amount' | 'note'>(
+      {
+        title: 'Решение',
+        fields: [
+          { key: 'number', label: 'Номер' },
+          { key: 'amount', label: 'Сумма' },
+          { key: 'note', label: 'Комментарий' },
+        ],
+        // The tick box stands after the amount, before the note; the switch after every field.
+        switches: [
+          { key: 'public', label: 'Публично', initial: false },
+          { key: 'seen', label: 'Проверено', initial: false, checkbox: true, after: 'amount' },
+        ],
+        submitLabel: 'Сохранить',
+        validate: (values, switches) => {
+          const fields: Record<string, string> = {};
+          if (!switches.public) fields.public = 'Включите.';
+          if (values.note === '') fields.note = 'Комментарий?';
+          if (!switches.seen) fields.seen = 'Отметьте.';
+          if (values.amount === '') fields.amount = 'Сумма?';
+          return Object.keys(fields).length === 0 ? null : { fields };
+        },
+        perform: () => Promise.resolve(),
+      },
+      { close: () => undefined, reportClosedFailure: () => undefined },
+    );
+    model.start();
+    await model.submit();
+    const first = model.getSnapshot();
+    expect(first).toMatchObject({ error: null, fieldErrors: { public: 'Включите.', note: 'Комментарий?', seen: 'Отметьте.', amount: 'Сумма?' } });
+    expect(first.focus?.key).toBe('amount');
+
+    model.edit('amount', '10');
+    model.toggle('seen', true);
+    expect(model.getSnapshot().fieldErrors).toEqual({ public: 'Включите.', note: 'Комментарий?' });
+    await model.submit();
+    const second = model.getSnapshot().focus;
+    expect(second?.key).toBe('note');
+    // The same field refused again asks for the focus again.
+    await model.submit();
+    expect(model.getSnapshot().focus).toEqual({ key: 'note', serial: second!.serial + 1 });
+
+    model.edit('note', 'ок');
+    model.toggle('public', true);
+    await model.submit();
+    expect(model.getSnapshot()).toMatchObject({ fieldErrors: {}, error: null });
   });
 
   it('performs once while busy and closes with true on success', async () => {

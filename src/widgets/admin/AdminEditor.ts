@@ -36,6 +36,15 @@ export interface AdminEditorDestructive {
   readonly perform: () => Promise<unknown>;
 }
 
+/**
+ * Why a submit was refused: each refused field or tick box (by key) with its own sentence, shown at
+ * it, and, where it says more than those, a sentence under the fields.
+ */
+export interface AdminEditorRefusal {
+  readonly fields: Readonly<Record<string, string>>;
+  readonly message?: string;
+}
+
 export interface AdminEditorOptions<K extends string> {
   readonly title: string;
   /** The title's style: large unless the sheet's title is a longer text, such as a question. */
@@ -45,8 +54,8 @@ export interface AdminEditorOptions<K extends string> {
   readonly switches?: readonly AdminEditorSwitch[];
   readonly submitLabel: string;
   readonly destructive?: AdminEditorDestructive;
-  /** The sentence that stops the submit, or null when the fields may be sent. */
-  readonly validate: (values: Readonly<Record<K, string>>, switches: Readonly<Record<string, boolean>>) => string | null;
+  /** What stops the submit, or null when the fields may be sent. */
+  readonly validate: (values: Readonly<Record<K, string>>, switches: Readonly<Record<string, boolean>>) => AdminEditorRefusal | null;
   /** The action itself; its failure is shown inside the sheet. */
   readonly perform: (values: Readonly<Record<K, string>>, switches: Readonly<Record<string, boolean>>) => Promise<unknown>;
 }
@@ -55,7 +64,15 @@ export interface AdminEditorSnapshot<K extends string> {
   readonly values: Readonly<Record<K, string>>;
   readonly switches: Readonly<Record<string, boolean>>;
   readonly busy: boolean;
+  /** The sentence under the fields: a refusal's, or the failure of the action. */
   readonly error: string | null;
+  /** The sentence at each refused field or tick box, by key; cleared as that one is changed. */
+  readonly fieldErrors: Readonly<Record<string, string>>;
+  /**
+   * The field or tick box that takes the focus: the first refused one, in the order they stand. A
+   * new `serial` asks again (a second refusal of the same field).
+   */
+  readonly focus: { readonly key: string; readonly serial: number } | null;
   readonly submitEnabled: boolean;
   /** The switches and the destructive action, like the submit, wait while an action runs. */
   readonly switchesEnabled: boolean;
@@ -80,6 +97,8 @@ export class AdminEditor<K extends string> extends ScreenController<AdminEditorS
   private switches: Record<string, boolean>;
   private busy = false;
   private error: string | null = null;
+  private fieldErrors: Readonly<Record<string, string>> = {};
+  private focus: { readonly key: string; readonly serial: number } | null = null;
   private closed = false;
   private running: Promise<boolean> | null = null;
   private succeeded = false;
@@ -100,6 +119,8 @@ export class AdminEditor<K extends string> extends ScreenController<AdminEditorS
       switches: this.switches,
       busy: this.busy,
       error: this.error,
+      fieldErrors: this.fieldErrors,
+      focus: this.focus,
       submitEnabled: idle,
       switchesEnabled: idle,
       destructiveEnabled: idle && this.options.destructive !== undefined,
@@ -109,6 +130,7 @@ export class AdminEditor<K extends string> extends ScreenController<AdminEditorS
   toggle(key: string, on: boolean): void {
     if (this.closed || !this.computeSnapshot().switchesEnabled || !Object.hasOwn(this.switches, key)) return;
     this.switches = { ...this.switches, [key]: on };
+    this.clearFieldError(key);
     this.publish();
   }
 
@@ -127,7 +149,26 @@ export class AdminEditor<K extends string> extends ScreenController<AdminEditorS
   edit(key: K, value: string): void {
     if (this.closed) return;
     this.values = { ...this.values, [key]: value };
+    this.clearFieldError(key);
     this.publish();
+  }
+
+  private clearFieldError(key: string): void {
+    if (!Object.hasOwn(this.fieldErrors, key)) return;
+    const { [key]: _cleared, ...rest } = this.fieldErrors;
+    this.fieldErrors = rest;
+  }
+
+  /** The keys of the fields and tick boxes in the order the sheet shows them. */
+  private displayOrder(): string[] {
+    const switches = this.options.switches ?? [];
+    const fieldKeys = new Set<string>(this.options.fields.map((f) => f.key));
+    const order: string[] = [];
+    for (const field of this.options.fields) {
+      order.push(field.key, ...switches.filter((item) => item.after === field.key).map((item) => item.key));
+    }
+    order.push(...switches.filter((item) => item.after === undefined || !fieldKeys.has(item.after)).map((item) => item.key));
+    return order;
   }
 
   /** The sheet is on screen (again, after StrictMode's trial unmount). */
@@ -152,12 +193,16 @@ export class AdminEditor<K extends string> extends ScreenController<AdminEditorS
     const switches = this.switches;
     const refused = this.options.validate(values, switches);
     if (refused !== null) {
-      this.error = refused;
+      const first = this.displayOrder().find((key) => Object.hasOwn(refused.fields, key));
+      this.fieldErrors = refused.fields;
+      this.error = refused.message ?? null;
+      this.focus = first === undefined ? null : { key: first, serial: (this.focus?.serial ?? 0) + 1 };
       this.publish();
       return;
     }
     this.busy = true;
     this.error = null;
+    this.fieldErrors = {};
     this.publish();
     this.running = this.run(() => this.options.perform(values, switches));
     await this.running;

@@ -31,7 +31,7 @@ describe('the editor sheet', () => {
         hints: ['Сверьте сумму с чеком.'],
         fields: [{ key: 'amount', label: 'Сумма чека, ₸', inputMode: 'decimal' }],
         submitLabel: 'Сохранить',
-        validate: ({ amount }) => (adminAmountInput(amount) === null ? 'Укажите сумму.' : null),
+        validate: ({ amount }) => (adminAmountInput(amount) === null ? { fields: { amount: 'Укажите сумму.' } } : null),
         perform: async ({ amount }) => {
           sent.push(adminAmountInput(amount)!);
           if (failNext) {
@@ -48,14 +48,19 @@ describe('the editor sheet', () => {
 
     await userEvent.type(field, '1 500');
     await userEvent.click(screen.getByRole('button', { name: 'Сохранить' }));
+    // The refusal stands at its field, which is marked and takes the focus back.
     expect(await screen.findByText('Укажите сумму.')).toBeInTheDocument();
+    expect(field).toHaveAttribute('aria-invalid', 'true');
+    expect(field).toHaveAccessibleDescription('Укажите сумму.');
+    await waitFor(() => expect(field).toHaveFocus());
     expect(sent).toEqual([]);
 
     await userEvent.clear(field);
     await userEvent.type(field, '1500,50');
     await userEvent.click(screen.getByRole('button', { name: 'Сохранить' }));
-    expect(await screen.findByText('Чек уже использован.')).toBeInTheDocument();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Чек уже использован.');
     expect(field).toHaveValue('1500,50');
+    expect(field).toHaveAttribute('aria-invalid', 'false');
 
     await userEvent.click(screen.getByRole('button', { name: 'Сохранить' }));
     await expect(done).resolves.toBe(true);

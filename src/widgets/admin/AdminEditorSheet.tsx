@@ -1,8 +1,9 @@
-import { Fragment, useEffect } from 'react';
+import { Fragment, useEffect, useId, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
+import FormHelperText from '@mui/material/FormHelperText';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -19,6 +20,18 @@ function AdminEditorSheet<K extends string>({ editor }: { readonly editor: Admin
     editor.markOpen();
     return () => editor.markClosed();
   }, [editor]);
+  // The inputs of the fields and tick boxes by key, for the focus of a refusal.
+  const inputs = useRef(new Map<string, HTMLInputElement | HTMLTextAreaElement>());
+  const idPrefix = useId();
+  useEffect(() => {
+    if (s.focus === null) return;
+    // The browser scrolls a focused field into view, also inside the sheet's own scroll.
+    inputs.current.get(s.focus.key)?.focus();
+  }, [s.focus]);
+  const bind = (key: string) => (element: HTMLInputElement | HTMLTextAreaElement | null) => {
+    if (element === null) inputs.current.delete(key);
+    else inputs.current.set(key, element);
+  };
   return (
     <Box
       component="form"
@@ -40,6 +53,10 @@ function AdminEditorSheet<K extends string>({ editor }: { readonly editor: Admin
             fullWidth
             variant="filled"
             margin="dense"
+            id={`${idPrefix}-${field.key}`}
+            inputRef={bind(field.key)}
+            error={s.fieldErrors[field.key] !== undefined}
+            helperText={s.fieldErrors[field.key]}
             label={field.label}
             multiline={field.multiline}
             minRows={field.multiline ? field.rows : undefined}
@@ -51,16 +68,20 @@ function AdminEditorSheet<K extends string>({ editor }: { readonly editor: Admin
           {switches
             .filter((item) => item.after === field.key)
             .map((item) => (
-              <EditorSwitch key={item.key} item={item} editor={editor} s={s} />
+              <EditorSwitch key={item.key} item={item} editor={editor} s={s} inputRef={bind(item.key)} id={`${idPrefix}-${item.key}`} />
             ))}
         </Fragment>
       ))}
       {switches
         .filter((item) => !fields.some((field) => field.key === item.after))
         .map((item) => (
-          <EditorSwitch key={item.key} item={item} editor={editor} s={s} />
+          <EditorSwitch key={item.key} item={item} editor={editor} s={s} inputRef={bind(item.key)} id={`${idPrefix}-${item.key}`} />
         ))}
-      {s.error !== null && <AdminHint text={s.error} />}
+      {s.error !== null && (
+        <div role="alert">
+          <AdminHint text={s.error} />
+        </div>
+      )}
       {/* Announced and drawn as disabled while busy but kept focusable: a disabled button drops the
           focus out of the sheet, where Escape no longer reaches it. The model ignores a press meanwhile. */}
       <Button
@@ -94,20 +115,38 @@ function EditorSwitch<K extends string>({
   item,
   editor,
   s,
+  inputRef,
+  id,
 }: {
   readonly item: AdminEditorSwitch;
   readonly editor: AdminEditor<K>;
   readonly s: AdminEditorSnapshot<K>;
+  readonly inputRef: (element: HTMLInputElement | null) => void;
+  readonly id: string;
 }) {
   const Control = item.checkbox === true ? Checkbox : Switch;
+  const error = s.fieldErrors[item.key];
+  const errorId = `${id}-error`;
   return (
     <>
       {item.hint !== undefined && <AdminHint text={item.hint} />}
       <FormControlLabel
         sx={{ display: 'flex', mt: item.hint === undefined ? 1 : 0 }}
-        control={<Control checked={s.switches[item.key] === true} disabled={!s.switchesEnabled} onChange={(event) => editor.toggle(item.key, event.target.checked)} />}
+        control={
+          <Control
+            checked={s.switches[item.key] === true}
+            disabled={!s.switchesEnabled}
+            onChange={(event) => editor.toggle(item.key, event.target.checked)}
+            slotProps={{ input: { ref: inputRef, 'aria-invalid': error !== undefined, 'aria-describedby': error === undefined ? undefined : errorId } }}
+          />
+        }
         label={item.label}
       />
+      {error !== undefined && (
+        <FormHelperText id={errorId} error sx={{ mt: -0.5, mx: '14px' }}>
+          {error}
+        </FormHelperText>
+      )}
     </>
   );
 }
@@ -115,12 +154,14 @@ function EditorSwitch<K extends string>({
 /**
  * Opens an editing sheet; settles with true once its action succeeded (the caller then reloads its
  * screen), else with undefined. A sheet swiped away while its action runs settles when the action
- * ends, so a success still reloads and a failure reaches `reportClosedFailure`.
+ * ends, so a success still reloads and a failure reaches `reportClosedFailure`. With `beside`, the
+ * sheet leaves the page it is about in sight (a receipt to copy the details from).
  */
 export async function openAdminEditor<K extends string>(
   navigator: Navigator,
   options: AdminEditorOptions<K>,
   reportClosedFailure: (error: unknown) => void,
+  placement: { readonly beside?: boolean } = {},
 ): Promise<boolean | undefined> {
   let closeSheet: CloseRoute<boolean> | null = null;
   const editor = new AdminEditor(options, { close: () => closeSheet?.(true), reportClosedFailure });
@@ -133,7 +174,7 @@ export async function openAdminEditor<K extends string>(
         </AdminTheme>
       );
     },
-    { fullHeight: true, label: options.title },
+    { fullHeight: true, label: options.title, beside: placement.beside },
   );
   editor.markClosed();
   if (result === true) return true;

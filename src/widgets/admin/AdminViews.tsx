@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -44,13 +44,29 @@ export function AdminTheme({ children }: { readonly children?: ReactNode }) {
   return <ThemeProvider theme={adminTheme}>{children}</ThemeProvider>;
 }
 
+export interface AdminCardProps {
+  readonly children?: ReactNode;
+  readonly label?: string;
+  /** The card fills the height of a column (a document beside the facts) rather than stacking. */
+  readonly fill?: boolean;
+  readonly ref?: Ref<HTMLElement>;
+}
+
 /** A white panel; the administration stacks its content as a column of these. */
-export function AdminCard({ children, label }: { readonly children?: ReactNode; readonly label?: string }) {
+export function AdminCard({ children, label, fill = false, ref }: AdminCardProps) {
   return (
     <Box
       component="section"
+      ref={ref}
       aria-label={label}
-      sx={{ bgcolor: '#FFFFFF', borderRadius: '18px', border: '1px solid rgba(0,0,0,0.08)', p: '18px', mb: '14px' }}
+      sx={{
+        bgcolor: '#FFFFFF',
+        borderRadius: '18px',
+        border: '1px solid rgba(0,0,0,0.08)',
+        p: '18px',
+        mb: fill ? 0 : '14px',
+        ...(fill && { flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }),
+      }}
     >
       {children}
     </Box>
@@ -146,6 +162,18 @@ export function AdminPage({ title, onBack, onRefresh, refreshEnabled = true, chi
   );
 }
 
+/** How wide the content of an administration page grows, its side margins included: a column that reads well on a desk. */
+export const ADMIN_COLUMN_WIDTH = 912;
+
+/**
+ * A page's content inside its scroll (or its fixed header): the whole width on a phone, a centred
+ * column on a wider screen, so lines and cards keep a length that reads well. The content keeps
+ * its own margins.
+ */
+export function AdminColumn({ children }: { readonly children?: ReactNode }) {
+  return <Box sx={{ width: '100%', maxWidth: ADMIN_COLUMN_WIDTH, mx: 'auto' }}>{children}</Box>;
+}
+
 /** The centred progress of a load. */
 export function AdminProgress() {
   return (
@@ -195,11 +223,14 @@ export interface AdminLoadedProps {
   readonly children?: ReactNode;
 }
 
-/** A screen's content under the pull-down refresh: the progress while it loads, the error of a failed load in its place. */
+/**
+ * A screen's content under the pull-down refresh, in the page's column: the progress while it
+ * loads, the error of a failed load in its place.
+ */
 export function AdminLoaded({ loading, error, onRefresh, children }: AdminLoadedProps) {
   return (
     <PullToRefresh onRefresh={onRefresh} sx={{ flex: '1 1 auto', minHeight: 0 }}>
-      {loading ? <AdminProgress /> : error !== null ? <AdminError message={error} /> : children}
+      {loading ? <AdminProgress /> : error !== null ? <AdminError message={error} /> : <AdminColumn>{children}</AdminColumn>}
     </PullToRefresh>
   );
 }

@@ -79,7 +79,8 @@ function typeAnswer(text: string): (options: AdminEditorOptions<'answer'>) => Pr
     const editor = new AdminEditor(options, { close: () => (closed = true), reportClosedFailure: (error) => errors.push(error) });
     editor.edit('answer', text);
     await editor.submit();
-    sheetError = editor.getSnapshot().error;
+    const after = editor.getSnapshot();
+    sheetError = after.error ?? after.fieldErrors.answer ?? null;
     return closed ? true : undefined;
   };
 }

@@ -164,7 +164,7 @@ export class AdminAiController extends ScreenController<AdminAiSnapshot> {
       hints: [row.reason, autoReply ? AiTexts.answerAutoOn : AiTexts.answerAutoOff].filter((hint) => hint.trim() !== ''),
       fields: [{ key: 'answer', label: AiTexts.answerField, multiline: true, maxRows: 6, maxLength: AI_FIELD_LIMITS.answer }],
       submitLabel: AiTexts.answerSubmit,
-      validate: (values) => (values.answer.trim() === '' ? AiTexts.answerEmpty : null),
+      validate: (values) => (values.answer.trim() === '' ? { fields: { answer: AiTexts.answerEmpty } } : null),
       perform: (values) => this.api.aiAction('answer_question', { id: row.id, answer: values.answer.trim(), learn: false }),
     });
     if (done === true && !this.disposed) await this.load(false);

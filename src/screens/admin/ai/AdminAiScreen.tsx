@@ -14,7 +14,7 @@ import { useScreenController, useSnapshot } from '../../../ui/ScreenController';
 import { useMessenger, useNavigator } from '../../../ui/uiContext';
 import { openAdminEditor } from '../../../widgets/admin/AdminEditorSheet';
 import { ChatIcon } from '../../../widgets/admin/adminIcons';
-import { AdminCard, AdminError, AdminHint, AdminPage, AdminProgress, AdminTag, adminPalette } from '../../../widgets/admin/AdminViews';
+import { AdminCard, AdminColumn, AdminError, AdminHint, AdminPage, AdminProgress, AdminTag, adminPalette } from '../../../widgets/admin/AdminViews';
 import { showError } from '../../../widgets/common/showError';
 import { openChat } from '../../conversations/screenRoutes';
 import { SECTION_UNAVAILABLE } from '../adminRoutes';
@@ -78,21 +78,25 @@ export function AdminAiScreen({ api, auth, close }: AdminAiScreenProps) {
       {TABS.filter(({ tab }) => tab !== s.tab).map(({ tab }) => (
         <div key={tab} role="tabpanel" id={panelId(tab)} aria-labelledby={tabId(tab)} hidden />
       ))}
-      <Box key={s.tab} role="tabpanel" id={panelId(s.tab)} aria-labelledby={tabId(s.tab)} sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', px: 2, py: 1.5 }}>
-        {s.progress ? (
-          <AdminProgress />
-        ) : s.error !== null ? (
-          <AdminError message={s.error} />
-        ) : (
-          <>
-            <StatusLine status={s.status} />
-            {s.tab === 'settings' ? (
-              <SettingsTab s={s} controller={controller} />
+      <Box key={s.tab} role="tabpanel" id={panelId(s.tab)} aria-labelledby={tabId(s.tab)} sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
+        <AdminColumn>
+          <Box sx={{ px: 2, py: 1.5 }}>
+            {s.progress ? (
+              <AdminProgress />
+            ) : s.error !== null ? (
+              <AdminError message={s.error} />
             ) : (
-              <QuestionsTab s={s} onAnswer={(row) => void controller.answer(row)} onOpen={(id) => void controller.openDialogue(id)} />
+              <>
+                <StatusLine status={s.status} />
+                {s.tab === 'settings' ? (
+                  <SettingsTab s={s} controller={controller} />
+                ) : (
+                  <QuestionsTab s={s} onAnswer={(row) => void controller.answer(row)} onOpen={(id) => void controller.openDialogue(id)} />
+                )}
+              </>
             )}
-          </>
-        )}
+          </Box>
+        </AdminColumn>
       </Box>
     </AdminPage>
   );

@@ -3,7 +3,7 @@ import type { JsonObject } from '../../../models/json';
 import type { ApiService } from '../../../services/ApiService';
 import type { AdminEditorOptions } from '../../../widgets/admin/AdminEditor';
 import { AdminScreenController, type AdminScreenHost } from '../AdminScreenController';
-import { CatalogTexts, currentPeriod, nextFreePeriod, priceInput, productCards, releasesOf, type ProductCard } from './catalogRules';
+import { CatalogTexts, currentPeriod, nextFreePeriod, priceInput, productCards, releasesOf, validateProduct, type ProductCard } from './catalogRules';
 
 export type ProductField = 'title' | 'description' | 'amount' | 'kaspi_url';
 
@@ -84,7 +84,7 @@ export class AdminCatalogController extends AdminScreenController<AdminCatalogSn
       ],
       switches: [{ key: 'is_active', label: CatalogTexts.showInCatalog, initial: product === null ? true : adminBool(adminField(existing, 'is_active')) }],
       submitLabel: CatalogTexts.saveProduct,
-      validate: (values) => (values.title.trim() === '' || priceInput(values.amount) === null ? CatalogTexts.priceRefused : null),
+      validate: (values) => validateProduct(values),
       perform: (values, switches) => {
         const category = adminField(existing, 'category_id');
         const body: JsonObject = {

@@ -105,7 +105,7 @@ describe('a new release', () => {
     controller.editText('  Текст  ');
     await controller.save();
     expect(messages).toEqual(['Черновик сохранён.']);
-    expect(snapshot()).toMatchObject({ period: ' 2030-04 ', periodEditable: false, publishShown: true, publishEnabled: false, attachShown: true, error: null });
+    expect(snapshot()).toMatchObject({ period: '2030-04', periodEditable: false, publishShown: true, publishEnabled: false, attachShown: true, error: null });
     const stored = storedReleases(adminId(adminField(club, 'id'))).find((r) => r.period === '2030-04');
     expect(stored).toBeDefined();
     // A second save updates the same release.
@@ -127,7 +127,7 @@ describe('the files of a draft', () => {
     expect(snapshot().files).toHaveLength(count);
   }
 
-  it('with 8 attached refuses 3 more before sending any; takes 2, after which attaching is gone', async () => {
+  it('with 8 attached refuses 3 more before sending any; takes 2, after which attaching and the refusal are gone', async () => {
     await draftWith(8);
     const three = await picked(3);
     picks.push(three);
@@ -138,7 +138,7 @@ describe('the files of a draft', () => {
 
     picks.push(await picked(2));
     await controller.upload();
-    expect(snapshot()).toMatchObject({ filesHeading: 'Закреплённые файлы · 10 / 10', attachShown: false, busy: false });
+    expect(snapshot()).toMatchObject({ filesHeading: 'Закреплённые файлы · 10 / 10', attachShown: false, busy: false, error: null });
     expect(snapshot().files.map((f) => f.name).slice(-2)).toEqual([`материал ${serial - 1}.pdf`, `материал ${serial}.pdf`]);
   });
 
@@ -154,8 +154,11 @@ describe('the files of a draft', () => {
     expect(snapshot().busy).toBe(false);
   });
 
-  it('removes a file only once confirmed', async () => {
+  it('removes a file only once confirmed, and the error of an earlier operation with it', async () => {
     await draftWith(2);
+    picks.push(await picked(9));
+    await controller.upload();
+    expect(snapshot().error).toBe('Максимум 10 файлов в выпуске.');
     const first = snapshot().files[0]!;
     answers.push(false);
     await controller.deleteFile(first.key);
@@ -163,6 +166,7 @@ describe('the files of a draft', () => {
     answers.push(true);
     await controller.deleteFile(first.key);
     expect(snapshot().files.map((f) => f.id)).not.toContain(first.id);
+    expect(snapshot().error).toBeNull();
   });
 });
 

@@ -3,7 +3,7 @@ import { ApiException, type ApiService } from '../../../services/ApiService';
 import type { SelectedAttachment } from '../../../services/Attachments';
 import { ScreenController } from '../../../ui/ScreenController';
 import { errorText } from '../../../widgets/common/showError';
-import { RELEASE_FILES_MAX, ReleaseTexts, businessMonth, exceedsFileLimit, fileSizeLabel, filesOf, periodInput } from './catalogRules';
+import { RELEASE_FILES_MAX, ReleaseTexts, businessMonth, exceedsFileLimit, fileSizeLabel, filesOf, periodFieldText, periodInput } from './catalogRules';
 
 export interface AdminReleaseHost {
   pickMany(): Promise<SelectedAttachment[]>;
@@ -127,7 +127,7 @@ export class AdminReleaseController extends ScreenController<AdminReleaseSnapsho
 
   editPeriod(text: string): void {
     if (this.disposed || !this.getSnapshot().periodEditable) return;
-    this.period = text;
+    this.period = periodFieldText(text);
     this.publish();
   }
 
@@ -158,6 +158,8 @@ export class AdminReleaseController extends ScreenController<AdminReleaseSnapsho
       content_text: this.text.trim(),
     });
     this.releaseData = adminMap(answer.release);
+    // The month is locked from now on, shown as it was saved.
+    this.period = period;
     await this.reload();
   }
 
@@ -197,6 +199,8 @@ export class AdminReleaseController extends ScreenController<AdminReleaseSnapsho
       try {
         for (const file of picked) await this.api.uploadTelegramFile(file.path, file.name, this.releaseId);
         await this.reload();
+        // The error of an earlier operation stays only until one succeeds.
+        this.error = null;
       } catch (error) {
         if (!this.disposed) this.error = errorText(error);
         // Whatever did arrive is listed.
@@ -224,6 +228,7 @@ export class AdminReleaseController extends ScreenController<AdminReleaseSnapsho
     try {
       await this.api.telegramAction('delete_file', { id: line.id });
       await this.reload();
+      this.error = null;
     } catch (error) {
       this.error = errorText(error);
     } finally {

@@ -13,7 +13,7 @@ import { useScreenController, useSnapshot } from '../../../ui/ScreenController';
 import { useMessenger, useNavigator } from '../../../ui/uiContext';
 import { DeleteIcon, RestoreIcon } from '../../../widgets/admin/adminIcons';
 import { AdminDocumentPreview } from '../../../widgets/admin/AdminDocumentPreview';
-import { AdminCard, AdminHint, AdminPage, adminPalette } from '../../../widgets/admin/AdminViews';
+import { AdminCard, AdminColumn, AdminHint, AdminPage, adminPalette } from '../../../widgets/admin/AdminViews';
 import { AdminReleaseController, type ReleaseFileLine } from './AdminReleaseController';
 import { confirmCatalogueDeletion } from './AdminCatalogScreen';
 import { AttachFileIcon } from '../../../ui/icons';
@@ -48,85 +48,90 @@ export function AdminReleaseScreen({ api, attachments, product, release, period,
   const openFile = (line: ReleaseFileLine) => void pushAdminFile(navigator, api, attachments, line);
   return (
     <AdminPage title={s.title} onBack={close}>
-      <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', px: 2, py: 1.5 }}>
-        <AdminCard>
-          <Typography component="h2" variant="titleLarge" sx={{ overflowWrap: 'anywhere' }}>
-            {s.productTitle}
-          </Typography>
-          <TextField
-            fullWidth
-            variant="filled"
-            margin="dense"
-            label="Месяц, ГГГГ-ММ"
-            value={s.period}
-            onChange={(event) => controller.editPeriod(event.target.value)}
-            // Read-only rather than disabled: a locked field stays legible, and its text can still be selected.
-            slotProps={{ htmlInput: { maxLength: 7, inputMode: 'numeric', readOnly: !s.periodEditable } }}
-          />
-          <TextField
-            fullWidth
-            variant="filled"
-            margin="dense"
-            label="Текст к материалам"
-            multiline
-            maxRows={7}
-            value={s.text}
-            onChange={(event) => controller.editText(event.target.value)}
-            slotProps={{ htmlInput: { maxLength: 12000, autoCapitalize: 'sentences', readOnly: !s.textEditable } }}
-          />
-          <AdminHint text={s.hint} />
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-            {s.saveShown && (
-              <Button variant="contained" disabled={!s.saveEnabled} onClick={() => void controller.save()}>
-                Сохранить черновик
-              </Button>
-            )}
-            {s.publishShown && (
-              <Button variant="outlined" disabled={!s.publishEnabled} onClick={() => void controller.save(true)}>
-                Опубликовать
-              </Button>
-            )}
-            {s.deleteShown && (
-              <Button variant="text" color="error" startIcon={<DeleteIcon />} disabled={!s.idle} onClick={() => void controller.deleteRelease()}>
-                Удалить выпуск
-              </Button>
-            )}
-            {s.restoreShown && (
-              <Button variant="outlined" startIcon={<RestoreIcon />} disabled={!s.idle} onClick={() => void controller.restoreRelease()}>
-                Вернуть выпуск из архива
-              </Button>
-            )}
-          </Box>
-        </AdminCard>
-        <AdminCard label="Файлы выпуска">
-          <Typography component="h2" sx={{ fontWeight: 700, color: adminPalette.text }}>
-            {s.filesHeading}
-          </Typography>
-          <AdminHint text="Каждый файл — до 20 МБ." />
-          <Box role="list" aria-label="Закреплённые файлы">
-            {s.files.map((line) => (
-              <FileLine
-                key={line.key}
-                line={line}
-                deleteShown={s.fileDeleteShown}
-                deleteEnabled={s.idle}
-                onOpen={openFile}
-                onDelete={(key) => void controller.deleteFile(key)}
+      <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
+        <AdminColumn>
+          <Box sx={{ px: 2, py: 1.5 }}>
+            <AdminCard>
+              <Typography component="h2" variant="titleLarge" sx={{ overflowWrap: 'anywhere' }}>
+                {s.productTitle}
+              </Typography>
+              <TextField
+                fullWidth
+                variant="filled"
+                margin="dense"
+                label="Месяц, ГГГГ-ММ"
+                value={s.period}
+                onChange={(event) => controller.editPeriod(event.target.value)}
+                // Read-only rather than disabled: a locked field stays legible, and its text can still be selected.
+                // Its length is kept by the controller, which does not count the blanks around the month.
+                slotProps={{ htmlInput: { inputMode: 'numeric', readOnly: !s.periodEditable } }}
               />
-            ))}
+              <TextField
+                fullWidth
+                variant="filled"
+                margin="dense"
+                label="Текст к материалам"
+                multiline
+                maxRows={7}
+                value={s.text}
+                onChange={(event) => controller.editText(event.target.value)}
+                slotProps={{ htmlInput: { maxLength: 12000, autoCapitalize: 'sentences', readOnly: !s.textEditable } }}
+              />
+              <AdminHint text={s.hint} />
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+                {s.saveShown && (
+                  <Button variant="contained" disabled={!s.saveEnabled} onClick={() => void controller.save()}>
+                    Сохранить черновик
+                  </Button>
+                )}
+                {s.publishShown && (
+                  <Button variant="outlined" disabled={!s.publishEnabled} onClick={() => void controller.save(true)}>
+                    Опубликовать
+                  </Button>
+                )}
+                {s.deleteShown && (
+                  <Button variant="text" color="error" startIcon={<DeleteIcon />} disabled={!s.idle} onClick={() => void controller.deleteRelease()}>
+                    Удалить выпуск
+                  </Button>
+                )}
+                {s.restoreShown && (
+                  <Button variant="outlined" startIcon={<RestoreIcon />} disabled={!s.idle} onClick={() => void controller.restoreRelease()}>
+                    Вернуть выпуск из архива
+                  </Button>
+                )}
+              </Box>
+            </AdminCard>
+            <AdminCard label="Файлы выпуска">
+              <Typography component="h2" sx={{ fontWeight: 700, color: adminPalette.text }}>
+                {s.filesHeading}
+              </Typography>
+              <AdminHint text="Каждый файл — до 20 МБ." />
+              <Box role="list" aria-label="Закреплённые файлы">
+                {s.files.map((line) => (
+                  <FileLine
+                    key={line.key}
+                    line={line}
+                    deleteShown={s.fileDeleteShown}
+                    deleteEnabled={s.idle}
+                    onOpen={openFile}
+                    onDelete={(key) => void controller.deleteFile(key)}
+                  />
+                ))}
+              </Box>
+              {s.attachShown && (
+                <Button variant="outlined" startIcon={<AttachFileIcon />} disabled={!s.idle} onClick={() => void controller.upload()} sx={{ mt: 1 }}>
+                  Прикрепить файлы
+                </Button>
+              )}
+            </AdminCard>
+            {s.busy && <LinearProgress aria-label="Выполняется" sx={{ my: 1 }} />}
+            {s.error !== null && (
+              <div role="alert">
+                <AdminHint text={s.error} />
+              </div>
+            )}
           </Box>
-          {s.attachShown && (
-            <Button variant="outlined" startIcon={<AttachFileIcon />} disabled={!s.idle} onClick={() => void controller.upload()} sx={{ mt: 1 }}>
-              Прикрепить файлы
-            </Button>
-          )}
-        </AdminCard>
-        {s.busy && <LinearProgress aria-label="Выполняется" sx={{ my: 1 }} />}
-        {s.error !== null && (
-          <div role="alert">
-            <AdminHint text={s.error} />
-          </div>
-        )}
+        </AdminColumn>
       </Box>
     </AdminPage>
   );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { adminMap } from '../../../models/adminJson';
-import { businessMonth, exceedsFileLimit, fileSizeLabel, nextFreePeriod, periodInput, priceInput, productCards, productTag, releaseLabel } from './catalogRules';
+import { businessMonth, exceedsFileLimit, fileSizeLabel, nextFreePeriod, periodFieldText, periodInput, priceInput, productCards, productTag, releaseLabel } from './catalogRules';
 
 describe('the next free month of a product', () => {
   it.each([
@@ -41,6 +41,17 @@ describe('a typed month', () => {
   });
   it('takes a month with blanks around it, without them', () => {
     expect(periodInput('  2025-03 ')).toBe('2025-03');
+  });
+  it.each([
+    [' 2027-03 ', ' 2027-03 '],
+    ['\t2027-03  ', '\t2027-03  '],
+    ['2027-03', '2027-03'],
+    ['2027-031', '2027-03'],
+    [' 2027-0345 ', ' 2027-03'],
+    ['   ', '   '],
+    ['', ''],
+  ])('the field keeps %j as %j: seven characters between the blanks', (typed, kept) => {
+    expect(periodFieldText(typed)).toBe(kept);
   });
   it('reads the current month at UTC+5', () => {
     expect(businessMonth(new Date('2025-03-31T18:59:00Z'))).toBe('2025-03');

@@ -1,3 +1,4 @@
+import type { AdminEditorRefusal } from '../../../widgets/admin/AdminEditor';
 import { adminAmountInput, adminBool, adminDateInput, adminField, adminId, adminMoney, adminRows, adminText, type AdminMap } from '../../../models/adminJson';
 
 export const CatalogTexts = Object.freeze({
@@ -8,6 +9,9 @@ export const CatalogTexts = Object.freeze({
   editProduct: 'Редактирование продукта',
   archivedHint: 'Продукт в архиве. Включите «Показывать в каталоге» и сохраните, чтобы вернуть его. Для продажи также нужен опубликованный выпуск.',
   priceRefused: 'Укажите название и положительную цену.',
+  titleMissing: 'Укажите название продукта.',
+  priceMissing: 'Укажите цену.',
+  priceMalformed: 'Цена — число больше нуля, например 990 или 990,50.',
   saveProduct: 'Сохранить продукт',
   deleteProduct: 'Удалить продукт',
   showInCatalog: 'Показывать в каталоге',
@@ -101,9 +105,32 @@ export function priceInput(text: string): number | null {
   return price > 0 ? price : null;
 }
 
+/** What stops a product's save: the title and the price, each at its field; null when both will do. */
+export function validateProduct(values: { readonly title: string; readonly amount: string }): AdminEditorRefusal | null {
+  const fields: Record<string, string> = {};
+  if (values.title.trim() === '') fields.title = CatalogTexts.titleMissing;
+  if (values.amount.trim() === '') fields.amount = CatalogTexts.priceMissing;
+  else if (priceInput(values.amount) === null) fields.amount = CatalogTexts.priceMalformed;
+  return Object.keys(fields).length === 0 ? null : { fields, message: CatalogTexts.priceRefused };
+}
+
 const PERIOD = /^20\d{2}-(0[1-9]|1[0-2])$/;
 
 /** A month typed as ГГГГ-ММ, from 2000-01 to 2099-12, without surrounding blanks; null otherwise. */
+/** How many characters the month field holds, blanks around the month not counted. */
+export const PERIOD_FIELD_LENGTH = 7;
+
+/**
+ * The month field's text after an edit: at most 7 characters between the blanks around them, which
+ * stay as typed (the save removes them), so " 2027-03 " is kept whole rather than cut to " 2027-0".
+ */
+export function periodFieldText(text: string): string {
+  const lead = /^\s*/u.exec(text)![0];
+  const core = text.slice(lead.length).trimEnd();
+  if (core.length <= PERIOD_FIELD_LENGTH) return text;
+  return lead + core.slice(0, PERIOD_FIELD_LENGTH);
+}
+
 export function periodInput(text: string): string | null {
   const normal = text.trim();
   return PERIOD.test(normal) ? normal : null;

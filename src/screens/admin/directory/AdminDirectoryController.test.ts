@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../../models/json';
+import { readSheet } from 'read-excel-file/node';
 import { parseCsv } from '../../../models/csv';
 import type { Conversation } from '../../../models/models';
 import { ApiException, ApiService } from '../../../services/ApiService';
@@ -15,7 +16,7 @@ let api: ApiService;
 let controller: AdminDirectoryController;
 let errors: unknown[];
 let chats: Conversation[];
-let saved: { fileName: string; text: string }[];
+let saved: { fileName: string; content: Blob }[];
 let chatResult: Promise<unknown> | null;
 
 const telegram = (name: string, extra: JsonObject = {}): JsonObject => ({ name, phone: '+7 701', telegram_id: '510', created_at: '2025-03-01 19:30:00', ...extra });
@@ -38,14 +39,19 @@ function open(): AdminDirectoryController {
       chats.push(conversation);
       return chatResult;
     },
-    saveCsv: (fileName, text) => {
-      saved.push({ fileName, text });
+    saveFile: (fileName, content) => {
+      saved.push({ fileName, content });
       return Promise.resolve();
     },
   });
   controller.start();
   return controller;
 }
+/** The text of a saved file with its byte order mark, which `Blob.text()` would drop. */
+const textOf = async (blob: Blob) => new TextDecoder('utf-8', { ignoreBOM: true }).decode(await blob.arrayBuffer());
+/** A saved workbook's rows; a date to the second, as a spreadsheet shows it (its day fractions are not exact). */
+const sheetOf = async (blob: Blob) =>
+  (await readSheet(new Uint8Array(await blob.arrayBuffer()))).map((row) => row.map((cell) => (cell instanceof Date ? new Date(Math.round(cell.getTime() / 1000) * 1000) : cell)));
 const idle = () => until(() => !controller.getSnapshot().loading, () => 'the directory to load');
 const gets = () => server.requests.filter((r) => r.method === 'GET' && r.endpoint === 'telegram/manage.php');
 const lastQuery = () => Object.fromEntries(gets().at(-1)!.query);
@@ -212,7 +218,7 @@ describe('the client directory', () => {
     expect(errors).toEqual([]);
   });
 
-  it('saves the rows on screen as CSV, with empty cells for what a client never gave', async () => {
+  it('saves the rows on screen as CSV and for a spreadsheet, with empty cells for what a client never gave', async () => {
     server.on(
       'telegram/manage.php',
       dashboard([telegram('=HYPERLINK("http://x")'), telegram('', { phone: '', telegram_id: '', created_at: null })], [whatsapp('Ерлан', 41)], {
@@ -222,25 +228,66 @@ describe('the client directory', () => {
     open();
     await idle();
     await controller.nextPage();
-    await controller.saveCsv();
+    await controller.save('csv');
     expect(saved[0]!.fileName).toBe('clients-telegram-page-2.csv');
-    expect(saved[0]!.text.startsWith('\uFEFF')).toBe(true);
-    expect(parseCsv(saved[0]!.text)).toEqual([
+    const text = await textOf(saved[0]!.content);
+    expect(text.startsWith('\uFEFF')).toBe(true);
+    expect(parseCsv(text)).toEqual([
       ['Имя', 'Телефон', 'Telegram ID', 'Добавлен'],
       // A leading "=" or "+" would run as a formula in a spreadsheet: names and phones alike are kept as text.
       ['\'=HYPERLINK("http://x")', "'+7 701", '510', '02.03.2025 00:30'],
       ['', '', '', ''],
     ]);
+    await controller.save('xlsx');
+    expect(saved[1]!.fileName).toBe('clients-telegram-page-2.xlsx');
+    expect(await sheetOf(saved[1]!.content)).toEqual([
+      ['Имя', 'Телефон', 'Telegram ID', 'Добавлен'],
+      ['=HYPERLINK("http://x")', '+7 701', '510', new Date(Date.UTC(2025, 2, 2, 0, 30))],
+    ]);
+
     await controller.chooseBase(true);
-    await controller.saveCsv();
-    expect(parseCsv(saved[1]!.text)).toEqual([
+    await controller.save('csv');
+    expect(parseCsv(await textOf(saved[2]!.content))).toEqual([
       ['Имя', 'Телефон', 'Диалог', 'Добавлен'],
       ['Ерлан', "'+7 702", '41', ''],
+    ]);
+    await controller.save('xlsx');
+    expect(await sheetOf(saved[3]!.content)).toEqual([
+      ['Имя', 'Телефон', 'Диалог', 'Добавлен'],
+      ['Ерлан', '+7 702', 41, null],
     ]);
 
     server.on('telegram/manage.php', dashboard([], []));
     await controller.load();
-    await controller.saveCsv();
-    expect(saved).toHaveLength(2);
+    await controller.save('csv');
+    await controller.save('xlsx');
+    expect(saved).toHaveLength(4);
+  });
+
+  it('saves one file at a time, and reports a save that failed', async () => {
+    server.on('telegram/manage.php', dashboard([telegram('Асель')]));
+    let finish = () => {};
+    const failure = new ApiException('Не удалось сохранить файл.');
+    controller = new AdminDirectoryController(api, {
+      showError: (error) => errors.push(error),
+      openChat: () => null,
+      saveFile: (fileName, content) => {
+        saved.push({ fileName, content });
+        return saved.length === 1 ? new Promise<void>((resolve) => (finish = resolve)) : Promise.reject(failure);
+      },
+    });
+    controller.start();
+    await idle();
+    const first = controller.save('xlsx');
+    await until(() => saved.length === 1, () => 'the first save');
+    expect(controller.getSnapshot().saveEnabled).toBe(false);
+    await controller.save('csv');
+    expect(saved).toHaveLength(1);
+    finish();
+    await first;
+    expect(controller.getSnapshot().saveEnabled).toBe(true);
+    await controller.save('csv');
+    expect(errors).toEqual([failure]);
+    expect(controller.getSnapshot().saveEnabled).toBe(true);
   });
 });

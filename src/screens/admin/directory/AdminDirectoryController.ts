@@ -1,13 +1,14 @@
 import { Conversation } from '../../../models/models';
 import type { ApiService } from '../../../services/ApiService';
-import type { AdminScreenHost } from '../AdminScreenController';
+import type { TableFormat } from '../../../models/sheetTable';
+import type { AdminScreenHost, SaveFile } from '../AdminScreenController';
 import { PagedAdminController } from '../PagedAdminController';
 import {
   TELEGRAM_BASE,
   WHATSAPP_BASE,
-  directoryCsv,
   directoryFileName,
   directoryList,
+  directoryTable,
   type DirectoryBase,
   type DirectoryRow,
 } from './directoryRows';
@@ -18,8 +19,7 @@ export interface AdminDirectoryHost extends AdminScreenHost {
    * `stillWanted` is asked before the chat opens.
    */
   openChat(conversation: Conversation, stillWanted: () => boolean): Promise<unknown> | null;
-  /** Saves a table as a file on the device. */
-  saveCsv(fileName: string, text: string): Promise<void>;
+  readonly saveFile: SaveFile;
 }
 
 export interface AdminDirectorySnapshot {
@@ -69,7 +69,7 @@ export class AdminDirectoryController extends PagedAdminController<AdminDirector
       // The flag belongs to the page on screen; while another loads it says nothing.
       nextEnabled: settled && list.hasMore,
       opening: this.opening,
-      saveEnabled: settled && list.rows.length > 0,
+      saveEnabled: settled && list.rows.length > 0 && !this.saving,
     };
   }
 
@@ -105,14 +105,10 @@ export class AdminDirectoryController extends PagedAdminController<AdminDirector
     });
   }
 
-  /** Saves the rows on screen as a CSV table. */
-  async saveCsv(): Promise<void> {
+  /** Saves the rows on screen as a table, as CSV or for a spreadsheet. */
+  save(format: TableFormat): Promise<void> {
     const s = this.getSnapshot();
-    if (this.disposed || !s.saveEnabled) return;
-    try {
-      await this.screenHost.saveCsv(directoryFileName(this.base, this.page), directoryCsv(s.rows, this.base));
-    } catch (error) {
-      if (!this.disposed) this.screenHost.showError(error);
-    }
+    if (this.disposed || !s.saveEnabled) return Promise.resolve();
+    return this.saveTable(this.screenHost.saveFile, directoryFileName(this.base, this.page, format), directoryTable(s.rows, this.base), format);
   }
 }

@@ -2,13 +2,14 @@ import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { saveCsvFile } from '../../../platform/saveFile';
+import { saveFile } from '../../../platform/saveFile';
 import type { AuthService } from '../../../services/AuthService';
 import type { Navigator } from '../../../ui/Navigator';
 import { useScreenController, useSnapshot } from '../../../ui/ScreenController';
 import { useMessenger, useNavigator } from '../../../ui/uiContext';
 import { ChatIcon } from '../../../widgets/admin/adminIcons';
-import { AdminCard, AdminHint, AdminLoaded, AdminPage, AdminPager, AdminTag, adminPalette } from '../../../widgets/admin/AdminViews';
+import { AdminCard, AdminColumn, AdminHint, AdminLoaded, AdminPage, AdminPager, AdminTag, adminPalette } from '../../../widgets/admin/AdminViews';
+import { SaveTableButtons } from '../../../widgets/admin/SaveTableButtons';
 import { SourceSwitch } from '../../../widgets/admin/SourceSwitch';
 import { AdminSearchField } from '../../../widgets/admin/AdminSearchField';
 import { showError } from '../../../widgets/common/showError';
@@ -31,16 +32,18 @@ export function AdminDirectoryScreen({ auth, close }: { readonly auth: AuthServi
           if (closed === null) messenger.show({ message: CHAT_UNAVAILABLE });
           return closed;
         },
-        saveCsv: (fileName, text) => saveCsvFile(fileName, text),
+        saveFile: (fileName, content) => saveFile(fileName, content),
       }),
   );
   const s = useSnapshot(controller);
   return (
     <AdminPage title={DirectoryTexts.title} onBack={close}>
-      <Box sx={{ flex: 'none', px: 2, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <SourceSwitch label="База клиентов" whatsapp={s.whatsapp} onChange={(whatsapp) => void controller.chooseBase(whatsapp)} />
-        <AdminSearchField label={DirectoryTexts.searchLabel} value={s.search} onEdit={(text) => controller.editSearch(text)} onSubmit={() => void controller.submitSearch()} />
-      </Box>
+      <AdminColumn>
+        <Box sx={{ flex: 'none', px: 2, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <SourceSwitch label="База клиентов" whatsapp={s.whatsapp} onChange={(whatsapp) => void controller.chooseBase(whatsapp)} />
+          <AdminSearchField label={DirectoryTexts.searchLabel} value={s.search} onEdit={(text) => controller.editSearch(text)} onSubmit={() => void controller.submitSearch()} />
+        </Box>
+      </AdminColumn>
       <AdminLoaded loading={s.loading} error={s.error} onRefresh={() => controller.load()}>
         <Box sx={{ px: 2, py: 1.5 }}>
           {s.empty ? (
@@ -64,10 +67,8 @@ export function AdminDirectoryScreen({ auth, close }: { readonly auth: AuthServi
             onPrevious={() => void controller.previousPage()}
             onNext={() => void controller.nextPage()}
           />
-          <Box sx={{ display: 'flex', justifyContent: 'center', pb: 1 }}>
-            <Button variant="outlined" disabled={!s.saveEnabled} onClick={() => void controller.saveCsv()}>
-              {DirectoryTexts.save}
-            </Button>
+          <Box sx={{ pb: 1 }}>
+            <SaveTableButtons enabled={s.saveEnabled} onSave={(format) => void controller.save(format)} />
           </Box>
         </Box>
       </AdminLoaded>

@@ -1,5 +1,5 @@
-import { adminBool, adminDate, adminField, adminId, adminPresent, adminRows, adminText, type AdminMap } from '../../../models/adminJson';
-import { csvText, type CsvCell } from '../../../models/csv';
+import { adminBool, adminDate, adminField, adminId, adminPresent, adminRows, adminText, adminWallClock, type AdminMap } from '../../../models/adminJson';
+import type { SheetTable } from '../../../models/sheetTable';
 
 /** How one client base is asked for and read from the Telegram dashboard. */
 export interface DirectoryBase {
@@ -28,7 +28,6 @@ export const DirectoryTexts = {
   telegramId: 'Telegram ID: ',
   added: 'Добавлен: ',
   openDialogue: 'Открыть диалог',
-  save: 'Сохранить CSV',
 } as const;
 
 /** One client as the directory shows it. */
@@ -47,6 +46,8 @@ export interface DirectoryRow {
   /** "Добавлен: …" when the client has a creation time. */
   readonly addedLine: string | null;
   readonly added: string | null;
+  /** The same moment for a spreadsheet; null where the server sent none, or no date-time. */
+  readonly addedAt: Date | null;
 }
 
 export interface DirectoryList {
@@ -76,27 +77,31 @@ export function directoryList(data: AdminMap, base: DirectoryBase): DirectoryLis
       conversationId: base.whatsapp && conversationId > 0 ? conversationId : null,
       addedLine: added === null ? null : `${DirectoryTexts.added}${added}`,
       added,
+      addedAt: adminWallClock(created),
     };
   });
   return { rows, hasMore: adminBool(adminField(data, base.more)) };
 }
 
 /**
- * The rows shown as a CSV table: what a value the client never gave is left empty rather than
- * written as the placeholder the card shows.
+ * The rows shown, as a table to save: what a client never gave is left empty rather than written as
+ * the placeholder the card shows. A creation time is a date where it reads as one, else its text as
+ * the card shows it.
  */
-export function directoryCsv(rows: readonly DirectoryRow[], base: DirectoryBase): string {
-  const header = base.whatsapp ? ['Имя', 'Телефон', 'Диалог', 'Добавлен'] : ['Имя', 'Телефон', 'Telegram ID', 'Добавлен'];
-  const cells = rows.map((row): CsvCell[] => [
-    row.name,
-    row.phone,
-    base.whatsapp ? (row.conversationId ?? '') : row.telegramId,
-    row.added ?? '',
-  ]);
-  return csvText(header, cells);
+export function directoryTable(rows: readonly DirectoryRow[], base: DirectoryBase): SheetTable {
+  return {
+    name: `Клиенты ${base.label}`,
+    columns: [
+      { header: 'Имя', format: 'text', width: 28 },
+      { header: 'Телефон', format: 'text', width: 20 },
+      base.whatsapp ? { header: 'Диалог', format: 'integer', width: 10 } : { header: 'Telegram ID', format: 'text', width: 16 },
+      { header: 'Добавлен', format: 'dateTime', width: 18 },
+    ],
+    rows: rows.map((row) => [row.name, row.phone, base.whatsapp ? row.conversationId : row.telegramId, row.addedAt ?? row.added]),
+  };
 }
 
 /** The file name of a saved page: base and page, so two saves do not read as the same table. */
-export function directoryFileName(base: DirectoryBase, page: number): string {
-  return `clients-${base.label.toLowerCase()}-page-${page}.csv`;
+export function directoryFileName(base: DirectoryBase, page: number, extension: 'csv' | 'xlsx'): string {
+  return `clients-${base.label.toLowerCase()}-page-${page}.${extension}`;
 }

@@ -43,13 +43,16 @@ export class AdminPaymentsController extends PagedAdminController<AdminPaymentsS
   private status: string = ALL_PAYMENTS;
   private readonly retrying = new Set<number>();
 
+  /** `status` is the filter to start with: all orders, or (from the hub's count) those waiting for a check. */
   constructor(
     api: ApiService,
     private readonly whatsapp: boolean,
     private readonly screenHost: AdminPaymentsHost,
+    status: string = ALL_PAYMENTS,
   ) {
     super(api, whatsapp ? 'ai' : 'telegram', screenHost);
     this.payments = whatsapp ? WHATSAPP_PAYMENTS : TELEGRAM_PAYMENTS;
+    this.status = status === ALL_PAYMENTS || (PAYMENT_STATUSES as readonly string[]).includes(status) ? status : ALL_PAYMENTS;
   }
 
   protected query(): Record<string, string> {

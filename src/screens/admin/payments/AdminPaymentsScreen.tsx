@@ -11,7 +11,7 @@ import type { Navigator } from '../../../ui/Navigator';
 import { useScreenController, useSnapshot } from '../../../ui/ScreenController';
 import { useMessenger, useNavigator } from '../../../ui/uiContext';
 import { ReceiptLongIcon } from '../../../widgets/admin/adminIcons';
-import { AdminCard, AdminHint, AdminLoaded, AdminPage, AdminPager, AdminTag, AdminVerdict, adminPalette } from '../../../widgets/admin/AdminViews';
+import { AdminCard, AdminColumn, AdminHint, AdminLoaded, AdminPage, AdminPager, AdminTag, AdminVerdict, adminPalette } from '../../../widgets/admin/AdminViews';
 import { AdminSearchField } from '../../../widgets/admin/AdminSearchField';
 import { showError } from '../../../widgets/common/showError';
 import { adminRoutes, SECTION_UNAVAILABLE } from '../adminRoutes';
@@ -23,11 +23,14 @@ export function AdminPaymentsScreen({
   api,
   attachments,
   whatsapp,
+  status,
   close,
 }: {
   readonly api: ApiService;
   readonly attachments: Attachments;
   readonly whatsapp: boolean;
+  /** The filter to start with; all orders without one. */
+  readonly status?: string;
   readonly close: () => void;
 }) {
   const navigator = useNavigator();
@@ -44,28 +47,30 @@ export function AdminPaymentsScreen({
           }
           return open(navigator, api, attachments, order, source, recognitionConfigured);
         },
-      }),
+      }, status),
   );
   const s = useSnapshot(controller);
   return (
     <AdminPage title={s.title} onBack={close} onRefresh={() => void controller.load()}>
-      <Box sx={{ flex: 'none', px: 2, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <TextField
-          select
-          fullWidth
-          variant="filled"
-          label="Статус"
-          value={s.status}
-          onChange={(event) => void controller.chooseStatus(event.target.value)}
-        >
-          {s.statuses.map((status) => (
-            <MenuItem key={status} value={status}>
-              {status === ALL_PAYMENTS ? PaymentTexts.allPayments : adminStatus(status)}
-            </MenuItem>
-          ))}
-        </TextField>
-        <AdminSearchField label={PaymentTexts.searchLabel} value={s.search} onEdit={(text) => controller.editSearch(text)} onSubmit={() => void controller.submitSearch()} />
-      </Box>
+      <AdminColumn>
+        <Box sx={{ flex: 'none', px: 2, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <TextField
+            select
+            fullWidth
+            variant="filled"
+            label="Статус"
+            value={s.status}
+            onChange={(event) => void controller.chooseStatus(event.target.value)}
+          >
+            {s.statuses.map((status) => (
+              <MenuItem key={status} value={status}>
+                {status === ALL_PAYMENTS ? PaymentTexts.allPayments : adminStatus(status)}
+              </MenuItem>
+            ))}
+          </TextField>
+          <AdminSearchField label={PaymentTexts.searchLabel} value={s.search} onEdit={(text) => controller.editSearch(text)} onSubmit={() => void controller.submitSearch()} />
+        </Box>
+      </AdminColumn>
       <AdminLoaded loading={s.loading} error={s.error} onRefresh={() => controller.load()}>
         <Box sx={{ px: 2, py: 1.5 }}>
           {s.empty && <AdminHint text={PaymentTexts.empty} />}
@@ -136,7 +141,7 @@ const PaymentCard = memo(function PaymentCard({ row, onOpen, onRetry }: PaymentC
   );
 });
 
-/** Pushes the payments list of one channel; settles when it has been closed. */
-export function pushAdminPayments(navigator: Navigator, api: ApiService, attachments: Attachments, whatsapp: boolean): Promise<unknown> {
-  return navigator.push((close) => <AdminPaymentsScreen api={api} attachments={attachments} whatsapp={whatsapp} close={() => close()} />);
+/** Pushes the payments list of one channel, filtered to `status` when given; settles when it has been closed. */
+export function pushAdminPayments(navigator: Navigator, api: ApiService, attachments: Attachments, whatsapp: boolean, status?: string): Promise<unknown> {
+  return navigator.push((close) => <AdminPaymentsScreen api={api} attachments={attachments} whatsapp={whatsapp} status={status} close={() => close()} />);
 }

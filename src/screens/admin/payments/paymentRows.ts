@@ -19,6 +19,9 @@ export const PAYMENT_STATUSES = ['pending_review', 'approved', 'rejected', 'awai
 
 export const ALL_PAYMENTS = 'all';
 
+/** The status of the orders whose receipt waits for an administrator's check. */
+export const PENDING_REVIEW = 'pending_review';
+
 export const PaymentTexts = Object.freeze({
   allPayments: 'Все оплаты',
   searchLabel: 'Имя, телефон или номер чека',

@@ -13,7 +13,7 @@ import type { CloseRoute, Navigator } from '../../../ui/Navigator';
 import { useScreenController, useSnapshot } from '../../../ui/ScreenController';
 import { useMessenger, useNavigator } from '../../../ui/uiContext';
 import { BrokenImageIcon, BuildingIcon, CameraIcon } from '../../../widgets/admin/adminIcons';
-import { AdminPage, adminPalette } from '../../../widgets/admin/AdminViews';
+import { AdminColumn, AdminPage, adminPalette } from '../../../widgets/admin/AdminViews';
 import { showError } from '../../../widgets/common/showError';
 import { BusinessProfileController, ProfileTexts } from './BusinessProfileController';
 import { useServerImage } from './serverImage';
@@ -60,50 +60,54 @@ export function BusinessProfileScreen({ api, attachments, close }: BusinessProfi
           <CircularProgress aria-label="Загрузка" />
         </Box>
       ) : (
-        <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', px: 2, py: 3, textAlign: 'center' }}>
-          {s.error !== null && (
-            <Box role="alert" sx={{ mb: 2 }}>
-              <Typography sx={{ color: adminPalette.text }}>{s.error}</Typography>
-              <Button onClick={refresh} disabled={!s.refreshEnabled}>
-                Обновить
-              </Button>
-            </Box>
-          )}
-          {profile !== null && (
-            <>
-              <ButtonBase
-                aria-label={PHOTO_LABEL}
-                onClick={openPhoto}
-                sx={{ width: 190, height: 190, borderRadius: '50%', overflow: 'hidden', bgcolor: '#E6F5EC', mx: 'auto', display: 'flex' }}
-              >
-                {profile.photoUrl === null ? (
-                  <BuildingIcon sx={{ fontSize: 96, color: adminPalette.accent }} />
-                ) : (
-                  <Photo api={api} url={profile.photoUrl} full={false} />
-                )}
-              </ButtonBase>
-              <Typography variant="headlineSmall" component="h2" sx={{ mt: 2, overflowWrap: 'anywhere' }}>
-                {profile.name}
-              </Typography>
-              <Typography sx={{ color: adminPalette.text }}>{profile.phone}</Typography>
-              <Typography sx={{ color: adminPalette.secondary, mt: 0.5 }}>Фото общего номера компании</Typography>
-              {profile.photoUrl === null && <Typography sx={{ mt: 1.5 }}>Фото профиля WhatsApp пока не установлено.</Typography>}
-              {profile.canEdit ? (
-                <Button
-                  variant="contained"
-                  startIcon={s.uploading ? <CircularProgress size={18} color="inherit" aria-hidden /> : <CameraIcon />}
-                  disabled={!s.changeEnabled}
-                  onClick={() => void controller.choosePhoto()}
-                  sx={{ mt: 2.5, minHeight: 48 }}
-                >
-                  {s.uploading ? 'Сохраняем…' : 'Сменить фото'}
-                </Button>
-              ) : (
-                <Typography sx={{ mt: 2.5, color: adminPalette.secondary }}>Фото общего номера меняет администратор.</Typography>
+        <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
+          <AdminColumn>
+            <Box sx={{ px: 2, py: 3, textAlign: 'center' }}>
+              {s.error !== null && (
+                <Box role="alert" sx={{ mb: 2 }}>
+                  <Typography sx={{ color: adminPalette.text }}>{s.error}</Typography>
+                  <Button onClick={refresh} disabled={!s.refreshEnabled}>
+                    Обновить
+                  </Button>
+                </Box>
               )}
-              {profile.about !== null && <Typography sx={{ mt: 2.5, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{profile.about}</Typography>}
-            </>
-          )}
+              {profile !== null && (
+                <>
+                  <ButtonBase
+                    aria-label={PHOTO_LABEL}
+                    onClick={openPhoto}
+                    sx={{ width: 190, height: 190, borderRadius: '50%', overflow: 'hidden', bgcolor: '#E6F5EC', mx: 'auto', display: 'flex' }}
+                  >
+                    {profile.photoUrl === null ? (
+                      <BuildingIcon sx={{ fontSize: 96, color: adminPalette.accent }} />
+                    ) : (
+                      <Photo api={api} url={profile.photoUrl} full={false} />
+                    )}
+                  </ButtonBase>
+                  <Typography variant="headlineSmall" component="h2" sx={{ mt: 2, overflowWrap: 'anywhere' }}>
+                    {profile.name}
+                  </Typography>
+                  <Typography sx={{ color: adminPalette.text }}>{profile.phone}</Typography>
+                  <Typography sx={{ color: adminPalette.secondary, mt: 0.5 }}>Фото общего номера компании</Typography>
+                  {profile.photoUrl === null && <Typography sx={{ mt: 1.5 }}>Фото профиля WhatsApp пока не установлено.</Typography>}
+                  {profile.canEdit ? (
+                    <Button
+                      variant="contained"
+                      startIcon={s.uploading ? <CircularProgress size={18} color="inherit" aria-hidden /> : <CameraIcon />}
+                      disabled={!s.changeEnabled}
+                      onClick={() => void controller.choosePhoto()}
+                      sx={{ mt: 2.5, minHeight: 48 }}
+                    >
+                      {s.uploading ? 'Сохраняем…' : 'Сменить фото'}
+                    </Button>
+                  ) : (
+                    <Typography sx={{ mt: 2.5, color: adminPalette.secondary }}>Фото общего номера меняет администратор.</Typography>
+                  )}
+                  {profile.about !== null && <Typography sx={{ mt: 2.5, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{profile.about}</Typography>}
+                </>
+              )}
+            </Box>
+          </AdminColumn>
         </Box>
       )}
     </AdminPage>

@@ -13,6 +13,7 @@ withTestServer((started) => (server = started));
 let api: ApiService;
 let controller: AdminReceiptController;
 let errors: unknown[];
+let messages: string[];
 let sheets: { options: AdminEditorOptions<DecisionField>; close: (result: boolean | undefined) => void }[];
 
 const ORDER = {
@@ -56,6 +57,7 @@ function whatsappServer(order: JsonObject = ORDER, failures: Record<string, Json
 function open(whatsapp = true, recognitionConfigured = true, order: JsonObject = ORDER): AdminReceiptController {
   controller = new AdminReceiptController(api, whatsapp, recognitionConfigured, adminMap(order), 'ИП По умолчанию', {
     showError: (error) => errors.push(error),
+    showMessage: (text) => messages.push(text),
     openDecision: (options) => new Promise((resolve) => sheets.push({ options, close: resolve })),
   });
   controller.start();
@@ -71,6 +73,7 @@ beforeEach(() => {
   api.serverOrigin = server.origin;
   api.token = 'admin-token';
   errors = [];
+  messages = [];
   sheets = [];
 });
 afterEach(() => {
@@ -108,22 +111,36 @@ describe('the receipt review', () => {
     expect(s().verdict).toBeNull();
   });
 
-  it('keeps the approval off until the document of the latest load is on screen; a rejection is always open', async () => {
+  it('keeps both decisions off while the document of the latest load loads; the approval waits for it on screen, the rejection for it shown or failed', async () => {
     whatsappServer();
     open();
     await idle();
-    expect(s().decisions).toEqual({ approveEnabled: false, rejectEnabled: true });
+    expect(s().decisions).toEqual({ approveEnabled: false, rejectEnabled: false });
     const first = s().document!;
     shown();
     expect(s().decisions).toEqual({ approveEnabled: true, rejectEnabled: true });
     await controller.load();
     expect(s().document!.key).not.toBe(first.key);
-    expect(s().decisions!.approveEnabled).toBe(false);
+    expect(s().decisions).toEqual({ approveEnabled: false, rejectEnabled: false });
     // The preview of the earlier load reports late: it changes nothing.
     controller.documentDisplayed(first.version);
-    expect(s().decisions!.approveEnabled).toBe(false);
+    controller.documentFailed(first.version);
+    expect(s().decisions).toEqual({ approveEnabled: false, rejectEnabled: false });
+    // A receipt that cannot be shown can still be rejected.
+    controller.documentFailed(s().document!.version);
+    expect(s().decisions).toEqual({ approveEnabled: false, rejectEnabled: true });
     shown();
     controller.documentFailed(s().document!.version);
+    expect(s().decisions).toEqual({ approveEnabled: false, rejectEnabled: true });
+    await controller.review('approved');
+    expect(sheets).toHaveLength(0);
+  });
+
+  it('opens the rejection of a receipt that has no document to show', async () => {
+    server.on('ai/manage.php', { receipt: { status: 'pending_review' }, order: { ...ORDER, current_receipt_id: 0 } });
+    open(true, true, { ...ORDER, current_receipt_id: 0 });
+    await idle();
+    expect(s().document).toBeNull();
     expect(s().decisions).toEqual({ approveEnabled: false, rejectEnabled: true });
   });
 
@@ -203,13 +220,17 @@ describe('the receipt review', () => {
     const { options, close } = sheets[0]!;
     expect(options.fields.map((f) => f.key)).toEqual(['number', 'date', 'amount', 'note']);
     expect(options.switches).toMatchObject([{ key: 'recipient', checkbox: true, after: 'amount', initial: false, label: 'Получатель на чеке — ИП Zarvik' }]);
-    // While the sheet is open (or its decision runs after a swipe) no second decision can start.
+    // While the sheet is open (or its decision runs after a swipe) no second decision can start, and
+    // the receipt on screen stays the one decided on.
     expect(s().decisions).toEqual({ approveEnabled: false, rejectEnabled: false });
+    expect(s()).toMatchObject({ refreshEnabled: false, chipsEnabled: false, recognition: { enabled: false } });
+    await controller.selectReceipt(7);
+    expect(actions().filter((a) => a.action === 'commerce_receipt_view').at(-1)).toMatchObject({ receipt_id: 8 });
     await controller.review('rejected');
     expect(sheets).toHaveLength(1);
 
     const typed = { number: 'N-8', date: '2025-03-02', amount: '1500,50', note: '' };
-    expect(options.validate(typed, { recipient: false })).toBe('Подтвердите получателя на чеке.');
+    expect(options.validate(typed, { recipient: false })).toEqual({ fields: { recipient: 'Подтвердите получателя на чеке.' } });
     expect(options.validate(typed, { recipient: true })).toBeNull();
     await options.perform(typed, { recipient: true });
     expect(actions().at(-1)).toEqual({
@@ -225,16 +246,22 @@ describe('the receipt review', () => {
       receipt_amount: '1500.50',
     });
     const views = actions().filter((a) => a.action === 'commerce_receipt_view').length;
+    expect(messages).toEqual([]);
     close(true);
     await review;
     expect(actions().filter((a) => a.action === 'commerce_receipt_view')).toHaveLength(views + 1);
-    expect(s().decisions!.rejectEnabled).toBe(true);
+    // The server took it: said in a snack bar, as the order's new status may stand out of sight.
+    expect(messages).toEqual(['Оплата принята.']);
+    expect(s()).toMatchObject({ refreshEnabled: true, chipsEnabled: true });
+    // The reload shows the document anew before anything can be decided again.
+    expect(s().decisions).toEqual({ approveEnabled: false, rejectEnabled: false });
   });
 
   it('lets the decisions open again after a sheet left without deciding, and loads nothing', async () => {
     whatsappServer();
     open();
     await idle();
+    controller.documentFailed(s().document!.version);
     const review = controller.review('rejected');
     await until(() => sheets.length === 1);
     expect(sheets[0]!.options.fields.map((f) => f.key)).toEqual(['number', 'date', 'amount', 'note']);
@@ -244,6 +271,7 @@ describe('the receipt review', () => {
     await review;
     await settle();
     expect(actions()).toHaveLength(before);
+    expect(messages).toEqual([]);
     expect(s().decisions!.rejectEnabled).toBe(true);
   });
 });

@@ -17,6 +17,7 @@ import type { AdminEditorOptions } from '../../../widgets/admin/AdminEditor';
 import { errorText } from '../../../widgets/common/showError';
 import { automaticPaymentLabel, type PaymentTag } from '../payments/paymentRows';
 import {
+  RECIPIENT_CHECK,
   ReceiptTexts,
   decisionBody,
   decisionDraft,
@@ -34,6 +35,8 @@ import {
 export interface AdminReceiptHost {
   /** A failed recognition, or a decision that failed after its sheet was closed (a snack bar). */
   showError(error: unknown): void;
+  /** Says in a snack bar that the server took a decision. */
+  showMessage(text: string): void;
   /** Opens the decision sheet; settles with true once the decision went through, else with undefined. */
   openDecision(options: AdminEditorOptions<DecisionField>): Promise<boolean | undefined>;
 }
@@ -56,7 +59,10 @@ export interface ReceiptDocument {
 
 export interface AdminReceiptSnapshot {
   readonly title: string;
+  /** The refresh and the pull-down; both wait while a recognition or a decision runs. */
   readonly refreshEnabled: boolean;
+  /** The receipt chips: no other receipt is shown while a decision on this one is open. */
+  readonly chipsEnabled: boolean;
   readonly loading: boolean;
   readonly error: string | null;
   readonly client: string;
@@ -75,10 +81,9 @@ export interface AdminReceiptSnapshot {
   /** The decision buttons; null when there is nothing to decide on this receipt. */
   readonly decisions: { readonly approveEnabled: boolean; readonly rejectEnabled: boolean } | null;
   readonly historyHint: boolean;
+  /** A decision's sheet is open (or its decision still runs): the document stays in sight beside it. */
+  readonly deciding: boolean;
 }
-
-/** The sheet's tick box: the administrator saw the expected recipient on the receipt. */
-const RECIPIENT = 'recipient';
 
 interface Channel {
   readonly view: (api: ApiService, orderId: number, receiptId: number) => Promise<JsonObject>;
@@ -103,10 +108,11 @@ const TELEGRAM: Channel = {
 
 /**
  * One order's payment receipt: the document, what recognition read, the verdict, the order's other
- * receipts, and the decision on the current one. The decisions wait until the administrator has had
- * the document on screen after the latest load, and one decision at a time runs for the order: the
- * buttons stay off from the sheet's opening until its decision has ended, also when the sheet was
- * swiped away meanwhile.
+ * receipts, and the decision on the current one. After every load the approval waits until the
+ * administrator has had the document on screen, the rejection until it is on screen or failed to show.
+ * One decision at a time runs for the order, on the receipt it was opened for: the buttons, the chips
+ * and the refresh stay off from the sheet's opening until its decision has ended, also when the sheet
+ * was swiped away meanwhile.
  */
 export class AdminReceiptController extends ScreenController<AdminReceiptSnapshot> {
   private readonly channel: Channel;
@@ -116,7 +122,8 @@ export class AdminReceiptController extends ScreenController<AdminReceiptSnapsho
   private loading = true;
   private error: string | null = null;
   private documentVersion = 0;
-  private documentShown = false;
+  /** Where the preview of the latest load is: still loading, on screen, or unable to show it. */
+  private documentState: 'loading' | 'shown' | 'failed' = 'loading';
   private recognizing = false;
   private deciding = false;
   private readonly loads = new Generation();
@@ -163,9 +170,13 @@ export class AdminReceiptController extends ScreenController<AdminReceiptSnapsho
     const open = this.awaitingReview;
     const idle = !this.recognizing && !this.deciding;
     const hasReceipt = shownId > 0;
+    // A rejection waits for the preview to settle: the administrator has seen the document, or it
+    // cannot be shown (nor can a receipt without one), which is itself a reason to reject.
+    const documentSettled = !hasReceipt || this.documentState !== 'loading';
     return {
       title: `${ReceiptTexts.titlePrefix}${adminText(adminField(this.listed, 'id'))}`,
-      refreshEnabled: !this.recognizing,
+      refreshEnabled: idle,
+      chipsEnabled: idle,
       loading: this.loading,
       error: this.error,
       client: `${name} · ${adminText(adminField(order, 'title'))}`,
@@ -194,12 +205,12 @@ export class AdminReceiptController extends ScreenController<AdminReceiptSnapsho
       recognition: open
         ? {
             label: this.recognitionConfigured ? ReceiptTexts.recognize : ReceiptTexts.recognitionOff,
-            enabled: this.recognitionConfigured && !this.recognizing,
+            enabled: this.recognitionConfigured && idle,
           }
         : null,
-      // A rejection needs no look at the document: one that cannot be shown is itself a reason to reject.
-      decisions: open ? { approveEnabled: this.documentShown && idle, rejectEnabled: idle } : null,
+      decisions: open ? { approveEnabled: this.documentState === 'shown' && idle, rejectEnabled: documentSettled && idle } : null,
       historyHint: hasReceipt && !this.current,
+      deciding: this.deciding,
     };
   }
 
@@ -209,7 +220,7 @@ export class AdminReceiptController extends ScreenController<AdminReceiptSnapsho
     const ticket = this.loads.next();
     this.batch(() => {
       this.loading = true;
-      this.documentShown = false;
+      this.documentState = 'loading';
       this.error = null;
       this.documentVersion += 1;
     });
@@ -227,9 +238,15 @@ export class AdminReceiptController extends ScreenController<AdminReceiptSnapsho
     this.publish();
   }
 
+  /** The refresh button and the pull-down. */
+  refresh(): Promise<void> {
+    if (this.disposed || !this.computeSnapshot().refreshEnabled) return Promise.resolve();
+    return this.load();
+  }
+
   /** A chip: that receipt of the order. */
   selectReceipt(id: number): Promise<void> {
-    if (this.disposed) return Promise.resolve();
+    if (this.disposed || !this.computeSnapshot().chipsEnabled) return Promise.resolve();
     this.receiptId = id;
     return this.load();
   }
@@ -237,13 +254,13 @@ export class AdminReceiptController extends ScreenController<AdminReceiptSnapsho
   /** The preview of load `version` has the document on screen. */
   documentDisplayed(version: number): void {
     if (this.disposed || version !== this.documentVersion) return;
-    this.documentShown = true;
+    this.documentState = 'shown';
     this.publish();
   }
 
   documentFailed(version: number): void {
     if (this.disposed || version !== this.documentVersion) return;
-    this.documentShown = false;
+    this.documentState = 'failed';
     this.publish();
   }
 
@@ -277,7 +294,7 @@ export class AdminReceiptController extends ScreenController<AdminReceiptSnapsho
     const receipt = this.receipt;
     const draft = decisionDraft(decision, order, receipt, this.defaultRecipient);
     const approving = decision === 'approved';
-    const confirmed = (switches: Readonly<Record<string, boolean>>) => approving && switches[RECIPIENT] === true;
+    const confirmed = (switches: Readonly<Record<string, boolean>>) => approving && switches[RECIPIENT_CHECK] === true;
     const options: AdminEditorOptions<DecisionField> = {
       title: draft.title,
       hints: draft.hints,
@@ -290,7 +307,7 @@ export class AdminReceiptController extends ScreenController<AdminReceiptSnapsho
       switches: approving
         ? [
             {
-              key: RECIPIENT,
+              key: RECIPIENT_CHECK,
               label: `${ReceiptTexts.recipientCheck}${draft.expectedRecipient}`,
               initial: false,
               checkbox: true,
@@ -313,6 +330,8 @@ export class AdminReceiptController extends ScreenController<AdminReceiptSnapsho
       this.deciding = false;
       if (!this.disposed) this.publish();
     }
-    if (decided === true && !this.disposed) await this.load();
+    if (decided !== true || this.disposed) return;
+    this.host.showMessage(approving ? ReceiptTexts.approved : ReceiptTexts.rejected);
+    await this.load();
   }
 }

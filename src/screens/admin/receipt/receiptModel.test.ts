@@ -102,21 +102,29 @@ describe('the details of a receipt', () => {
 });
 
 describe('the decision sheet', () => {
+  const TICK = 'Подтвердите получателя на чеке.';
+  const DETAILS = 'Заполните номер, дату и сумму.';
   it.each([
-    ['approved', values(), false, 'Подтвердите получателя на чеке.'],
-    ['approved', values({ amount: 'x' }), false, 'Подтвердите получателя на чеке.'],
+    ['approved', values(), false, { fields: { recipient: TICK } }],
     ['approved', values(), true, null],
     ['approved', values({ amount: '1500,50' }), true, null],
-    ['approved', values({ amount: '1 500' }), true, 'Заполните номер, дату и сумму.'],
-    ['approved', values({ amount: '   ' }), true, 'Заполните номер, дату и сумму.'],
-    ['approved', values({ amount: '1e3' }), true, 'Заполните номер, дату и сумму.'],
-    ['approved', values({ number: '  ' }), true, 'Заполните номер, дату и сумму.'],
-    ['approved', values({ date: '12' }), true, 'Заполните номер, дату и сумму.'],
-    ['approved', values({ date: '2025-02-30' }), true, 'Заполните номер, дату и сумму.'],
-    ['rejected', values({ note: '   ' }), false, 'Укажите причину отклонения.'],
+    ['approved', values({ amount: 'x' }), false, { fields: { amount: 'Сумма — числом, например 1500 или 1500,50.', recipient: TICK }, message: DETAILS }],
+    ['approved', values({ amount: '1 500' }), true, { fields: { amount: 'Сумма — числом, например 1500 или 1500,50.' }, message: DETAILS }],
+    ['approved', values({ amount: '   ' }), true, { fields: { amount: 'Укажите сумму чека.' }, message: DETAILS }],
+    ['approved', values({ amount: '1e3' }), true, { fields: { amount: 'Сумма — числом, например 1500 или 1500,50.' }, message: DETAILS }],
+    ['approved', values({ number: '  ' }), true, { fields: { number: 'Укажите номер чека.' }, message: DETAILS }],
+    ['approved', values({ date: '12' }), true, { fields: { date: 'Дата — в виде ГГГГ-ММ-ДД, например 2025-03-01.' }, message: DETAILS }],
+    ['approved', values({ date: '2025-02-30' }), true, { fields: { date: 'Дата — в виде ГГГГ-ММ-ДД, например 2025-03-01.' }, message: DETAILS }],
+    [
+      'approved',
+      values({ number: '', date: '', amount: '' }),
+      false,
+      { fields: { number: 'Укажите номер чека.', date: 'Укажите дату оплаты.', amount: 'Укажите сумму чека.', recipient: TICK }, message: DETAILS },
+    ],
+    ['rejected', values({ note: '   ' }), false, { fields: { note: 'Укажите причину отклонения.' } }],
     ['rejected', values({ note: 'Чужой чек', number: '', date: '', amount: '1 500' }), false, null],
-  ] as const)('a %s decision with %j, recipient confirmed %s, gives %j', (decision, typed, confirmed, refusal) => {
-    expect(validateDecision(decision, typed, confirmed)).toBe(refusal);
+  ] as const)('a %s decision with %j, recipient confirmed %s, is refused with %j', (decision, typed, confirmed, refusal) => {
+    expect(validateDecision(decision, typed, confirmed)).toEqual(refusal);
   });
 
   const order = adminMap({ id: '41', amount: '1500', period: 'Март 2025', expected_recipient: '  ИП Заказ  ' });

@@ -12,6 +12,7 @@ import {
   type AdminMap,
 } from '../../../models/adminJson';
 import type { JsonObject } from '../../../models/json';
+import type { AdminEditorRefusal } from '../../../widgets/admin/AdminEditor';
 
 export const ReceiptTexts = Object.freeze({
   titlePrefix: 'Чек · заказ №',
@@ -44,7 +45,19 @@ export const ReceiptTexts = Object.freeze({
   confirmRecipient: 'Подтвердите получателя на чеке.',
   fillFields: 'Заполните номер, дату и сумму.',
   giveReason: 'Укажите причину отклонения.',
+  // At each refused field of the sheet.
+  numberMissing: 'Укажите номер чека.',
+  dateMissing: 'Укажите дату оплаты.',
+  dateMalformed: 'Дата — в виде ГГГГ-ММ-ДД, например 2025-03-01.',
+  amountMissing: 'Укажите сумму чека.',
+  amountMalformed: 'Сумма — числом, например 1500 или 1500,50.',
+  // Said once the server has taken the decision.
+  approved: 'Оплата принята.',
+  rejected: 'Оплата отклонена.',
 });
+
+/** The key of the sheet's tick box: the administrator saw the expected recipient on the receipt. */
+export const RECIPIENT_CHECK = 'recipient';
 
 const HEADINGS: Readonly<Record<string, string>> = {
   disabled: 'Распознавание ещё не запускалось',
@@ -175,16 +188,26 @@ export function decisionDraft(decision: Decision, order: AdminMap, receipt: Admi
 }
 
 /**
- * The sentence that stops a decision, or null. The number, date and amount of an approval are read
- * strictly: "12" is no date and "1 500" no amount, though JavaScript's own parsing takes both.
+ * What stops a decision, or null: each refused field and the tick box with a sentence of its own, and
+ * under the fields the sentence for the details as a whole. The number, date and amount of an
+ * approval are read strictly: "12" is no date and "1 500" no amount, though JavaScript's own parsing
+ * takes both.
  */
-export function validateDecision(decision: Decision, values: DecisionValues, recipientConfirmed: boolean): string | null {
-  if (decision === 'approved') {
-    if (!recipientConfirmed) return ReceiptTexts.confirmRecipient;
-    if (values.number.trim() === '' || adminDateInput(values.date) === null || adminAmountInput(values.amount) === null) return ReceiptTexts.fillFields;
-    return null;
+export function validateDecision(decision: Decision, values: DecisionValues, recipientConfirmed: boolean): AdminEditorRefusal | null {
+  const fields: Record<string, string> = {};
+  if (decision === 'rejected') {
+    if (values.note.trim() === '') fields.note = ReceiptTexts.giveReason;
+    return Object.keys(fields).length === 0 ? null : { fields };
   }
-  return values.note.trim() === '' ? ReceiptTexts.giveReason : null;
+  if (values.number.trim() === '') fields.number = ReceiptTexts.numberMissing;
+  if (values.date.trim() === '') fields.date = ReceiptTexts.dateMissing;
+  else if (adminDateInput(values.date) === null) fields.date = ReceiptTexts.dateMalformed;
+  if (values.amount.trim() === '') fields.amount = ReceiptTexts.amountMissing;
+  else if (adminAmountInput(values.amount) === null) fields.amount = ReceiptTexts.amountMalformed;
+  const details = Object.keys(fields).length > 0;
+  if (!recipientConfirmed) fields[RECIPIENT_CHECK] = ReceiptTexts.confirmRecipient;
+  if (Object.keys(fields).length === 0) return null;
+  return details ? { fields, message: ReceiptTexts.fillFields } : { fields };
 }
 
 /** The body of a decision, in the order the server reads it. */

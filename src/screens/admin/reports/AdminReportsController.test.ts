@@ -8,7 +8,7 @@ withTestServer((started) => (server = started));
 
 let api: ApiService;
 let controller: AdminReportsController;
-let saved: { fileName: string; text: string }[];
+let saved: { fileName: string }[];
 
 const REPORT = {
   report: {
@@ -30,8 +30,8 @@ beforeEach(() => {
   saved = [];
   controller = new AdminReportsController(api, {
     showError: () => undefined,
-    saveCsv: (fileName, text) => {
-      saved.push({ fileName, text });
+    saveFile: (fileName) => {
+      saved.push({ fileName });
       return Promise.resolve();
     },
   });
@@ -54,8 +54,9 @@ describe('the reports', () => {
     expect(controller.getSnapshot().view.metrics.map((m) => m.value)).toEqual(['50.00 ₸', '1', '0', '2', '3', '1', '0']);
     expect(gets()).toHaveLength(1);
     controller.chooseSource(false);
-    await controller.saveCsv();
-    expect(saved.map((s) => s.fileName)).toEqual(['report-monthly-telegram.csv']);
+    await controller.save('csv');
+    await controller.save('xlsx');
+    expect(saved.map((s) => s.fileName)).toEqual(['report-monthly-telegram.csv', 'report-monthly-telegram.xlsx']);
   });
 
   it('keeps the figures on screen while a reload runs; a failed one replaces them until a later load succeeds', async () => {

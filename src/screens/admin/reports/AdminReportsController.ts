@@ -1,11 +1,11 @@
 import { adminField, adminMap } from '../../../models/adminJson';
 import type { ApiService } from '../../../services/ApiService';
-import { AdminScreenController, type AdminScreenHost } from '../AdminScreenController';
-import { monthlyCsv, monthlyFileName, reportView, type ReportView } from './reportFigures';
+import type { TableFormat } from '../../../models/sheetTable';
+import { AdminScreenController, type AdminScreenHost, type SaveFile } from '../AdminScreenController';
+import { monthlyFileName, monthlyTable, reportView, type ReportView } from './reportFigures';
 
 export interface AdminReportsHost extends AdminScreenHost {
-  /** Saves a table as a file on the device. */
-  saveCsv(fileName: string, text: string): Promise<void>;
+  readonly saveFile: SaveFile;
 }
 
 export interface AdminReportsSnapshot {
@@ -43,7 +43,7 @@ export class AdminReportsController extends AdminScreenController<AdminReportsSn
       error: this.error,
       whatsapp: this.whatsapp,
       view,
-      saveEnabled: answered && this.error === null && view.monthly.length > 0,
+      saveEnabled: answered && this.error === null && view.monthly.length > 0 && !this.saving,
     };
   }
 
@@ -54,14 +54,10 @@ export class AdminReportsController extends AdminScreenController<AdminReportsSn
     this.publish();
   }
 
-  /** Saves the monthly table of the source shown. */
-  async saveCsv(): Promise<void> {
+  /** Saves the monthly table of the source shown, as CSV or for a spreadsheet. */
+  save(format: TableFormat): Promise<void> {
     const s = this.getSnapshot();
-    if (this.disposed || !s.saveEnabled) return;
-    try {
-      await this.screenHost.saveCsv(monthlyFileName(this.whatsapp), monthlyCsv(s.view.monthly));
-    } catch (error) {
-      if (!this.disposed) this.screenHost.showError(error);
-    }
+    if (this.disposed || !s.saveEnabled) return Promise.resolve();
+    return this.saveTable(this.screenHost.saveFile, monthlyFileName(this.whatsapp, format), monthlyTable(s.view.monthly, this.whatsapp), format);
   }
 }

@@ -1,14 +1,14 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { saveCsvFile } from '../../../platform/saveFile';
+import { saveFile } from '../../../platform/saveFile';
 import type { ApiService } from '../../../services/ApiService';
 import type { Navigator } from '../../../ui/Navigator';
 import { PullToRefresh } from '../../../ui/PullToRefresh';
 import { useScreenController, useSnapshot } from '../../../ui/ScreenController';
 import { useMessenger } from '../../../ui/uiContext';
-import { AdminCard, AdminError, AdminHint, AdminPage, AdminProgress, adminPalette } from '../../../widgets/admin/AdminViews';
+import { AdminCard, AdminColumn, AdminError, AdminHint, AdminPage, AdminProgress, adminPalette } from '../../../widgets/admin/AdminViews';
+import { SaveTableButtons } from '../../../widgets/admin/SaveTableButtons';
 import { SourceSwitch } from '../../../widgets/admin/SourceSwitch';
 import { showError } from '../../../widgets/common/showError';
 import { AdminReportsController } from './AdminReportsController';
@@ -21,7 +21,7 @@ export function AdminReportsScreen({ api, close }: { readonly api: ApiService; r
     () =>
       new AdminReportsController(api, {
         showError: (error) => void showError(messenger, error),
-        saveCsv: (fileName, text) => saveCsvFile(fileName, text),
+        saveFile: (fileName, content) => saveFile(fileName, content),
       }),
   );
   const s = useSnapshot(controller);
@@ -37,42 +37,45 @@ export function AdminReportsScreen({ api, close }: { readonly api: ApiService; r
         </PullToRefresh>
       ) : (
         <PullToRefresh onRefresh={() => controller.load()} sx={{ flex: '1 1 auto', minHeight: 0 }}>
-          <Box sx={{ px: 2, py: 1.5 }}>
-            <SourceSwitch label="Источник" whatsapp={s.whatsapp} onChange={(whatsapp) => controller.chooseSource(whatsapp)} />
-            <Typography component="h2" variant="titleLarge" sx={{ mt: 2, color: adminPalette.text }}>
-              {view.heading}
-            </Typography>
-            <AdminHint text={ReportTexts.hint} />
-            {view.metrics.map((metric) => (
-              <Metric key={metric.label} metric={metric} />
-            ))}
-            <AdminCard label={ReportTexts.monthly}>
-              <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-                <Typography component="h3" variant="titleMedium" sx={{ color: adminPalette.text }}>
-                  {ReportTexts.monthly}
-                </Typography>
-                <Button size="small" disabled={!s.saveEnabled} onClick={() => void controller.saveCsv()}>
-                  {ReportTexts.save}
-                </Button>
+          <AdminColumn>
+            <Box sx={{ px: 2, py: 1.5 }}>
+              <SourceSwitch label="Источник" whatsapp={s.whatsapp} onChange={(whatsapp) => controller.chooseSource(whatsapp)} />
+              <Typography component="h2" variant="titleLarge" sx={{ mt: 2, color: adminPalette.text }}>
+                {view.heading}
+              </Typography>
+              <AdminHint text={ReportTexts.hint} />
+              {/* Two figures to a row where there is room for them. */}
+              <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', sm: 'repeat(2, minmax(0, 1fr))' }, columnGap: '14px' }}>
+                {view.metrics.map((metric) => (
+                  <Metric key={metric.label} metric={metric} />
+                ))}
               </Box>
-              {view.monthlyNote !== null ? (
-                <AdminHint text={view.monthlyNote} />
-              ) : (
-                <>
-                  <RevenueChart bars={view.chart} text={view.chartText} />
-                  <Lines lines={view.monthly} label={ReportTexts.monthly} />
-                </>
-              )}
-            </AdminCard>
-            {view.products !== null && (
-              <AdminCard label={ReportTexts.products}>
-                <Typography component="h3" variant="titleMedium" sx={{ color: adminPalette.text }}>
-                  {ReportTexts.products}
-                </Typography>
-                <Lines lines={view.products} label={ReportTexts.products} />
+              <AdminCard label={ReportTexts.monthly}>
+                <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', columnGap: 1 }}>
+                  <Typography component="h3" variant="titleMedium" sx={{ color: adminPalette.text, whiteSpace: 'nowrap' }}>
+                    {ReportTexts.monthly}
+                  </Typography>
+                  <SaveTableButtons compact enabled={s.saveEnabled} onSave={(format) => void controller.save(format)} />
+                </Box>
+                {view.monthlyNote !== null ? (
+                  <AdminHint text={view.monthlyNote} />
+                ) : (
+                  <>
+                    <RevenueChart bars={view.chart} text={view.chartText} />
+                    <Lines lines={view.monthly} label={ReportTexts.monthly} />
+                  </>
+                )}
               </AdminCard>
-            )}
-          </Box>
+              {view.products !== null && (
+                <AdminCard label={ReportTexts.products}>
+                  <Typography component="h3" variant="titleMedium" sx={{ color: adminPalette.text }}>
+                    {ReportTexts.products}
+                  </Typography>
+                  <Lines lines={view.products} label={ReportTexts.products} />
+                </AdminCard>
+              )}
+            </Box>
+          </AdminColumn>
         </PullToRefresh>
       )}
     </AdminPage>
@@ -140,35 +143,31 @@ const visuallyHidden = {
 function RevenueChart({ bars, text }: { readonly bars: readonly ChartBar[]; readonly text: string }) {
   return (
     <Box component="figure" data-part="chart" sx={{ m: 0, my: 1.5 }}>
-      <Box aria-hidden sx={{ display: 'flex', alignItems: 'flex-end', justifyContent: 'space-evenly', gap: '6px', height: CHART_HEIGHT, borderBottom: 1, borderColor: 'divider' }}>
+      <Box aria-hidden sx={{ display: 'flex', justifyContent: 'space-evenly' }}>
         {bars.map((bar, index) => (
-          <Box
-            key={index}
-            data-part="bar"
-            data-share={bar.share === null ? '' : String(bar.share)}
-            title={`${bar.label}: ${bar.value}`}
-            sx={{
-              flex: '1 1 0',
-              minWidth: 0,
-              maxWidth: 56,
-              height: bar.share === null ? 0 : `${Math.round(bar.share * CHART_HEIGHT)}px`,
-              // A month with revenue stays visible however small it is beside the best one.
-              minHeight: bar.share !== null && bar.share > 0 ? 2 : 0,
-              bgcolor: adminPalette.accent,
-              borderRadius: '4px 4px 0 0',
-            }}
-          />
-        ))}
-      </Box>
-      <Box aria-hidden sx={{ display: 'flex', justifyContent: 'space-evenly', gap: '6px', mt: 0.5 }}>
-        {bars.map((bar, index) => (
-          <Typography
-            key={index}
-            noWrap
-            sx={{ flex: '1 1 0', minWidth: 0, maxWidth: 56, fontSize: 10, color: adminPalette.secondary, textAlign: 'center' }}
-          >
-            {bar.label}
-          </Typography>
+          // A month's column: the bar as wide as a bar should be, its label as wide as the column, so
+          // "Январь 2025" is read whole (on two lines where the column is narrow) rather than cut.
+          <Box key={index} sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', px: '3px' }}>
+            <Box sx={{ alignSelf: 'stretch', mx: '-3px', height: CHART_HEIGHT, display: 'flex', alignItems: 'flex-end', justifyContent: 'center', borderBottom: 1, borderColor: 'divider' }}>
+              <Box
+                data-part="bar"
+                data-share={bar.share === null ? '' : String(bar.share)}
+                title={`${bar.label}: ${bar.value}`}
+                sx={{
+                  width: 'calc(100% - 6px)',
+                  maxWidth: 56,
+                  height: bar.share === null ? 0 : `${Math.round(bar.share * CHART_HEIGHT)}px`,
+                  // A month with revenue stays visible however small it is beside the best one.
+                  minHeight: bar.share !== null && bar.share > 0 ? 2 : 0,
+                  bgcolor: adminPalette.accent,
+                  borderRadius: '4px 4px 0 0',
+                }}
+              />
+            </Box>
+            <Typography data-part="bar-label" sx={{ mt: 0.5, fontSize: 11, lineHeight: 1.3, color: adminPalette.secondary, textAlign: 'center', overflowWrap: 'normal', wordBreak: 'normal' }}>
+              {bar.label}
+            </Typography>
+          </Box>
         ))}
       </Box>
       <Box component="figcaption" sx={visuallyHidden}>

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { adminMap } from '../../../models/adminJson';
 import { parseCsv } from '../../../models/csv';
-import { chartBars, monthlyCsv, reportCount, reportView, type ReportLine } from './reportFigures';
+import { sheetCsv } from '../../../models/sheetTable';
+import { chartBars, monthlyTable, reportView, type ReportLine } from './reportFigures';
 
 const metrics = (report: unknown, whatsapp: boolean) => reportView(adminMap(report), whatsapp).metrics.map((m) => `${m.label}: ${m.value}`);
 
@@ -33,10 +34,10 @@ describe('the report figures', () => {
     const telegram = reportView(adminMap(FULL), false);
     expect(telegram.heading).toBe('Продажи Telegram');
     expect(telegram.monthly.map((l) => [l.title, l.orders, l.revenue])).toEqual([
-      ['Декабрь 2024', '1 оплат', '15000.00 ₸'],
-      ['Январь 2025', '2 оплат', '9901.50 ₸'],
+      ['Декабрь 2024', '1 оплата', '15000.00 ₸'],
+      ['Январь 2025', '2 оплаты', '9901.50 ₸'],
     ]);
-    expect(telegram.products?.map((l) => [l.title, l.orders, l.revenue])).toEqual([['Курс', '1 оплат', '15000.00 ₸']]);
+    expect(telegram.products?.map((l) => [l.title, l.orders, l.revenue])).toEqual([['Курс', '1 оплата', '15000.00 ₸']]);
     const whatsapp = reportView(adminMap(FULL), true);
     expect(whatsapp.heading).toBe('Продажи WhatsApp');
     expect(whatsapp.products).toBeNull();
@@ -47,13 +48,13 @@ describe('the report figures', () => {
     ['no report at all', undefined],
     ['a report that is a list', [1, 2]],
     ['a report that is a text', 'report'],
-  ])('shows "—" for every figure of %s, never a zero, and fails nowhere', (_name, report) => {
+  ])('shows "—" for every figure of %s, never a zero, says no payment was accepted, and fails nowhere', (_name, report) => {
     for (const whatsapp of [false, true]) {
       const view = reportView(adminMap(report), whatsapp);
       expect(view.metrics.every((m) => m.value === '—')).toBe(true);
       expect(view.metrics).toHaveLength(whatsapp ? 7 : 4);
       expect(view.monthly).toEqual([]);
-      expect(view.monthlyNote).toBe('—');
+      expect(view.monthlyNote).toBe('Принятых оплат пока нет.');
       expect(view.products).toEqual(whatsapp ? null : []);
     }
   });
@@ -64,33 +65,21 @@ describe('the report figures', () => {
     expect(metrics({ ...telegramOnly, whatsapp: 'нет' }, true).every((m) => m.endsWith(': —'))).toBe(true);
   });
 
-  it('says there were no payments only for a monthly list the server sent empty', () => {
-    expect(reportView(adminMap({ monthly: [] }), false).monthlyNote).toBe('Принятых оплат пока нет.');
-    expect(reportView(adminMap({ monthly: { period: 'Март' } }), false).monthlyNote).toBe('—');
+  it.each([
+    ['empty', []],
+    ['missing', undefined],
+    ['a map', { period: 'Март' }],
+    ['a list without a single month', [7, 'Март']],
+  ])('says no payment was accepted where the monthly list is %s', (_name, monthly) => {
+    expect(reportView(adminMap({ monthly, whatsapp: { monthly } }), false).monthlyNote).toBe('Принятых оплат пока нет.');
+    expect(reportView(adminMap({ monthly, whatsapp: { monthly } }), true).monthlyNote).toBe('Принятых оплат пока нет.');
+  });
+
+  it('lists the months it can read, with "—" for a figure it cannot', () => {
     // Elements that are not maps are skipped; one line is enough to show the table.
     const view = reportView(adminMap({ monthly: [7, { period: 'Март 2025' }, null] }), false);
     expect(view.monthlyNote).toBeNull();
     expect(view.monthly.map((l) => [l.title, l.orders, l.revenue])).toEqual([['Март 2025', '—', '—']]);
-  });
-
-  it.each([
-    [3, 3],
-    ['12', 12],
-    [' 7 ', 7],
-    [0, 0],
-    ['0', 0],
-    [2.5, null],
-    ['2.5', null],
-    ['', null],
-    ['NaN', null],
-    ['1e3', null],
-    [-1, null],
-    [true, null],
-    [null, null],
-    [[3], null],
-    [Number.POSITIVE_INFINITY, null],
-  ])('reads the count %j as %j', (value, count) => {
-    expect(reportCount(value)).toBe(count);
   });
 
   it('shows a mistyped figure as "—" beside the good ones', () => {
@@ -129,9 +118,15 @@ describe('the monthly chart', () => {
     expect(view.chartText).toBe('Выручка по месяцам: Январь 2025 — 15000.00 ₸; Февраль 2025 — —.');
   });
 
-  it('saves the monthly table as CSV with numbers a spreadsheet can add up, and empty cells for missing figures', () => {
+  it('saves the monthly table with numbers a spreadsheet can add up, and empty cells for missing figures', () => {
     const view = reportView(adminMap({ monthly: [{ period: 'Январь 2025', orders: 2, revenue: '9901.5' }, { period: '=1+1', revenue: 'x' }] }), false);
-    const text = monthlyCsv(view.monthly);
+    const table = monthlyTable(view.monthly, false);
+    expect(table.columns.map((c) => c.format)).toEqual(['text', 'integer', 'money']);
+    expect(table.rows).toEqual([
+      ['Январь 2025', 2, 9901.5],
+      ['=1+1', null, null],
+    ]);
+    const text = sheetCsv(table);
     expect(text.startsWith('\uFEFF')).toBe(true);
     expect(parseCsv(text)).toEqual([
       ['Период', 'Оплат', 'Выручка, ₸'],

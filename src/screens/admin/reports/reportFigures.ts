@@ -1,5 +1,6 @@
-import { adminAmount, adminField, adminMap, adminMoney, adminPresent, adminRows, adminText, type AdminMap } from '../../../models/adminJson';
-import { csvText } from '../../../models/csv';
+import { adminAmount, adminCount, adminField, adminMap, adminMoney, adminPresent, adminRows, adminText, type AdminMap } from '../../../models/adminJson';
+import type { SheetTable } from '../../../models/sheetTable';
+import { PAYMENT_FORMS, countOf } from '../../../models/russianPlural';
 
 /** What the report shows in place of a figure the server did not send, or sent as something else. */
 export const NO_FIGURE = '—';
@@ -11,7 +12,6 @@ export const ReportTexts = {
   products: 'По продуктам',
   noPayments: 'Принятых оплат пока нет.',
   chart: 'Выручка по месяцам',
-  save: 'Сохранить CSV',
 } as const;
 
 export interface ReportMetric {
@@ -21,7 +21,7 @@ export interface ReportMetric {
 
 export interface ReportLine {
   readonly title: string;
-  /** "3 оплат", or "—" when the count is missing. */
+  /** "3 оплаты", or "—" when the count is missing. */
   readonly orders: string;
   readonly ordersCount: number | null;
   readonly revenue: string;
@@ -48,29 +48,18 @@ export interface ReportView {
   readonly products: readonly ReportLine[] | null;
 }
 
-/**
- * A count as the server sent it: a whole non-negative number, or its digits as text. Anything else
- * (missing, "2.5", "", true, a list) is no count, and the report says so with "—" instead of a zero
- * nobody counted.
- */
-export function reportCount(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null;
-  if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim())) return Number(value.trim());
-  return null;
-}
-
 const countText = (value: unknown) => {
-  const count = reportCount(value);
+  const count = adminCount(value);
   return count === null ? NO_FIGURE : String(count);
 };
 
 function line(row: AdminMap, titleKey: string): ReportLine {
   const title = adminField(row, titleKey);
-  const ordersCount = reportCount(adminField(row, 'orders'));
+  const ordersCount = adminCount(adminField(row, 'orders'));
   const revenue = adminField(row, 'revenue');
   return {
     title: adminPresent(title) ? adminText(title) : NO_FIGURE,
-    orders: ordersCount === null ? NO_FIGURE : `${ordersCount} оплат`,
+    orders: ordersCount === null ? NO_FIGURE : countOf(ordersCount, PAYMENT_FORMS),
     ordersCount,
     revenue: adminMoney(revenue),
     revenueAmount: adminAmount(revenue),
@@ -112,10 +101,10 @@ export function reportView(report: AdminMap, whatsapp: boolean): ReportView {
       { label: 'Непрочитанные', value: countText(get('unread')) },
     );
   }
-  const monthlySection = get('monthly');
-  const monthly = adminRows(monthlySection).map((row) => line(row, 'period'));
-  // Only a list the server sent empty says there were no payments; no list at all says nothing.
-  const monthlyNote = monthly.length > 0 ? null : Array.isArray(monthlySection) && monthlySection.length === 0 ? ReportTexts.noPayments : NO_FIGURE;
+  const monthly = adminRows(get('monthly')).map((row) => line(row, 'period'));
+  // Without a single month to list, whether the list came empty or not at all, no payment was accepted
+  // that the report knows of; a figure that cannot be read inside a month still shows "—".
+  const monthlyNote = monthly.length > 0 ? null : ReportTexts.noPayments;
   const chart = chartBars(monthly);
   return {
     heading: `Продажи ${whatsapp ? 'WhatsApp' : 'Telegram'}`,
@@ -128,14 +117,19 @@ export function reportView(report: AdminMap, whatsapp: boolean): ReportView {
   };
 }
 
-/** The monthly table as CSV: period, number of payments, revenue in tenge; empty cells for missing figures. */
-export function monthlyCsv(lines: readonly ReportLine[]): string {
-  return csvText(
-    ['Период', 'Оплат', 'Выручка, ₸'],
-    lines.map((l) => [l.title === NO_FIGURE ? '' : l.title, l.ordersCount, l.revenueAmount]),
-  );
+/** The monthly table to save: period, number of payments, revenue in tenge; empty cells for missing figures. */
+export function monthlyTable(lines: readonly ReportLine[], whatsapp: boolean): SheetTable {
+  return {
+    name: `По месяцам ${whatsapp ? 'WhatsApp' : 'Telegram'}`,
+    columns: [
+      { header: 'Период', format: 'text', width: 18 },
+      { header: 'Оплат', format: 'integer', width: 10 },
+      { header: 'Выручка, ₸', format: 'money', width: 16 },
+    ],
+    rows: lines.map((l) => [l.title === NO_FIGURE ? '' : l.title, l.ordersCount, l.revenueAmount]),
+  };
 }
 
-export function monthlyFileName(whatsapp: boolean): string {
-  return `report-monthly-${whatsapp ? 'whatsapp' : 'telegram'}.csv`;
+export function monthlyFileName(whatsapp: boolean, extension: 'csv' | 'xlsx'): string {
+  return `report-monthly-${whatsapp ? 'whatsapp' : 'telegram'}.${extension}`;
 }
