@@ -150,8 +150,11 @@ test.describe('exactly-once sending', () => {
     await signIn(page, MANAGER);
     await openChat(page, CLIENT);
 
-    // The send never reaches the server, so no poll can settle it.
-    await page.route('**/api/messages/send.php', (route) => route.abort('connectionreset'));
+    // The send never reaches the server, so no poll can settle it; what answers is a gateway of
+    // its own, so the network is not to blame and nothing repeats it but the strip.
+    await page.route('**/api/messages/send.php', (route) =>
+      route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: { message: 'Сервис недоступен.', code: 'unavailable' } }) }),
+    );
     await editor(page).fill('Напишу, когда курьер выедет');
     await sendButton(page).click();
     const retry = page.getByRole('button', { name: 'Повторить запрос' });
@@ -306,7 +309,7 @@ test.describe('exactly-once sending', () => {
     expect(storedMessages(crm, id, 'Всё в силе')).toHaveLength(1);
   });
 
-  test('a send the connection dropped before the server got it keeps saying so, poll after poll', async ({ page, crm }) => {
+  test('a send the connection dropped before the server got it keeps saying so, poll after poll, and goes once it can', async ({ page, crm }) => {
     const id = await prepareDialogue(crm, CLIENT);
     await signIn(page, MANAGER);
     await openChat(page, CLIENT);
@@ -315,13 +318,16 @@ test.describe('exactly-once sending', () => {
     await sendButton(page).click();
     await expect(page.getByRole('alert')).toContainText(UNCERTAIN);
     await threeGoodPolls(page);
+    // Each good poll repeats it by itself, and each repeat is cut off again: the reason stays.
     await expect(page.getByRole('alert')).toContainText(UNCERTAIN);
     await expect(page.getByRole('button', { name: 'Повторить запрос' })).toBeEnabled();
+    expect(storedMessages(crm, id, 'Позвоню после обеда')).toHaveLength(0);
 
+    // Once sends get through, the next poll's repeat delivers it, without a tap.
     await page.unroute('**/api/messages/send.php');
-    await page.getByRole('button', { name: 'Повторить запрос' }).click();
     await expect(bubble(page, 'Позвоню после обеда')).toHaveCount(1);
     await expect(page.getByRole('alert')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Повторить запрос' })).toHaveCount(0);
     expect(storedMessages(crm, id, 'Позвоню после обеда')).toHaveLength(1);
   });
 });

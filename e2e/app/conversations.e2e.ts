@@ -4,6 +4,11 @@ import { ADMIN, MANAGER, conversationRow, conversationRows, expect, expectLoginS
 
 const LIST_ENDPOINT = '**/api/conversations/list.php**';
 
+/** A page of the list itself: the unread count in the title asks the same endpoint, for 100 rows. */
+function listPage(url: string): boolean {
+  return url.includes('/api/conversations/list.php') && new URL(url).searchParams.get('limit') === '50';
+}
+
 /** The scroll container of the rows (the pull-to-refresh area). */
 function scroller(page: Page) {
   return page.getByRole('list', { name: 'Диалоги' }).locator('xpath=..');
@@ -31,7 +36,7 @@ test.describe('the dialogue list', () => {
     await signIn(page);
     const requests: URL[] = [];
     page.on('request', (request) => {
-      if (request.url().includes('/api/conversations/list.php')) requests.push(new URL(request.url()));
+      if (listPage(request.url())) requests.push(new URL(request.url()));
     });
 
     await page.getByRole('button', { name: 'Закрытые' }).click();
@@ -64,7 +69,7 @@ test.describe('the dialogue list', () => {
     const search = page.getByRole('textbox', { name: 'Поиск по имени или номеру' });
     const searches: string[] = [];
     page.on('request', (request) => {
-      if (request.url().includes('/api/conversations/list.php')) searches.push(new URL(request.url()).searchParams.get('search') ?? '?');
+      if (listPage(request.url())) searches.push(new URL(request.url()).searchParams.get('search') ?? '?');
     });
 
     await search.pressSequentially('  Тимур', { delay: 30 });
@@ -116,7 +121,7 @@ test.describe('the dialogue list', () => {
     await signIn(page);
     const pages: string[] = [];
     page.on('request', (request) => {
-      if (request.url().includes('/api/conversations/list.php')) pages.push(new URL(request.url()).searchParams.get('page') ?? '?');
+      if (listPage(request.url())) pages.push(new URL(request.url()).searchParams.get('page') ?? '?');
     });
     await expect(conversationRow(page, 'Архивный клиент 30')).toHaveCount(0);
     await scroller(page).evaluate((element) => element.scrollTo(0, element.scrollHeight));
@@ -161,7 +166,7 @@ test.describe('the dialogue list', () => {
 
   test('pull-to-refresh reloads page 1', async ({ page }) => {
     await signIn(page);
-    const reload = page.waitForRequest((request) => request.url().includes('/api/conversations/list.php') && request.url().includes('page=1'), {
+    const reload = page.waitForRequest((request) => listPage(request.url()) && request.url().includes('page=1'), {
       timeout: 3000,
     });
     await pullToRefresh(page);

@@ -309,7 +309,6 @@ test.describe('safety', () => {
     });
     await signIn(page);
     await openChat(page, CLIENT);
-    const title = await page.title();
     for (const name of ['page.html', 'drawing.svg']) {
       const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: `Открыть файл ${name}` }).click()]);
       expect(download.suggestedFilename()).toBe(name);
@@ -318,6 +317,7 @@ test.describe('safety', () => {
     await photo.click();
     await page.waitForTimeout(300);
     expect(page.context().pages()).toHaveLength(1);
-    expect(await page.title()).toBe(title);
+    // The app's own title (with its count of unread dialogues), never the one the script would set.
+    expect(await page.title()).toMatch(/^(\(\d+\+?\) )?Zarvik CRM$/);
   });
 });

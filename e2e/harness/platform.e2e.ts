@@ -227,6 +227,18 @@ test.describe('secure store', () => {
     expect(await page.evaluate(() => window.harness.store.read('dovo_session_v1'))).toBeNull();
   });
 
+  test('lists the keys under a prefix without opening their values', async ({ page }) => {
+    const keys = await page.evaluate(async () => {
+      const store = window.harness.store;
+      for (const key of ['draft_h_1', 'draft_h_2', 'draft', 'drafts_x', 'pending_h_1']) await store.write(key, 'v');
+      await window.harness.damageStored('draft_h_2');
+      const listed = (await store.keys('draft_')).sort();
+      for (const key of ['draft_h_1', 'draft_h_2', 'draft', 'drafts_x', 'pending_h_1']) await store.delete(key);
+      return { listed, after: await store.keys('draft_') };
+    });
+    expect(keys).toEqual({ listed: ['draft_h_1', 'draft_h_2'], after: [] });
+  });
+
   test('a damaged value is refused, never read as garbage', async ({ page }) => {
     await page.evaluate(() => window.harness.store.write('pending_1', 'draft text'));
     await page.evaluate(() => window.harness.damageStored('pending_1'));

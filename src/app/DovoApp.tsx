@@ -6,6 +6,7 @@ import type { Lifecycle } from '../platform/Lifecycle';
 import type { Attachments } from '../services/Attachments';
 import type { AuthService } from '../services/AuthService';
 import type { PushService } from '../services/PushService';
+import type { UnreadCounter } from '../services/UnreadCounter';
 import { AppProviders } from '../ui/AppProviders';
 import { Messenger } from '../ui/Messenger';
 import { Navigator } from '../ui/Navigator';
@@ -31,6 +32,8 @@ export interface DovoAppProps {
   readonly push: PushService;
   /** The file bridge, whose shared content the root routes into dialogues. */
   readonly attachments: Attachments;
+  /** The count of unread dialogues in the tab's title and on the icon, which the list keeps up to date. */
+  readonly unread?: UnreadCounter | null;
 }
 
 /**
@@ -38,7 +41,7 @@ export interface DovoAppProps {
  * is restored, then the login screen or the dialogue list. The navigator and the snack bars belong
  * to the view, so a root controller made again (StrictMode mounts twice) keeps them.
  */
-export function DovoApp({ auth, lifecycle, push, attachments }: DovoAppProps) {
+export function DovoApp({ auth, lifecycle, push, attachments, unread = null }: DovoAppProps) {
   const [navigator] = useState(() => new Navigator());
   const [messenger] = useState(() => new Messenger());
   const app = useScreenController(() => new DovoAppController(auth, { navigator, messenger, push, attachments }));
@@ -64,19 +67,26 @@ export function DovoApp({ auth, lifecycle, push, attachments }: DovoAppProps) {
         />
       )}
     >
-      <NavigatorView navigator={navigator} home={<Home app={app} lifecycle={lifecycle} push={push} />} emptyPane={<NoChatOpen />} />
+      <NavigatorView navigator={navigator} home={<Home app={app} lifecycle={lifecycle} push={push} unread={unread} />} emptyPane={<NoChatOpen />} />
     </AppProviders>
   );
 }
 
-function Home({ app, lifecycle, push }: { readonly app: DovoAppController; readonly lifecycle: Lifecycle; readonly push: PushService }) {
+interface HomeProps {
+  readonly app: DovoAppController;
+  readonly lifecycle: Lifecycle;
+  readonly push: PushService;
+  readonly unread: UnreadCounter | null;
+}
+
+function Home({ app, lifecycle, push, unread }: HomeProps) {
   const { restoring, user } = useSnapshot(app);
   if (restoring) return <ProgressPage />;
   if (user === null) return <LoginScreen auth={app.auth} />;
   // Keyed by the employee, so the next one to sign in gets a list of their own.
   return (
     <Suspense fallback={<ProgressPage />}>
-      <ConversationsScreen key={user.id} auth={app.auth} lifecycle={lifecycle} push={push} />
+      <ConversationsScreen key={user.id} auth={app.auth} lifecycle={lifecycle} push={push} unread={unread} />
     </Suspense>
   );
 }

@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { defaultServerOrigin } from '../config/settings';
 import { BrowserLifecycle } from '../platform/BrowserLifecycle';
+import { BrowserConnectivity } from '../platform/Connectivity';
 import { createHostPorts } from '../platform/createHostPorts';
 import { IndexedDbSecureStore } from '../platform/IndexedDbSecureStore';
 import { OpfsLocalFiles } from '../platform/OpfsLocalFiles';
@@ -10,7 +11,9 @@ import { registerServiceWorker } from '../platform/serviceWorkerRegistration';
 import { Attachments } from '../services/Attachments';
 import { AuthService } from '../services/AuthService';
 import { PushService } from '../services/PushService';
-import { DovoApp } from './DovoApp';
+import { UnreadCounter } from '../services/UnreadCounter';
+import { BrowserAttentionMarks } from '../platform/attentionMarks';
+import { APP_TITLE, DovoApp } from './DovoApp';
 import { registerAppRoutes } from './routes';
 
 // The session service comes first: it owns the one API client that everything else reaches the
@@ -19,15 +22,19 @@ import { registerAppRoutes } from './routes';
 const localFiles = new OpfsLocalFiles();
 const auth = new AuthService(new IndexedDbSecureStore(), defaultServerOrigin(), { files: localFiles }, { scaleImage: browserImageScaler });
 const lifecycle = new BrowserLifecycle();
+const connectivity = new BrowserConnectivity();
 const ports = createHostPorts({ localFiles });
 // The one push service of the app.
 const push = new PushService({ port: ports.push, lifecycle });
 const attachments = new Attachments(ports.files, localFiles);
-registerAppRoutes({ push, lifecycle, ports, attachments });
+registerAppRoutes({ push, lifecycle, connectivity, ports, attachments });
+// The count of unread dialogues in the tab's title and on the installed app's icon.
+const unread = new UnreadCounter(auth, new BrowserAttentionMarks(), APP_TITLE);
+unread.start(push);
 registerServiceWorker();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <DovoApp auth={auth} lifecycle={lifecycle} push={push} attachments={attachments} />
+    <DovoApp auth={auth} lifecycle={lifecycle} push={push} attachments={attachments} unread={unread} />
   </StrictMode>,
 );

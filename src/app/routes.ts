@@ -1,4 +1,5 @@
 import type { HostPorts } from '../platform/createHostPorts';
+import type { Connectivity } from '../platform/Connectivity';
 import type { Lifecycle } from '../platform/Lifecycle';
 import type { Attachments } from '../services/Attachments';
 import type { PushService } from '../services/PushService';
@@ -11,6 +12,7 @@ import { FORWARD_TITLE } from '../screens/forward/ForwardPickerController';
 export interface AppDevice {
   readonly push: PushService;
   readonly lifecycle: Lifecycle;
+  readonly connectivity?: Connectivity;
   readonly ports: HostPorts;
   /** The file bridge over the files port: picking, shared content, the cache directory, opening. */
   readonly attachments: Attachments;
@@ -20,8 +22,8 @@ export interface AppDevice {
  * Tells the dialogue list and the root which screens they can open. The chat, the administration hub
  * and the business profile load on first use, so the page before sign-in carries none of them.
  */
-export function registerAppRoutes({ push, lifecycle, ports, attachments }: AppDevice): void {
-  const chatDevice = { push, lifecycle, files: ports.files, audio: ports.audio, attachments };
+export function registerAppRoutes({ push, lifecycle, connectivity, ports, attachments }: AppDevice): void {
+  const chatDevice = { push, lifecycle, connectivity, files: ports.files, audio: ports.audio, attachments };
   registerScreenRoutes({
     chat: async (navigator, auth, conversation, stillWanted, share) => {
       const token = auth.api.token;

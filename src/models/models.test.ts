@@ -385,6 +385,7 @@ describe('ChatMessage', () => {
       reply_to: reply,
       created_at: '2024-05-01T10:00:00+05:00',
       direction: 'outgoing',
+      author_name: 'Алия Нурланова',
     });
     expect({ ...m }).toEqual({
       id: 10,
@@ -406,7 +407,17 @@ describe('ChatMessage', () => {
       replyTo: reply,
       createdAt: new Date(Date.UTC(2024, 4, 1, 5)),
       outgoing: true,
+      authorName: 'Алия Нурланова',
     });
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['null', null],
+    ['blank', '  '],
+    ['not text', 17],
+  ])('names no author when "author_name" is %s, and still reads the message', (_label, value) => {
+    expect(ChatMessage.fromJson({ id: 1, author_name: value }).authorName).toBeNull();
   });
 
   it('fills the defaults of an empty object', () => {

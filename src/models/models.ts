@@ -291,6 +291,23 @@ export type MessageQuote = {
   outgoing: boolean;
 };
 
+/** A quote read back from JSON the client stored itself, or null when the value holds none. */
+export function quoteFromJson(value: unknown): MessageQuote | null {
+  if (!isJsonObject(value)) return null;
+  return {
+    id: typeof value.id === 'number' ? value.id : 0,
+    body: typeof value.body === 'string' ? value.body : '',
+    type: typeof value.type === 'string' ? value.type : 'other',
+    media_name: typeof value.media_name === 'string' ? value.media_name : '',
+    outgoing: value.outgoing === true,
+  };
+}
+
+/** A quote as the JSON object it is stored and posted as: exactly its five keys, in their order. */
+export function quoteJson(quote: MessageQuote): JsonObject {
+  return { id: quote.id, body: quote.body, type: quote.type, media_name: quote.media_name, outgoing: quote.outgoing };
+}
+
 export class ChatMessage {
   readonly id: number;
   readonly body: string;
@@ -314,6 +331,8 @@ export class ChatMessage {
   readonly replyTo: Readonly<JsonObject> | null;
   readonly createdAt: Date | null;
   readonly outgoing: boolean;
+  /** The employee who wrote an outgoing message, when the server names one; anything but text is no name. */
+  readonly authorName: string | null;
 
   private constructor(o: JsonObject) {
     this.id = asInt(own(o, 'id'));
@@ -339,6 +358,8 @@ export class ChatMessage {
     this.replyTo = reply === undefined || reply === null ? null : reply;
     this.createdAt = date(o, 'created_at');
     this.outgoing = own(o, 'direction') === 'outgoing';
+    const author = own(o, 'author_name');
+    this.authorName = typeof author === 'string' && author.trim() !== '' ? author : null;
     Object.freeze(this);
   }
 

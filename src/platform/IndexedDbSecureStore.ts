@@ -76,6 +76,14 @@ export class IndexedDbSecureStore implements SecureStore {
     await db.delete('values', key);
   }
 
+  async keys(prefix: string): Promise<string[]> {
+    const db = await this.db();
+    // Every key that begins with the prefix sorts between it and the prefix followed by the
+    // highest code unit.
+    const found = await db.getAllKeys('values', IDBKeyRange.bound(prefix, `${prefix}\uffff`));
+    return found.filter((key) => key.startsWith(prefix));
+  }
+
   /** Closes the connection; the next operation opens it again. */
   close(): void {
     const database = this.database;

@@ -6,7 +6,8 @@ export class MemorySecureStore implements SecureStore {
   refuseReads = false;
   refuseWrites = false;
   refuseDeletes = false;
-  /** Every operation in order, as "read key", "write key", "delete key". */
+  refuseKeys = false;
+  /** Every operation in order, as "read key", "write key", "delete key", "keys prefix". */
   readonly calls: string[] = [];
   /** Keys whose value is there but cannot be opened, as a damaged encrypted store reports it. */
   readonly damaged = new Set<string>();
@@ -33,5 +34,11 @@ export class MemorySecureStore implements SecureStore {
     this.calls.push(`delete ${key}`);
     if (this.refuseDeletes) throw new Error('secure store refused to delete');
     this.values.delete(key);
+  }
+
+  async keys(prefix: string): Promise<string[]> {
+    this.calls.push(`keys ${prefix}`);
+    if (this.refuseKeys) throw new Error('secure store refused to list its keys');
+    return [...this.values.keys()].filter((key) => key.startsWith(prefix));
   }
 }

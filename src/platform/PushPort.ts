@@ -75,6 +75,8 @@ export interface PushPort {
   preferences?(enabled: boolean, muted: readonly number[]): Promise<void>;
   /** Sets (or clears with null) the receiver of tapped notifications. */
   onOpened(handler: ((notification: PushNotification) => void) | null): void;
+  /** Sets (or clears with null) who hears that a push has arrived, for a host that can tell. */
+  onReceived?(handler: (() => void) | null): void;
 }
 
 function readPushInfo(answer: HostValue | undefined): PushInfo {

@@ -11,6 +11,8 @@ export interface SecureStore {
   write(key: string, value: string): Promise<void>;
   /** Deleting an absent key succeeds. */
   delete(key: string): Promise<void>;
+  /** Every stored key that begins with `prefix`, in no particular order; values are not opened. */
+  keys(prefix: string): Promise<string[]>;
 }
 
 /**

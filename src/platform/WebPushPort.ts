@@ -1,6 +1,6 @@
 import { HostError, isHostMap, MissingHostHandler, PUSH_CHANNEL, type HostMap } from './HostChannel';
 import type { PushInfo, PushNotification, PushPort } from './PushPort';
-import { IndexedDbWebPushStore, PUSH_OPENED_MESSAGE, tappedNotification, type WebPushStore } from './webPushState';
+import { IndexedDbWebPushStore, PUSH_OPENED_MESSAGE, PUSH_RECEIVED_MESSAGE, tappedNotification, type WebPushStore } from './webPushState';
 
 /** What the browser host tells the employee when the browser does not (yet) let it notify. */
 export const WEB_PUSH_TEXT = {
@@ -45,6 +45,7 @@ function sameKey(subscription: PushSubscription, serverKey: string): boolean {
  */
 export class WebPushPort implements PushPort {
   private handler: ((notification: PushNotification) => void) | null = null;
+  private receivedHandler: (() => void) | null = null;
   private listening = false;
   /** The subscription endpoint the last "info" reported: the registration that follows is made with it. */
   private reportedEndpoint: string | null = null;
@@ -170,11 +171,26 @@ export class WebPushPort implements PushPort {
 
   onOpened(handler: ((notification: PushNotification) => void) | null): void {
     this.handler = handler;
-    if (handler === null || this.listening || !supported()) return;
+    if (handler !== null) this.listen();
+  }
+
+  onReceived(handler: (() => void) | null): void {
+    this.receivedHandler = handler;
+    if (handler !== null) this.listen();
+  }
+
+  /** The worker's messages to this window, heard from the first receiver on. */
+  private listen(): void {
+    if (this.listening || !supported()) return;
     this.listening = true;
     navigator.serviceWorker.addEventListener('message', (event: MessageEvent<unknown>) => {
       const data = event.data as { type?: unknown; notification?: unknown } | null;
-      if (typeof data !== 'object' || data === null || data.type !== PUSH_OPENED_MESSAGE) return;
+      if (typeof data !== 'object' || data === null) return;
+      if (data.type === PUSH_RECEIVED_MESSAGE) {
+        this.receivedHandler?.();
+        return;
+      }
+      if (data.type !== PUSH_OPENED_MESSAGE) return;
       const tapped = tappedNotification(data.notification);
       if (tapped !== null) this.handler?.({ ...tapped });
     });

@@ -45,6 +45,8 @@ export interface TappedNotification {
 
 /** The message the worker posts to an open window when one of its notifications is tapped. */
 export const PUSH_OPENED_MESSAGE = 'zarvik-push-opened';
+/** The message the worker posts to the open windows when a push arrives (it carries nothing of the push). */
+export const PUSH_RECEIVED_MESSAGE = 'zarvik-push-received';
 /** How long a tap that opened a new window waits for the app to take it. */
 export const LAUNCH_MAX_AGE_MS = 2 * 60 * 1000;
 

@@ -496,3 +496,54 @@ describe('media of a sign-in', () => {
     }
   });
 });
+
+describe('drafts of a sign-in', () => {
+  const draftKeys = (store: MemorySecureStore) => [...store.values.keys()].filter((key) => key.startsWith('draft_'));
+
+  it.each([
+    ['a sign-out', (auth: AuthService) => auth.signOut()],
+    ['a 401', (auth: AuthService) => auth.api.request('conversations/list.php').catch(() => undefined)],
+  ])('are all removed from the store at %s, the ones being written included', async (_label, end) => {
+    const store = new MemorySecureStore();
+    const auth = await signedIn(store);
+    const drafts = auth.drafts!;
+    await drafts.ready;
+    drafts.set(1532, { text: 'Добрый день', reply: null });
+    await drafts.settled();
+    drafts.set(7, { text: 'ещё не записан', reply: null });
+    expect(draftKeys(store)).toHaveLength(1);
+    await store.write('draft_left_by_another_sign_in_1', '{"text":"старый"}');
+
+    await end(auth);
+    await vi.waitFor(() => expect(auth.user).toBeNull());
+    await vi.waitFor(() => expect(draftKeys(store)).toEqual([]));
+    expect(auth.drafts).toBeNull();
+    expect(store.values.has(SESSION_KEY)).toBe(false);
+  });
+
+  it('a draft stays for a reload of the same sign-in and is never seen by the next one', async () => {
+    const store = new MemorySecureStore();
+    let issued = 0;
+    routes['auth/login.php'] = (_request, response) => json(response, 200, { token: `token-${++issued}` });
+    const first = await signedIn(store);
+    await first.drafts!.ready;
+    first.drafts!.set(1532, { text: 'Счёт готов', reply: null });
+    await first.drafts!.settled();
+
+    // The page loads again: the same sign-in, from the stored session.
+    const reloaded = makeAuth(store);
+    await reloaded.restore();
+    await reloaded.drafts!.ready;
+    expect(reloaded.drafts!.get(1532)?.text).toBe('Счёт готов');
+
+    // A draft left behind by a removal that failed is not the next sign-in's, and it goes.
+    store.refuseDeletes = true;
+    await reloaded.signOut();
+    store.refuseDeletes = false;
+    expect(draftKeys(store)).toHaveLength(1);
+    await reloaded.signIn('anna', 'secret');
+    await reloaded.drafts!.ready;
+    expect(reloaded.drafts!.get(1532)).toBeNull();
+    expect(draftKeys(store)).toEqual([]);
+  });
+});

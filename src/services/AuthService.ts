@@ -3,6 +3,7 @@ import { isJsonObject, type JsonObject } from '../models/json';
 import { Employee } from '../models/models';
 import type { SecureStore } from '../platform/SecureStore';
 import { ApiException, ApiService, type ApiServiceOptions } from './ApiService';
+import { DraftStore, signInTag } from './DraftStore';
 import { MediaPreviewService, type MediaPreviewOptions } from './MediaPreviewService';
 import { ListenerList, type Listener } from '../ui/observable';
 
@@ -57,6 +58,8 @@ export class AuthService {
    * ends; null while nobody is signed in (or where the client has no local files).
    */
   media: MediaPreviewService | null = null;
+  /** The drafts of the current sign-in, opened with it and removed when it ends; null while signed out. */
+  drafts: DraftStore | null = null;
 
   private readonly listeners = new ListenerList();
   private snapshot: AuthSnapshot;
@@ -132,7 +135,7 @@ export class AuthService {
             if (known === null) throw error;
             this.user = known;
           }
-          this.startMedia();
+          this.startSession(token);
         }
       }
     } catch (error) {
@@ -175,7 +178,7 @@ export class AuthService {
     }
     this.login = trimmed;
     this.user = user;
-    this.startMedia();
+    this.startSession(token);
     this.error = null;
     this.notify();
   }
@@ -186,16 +189,27 @@ export class AuthService {
     await this.expire();
   }
 
-  /** Forgets the session locally; never fails. The login stays, to pre-fill the form. */
+  /**
+   * Forgets the session locally; never fails. The login stays, to pre-fill the form. The drafts
+   * go with the session: whatever the next sign-in finds on the device, none of this one's text.
+   */
   async expire(): Promise<void> {
     this.api.token = '';
     this.user = null;
     this.media?.dispose();
     this.media = null;
+    const drafts = this.drafts;
+    this.drafts = null;
     try {
       await this.storage.delete(SESSION_KEY);
     } catch {
       this.error = AuthMessages.clearFailed;
+    }
+    try {
+      await drafts?.close();
+      await DraftStore.removeAll(this.storage);
+    } catch {
+      // Drafts left behind are another sign-in's to the next one, which removes them when it opens its own.
     }
     this.notify();
   }
@@ -217,17 +231,28 @@ export class AuthService {
     return value;
   }
 
-  /** A fresh media cache for the sign-in that just began; the previous one's media go with it. */
-  private startMedia(): void {
+  /**
+   * The media cache and the drafts of the sign-in that just began (`token` is its bearer token);
+   * the previous one's media go with it.
+   */
+  private startSession(token: string): void {
     this.media?.dispose();
     const files = this.apiOptions.files;
     this.media = files === undefined ? null : new MediaPreviewService(this.api, files, this.mediaOptions);
+    const user = this.user;
+    void this.drafts?.close();
+    this.drafts = null;
+    if (user === null) return;
+    const { host, port } = originHostPort(this.server);
+    this.drafts = new DraftStore(this.storage, signInTag(token).then((tag) => `${host}_${port}_${user.id}_${tag}`));
   }
 
   /** Closes the API client (aborting calls in flight) and drops every listener. */
   dispose(): void {
     this.media?.dispose();
     this.media = null;
+    void this.drafts?.close();
+    this.drafts = null;
     this.api.close();
     this.listeners.clear();
   }

@@ -605,3 +605,34 @@ describe('host calls', () => {
     expect(host.calls).toEqual([]);
   });
 });
+
+describe('activity', () => {
+  it('tells its listeners of a read and of a push the host heard of, while someone is signed in', async () => {
+    let received: (() => void) | null = null;
+    const port = Object.assign(new HostPushPort(host), {
+      onReceived: (handler: (() => void) | null) => {
+        received = handler;
+      },
+    });
+    const push = new PushService({ port, lifecycle, afterFrame: (callback) => frames.push(callback) });
+    cleanup.push(() => push.stop());
+    const auth = makeAuth();
+    push.start(auth, () => undefined);
+    await auth.restore();
+    let heard = 0;
+    const stop = push.onActivity(() => (heard += 1));
+
+    received!();
+    expect(heard).toBe(0);
+    await auth.signIn('anna', 'secret');
+    received!();
+    await push.read(12, 345);
+    expect(heard).toBe(2);
+
+    stop();
+    received!();
+    push.stop();
+    expect(received).toBeNull();
+    expect(heard).toBe(2);
+  });
+});

@@ -3,7 +3,7 @@ import { HostError, MissingHostHandler, type HostMap, type HostValue } from '../
 import type { Lifecycle } from '../platform/Lifecycle';
 import type { PushInfo, PushPort } from '../platform/PushPort';
 import type { AuthService } from './AuthService';
-import { ObservableValue, sameMembers } from '../ui/observable';
+import { ListenerList, ObservableValue, sameMembers, type Listener } from '../ui/observable';
 
 export const PUSH_STATUS = {
   connecting: 'Подключаем уведомления…',
@@ -107,6 +107,8 @@ export class PushService {
    */
   private setupStatus: string | null = null;
   private stopLifecycle: (() => void) | null = null;
+  /** Who hears that something came in or was read, which changes what is unread. */
+  private readonly activity = new ListenerList();
 
   private readonly port: PushPort;
   private readonly lifecycle: Lifecycle;
@@ -131,6 +133,7 @@ export class PushService {
     });
     auth.addListener(this.changed);
     this.port.onOpened(this.incoming);
+    this.port.onReceived?.(this.received);
   }
 
   stop(): void {
@@ -138,6 +141,7 @@ export class PushService {
     this.stopLifecycle?.();
     this.stopLifecycle = null;
     this.port.onOpened(null);
+    this.port.onReceived?.(null);
     this.auth = null;
     this.onOpen = null;
     this.pendingOpen = null;
@@ -365,8 +369,21 @@ export class PushService {
 
   /** The dialogue has been read on the server up to `through`. */
   async read(conversationId: number, through: number): Promise<void> {
+    this.activity.notify();
     await this.quietly(() => this.port.read(conversationId, through));
   }
+
+  /**
+   * Called when a push arrives (where the host can tell) and when a dialogue has been read: what
+   * is unread may have changed. Gives the function that stops it.
+   */
+  onActivity(listener: Listener): () => void {
+    return this.activity.subscribe(listener);
+  }
+
+  private readonly received = (): void => {
+    if (this.auth?.user != null) this.activity.notify();
+  };
 
   private async loadPreferences(token: string, generation: number): Promise<void> {
     const auth = this.auth;

@@ -5,7 +5,7 @@
 // untouched.
 
 import { IndexedDbShareInbox, SHARE_TARGET_PATH, SHARED_MESSAGE, shareText, type StoredShareFile } from '../platform/sharedInbox';
-import { decidePush, IndexedDbWebPushStore, PUSH_OPENED_MESSAGE, tappedNotification } from '../platform/webPushState';
+import { decidePush, IndexedDbWebPushStore, PUSH_OPENED_MESSAGE, PUSH_RECEIVED_MESSAGE, tappedNotification } from '../platform/webPushState';
 import { APP_CACHE_PREFIX, appCacheName, isAppNavigation, type PrecacheEntry } from './precache';
 
 interface WindowClient {
@@ -157,6 +157,8 @@ async function showPush(event: PushEvent): Promise<void> {
   }
   const state = await pushStore.state().catch(() => null);
   const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  // Open windows bring their counts up to date from the server, shown or not.
+  for (const client of windows) client.postMessage({ type: PUSH_RECEIVED_MESSAGE });
   const looking = windows.some((client) => client.focused && client.visibilityState === 'visible');
   const decision = decidePush(state, payload, looking);
   if (!decision.show) return;

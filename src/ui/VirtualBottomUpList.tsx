@@ -45,6 +45,8 @@ export interface VirtualBottomUpListProps<T> {
   readonly navigable?: boolean;
   /** Enter on a row of a navigable list (on the row itself, not on a control in it). */
   readonly onRowEnter?: (item: T) => void;
+  /** Shift+Enter on a row of a navigable list: the keyboard's Shift+click. */
+  readonly onRowShiftEnter?: (item: T) => void;
   /** The keyboard's context-menu gesture (the menu key, Shift+F10) on a row of a navigable list or in it. */
   readonly onRowMenu?: (item: T) => void;
   /** The role of each row's element ("listitem" in a "list"). */
@@ -96,6 +98,7 @@ export function VirtualBottomUpList<T>({
   rowClassName,
   navigable = false,
   onRowEnter,
+  onRowShiftEnter,
   onRowMenu,
   role,
   'aria-label': ariaLabel,
@@ -189,6 +192,12 @@ export function VirtualBottomUpList<T>({
     if (event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey && !event.altKey && !event.ctrlKey && !event.metaKey)) {
       event.preventDefault();
       onRowMenu?.(items[index]!);
+      return;
+    }
+    const onlyShift = event.shiftKey && !event.altKey && !event.ctrlKey && !event.metaKey;
+    if (onlyShift && event.key === 'Enter' && event.target === element && onRowShiftEnter !== undefined) {
+      event.preventDefault();
+      onRowShiftEnter(items[index]!);
       return;
     }
     if (!plain) return;

@@ -202,4 +202,70 @@ describe('MessageBubble', () => {
     act(() => vi.advanceTimersByTime(1000));
     expect(screen.queryByRole('tooltip')).toBeNull();
   });
+
+  describe('choosing several messages', () => {
+    function drawChoosing(m: ChatMessage, { selecting = false, selected = false } = {}) {
+      const onMenu = vi.fn();
+      const onOpenLink = vi.fn();
+      const onSelect = vi.fn();
+      const view = render(
+        <ThemeProvider theme={appTheme}>
+          <AppProviders history={null}>
+            <MessageBubble message={m} api={api} onMenu={onMenu} onOpenLink={onOpenLink} onSelect={onSelect} selecting={selecting} selected={selected} />
+          </AppProviders>
+        </ThemeProvider>,
+      );
+      const group = screen.getByRole('group');
+      return { ...view, group, onMenu, onOpenLink, onSelect };
+    }
+
+    it('a held press chooses the message instead of opening the menu, and its click opens no link', () => {
+      vi.useFakeTimers();
+      const m = message({ body: 'Каталог: zarvik.kz' });
+      const { group, onMenu, onOpenLink, onSelect } = drawChoosing(m);
+      const link = screen.getByRole('link', { name: 'zarvik.kz' });
+      fireEvent.pointerDown(link, { pointerType: 'touch', clientX: 10, clientY: 10 });
+      act(() => vi.advanceTimersByTime(500));
+      fireEvent.contextMenu(group);
+      fireEvent.pointerUp(link);
+      fireEvent.click(link);
+      expect(onSelect).toHaveBeenCalledExactlyOnceWith(m);
+      expect(onMenu).not.toHaveBeenCalled();
+      expect(onOpenLink).not.toHaveBeenCalled();
+    });
+
+    it('a right click of a mouse still opens the menu; a Shift+click chooses', () => {
+      const m = message({ body: 'Текст' });
+      const { group, onMenu, onSelect } = drawChoosing(m);
+      fireEvent.pointerDown(group, { pointerType: 'mouse', button: 2 });
+      fireEvent.contextMenu(group);
+      expect(onMenu).toHaveBeenCalledExactlyOnceWith(m);
+      expect(onSelect).not.toHaveBeenCalled();
+      fireEvent.click(group, { shiftKey: true });
+      expect(onSelect).toHaveBeenCalledExactlyOnceWith(m);
+    });
+
+    it('while choosing, a tap on a link, the menu button or the row beside the bubble chooses and opens nothing', () => {
+      const m = message({ body: 'Каталог: zarvik.kz' });
+      const { group, onMenu, onOpenLink, onSelect } = drawChoosing(m, { selecting: true });
+      fireEvent.click(screen.getByRole('link', { name: 'zarvik.kz' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Меню сообщения' }));
+      fireEvent.click(group.parentElement!);
+      expect(onSelect).toHaveBeenCalledTimes(3);
+      expect(onMenu).not.toHaveBeenCalled();
+      expect(onOpenLink).not.toHaveBeenCalled();
+    });
+
+    it('a plain tap does nothing of the kind while nothing is chosen, and a chosen message says so', () => {
+      const m = message({ body: 'Каталог: zarvik.kz' });
+      const { onOpenLink, onSelect, unmount } = drawChoosing(m);
+      fireEvent.click(screen.getByRole('link', { name: 'zarvik.kz' }));
+      expect(onOpenLink).toHaveBeenCalledTimes(1);
+      expect(onSelect).not.toHaveBeenCalled();
+      unmount();
+      const chosen = drawChoosing(m, { selecting: true, selected: true });
+      expect(chosen.group).toHaveAccessibleName('Входящее сообщение, выбрано');
+      expect(chosen.group.parentElement).toHaveAttribute('data-selected');
+    });
+  });
 });

@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, type MouseEvent } from 'react';
 import { appColors } from '../config/theme';
 import { clock, type ChatMessage } from '../models/models';
 import type { ApiService } from '../services/ApiService';
@@ -38,6 +38,9 @@ export function bubbleNote(message: ChatMessage): BubbleNote | null {
 // rule is the more specific one, so it leaves stickers out rather than relying on order.
 const BUBBLE_CSS = `
 .zb-row{display:flex;padding:2px 8px;justify-content:flex-start}
+.zb-row[data-selectable]{cursor:pointer}
+.zb-row[data-selected]{background:rgba(15,122,84,0.16)}
+.zb-row[data-selected] .zb-bubble{box-shadow:0 0 0 2px ${appColors.brand}}
 .zb-row[data-direction="outgoing"]{justify-content:flex-end}
 .zb-bubble{max-width:83vw;min-width:0;display:flex;flex-direction:column;align-items:flex-end;padding:6px 8px 2px;
   background:#FFFFFF;box-shadow:0 1px 0.5px rgba(11,20,26,0.13);border-radius:2px 10px 10px 10px;
@@ -79,6 +82,13 @@ export interface MessageBubbleProps {
    * between its messages itself keeps them out of it, but for the message it stands on.
    */
   readonly tabbable?: boolean;
+  /**
+   * Choosing several messages: a long press or a Shift+click chooses this one (or no longer), and
+   * while `selecting` any tap on its row does; without it a long press opens the menu.
+   */
+  readonly onSelect?: ((message: ChatMessage) => void) | null;
+  readonly selecting?: boolean;
+  readonly selected?: boolean;
 }
 
 /**
@@ -86,22 +96,67 @@ export interface MessageBubbleProps {
  * links, the time with the delivery mark, and the failure note. Memoised by the record, so a poll
  * that replaces other messages leaves this one alone.
  */
-export const MessageBubble = memo(function MessageBubble({ message, api, onMenu, onOpenLink, tabbable = true }: MessageBubbleProps) {
+export const MessageBubble = memo(function MessageBubble({
+  message,
+  api,
+  onMenu,
+  onOpenLink,
+  tabbable = true,
+  onSelect = null,
+  selecting = false,
+  selected = false,
+}: MessageBubbleProps) {
   staticStyles('message-bubble', BUBBLE_CSS);
   const outgoing = message.outgoing;
   const audio = message.type === 'audio';
   const attachment = message.type !== 'text' && !audio;
   const menu = useCallback(() => onMenu(message), [onMenu, message]);
-  const press = useLongPress(menu);
+  const select = useCallback(() => onSelect?.(message), [onSelect, message]);
+  const press = useLongPress(onSelect === null ? menu : select, onSelect === null ? null : menu);
   const note = bubbleNote(message);
+  // While choosing, a tap anywhere on the row chooses; a Shift+click chooses at any time. On the
+  // bubble either is taken before it reaches a link, a preview or the menu button inside; the click
+  // that ends a long press is the press's own, which has chosen already.
+  const pressClickCapture = press.onClickCapture;
+  const bubbleClickCapture = useCallback(
+    (event: MouseEvent) => {
+      pressClickCapture(event);
+      if (event.isPropagationStopped() || onSelect === null || !(selecting || event.shiftKey)) return;
+      event.preventDefault();
+      event.stopPropagation();
+      onSelect(message);
+    },
+    [pressClickCapture, onSelect, selecting, message],
+  );
+  const rowClick = useCallback(
+    (event: MouseEvent) => {
+      if (event.target !== event.currentTarget || onSelect === null || !(selecting || event.shiftKey)) return;
+      onSelect(message);
+    },
+    [onSelect, selecting, message],
+  );
+  // Shift with a press would select the text under it.
+  const rowMouseDown = useCallback((event: MouseEvent) => {
+    if (event.shiftKey && onSelect !== null) event.preventDefault();
+  }, [onSelect]);
+  const kind = outgoing ? 'Исходящее сообщение' : 'Входящее сообщение';
 
   return (
-    <div className="zb-row" data-message-id={message.id} data-direction={outgoing ? 'outgoing' : 'incoming'}>
+    <div
+      className="zb-row"
+      data-message-id={message.id}
+      data-direction={outgoing ? 'outgoing' : 'incoming'}
+      data-selectable={selecting || undefined}
+      data-selected={selected || undefined}
+      onClick={rowClick}
+      onMouseDown={rowMouseDown}
+    >
       <div
         role="group"
-        aria-label={outgoing ? 'Исходящее сообщение' : 'Входящее сообщение'}
+        aria-label={selected ? `${kind}, выбрано` : kind}
         className={message.type === 'sticker' ? 'zb-bubble zb-sticker' : 'zb-bubble'}
         {...press}
+        onClickCapture={bubbleClickCapture}
       >
         {message.origin === 'business_app' && <div className="zb-label zb-business">{BUSINESS_APP_LABEL}</div>}
         {message.forwarded && <div className="zb-label zb-forwarded">{FORWARDED_LABEL}</div>}

@@ -16,17 +16,24 @@ export interface LongPressHandlers {
   onClickCapture(event: MouseEvent): void;
 }
 
+/** A context menu this soon after a finger or pen came down is the browser's own long press. */
+const TOUCH_CONTEXT_MS = 1500;
+
 /**
  * Pointer handlers that run `action` after a press held still for 500 ms, and on the context menu
- * gesture (a right click, or the browser's own long press). The click that ends a long press is
- * stopped before it reaches a link underneath, so the press does not also open it.
+ * gesture (a right click, the menu key, or the browser's own long press). When `contextAction` is
+ * given, a context menu that no finger or pen raised (a right click, the menu key) runs it instead:
+ * there it is the menu, not a long press. The click that ends a long press is stopped before it
+ * reaches a link underneath, so the press does not also open it.
  */
-export function useLongPress(action: () => void): LongPressHandlers {
+export function useLongPress(action: () => void, contextAction: (() => void) | null = null): LongPressHandlers {
   const actionRef = useRef(action);
+  const contextRef = useRef(contextAction);
   useEffect(() => {
     actionRef.current = action;
-  }, [action]);
-  const state = useRef({ timer: 0 as ReturnType<typeof setTimeout> | 0, x: 0, y: 0, fired: false });
+    contextRef.current = contextAction;
+  }, [action, contextAction]);
+  const state = useRef({ timer: 0 as ReturnType<typeof setTimeout> | 0, x: 0, y: 0, fired: false, touchedAt: Number.NEGATIVE_INFINITY });
 
   useEffect(() => {
     const current = state.current;
@@ -50,6 +57,7 @@ export function useLongPress(action: () => void): LongPressHandlers {
     };
     return {
       onPointerDown(event) {
+        if (event.pointerType !== 'mouse') state.current.touchedAt = Date.now();
         if (event.pointerType === 'mouse' && event.button !== 0) return;
         cancel();
         const s = state.current;
@@ -72,6 +80,11 @@ export function useLongPress(action: () => void): LongPressHandlers {
         // The browser's long press raises the context menu too; the timer may have answered it already.
         if (s.fired) return;
         cancel();
+        const context = contextRef.current;
+        if (context !== null && Date.now() - s.touchedAt > TOUCH_CONTEXT_MS) {
+          context();
+          return;
+        }
         fire();
       },
       onClickCapture(event) {

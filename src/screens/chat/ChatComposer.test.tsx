@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { describe, expect, it, vi } from 'vitest';
 import { appColors, appTheme } from '../../config/theme';
-import { ComposerRow, editorKeyAction, limitEdit, pastedImages, type ComposerRowProps, type KeyboardKind } from './ChatComposer';
+import { ComposerRow, RetryStrip, editorKeyAction, limitEdit, pastedImages, type ComposerRowProps, type KeyboardKind } from './ChatComposer';
 
 describe('limitEdit', () => {
   it.each([
@@ -238,5 +238,23 @@ describe('pastedImages', () => {
     ['none for a paste of files that are not images', ['Files'], [pdf], []],
   ])('%s', (_case, types, files, expected) => {
     expect(pastedImages({ types, files: files as unknown as FileList })).toEqual(expected);
+  });
+});
+
+describe('RetryStrip', () => {
+  it.each([
+    [true, ['Отправим, как только появится связь.', 'Отправка не завершена: текст можно будет изменить, когда она закончится.']],
+    [false, ['Отправка не завершена: текст можно будет изменить, когда она закончится.']],
+  ])('waiting for the network %s: says %j and keeps the manual repeat', (waiting, lines) => {
+    const onRetry = vi.fn();
+    render(
+      <ThemeProvider theme={appTheme}>
+        <RetryStrip enabled waiting={waiting} onRetry={onRetry} noteId="note" />
+      </ThemeProvider>,
+    );
+    const strip = screen.getByRole('region', { name: 'Незавершённая отправка' });
+    expect(Array.from(strip.querySelectorAll('p'), (p) => p.textContent)).toEqual(lines);
+    fireEvent.click(within(strip).getByRole('button', { name: 'Повторить запрос' }));
+    expect(onRetry).toHaveBeenCalledTimes(1);
   });
 });

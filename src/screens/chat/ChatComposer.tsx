@@ -107,6 +107,8 @@ export function editorKeyAction(press: EditorKey, keyboard: KeyboardKind): 'send
 
 export interface RetryStripProps {
   readonly enabled: boolean;
+  /** The send goes again by itself once the connection is back; the strip says so. */
+  readonly waiting?: boolean;
   readonly onRetry: () => void;
   /** The id of the sentence that says why the editor cannot be changed; the editor refers to it. */
   readonly noteId: string;
@@ -116,10 +118,15 @@ export interface RetryStripProps {
  * The way forward for a send without a known outcome: repeat it under the same request id. It
  * says why the text above it is locked, which the editor itself no longer shows by a grey.
  */
-export function RetryStrip({ enabled, onRetry, noteId }: RetryStripProps) {
+export function RetryStrip({ enabled, waiting = false, onRetry, noteId }: RetryStripProps) {
   return (
     <Box role="region" aria-label="Незавершённая отправка" sx={{ flex: 'none', bgcolor: 'background.paper', borderTop: 1, borderColor: 'divider' }}>
-      <Typography id={noteId} variant="bodySmall" component="p" sx={{ px: 2, pt: 1, color: 'text.secondary', textAlign: 'center' }}>
+      {waiting && (
+        <Typography variant="bodyMedium" component="p" role="status" sx={{ px: 2, pt: 1, fontWeight: 500, textAlign: 'center' }}>
+          {ChatMessages.awaitingConnection}
+        </Typography>
+      )}
+      <Typography id={noteId} variant="bodySmall" component="p" sx={{ px: 2, pt: waiting ? 0.5 : 1, color: 'text.secondary', textAlign: 'center' }}>
         {ChatMessages.pendingLocked}
       </Typography>
       <Button fullWidth startIcon={<RefreshIcon />} onClick={onRetry} disabled={!enabled} sx={{ py: 1.25, borderRadius: 0 }}>
@@ -132,11 +139,13 @@ export function RetryStrip({ enabled, onRetry, noteId }: RetryStripProps) {
 export interface QuoteStripProps {
   readonly preview: Quote;
   readonly title: string;
+  /** A line under the quote (the messages forwarded after it). */
+  readonly note?: string | null;
   readonly cancelEnabled: boolean;
   readonly onCancel: () => void;
 }
 
-export function QuoteStrip({ preview, title, cancelEnabled, onCancel }: QuoteStripProps) {
+export function QuoteStrip({ preview, title, note = null, cancelEnabled, onCancel }: QuoteStripProps) {
   return (
     <Box
       role="region"
@@ -145,6 +154,11 @@ export function QuoteStrip({ preview, title, cancelEnabled, onCancel }: QuoteStr
     >
       <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
         <MessageQuote quote={preview} title={title} />
+        {note !== null && (
+          <Typography variant="bodySmall" component="p" sx={{ mt: 0.5, color: 'text.secondary' }}>
+            {note}
+          </Typography>
+        )}
       </Box>
       <Tooltip title="Отменить выбор сообщения">
         <span>

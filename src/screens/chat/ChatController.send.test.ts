@@ -258,7 +258,8 @@ describe('what a send said about itself', () => {
 
   it.each([
     ['a definite rejection', rejection, 'Текст слишком длинный.'],
-    ['a dropped connection', 'drop' as const, ChatMessages.uncertain],
+    // A server that answered an error of its own is no dead network: its send waits for a tap.
+    ['a server failure', { status: 502, body: { error: { message: 'Шлюз недоступен.', code: 'bad_gateway' } } }, ChatMessages.uncertain],
   ])('%s: the reason is still shown after three good passes', async (_name, failure, reason) => {
     const rig = await ready();
     typeText(rig.controller, 'Оплату получили');

@@ -1,4 +1,5 @@
 import type { ChatMessage, Conversation, Employee, MessageQuote } from '../../models/models';
+import type { Connectivity } from '../../platform/Connectivity';
 import type { Lifecycle } from '../../platform/Lifecycle';
 import { ScreenController } from '../../ui/ScreenController';
 import type { ScrollPort } from '../../ui/ScrollPort';
@@ -8,6 +9,8 @@ import type { HandedFile } from '../../platform/fileCopies';
 import type { Attachments } from '../../services/Attachments';
 import { AttachmentQueue } from './AttachmentQueue';
 import { AttachmentUploads } from './AttachmentUploads';
+import { AutoResend } from './AutoResend';
+import { ChatDraft } from './ChatDraft';
 import {
   ChatMessages,
   swallow,
@@ -22,10 +25,12 @@ import { computeChatSnapshot, type ChatFlags, type ChatSnapshot } from './chatSn
 import { insertEmoji } from '../../widgets/EmojiPicker';
 import { ComposerModel, type TextSelection } from './ComposerModel';
 import { DialogueActions } from './DialogueActions';
+import { ForwardQueue } from './ForwardQueue';
 import { Outbox, PendingSendStore, UnreadablePendingSend } from './Outbox';
 import { buildRecord, hasKey, quoteOf, type PendingRecord } from './pendingSend';
 import { scrollCorrection, TimelineSync, type ScrollCapture } from './TimelineSync';
 import { VoiceNotes } from './VoiceNotes';
+import { MessageSelection, selectionText } from './MessageSelection';
 
 export const POLL_INTERVAL_MS = 2500;
 /** Within this distance of the newest end the list counts as at the bottom. */
@@ -39,12 +44,16 @@ export interface ChatControllerOptions {
   readonly user: Employee;
   readonly conversation: Conversation;
   readonly forwardMessage?: ChatMessage | null;
+  /** Several messages to forward into the dialogue, one send each, in this order (instead of `forwardMessage`). */
+  readonly forwardMessages?: readonly ChatMessage[] | null;
   readonly sharedContent?: ChatSharedContent | null;
   readonly onSharedAccepted?: (() => Promise<unknown>) | null;
   /** The file bridge that picks files and keeps the ones handed to the page; none: no attaching. */
   readonly attachments?: Pick<Attachments, 'pickMany' | 'discard' | 'adopt'> | null;
   readonly push: ChatPush;
   readonly lifecycle: Lifecycle;
+  /** The device's network; without it only the app's return and a good pass tell that the connection is back. */
+  readonly connectivity?: Connectivity;
   /** The message list's position; it has none until the list is laid out. */
   readonly scroll: ScrollPort;
   readonly host: ChatHost;
@@ -69,7 +78,8 @@ export class ChatController extends ScreenController<ChatSnapshot> {
   private readonly user: Employee;
   private readonly composer = new ComposerModel();
   private replyPreview: MessageQuote | null = null;
-  private forwardPreview: MessageQuote | null;
+  /** The messages to forward; its head is the forward preview. */
+  private readonly forwards: ForwardQueue;
   private ready = false;
   private initializing = false;
   /** The stored record of this dialogue could not be understood: it can only be discarded. */
@@ -98,6 +108,9 @@ export class ChatController extends ScreenController<ChatSnapshot> {
   private readonly attachments = new AttachmentQueue();
   private readonly uploads: AttachmentUploads;
   private readonly actions: DialogueActions;
+  private readonly draft: ChatDraft;
+  private readonly resend = new AutoResend();
+  private readonly selection = new MessageSelection();
   /** The voice button's upload and send. */
   readonly voice: VoiceNotes;
 
@@ -105,7 +118,9 @@ export class ChatController extends ScreenController<ChatSnapshot> {
     super();
     this.user = options.user;
     this.conversation = options.conversation;
-    this.forwardPreview = options.forwardMessage ? options.forwardMessage.quote : null;
+    const forwarded = options.forwardMessages ?? (options.forwardMessage ? [options.forwardMessage] : []);
+    this.forwards = new ForwardQueue(forwarded.map((message) => message.quote));
+    this.draft = new ChatDraft(options.auth.drafts ?? null, options.conversation.id);
     this.context = this.makeContext();
     this.sync = new TimelineSync(options.auth.api);
     this.outbox = new Outbox(new PendingSendStore(options.auth, options.conversation.id), options.auth.api, () => this.publish());
@@ -140,7 +155,11 @@ export class ChatController extends ScreenController<ChatSnapshot> {
     // mark anything read before the user sees it.
     this.resumed = lifecycle.isResumed();
     this.track(lifecycle.subscribe((resumed) => this.lifecycleChanged(resumed)));
+    const connectivity = this.options.connectivity;
+    if (connectivity !== undefined) this.track(connectivity.onOnline(() => this.connectionBack()));
     this.track(scroll.onScroll(() => this.scrolled()));
+    // What the composer holds after every change is the dialogue's draft, while it is the employee's own.
+    this.track(this.subscribe(() => this.draft.follow(this.flags())));
     void this.initialize();
     this.every(POLL_INTERVAL_MS, () => {
       if (this.resumed && this.ready) {
@@ -161,6 +180,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
         muted: this.actions.muted,
         focusRequest: this.focusRequest,
         selection: this.composer.selection,
+        chosen: this.selection.chosen,
       },
       this.options.auth.api.serverNow(),
     );
@@ -176,13 +196,19 @@ export class ChatController extends ScreenController<ChatSnapshot> {
     let record: PendingRecord | null;
     try {
       record = await this.outbox.restore();
+      // An unfinished send or a forward fills the composer itself; the draft waits for them.
+      const draft = record === null && this.forwards.isEmpty ? await this.draft.restore() : null;
       if (this.disposed) return;
       this.batch(() => {
         this.outbox.adopt(record);
         this.replyPreview = quoteOf(record, 'reply_preview');
-        if (record !== null) this.forwardPreview = quoteOf(record, 'forward_preview');
+        if (record !== null) this.forwards.restore(record);
         this.attachments.restore(record);
         if (record !== null) this.composer.setText(typeof record.body === 'string' ? record.body : '');
+        if (draft !== null) {
+          this.composer.setText(draft.text);
+          this.replyPreview = draft.reply;
+        }
         this.ready = true;
         this.loadError = null;
       });
@@ -216,8 +242,10 @@ export class ChatController extends ScreenController<ChatSnapshot> {
     // The paging button says "Загрузка…" at once; other passes show `loading` with their answer.
     if (older) this.publish();
     const muteTicket = this.actions.muteTicket;
+    const resendTicket = this.resend.ticket;
     const before = this.captureScroll();
     const scroll = this.options.scroll;
+    let reached = false;
     try {
       const page = await this.sync.load(this.conversation.id, older);
       if (this.disposed) return;
@@ -230,6 +258,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
         this.initialLoading = false;
       });
 
+      reached = true;
       const done = await this.outbox.reconcile((requestId) => this.sync.timeline.withRequestId(requestId) !== undefined);
       if (done !== null && !this.disposed) this.batch(() => this.completeRequest(done));
 
@@ -245,6 +274,8 @@ export class ChatController extends ScreenController<ChatSnapshot> {
       if (!this.disposed) {
         this.loadError = errorText(error);
         this.initialLoading = false;
+        // The network is gone while a send waits: it goes again by itself once the network is back.
+        if (this.outbox.pending !== null && !this.sending && error instanceof ApiException && error.status === 0) this.resend.arm();
       }
     } finally {
       if (!this.disposed) {
@@ -252,6 +283,8 @@ export class ChatController extends ScreenController<ChatSnapshot> {
         this.publish();
       }
     }
+    // The server answered, so the connection is back for a send that was in doubt before this pass.
+    if (reached) this.connectionBack(resendTicket);
     // Content shared into the chat is applied here, once the chat is idle with an empty queue.
     await this.uploads.applyShared();
   }
@@ -311,6 +344,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
     const same = () => this.sameSession(token, userId);
     this.sending = true;
     this.sendError = null;
+    this.resend.disarm();
     this.uploads.clearError();
     this.publish();
     let sent = false;
@@ -322,7 +356,8 @@ export class ChatController extends ScreenController<ChatSnapshot> {
             conversationId: this.conversation.id,
             text: this.composer.text,
             replyPreview: this.replyPreview,
-            forwardPreview: this.forwardPreview,
+            forwardPreview: this.forwards.head,
+            forwards: this.forwards.list,
             attachments: this.attachments.list,
             clientRequestId: newRequestId(),
           });
@@ -330,6 +365,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
         if (outcome.kind === 'unsaved') this.sendError = ChatMessages.saveFailed;
         else if (outcome.kind === 'rejected') this.sendError = outcome.error.message;
         else if (outcome.kind === 'uncertain') this.sendError = outcome.sentence;
+        if (outcome.kind === 'uncertain' && outcome.offline) this.resend.arm();
         if (outcome.kind !== 'sent') break;
 
         const message = outcome.message;
@@ -342,7 +378,8 @@ export class ChatController extends ScreenController<ChatSnapshot> {
           const reason = message.errorMessage?.trim() ? message.errorMessage : ChatMessages.sendFailedDefault;
           this.options.host.showError(new ApiException(reason));
         }
-        if (!hasKey(record, 'upload_id') || this.attachments.isEmpty) break;
+        const more = hasKey(record, 'source_message_id') ? !this.forwards.isEmpty : hasKey(record, 'upload_id') && !this.attachments.isEmpty;
+        if (!more) break;
       }
       if (sent) await this.fetch();
     } catch {
@@ -355,17 +392,41 @@ export class ChatController extends ScreenController<ChatSnapshot> {
     }
   }
 
-  /** Takes a send as done: its attachment leaves the queue, the previews and the editor empty. */
+  /**
+   * Takes a send as done: its attachment or forwarded message leaves its queue, the previews and
+   * the editor empty. The last forward gives the composer back to the dialogue's draft.
+   */
   private completeRequest(record: PendingRecord): void {
     if (hasKey(record, 'upload_id')) this.attachments.sent(record.upload_id ?? null);
+    const forward = hasKey(record, 'source_message_id');
+    if (forward) this.forwards.sent(record);
+    else this.forwards.clear();
     this.outbox.complete();
     this.uploads.confirmed();
     // The send is over, and so is what was said about it.
     this.sendError = null;
     this.replyPreview = null;
-    this.forwardPreview = null;
     this.composer.clear();
+    if (forward && this.forwards.isEmpty) this.takeDraft();
     this.publish();
+  }
+
+  /** The stored draft goes back into the composer, as it was left. */
+  private takeDraft(): void {
+    const draft = this.draft.stored();
+    if (draft === null) return;
+    this.composer.setText(draft.text);
+    this.replyPreview = draft.reply;
+  }
+
+  /**
+   * A sign that the connection is back: the send in doubt goes again, once, by itself. `since`: the
+   * ticket of a pass that reached the server.
+   */
+  private connectionBack(since?: number): void {
+    if (this.disposed || this.outbox.pending === null || !this.resend.due(since)) return;
+    if (!this.computeSnapshot().sendEnabled) return;
+    void this.send();
   }
 
   /** The screen is still there, and the session is the one with this token and user. */
@@ -398,8 +459,11 @@ export class ChatController extends ScreenController<ChatSnapshot> {
   /** The quote strip's close button: clears both previews. */
   cancelQuote(): void {
     if (this.disposed || !this.computeSnapshot().quoteCancelEnabled) return;
+    const forwarding = !this.forwards.isEmpty;
     this.replyPreview = null;
-    this.forwardPreview = null;
+    this.forwards.clear();
+    // A forward given up leaves the composer to what the employee was writing here.
+    if (forwarding) this.takeDraft();
     this.publish();
   }
 
@@ -424,7 +488,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
     if (this.disposed || this.outbox.pending !== null || this.sending) return;
     this.batch(() => {
       this.replyPreview = null;
-      this.forwardPreview = null;
+      this.forwards.clear();
       this.composer.setText(text);
       this.focusRequest += 1;
     });
@@ -468,6 +532,50 @@ export class ChatController extends ScreenController<ChatSnapshot> {
 
   take(): Promise<void> {
     return this.actions.take();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Several messages at once
+
+  /** A long press, a Shift+click, or (while choosing) a tap: the message is chosen, or no longer. */
+  toggleSelected(message: ChatMessage): void {
+    if (this.disposed) return;
+    this.selection.toggle(message.id);
+    this.publish();
+  }
+
+  /** Escape, the bar's close button, or the end of a copy or forward. */
+  endSelection(): void {
+    if (this.disposed || !this.selection.active) return;
+    this.selection.clear();
+    this.publish();
+  }
+
+  /** "Копировать": the chosen messages' texts, oldest first, each under its author and time. */
+  async copySelection(): Promise<void> {
+    if (this.disposed || !this.selection.active) return;
+    const name = this.conversation.name.trim();
+    const text = selectionText(this.selection.inOrder(this.sync.timeline.sorted), {
+      client: name !== '' ? name : this.conversation.phone,
+      business: ChatMessages.ownAuthor,
+    });
+    try {
+      await this.options.host.copyText(text);
+      this.endSelection();
+    } catch (error) {
+      if (!this.disposed) this.options.host.showError(error);
+    }
+  }
+
+  /** "Переслать": each chosen message forwarded once, oldest first, through the recipient picker. */
+  async forwardSelection(): Promise<void> {
+    if (this.disposed || this.computeSnapshot().selection?.forwardEnabled !== true) return;
+    const messages = this.selection.inOrder(this.sync.timeline.sorted);
+    try {
+      await this.actions.forward(messages, () => this.endSelection());
+    } catch (error) {
+      if (!this.disposed) this.options.host.showError(error);
+    }
   }
 
   status(): Promise<void> {
@@ -530,6 +638,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
     if (!resumed && pauseAudio !== undefined) swallow(pauseAudio);
     this.publish();
     if (this.resumed && this.ready) void this.fetch();
+    if (this.resumed && this.options.connectivity?.isOnline() !== false) this.connectionBack();
   }
 
   /** A chosen quick reply: it replaces the text, and the editor takes the focus to go on with it. */
@@ -551,8 +660,10 @@ export class ChatController extends ScreenController<ChatSnapshot> {
       sending: this.sending || this.uploads.busy,
       recording: this.recording,
       pending: this.outbox.pending,
+      awaitingConnection: this.resend.waiting,
       replyPreview: this.replyPreview,
-      forwardPreview: this.forwardPreview,
+      forwardPreview: this.forwards.head,
+      forwardCount: this.forwards.list.length,
       remainingAttachments: this.attachments.list,
       composerText: this.composer.text,
       showDetails: this.showDetails,

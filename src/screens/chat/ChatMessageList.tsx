@@ -54,6 +54,9 @@ interface MessageRowProps {
   readonly current: boolean;
   readonly onMenu: (message: ChatMessage) => void;
   readonly onOpenLink: (url: string) => void;
+  readonly onSelect: ((message: ChatMessage) => void) | null;
+  readonly selecting: boolean;
+  readonly selected: boolean;
 }
 
 // Fixed classes: rows are made by the screenful while the list scrolls.
@@ -67,7 +70,7 @@ const ROW_CSS = `
   font-size:12px;line-height:16px;color:${appColors.textSecondary}}
 `;
 
-const MessageRow = memo(function MessageRow({ message, day, api, current, onMenu, onOpenLink }: MessageRowProps) {
+const MessageRow = memo(function MessageRow({ message, day, api, current, onMenu, onOpenLink, onSelect, selecting, selected }: MessageRowProps) {
   return (
     <>
       {day !== null && (
@@ -75,7 +78,16 @@ const MessageRow = memo(function MessageRow({ message, day, api, current, onMenu
           <span data-testid="day-separator">{day}</span>
         </div>
       )}
-      <MessageBubble message={message} api={api} tabbable={current} onMenu={onMenu} onOpenLink={onOpenLink} />
+      <MessageBubble
+        message={message}
+        api={api}
+        tabbable={current}
+        onMenu={onMenu}
+        onOpenLink={onOpenLink}
+        onSelect={onSelect}
+        selecting={selecting}
+        selected={selected}
+      />
     </>
   );
 });
@@ -90,6 +102,10 @@ export interface ChatMessageListProps {
   readonly onOlder: () => void;
   readonly onMenu: (message: ChatMessage) => void;
   readonly onOpenLink: (url: string) => void;
+  /** Chooses a message, or no longer (a long press, Shift+click, Shift+Enter; any tap while choosing). */
+  readonly onSelect?: ((message: ChatMessage) => void) | null;
+  /** The messages chosen; null while none are. */
+  readonly selected?: ReadonlySet<number> | null;
 }
 
 /**
@@ -99,14 +115,38 @@ export interface ChatMessageListProps {
  * added above the rows on screen without moving them; newer messages are followed only while the
  * list is at the bottom.
  */
-export const ChatMessageList = memo(function ChatMessageList({ timeline, hasMore, loading, port, api, onOlder, onMenu, onOpenLink }: ChatMessageListProps) {
+export const ChatMessageList = memo(function ChatMessageList({
+  timeline,
+  hasMore,
+  loading,
+  port,
+  api,
+  onOlder,
+  onMenu,
+  onOpenLink,
+  onSelect = null,
+  selected = null,
+}: ChatMessageListProps) {
   staticStyles('chat-rows', ROW_CSS);
+  const selecting = selected !== null;
   const renderRow = useCallback(
     (message: ChatMessage, index: number, list: readonly ChatMessage[], current: boolean) => (
-      <MessageRow message={message} day={daySeparator(list, index)} api={api} current={current} onMenu={onMenu} onOpenLink={onOpenLink} />
+      <MessageRow
+        message={message}
+        day={daySeparator(list, index)}
+        api={api}
+        current={current}
+        onMenu={onMenu}
+        onOpenLink={onOpenLink}
+        onSelect={onSelect}
+        selecting={selecting}
+        selected={selected?.has(message.id) ?? false}
+      />
     ),
-    [api, onMenu, onOpenLink],
+    [api, onMenu, onOpenLink, onSelect, selecting, selected],
   );
+  // While choosing, Enter on a message chooses it as a tap does; Shift+Enter starts the choosing.
+  const rowEnter = selecting && onSelect !== null ? onSelect : onMenu;
   const head = useMemo(() => <ListHead hasMore={hasMore} loading={loading} onOlder={onOlder} />, [hasMore, loading, onOlder]);
 
   return (
@@ -119,7 +159,8 @@ export const ChatMessageList = memo(function ChatMessageList({ timeline, hasMore
       // One stop on the way from the header to the editor however many messages there are; Enter
       // or the menu key opens the focused message's menu, as its button does.
       navigable
-      onRowEnter={onMenu}
+      onRowEnter={rowEnter}
+      onRowShiftEnter={onSelect ?? undefined}
       onRowMenu={onMenu}
       style={LIST_STYLE}
       port={port}

@@ -7,6 +7,7 @@ import type { AudioPort } from '../../platform/AudioPort';
 import type { Attachments } from '../../services/Attachments';
 import { copyText } from '../../platform/device';
 import type { FilesPort } from '../../platform/FilesPort';
+import type { Connectivity } from '../../platform/Connectivity';
 import type { Lifecycle } from '../../platform/Lifecycle';
 import { ApiException } from '../../services/ApiService';
 import type { Messenger } from '../../ui/Messenger';
@@ -25,11 +26,12 @@ import { VoiceHoldButton } from '../../widgets/VoiceHoldButton';
 import { AudioPlayer } from '../../widgets/AudioPlayer';
 import { BubbleMediaContext } from '../../widgets/previews/BubbleMedia';
 import { VoiceAudio } from '../../services/VoiceAudio';
-import type { ChatAuth, ChatHost, ChatPush, ChatSharedContent, MessageMenuCode } from './chatContext';
+import { ChatMessages, type ChatAuth, type ChatHost, type ChatPush, type ChatSharedContent, type MessageMenuCode } from './chatContext';
 import { AiChatPanel } from './AiChatPanel';
 import { ChatController } from './ChatController';
 import { ComposerRow, QuoteStrip, RetryStrip, type KeyboardKind } from './ChatComposer';
 import { ChatHeader, DetailsStrip } from './ChatHeader';
+import { ChatSelectionBar } from './ChatSelectionBar';
 import { ChatMessageList, ChatScrollPort, JumpButton } from './ChatMessageList';
 import { MessageMenuSheet, QuickRepliesSheet, StatusSheet } from './ChatSheets';
 import type { TextSelection } from './ComposerModel';
@@ -66,6 +68,8 @@ const FINE_POINTER = '(hover: hover) and (pointer: fine)';
 export interface ChatDevice {
   readonly push: ChatPush;
   readonly lifecycle: Lifecycle;
+  /** The device's network; its return repeats a send that it cut off. */
+  readonly connectivity?: Connectivity;
   readonly files: FilesPort;
   readonly audio: AudioPort;
   readonly attachments: Attachments;
@@ -77,6 +81,8 @@ export interface ChatScreenProps {
   readonly conversation: Conversation;
   /** A message to forward into this dialogue. */
   readonly forwardMessage?: ChatMessage | null;
+  /** Several messages to forward into this dialogue, in this order. */
+  readonly forwardMessages?: readonly ChatMessage[] | null;
   readonly sharedContent?: ChatSharedContent | null;
   /** Acknowledges `sharedContent` to the device host once the chat has taken it over. */
   readonly onSharedAccepted?: (() => Promise<unknown>) | null;
@@ -107,10 +113,10 @@ function makeHost(navigator: Navigator, messenger: Messenger, props: () => ChatS
       const pick = props().pickForwardTarget;
       return pick ? pick(excludeId) : null;
     },
-    openForwardChat: (target, message) => {
+    openForwardChat: (target, messages) => {
       const { auth, pickForwardTarget, device } = props();
       return navigator.push(
-        <ChatScreen auth={auth} conversation={target} forwardMessage={message} pickForwardTarget={pickForwardTarget} device={device} />,
+        <ChatScreen auth={auth} conversation={target} forwardMessages={messages} pickForwardTarget={pickForwardTarget} device={device} />,
         { pane: true, subject: target.id },
       );
     },
@@ -160,11 +166,13 @@ function OpenChat(props: ChatScreenProps & { readonly user: Employee }) {
       user: given.user,
       conversation: given.conversation,
       forwardMessage: given.forwardMessage,
+      forwardMessages: given.forwardMessages,
       sharedContent: given.sharedContent,
       onSharedAccepted: given.onSharedAccepted,
       attachments: device.attachments,
       push: device.push,
       lifecycle: device.lifecycle,
+      connectivity: device.connectivity,
       scroll: port,
       host: makeHost(navigator, messenger, () => propsRef.current),
       pauseAudio: () => device.audio.pause(),
@@ -209,6 +217,12 @@ function ChatView({ controller, port, props }: ChatViewProps) {
   const older = useCallback(() => void controller.loadOlder(), [controller]);
   const jump = useCallback(() => void controller.jumpToLatest(), [controller]);
   const menu = useCallback((message: ChatMessage) => void controller.messageMenu(message), [controller]);
+  const toggleSelected = useCallback((message: ChatMessage) => controller.toggleSelected(message), [controller]);
+  const endSelection = useCallback(() => controller.endSelection(), [controller]);
+  const copySelection = useCallback(() => void controller.copySelection(), [controller]);
+  const forwardSelection = useCallback(() => void controller.forwardSelection(), [controller]);
+  const selecting = s.selection !== null;
+  useEscapeEnds(selecting, endSelection);
   const send = useCallback(() => void controller.send(), [controller]);
   const cancelQuote = useCallback(() => controller.cancelQuote(), [controller]);
   const quickReplies = useCallback(() => void controller.quickReplies(), [controller]);
@@ -289,6 +303,7 @@ function ChatView({ controller, port, props }: ChatViewProps) {
 
   const conversation = s.conversation;
   const quoteTitle = s.quote?.kind === 'reply' ? 'Ответ на сообщение' : `Переслать → ${conversation.name}`;
+  const quoteNote = s.quote?.kind === 'forward' && s.quote.more > 0 ? ChatMessages.forwardMore(s.quote.more) : null;
 
   return (
     <div
@@ -299,17 +314,27 @@ function ChatView({ controller, port, props }: ChatViewProps) {
       onDragOver={dragOver}
       onDrop={drop}
     >
-      <ChatHeader
-        conversation={conversation}
-        muted={s.muted}
-        togglingMute={s.togglingMute}
-        owned={s.owned}
-        acting={s.acting}
-        onBack={onBack}
-        onToggleMute={toggleMute}
-        onToggleDetails={toggleDetails}
-        onStatus={status}
-      />
+      {s.selection !== null ? (
+        <ChatSelectionBar
+          count={s.selection.count}
+          forwardEnabled={s.selection.forwardEnabled}
+          onClose={endSelection}
+          onCopy={copySelection}
+          onForward={props.pickForwardTarget ? forwardSelection : null}
+        />
+      ) : (
+        <ChatHeader
+          conversation={conversation}
+          muted={s.muted}
+          togglingMute={s.togglingMute}
+          owned={s.owned}
+          acting={s.acting}
+          onBack={onBack}
+          onToggleMute={toggleMute}
+          onToggleDetails={toggleDetails}
+          onStatus={status}
+        />
+      )}
       {s.detailsVisible && <DetailsStrip conversation={conversation} windowOpen={s.windowOpen} windowUntil={s.windowUntil} canTake={s.canTake} acting={s.acting} onTake={take} />}
       {s.error !== null && (
         <InlineError
@@ -350,14 +375,16 @@ function ChatView({ controller, port, props }: ChatViewProps) {
                 onOlder={older}
                 onMenu={menu}
                 onOpenLink={openLink}
+                onSelect={toggleSelected}
+                selected={s.selection?.ids ?? null}
               />
               <JumpButton visible={s.showJump} onJump={jump} />
             </BubbleMediaContext.Provider>
           )}
         </div>
       </div>
-      {s.retryStrip && <RetryStrip enabled={s.retryEnabled} onRetry={send} noteId={pendingNote} />}
-      {s.quote !== null && <QuoteStrip preview={s.quote.preview} title={quoteTitle} cancelEnabled={s.quoteCancelEnabled} onCancel={cancelQuote} />}
+      {s.retryStrip && <RetryStrip enabled={s.retryEnabled} waiting={s.retryWaiting} onRetry={send} noteId={pendingNote} />}
+      {s.quote !== null && <QuoteStrip preview={s.quote.preview} title={quoteTitle} note={quoteNote} cancelEnabled={s.quoteCancelEnabled} onCancel={cancelQuote} />}
       {s.remainingAttachments.length > 0 && (
         <AttachmentTray items={s.remainingAttachments} removable={s.attachmentRemovalAllowed} onRemove={removeAttachment} />
       )}
@@ -383,6 +410,24 @@ function ChatView({ controller, port, props }: ChatViewProps) {
       />
     </div>
   );
+}
+
+/**
+ * Escape ends the choosing of messages, before the key closes the chat; a sheet or dialog open
+ * over the chat keeps its own Escape.
+ */
+function useEscapeEnds(selecting: boolean, end: () => void): void {
+  useEffect(() => {
+    if (!selecting) return;
+    const key = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+      if (event.target instanceof Element && event.target.closest('[role="dialog"], [role="presentation"]') !== null) return;
+      event.preventDefault();
+      end();
+    };
+    window.addEventListener('keydown', key, true);
+    return () => window.removeEventListener('keydown', key, true);
+  }, [selecting, end]);
 }
 
 /**

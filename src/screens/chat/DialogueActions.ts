@@ -88,17 +88,29 @@ export class DialogueActions {
       } else if (code === 'copy') {
         if (message.body !== '') await chat.host.copyText(message.body);
       } else if (code === 'forward' && message.canForward && chat.rules().forwardAllowed) {
-        const target = await chat.host.pickForwardTarget(chat.conversation.id);
-        if (target === null || target === undefined || chat.disposed) return;
-        await chat.host.openForwardChat(target, message);
-        if (chat.disposed) return;
-        // The forwarding chat reported its own dialogue inactive when it closed.
-        swallow(() => chat.push.active(chat.conversation.id));
-        await this.owner.fetch();
+        await this.forward([message]);
       }
     } catch (error) {
       if (!chat.disposed) chat.host.showError(error);
     }
+  }
+
+  /**
+   * "Переслать": the recipient picker, then the chat of the chosen dialogue with `messages` to
+   * forward there, in this order; once that chat has closed, this one is on screen again and
+   * catches up. `chosen` runs when a dialogue was picked. Failures go to the caller.
+   */
+  async forward(messages: readonly ChatMessage[], chosen: () => void = () => {}): Promise<void> {
+    const chat = this.chat;
+    if (chat.disposed || messages.length === 0) return;
+    const target = await chat.host.pickForwardTarget(chat.conversation.id);
+    if (target === null || target === undefined || chat.disposed) return;
+    chosen();
+    await chat.host.openForwardChat(target, messages);
+    if (chat.disposed) return;
+    // The forwarding chat reported its own dialogue inactive when it closed.
+    swallow(() => chat.push.active(chat.conversation.id));
+    await this.owner.fetch();
   }
 
   /** "Взять в работу". */

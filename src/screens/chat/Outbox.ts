@@ -69,8 +69,11 @@ export type SendOutcome =
   | { readonly kind: 'sent'; readonly message: ChatMessage }
   /** The server definitely did not create it; the record is gone, the next send is a new one. */
   | { readonly kind: 'rejected'; readonly error: ApiException }
-  /** Nobody knows whether the server has it; the record stays, to be repeated unchanged. */
-  | { readonly kind: 'uncertain'; readonly sentence: string }
+  /**
+   * Nobody knows whether the server has it; the record stays, to be repeated unchanged. `offline`:
+   * no usable answer came at all, so the network is to blame rather than the server.
+   */
+  | { readonly kind: 'uncertain'; readonly sentence: string; readonly offline: boolean }
   /** The record could not be written, so nothing left the device. */
   | { readonly kind: 'unsaved' }
   /** The session changed or the screen closed during a wait; nothing more may be touched. */
@@ -151,12 +154,14 @@ export class Outbox {
           this.current = null;
           return { kind: 'rejected', error };
         }
-        return { kind: 'uncertain', sentence: error instanceof ApiException ? ChatMessages.uncertain : ChatMessages.unconfirmed };
+        return error instanceof ApiException
+          ? { kind: 'uncertain', sentence: ChatMessages.uncertain, offline: error.status === 0 }
+          : { kind: 'uncertain', sentence: ChatMessages.unconfirmed, offline: false };
       }
       try {
         await this.store.delete();
       } catch {
-        return same() ? { kind: 'uncertain', sentence: ChatMessages.unconfirmed } : { kind: 'abandoned' };
+        return same() ? { kind: 'uncertain', sentence: ChatMessages.unconfirmed, offline: false } : { kind: 'abandoned' };
       }
       if (!same()) return { kind: 'abandoned' };
       // Done from here on: a reconciliation that runs before the caller takes the message in finds

@@ -17,11 +17,29 @@ export const ChatMessages = Object.freeze({
   muted: 'Уведомления этого чата отключены',
   unmuted: 'Уведомления этого чата включены',
   pendingLocked: 'Отправка не завершена: текст можно будет изменить, когда она закончится.',
+  awaitingConnection: 'Отправим, как только появится связь.',
+  /** How a copy of several messages names the business's own. */
+  ownAuthor: 'Вы',
+  selected: (count: number) => `Выбрано: ${count}`,
   textCut: (limit: number, dropped: number) => `Текст сокращён до ${limit} символов: не вошло ${dropped}.`,
+  forwardMore: (count: number) => `и ещё ${count} ${messagesWord(count)}`,
 });
 
+/** "сообщение", "сообщения" or "сообщений", as Russian counts them. */
+export function messagesWord(count: number): string {
+  const tens = count % 100;
+  const ones = count % 10;
+  if (tens >= 11 && tens <= 14) return 'сообщений';
+  if (ones === 1) return 'сообщение';
+  if (ones >= 2 && ones <= 4) return 'сообщения';
+  return 'сообщений';
+}
+
 /** The part of the session service the chat uses. */
-export type ChatAuth = Pick<AuthService, 'api' | 'user' | 'storage' | 'pendingKey'> & { readonly media?: AuthService['media'] };
+export type ChatAuth = Pick<AuthService, 'api' | 'user' | 'storage' | 'pendingKey'> & {
+  readonly media?: AuthService['media'];
+  readonly drafts?: AuthService['drafts'];
+};
 
 /** The part of the push service the chat uses. */
 export type ChatPush = Pick<PushService, 'isMuted' | 'active' | 'inactive' | 'read' | 'setMuted'>;
@@ -60,8 +78,8 @@ export interface ChatHost {
   showEmojiPicker(): Promise<string | undefined>;
   /** The forward picker, without this dialogue; settles with the chosen one. */
   pickForwardTarget(excludeId: number): Promise<Conversation | null | undefined>;
-  /** Opens a chat that forwards `message` into `target`; settles when that chat has closed. */
-  openForwardChat(target: Conversation, message: ChatMessage): Promise<unknown>;
+  /** Opens a chat that forwards `messages` into `target`, in this order; settles when that chat has closed. */
+  openForwardChat(target: Conversation, messages: readonly ChatMessage[]): Promise<unknown>;
   copyText(text: string): Promise<void>;
 }
 

@@ -15,8 +15,12 @@ export interface ChatFlags {
   readonly sending: boolean;
   readonly recording: boolean;
   readonly pending: PendingRecord | null;
+  /** The pending send goes again by itself once the connection is back. */
+  readonly awaitingConnection?: boolean;
   readonly replyPreview: MessageQuote | null;
   readonly forwardPreview: MessageQuote | null;
+  /** How many messages are to be forwarded, the preview's included (0 without a forward). */
+  readonly forwardCount?: number;
   readonly remainingAttachments: readonly UploadRecord[];
   readonly composerText: string;
   readonly showDetails: boolean;
@@ -99,8 +103,13 @@ export interface ChatSnapshot {
   /** "Повторить запрос" strip shown / enabled. */
   readonly retryStrip: boolean;
   readonly retryEnabled: boolean;
-  /** The quote strip's preview and title kind, when one shows. */
-  readonly quote: { readonly preview: MessageQuote; readonly kind: 'reply' | 'forward' } | null;
+  /** The strip says that the send goes by itself once the connection is back. */
+  readonly retryWaiting: boolean;
+  /** The quote strip's preview and title kind, when one shows; `more`: messages forwarded after it. */
+  readonly quote:
+    | { readonly preview: MessageQuote; readonly kind: 'reply' }
+    | { readonly preview: MessageQuote; readonly kind: 'forward'; readonly more: number }
+    | null;
   readonly quoteCancelEnabled: boolean;
   readonly attachmentRemovalAllowed: boolean;
   readonly editorReadOnly: boolean;
@@ -121,6 +130,22 @@ export interface ChatSnapshot {
   readonly replyAllowed: boolean;
   /** Whether the "Переслать" row can be chosen (the message must also allow it). */
   readonly forwardAllowed: boolean;
+  /** The messages chosen to copy or forward together; null while none are. */
+  readonly selection: SelectionSnapshot | null;
+}
+
+export interface SelectionSnapshot {
+  readonly ids: ReadonlySet<number>;
+  readonly count: number;
+  /** Every chosen message may be forwarded, and nothing is being sent here. */
+  readonly forwardEnabled: boolean;
+}
+
+/** What the selection bar draws, from the chosen ids and the timeline they are in. */
+export function selectionSnapshot(ids: ReadonlySet<number>, timeline: readonly ChatMessage[], forwardAllowed: boolean): SelectionSnapshot | null {
+  if (ids.size === 0) return null;
+  const forwardable = timeline.filter((message) => ids.has(message.id) && message.canForward).length === ids.size;
+  return { ids, count: ids.size, forwardEnabled: forwardAllowed && forwardable };
 }
 
 function errorAction(flags: ChatFlags): ChatSnapshot['errorRetry'] {
@@ -141,6 +166,8 @@ export function computeChatSnapshot(
     readonly muted: boolean;
     readonly focusRequest?: number;
     readonly selection?: { readonly start: number; readonly end: number };
+    /** The ids of the messages chosen together. */
+    readonly chosen?: ReadonlySet<number>;
   },
   serverNow: Date,
 ): ChatSnapshot {
@@ -186,10 +213,13 @@ export function computeChatSnapshot(
     errorRetry: extra.errorOfSend === true ? null : errorAction(flags),
     retryStrip: pending && !flags.sending,
     retryEnabled: sendAllowed,
+    retryWaiting: pending && !flags.sending && flags.awaitingConnection === true,
     quote:
       quotePreview === null
         ? null
-        : { preview: quotePreview, kind: flags.replyPreview !== null ? 'reply' : 'forward' },
+        : flags.replyPreview !== null
+          ? { preview: quotePreview, kind: 'reply' }
+          : { preview: quotePreview, kind: 'forward', more: Math.max(0, (flags.forwardCount ?? 1) - 1) },
     quoteCancelEnabled: idle,
     attachmentRemovalAllowed: idle,
     editorReadOnly: !tools || firstVoice,
@@ -205,6 +235,7 @@ export function computeChatSnapshot(
       sendAllowed && !pending && flags.remainingAttachments.length === 0 && flags.forwardPreview === null,
     replyAllowed: tools,
     forwardAllowed: idle,
+    selection: extra.chosen === undefined ? null : selectionSnapshot(extra.chosen, extra.timeline, idle),
   };
 }
 

@@ -6,12 +6,14 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { Conversation, Employee, type ChatMessage } from '../../models/models';
 import type { JsonObject } from '../../models/json';
 import { FakeHostChannel } from '../../platform/FakeHostChannel';
+import type { Connectivity } from '../../platform/Connectivity';
 import { FakeLifecycle } from '../../platform/FakeLifecycle';
 import type { LocalFiles } from '../../platform/LocalFiles';
 import { PUSH_CHANNEL } from '../../platform/HostChannel';
 import { MemorySecureStore } from '../../platform/MemorySecureStore';
 import { HostPushPort } from '../../platform/PushPort';
 import { AuthService } from '../../services/AuthService';
+import type { DraftStore } from '../../services/DraftStore';
 import { PushService } from '../../services/PushService';
 import { ScriptedTestServer, settle, until } from '../../services/ScriptedTestServer';
 import { FakeScrollPort } from '../../ui/FakeScrollPort';
@@ -77,7 +79,7 @@ export class RecordingHost implements ChatHost {
   readonly errors: unknown[] = [];
   readonly snacks: { message: string; durationMs: number }[] = [];
   readonly copied: string[] = [];
-  readonly forwards: { target: Conversation; message: ChatMessage }[] = [];
+  readonly forwards: { target: Conversation; message: ChatMessage; messages: readonly ChatMessage[] }[] = [];
   menuChoice: MessageMenuCode | undefined = undefined;
   statusChoice: string | undefined = undefined;
   quickReplyChoice: ((items: readonly { title: string; text: string }[]) => string | undefined) = () => undefined;
@@ -120,8 +122,8 @@ export class RecordingHost implements ChatHost {
     return this.forwardTarget;
   }
 
-  async openForwardChat(target: Conversation, message: ChatMessage): Promise<unknown> {
-    this.forwards.push({ target, message });
+  async openForwardChat(target: Conversation, messages: readonly ChatMessage[]): Promise<unknown> {
+    this.forwards.push({ target, message: messages[0]!, messages });
     return this.forwardClosed;
   }
 
@@ -147,6 +149,11 @@ export interface ChatRig {
 export interface RigOptions {
   readonly conversation?: JsonObject;
   readonly forwardMessage?: ChatMessage;
+  readonly forwardMessages?: readonly ChatMessage[];
+  /** The device's network (none unless given). */
+  readonly connectivity?: Connectivity;
+  /** The sign-in's drafts (none unless given). */
+  readonly drafts?: DraftStore;
   readonly sharedContent?: ChatSharedContent;
   readonly onSharedAccepted?: () => Promise<unknown>;
   /** The file bridge the chat picks and keeps files with. */
@@ -190,6 +197,7 @@ export function openChatIn(auth: AuthService, store: MemorySecureStore, options:
   const host = new RecordingHost();
   const audioCalls: string[] = [];
   const parts = { auth, store, push, pushChannel, lifecycle, scroll, host, audioCalls };
+  if (options.drafts !== undefined) auth.drafts = options.drafts;
   options.before?.(parts);
   const conversation = Conversation.fromJson(options.conversation ?? dialogueJson());
   const controller = new ChatController({
@@ -197,10 +205,12 @@ export function openChatIn(auth: AuthService, store: MemorySecureStore, options:
     user: auth.user!,
     push,
     lifecycle,
+    connectivity: options.connectivity,
     scroll,
     host,
     conversation,
     forwardMessage: options.forwardMessage,
+    forwardMessages: options.forwardMessages,
     sharedContent: options.sharedContent,
     onSharedAccepted: options.onSharedAccepted,
     attachments: options.attachments,

@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../../models/json';
-import type { MessageQuote } from '../../models/models';
+import { quoteFromJson, quoteJson, type MessageQuote } from '../../models/models';
 
 /**
  * The pending-send record is both the body posted to the server and, as JSON text, what the
@@ -17,13 +17,11 @@ export interface RecordInput {
   readonly text: string;
   readonly replyPreview: MessageQuote | null;
   readonly forwardPreview: MessageQuote | null;
+  /** Every message still to forward, the preview's first; kept in the record only when there are more. */
+  readonly forwards?: readonly MessageQuote[];
   /** The queue of uploaded attachments; the first one is sent by this record. */
   readonly attachments: readonly UploadRecord[];
   readonly clientRequestId: string;
-}
-
-function quoteJson(quote: MessageQuote): JsonObject {
-  return { id: quote.id, body: quote.body, type: quote.type, media_name: quote.media_name, outgoing: quote.outgoing };
 }
 
 /** A new record from what the composer holds. */
@@ -43,6 +41,8 @@ export function buildRecord(input: RecordInput): PendingRecord {
     record.forward_preview = quoteJson(input.forwardPreview);
   }
   record.client_request_id = input.clientRequestId;
+  const forwards = input.forwards ?? [];
+  if (input.forwardPreview !== null && forwards.length > 1) record.remaining_forwards = forwards.map(quoteJson);
   const first = input.attachments[0];
   if (first !== undefined) {
     record.upload_id = first.upload_id ?? null;
@@ -89,13 +89,5 @@ export function sameJson(a: JsonValue | undefined, b: JsonValue | undefined): bo
 /** A quote object read back from a stored record, or null when the key holds none. */
 export function quoteOf(record: PendingRecord | null, key: 'reply_preview' | 'forward_preview'): MessageQuote | null {
   if (record === null || !hasKey(record, key)) return null;
-  const value = record[key];
-  if (!isJsonObject(value)) return null;
-  return {
-    id: typeof value.id === 'number' ? value.id : 0,
-    body: typeof value.body === 'string' ? value.body : '',
-    type: typeof value.type === 'string' ? value.type : 'other',
-    media_name: typeof value.media_name === 'string' ? value.media_name : '',
-    outgoing: value.outgoing === true,
-  };
+  return quoteFromJson(record[key]);
 }

@@ -7,11 +7,11 @@ import { Conversation } from '../../models/models';
 import { ConversationRow } from './ConversationRow';
 import { dialogue } from './conversationFixtures';
 
-function renderRow(extra: Record<string, unknown>, onOpen = vi.fn()) {
+function renderRow(extra: Record<string, unknown>, onOpen = vi.fn(), draft: string | null = null) {
   const conversation = Conversation.fromJson(dialogue(7, extra));
   const view = render(
     <ThemeProvider theme={appTheme}>
-      <ConversationRow conversation={conversation} onOpen={onOpen} />
+      <ConversationRow conversation={conversation} onOpen={onOpen} draft={draft} />
     </ThemeProvider>,
   );
   const part = (name: string) => view.container.querySelector(`[data-part="${name}"]`);
@@ -55,5 +55,13 @@ describe('ConversationRow', () => {
     expect(screen.getByText('Ожидает')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button'));
     expect(onOpen).toHaveBeenCalledWith(conversation);
+  });
+
+  it('shows a draft in place of the preview and its delivery mark, the label in the accent colour', () => {
+    const { part } = renderRow({ last_message: { body: 'Спасибо!', type: 'text', direction: 'outgoing', status: 'read' } }, vi.fn(), 'Счёт во вложении');
+    expect(part('preview')).toBeNull();
+    expect(part('draft')).toHaveTextContent('Черновик: Счёт во вложении');
+    expect(screen.queryByRole('img', { name: 'Прочитано' })).toBeNull();
+    expect(getComputedStyle(screen.getByText('Черновик:')).color).toBe('rgb(15, 122, 84)');
   });
 });

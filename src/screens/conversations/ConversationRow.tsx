@@ -32,13 +32,17 @@ export interface ConversationRowProps {
   readonly onOpen: (conversation: Conversation) => void;
   /** Its chat is the one open. */
   readonly selected?: boolean;
+  /** The first line of the dialogue's draft, shown in place of the preview. */
+  readonly draft?: string | null;
 }
+
+export const DRAFT_LABEL = 'Черновик: ';
 
 /**
  * One dialogue of the list. Records are immutable and replaced whole by newer answers, so a row
  * redraws only when its own record changed.
  */
-export const ConversationRow = memo(function ConversationRow({ conversation: c, onOpen, selected = false }: ConversationRowProps) {
+export const ConversationRow = memo(function ConversationRow({ conversation: c, onOpen, selected = false, draft = null }: ConversationRowProps) {
   const unread = c.unreadCount >= 1;
   const badge = unreadBadge(c.unreadCount);
   const title = c.name === '' ? c.phone : c.name;
@@ -71,10 +75,19 @@ export const ConversationRow = memo(function ConversationRow({ conversation: c, 
           {c.phone}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minHeight: 22 }}>
-          {c.lastDirection === 'outgoing' && <DeliveryIcon status={c.lastStatus ?? 'queued'} size={17} />}
-          <Typography component="span" data-part="preview" sx={{ ...oneLine, flex: '1 1 auto', fontSize: 14, color: appColors.textSecondary }}>
-            {c.preview}
-          </Typography>
+          {draft === null && c.lastDirection === 'outgoing' && <DeliveryIcon status={c.lastStatus ?? 'queued'} size={17} />}
+          {draft === null ? (
+            <Typography component="span" data-part="preview" sx={{ ...oneLine, flex: '1 1 auto', fontSize: 14, color: appColors.textSecondary }}>
+              {c.preview}
+            </Typography>
+          ) : (
+            <Typography component="span" data-part="draft" sx={{ ...oneLine, flex: '1 1 auto', fontSize: 14, color: appColors.textSecondary }}>
+              <Box component="span" sx={{ color: 'primary.main', fontWeight: 500 }}>
+                {DRAFT_LABEL}
+              </Box>
+              {draft}
+            </Typography>
+          )}
           {c.notificationsMuted && (
             <BellOffIcon role="img" aria-label="Уведомления отключены" aria-hidden={false} sx={{ fontSize: 17, color: appColors.textSecondary, flex: 'none' }} />
           )}

@@ -5,8 +5,10 @@ import { ApiException, ApiService } from '../../services/ApiService';
 import { FakeScrollPort } from '../../ui/FakeScrollPort';
 import { ScriptedTestServer, withTestServer, settle, until, type ScriptedRequest } from '../../services/ScriptedTestServer';
 import { GENERIC_ERROR_TEXT } from '../../widgets/common/showError';
+import { MemorySecureStore } from '../../platform/MemorySecureStore';
+import { DraftStore } from '../../services/DraftStore';
 import { ConversationsController, type ConversationsAuth, type ConversationsHost } from './ConversationsController';
-import { CONVERSATION_FILTERS } from './conversationFilters';
+import { CONVERSATION_FILTERS, draftLine } from './conversationFilters';
 import { dialogue, page } from './conversationFixtures';
 
 let server: ScriptedTestServer;
@@ -17,7 +19,7 @@ interface Rig {
   lifecycle: FakeLifecycle;
   scroll: FakeScrollPort;
   auth: ConversationsAuth & { user: Employee | null };
-  host: ConversationsHost & { errors: unknown[]; chats: Conversation[] };
+  host: ConversationsHost & { errors: unknown[]; chats: Conversation[]; loaded: number };
   signOut: ReturnType<typeof vi.fn>;
 }
 
@@ -28,6 +30,7 @@ interface RigOptions {
   sheet?: () => Promise<boolean | undefined>;
   /** The signed-in employee; Алия, a manager, unless told. */
   user?: Employee | null;
+  drafts?: DraftStore;
 }
 
 function rig(options: RigOptions = {}): Rig {
@@ -45,7 +48,7 @@ function rig(options: RigOptions = {}): Rig {
   };
   const signOut = vi.fn(async () => {});
   const user = options.user === undefined ? Employee.fromJson({ id: 7, name: 'Алия Нурланова', role: 'manager' }) : options.user;
-  const auth = { user, api, signOut };
+  const auth = { user, api, signOut, drafts: options.drafts ?? null };
   const errors: unknown[] = [];
   const chats: Conversation[] = [];
   const host = {
@@ -58,6 +61,10 @@ function rig(options: RigOptions = {}): Rig {
     showAccountSheet: options.sheet ?? (async () => undefined),
     openAdminHub: () => null,
     showError: (error: unknown) => errors.push(error),
+    loaded: 0,
+    listLoaded: () => {
+      host.loaded += 1;
+    },
   };
   const lifecycle = new FakeLifecycle(true);
   const scroll = new FakeScrollPort();
@@ -647,5 +654,55 @@ describe('what the view draws', () => {
     expect(controller.getSnapshot().avatarName).toBe('');
     await settle();
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('drafts in the list', () => {
+  it.each([
+    [{ text: 'Добрый день!\nСчёт во вложении', reply: null }, 'Добрый день!'],
+    [{ text: '\n\n   Позвоню завтра  \nещё', reply: null }, 'Позвоню завтра'],
+    [{ text: '', reply: { id: 1 } }, 'Ответ на сообщение'],
+    [{ text: '   ', reply: null }, null],
+    [null, null],
+  ])('the row of %j reads %j', (draft, line) => {
+    expect(draftLine(draft)).toBe(line);
+  });
+
+  it('follows the drafts of the sign-in as they change, keeping the same lines while they do not', async () => {
+    const drafts = new DraftStore(new MemorySecureStore(), Promise.resolve('scope'));
+    await drafts.ready;
+    drafts.set(41, { text: 'Пришлю фото', reply: null });
+    const { controller } = rig({ drafts });
+    expect([...controller.getSnapshot().draftLines]).toEqual([[41, 'Пришлю фото']]);
+    const before = controller.getSnapshot().draftLines;
+    await answerNext(page(41, 42, false));
+    expect(controller.getSnapshot().draftLines).toBe(before);
+
+    // Typing on the second line changes no row: the list is not redrawn.
+    const snapshot = controller.getSnapshot();
+    drafts.set(41, { text: 'Пришлю фото\nи видео', reply: null });
+    expect(controller.getSnapshot()).toBe(snapshot);
+
+    drafts.set(42, { text: 'Второй\nабзац', reply: null });
+    drafts.set(41, null);
+    expect([...controller.getSnapshot().draftLines]).toEqual([[42, 'Второй']]);
+  });
+});
+
+describe('the unread count beside the list', () => {
+  it('is told after every load that came back, and not after a failed or superseded one', async () => {
+    const { controller, host } = rig();
+    await answerNext(page(1, 3, false));
+    expect(host.loaded).toBe(1);
+    void controller.refresh();
+    await answerNext({ error: { message: 'База данных недоступна' } }, 503);
+    expect(host.loaded).toBe(1);
+
+    void controller.refresh();
+    const superseded = await server.next();
+    void controller.refresh();
+    await answer(superseded, 200, page(1, 3, false));
+    await answerNext(page(1, 2, false));
+    expect(host.loaded).toBe(2);
   });
 });

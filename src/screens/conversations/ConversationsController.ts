@@ -5,7 +5,7 @@ import type { AuthService } from '../../services/AuthService';
 import { Generation, ScreenController } from '../../ui/ScreenController';
 import type { ScrollPort } from '../../ui/ScrollPort';
 import { errorText } from '../../widgets/common/showError';
-import { listQuery } from './conversationFilters';
+import { draftLine, listQuery } from './conversationFilters';
 import { adjacentDialogue, type StepDirection } from './dialogueSteps';
 
 export const POLL_INTERVAL_MS = 7000;
@@ -27,10 +27,12 @@ export interface ConversationsHost {
   /** Opens the administration hub and settles when it is closed; null when it cannot be opened. */
   openAdminHub(): Promise<unknown> | null;
   showError(error: unknown): void;
+  /** The list has loaded from the server: whoever counts unread dialogues may count again. */
+  listLoaded?(): void;
 }
 
 /** The part of the session service the list uses. */
-export type ConversationsAuth = Pick<AuthService, 'user' | 'api' | 'signOut'>;
+export type ConversationsAuth = Pick<AuthService, 'user' | 'api' | 'signOut'> & { readonly drafts?: AuthService['drafts'] };
 
 /**
  * What fills the space under the chips: the progress indicator alone (a visible load into an empty
@@ -62,6 +64,8 @@ export interface ConversationsSnapshot {
   readonly footer: ConversationsFooter;
   /** The dialogue whose chat is shown beside the list, marked in it; null when none is. */
   readonly selectedId: number | null;
+  /** What rows with a draft show in place of the preview, by dialogue. */
+  readonly draftLines: ReadonlyMap<number, string>;
 }
 
 export interface LoadOptions {
@@ -101,6 +105,8 @@ export class ConversationsController extends ScreenController<ConversationsSnaps
   /** The search field's text. */
   private search = '';
   private cancelSearchDebounce: () => void = () => {};
+  private linesOf: ReadonlyMap<number, unknown> | null = null;
+  private lines: ReadonlyMap<number, string> = new Map();
 
   constructor(
     private readonly auth: ConversationsAuth,
@@ -117,6 +123,16 @@ export class ConversationsController extends ScreenController<ConversationsSnaps
     this.foreground = this.lifecycle.isResumed();
     this.track(this.lifecycle.subscribe((resumed) => this.lifecycleChanged(resumed)));
     this.track(this.scroll.onScroll(() => this.scrolled()));
+    const drafts = this.auth.drafts;
+    // Typing changes a draft at each keystroke; the list redraws only when a row's line changed.
+    if (drafts) {
+      this.track(
+        drafts.subscribe(() => {
+          const before = this.lines;
+          if (this.draftLines() !== before) this.publish();
+        }),
+      );
+    }
     void this.load();
     this.every(POLL_INTERVAL_MS, () => this.poll());
   }
@@ -143,6 +159,7 @@ export class ConversationsController extends ScreenController<ConversationsSnaps
       this.page = page;
       this.hasMore = answer.has_more === true;
       this.error = null;
+      this.host.listLoaded?.();
     } catch (error) {
       if (!this.stillCurrent(this.generation, ticket)) return;
       this.error = errorText(error);
@@ -318,7 +335,23 @@ export class ConversationsController extends ScreenController<ConversationsSnaps
       body,
       footer: !this.hasMore ? 'none' : this.loading ? 'progress' : 'showMore',
       selectedId: this.selectedId,
+      draftLines: this.draftLines(),
     };
+  }
+
+  /** The same map for as long as no row's line changed, so rows without a change of their own stay as drawn. */
+  private draftLines(): ReadonlyMap<number, string> {
+    const drafts = this.auth.drafts?.all ?? null;
+    if (drafts === this.linesOf) return this.lines;
+    this.linesOf = drafts;
+    const lines = new Map<number, string>();
+    for (const [id, draft] of drafts ?? []) {
+      const line = draftLine(draft);
+      if (line !== null) lines.set(id, line);
+    }
+    const same = lines.size === this.lines.size && [...lines].every(([id, line]) => this.lines.get(id) === line);
+    if (!same) this.lines = lines;
+    return this.lines;
   }
 }
 

@@ -16,6 +16,7 @@ import type { Conversation } from '../../models/models';
 import type { Lifecycle } from '../../platform/Lifecycle';
 import type { AuthService } from '../../services/AuthService';
 import type { PushService } from '../../services/PushService';
+import type { UnreadCounter } from '../../services/UnreadCounter';
 import { FilterChip } from '../../ui/FilterChip';
 import type { Messenger } from '../../ui/Messenger';
 import type { Navigator } from '../../ui/Navigator';
@@ -47,6 +48,8 @@ export interface ConversationsScreenProps {
   readonly lifecycle: Lifecycle;
   /** The notification settings shown in the account sheet. */
   readonly push: PushService;
+  /** Counts the unread dialogues for the tab and the icon; told whenever the list has loaded. */
+  readonly unread?: Pick<UnreadCounter, 'poke'> | null;
 }
 
 function makeController(
@@ -56,8 +59,10 @@ function makeController(
   lifecycle: Lifecycle,
   push: PushService,
   scroll: ElementScrollPort,
+  unread: Pick<UnreadCounter, 'poke'> | null,
 ): ConversationsController {
   const host: ConversationsHost = {
+    listLoaded: () => unread?.poke(),
     openChat: (conversation, stillWanted) => openChat(navigator, auth, conversation, stillWanted),
     openAdminHub: () => {
       const closed = openAdminHub(navigator, auth);
@@ -91,11 +96,11 @@ function makeController(
 }
 
 /** The home screen of a signed-in employee: the dialogue list. */
-export function ConversationsScreen({ auth, lifecycle, push }: ConversationsScreenProps) {
+export function ConversationsScreen({ auth, lifecycle, push, unread = null }: ConversationsScreenProps) {
   const navigator = useNavigator();
   const messenger = useMessenger();
   const [scroll] = useState(() => new ElementScrollPort());
-  const controller = useScreenController(() => makeController(auth, navigator, messenger, lifecycle, push, scroll));
+  const controller = useScreenController(() => makeController(auth, navigator, messenger, lifecycle, push, scroll, unread));
   const root = useRef<HTMLDivElement>(null);
   return (
     <Box ref={root} sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
@@ -266,7 +271,14 @@ function ConversationsView({ controller, scroll, root }: ConversationsViewProps)
       ) : (
         <PullToRefresh onRefresh={() => controller.refresh()} port={scroll}>
           {state.body === 'rows' ? (
-            <RowList controller={controller} rows={state.conversations} footer={state.footer} selectedId={state.selectedId} onOpen={open} />
+            <RowList
+              controller={controller}
+              rows={state.conversations}
+              footer={state.footer}
+              selectedId={state.selectedId}
+              draftLines={state.draftLines}
+              onOpen={open}
+            />
           ) : (
             <Box sx={{ minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               {state.body === 'noMatches' ? (
@@ -299,6 +311,7 @@ interface RowListProps {
   readonly rows: readonly Conversation[];
   readonly footer: ConversationsFooter;
   readonly selectedId: number | null;
+  readonly draftLines: ReadonlyMap<number, string>;
   readonly onOpen: (conversation: Conversation) => void;
 }
 
@@ -331,7 +344,7 @@ const listComponents = { Footer: ListFooter };
  * The rows, drawn lazily inside the pull-to-refresh container, which is the one scroll position the
  * controller watches for paging and for the poll's "near the top" rule.
  */
-function RowList({ controller, rows, footer, selectedId, onOpen }: RowListProps) {
+function RowList({ controller, rows, footer, selectedId, draftLines, onOpen }: RowListProps) {
   const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
   const anchor = useCallback((node: HTMLDivElement | null) => setScrollParent(node?.parentElement ?? null), []);
   const context = useMemo<FooterContext>(() => ({ controller, footer }), [controller, footer]);
@@ -347,7 +360,12 @@ function RowList({ controller, rows, footer, selectedId, onOpen }: RowListProps)
           increaseViewportBy={{ top: 400, bottom: 400 }}
           itemContent={(index, conversation) => (
             <Box role="listitem">
-              <ConversationRow conversation={conversation} onOpen={onOpen} selected={conversation.id === selectedId} />
+              <ConversationRow
+                conversation={conversation}
+                onOpen={onOpen}
+                selected={conversation.id === selectedId}
+                draft={draftLines.get(conversation.id) ?? null}
+              />
               {index < last && <Divider sx={{ ml: '91px' }} />}
             </Box>
           )}

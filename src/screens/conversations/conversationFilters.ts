@@ -32,3 +32,11 @@ export function unreadBadge(count: number): string | null {
   if (count < 1) return null;
   return count < 100 ? String(count) : '99+';
 }
+
+/** What a row shows after "Черновик: ": the draft's first line with text, or that it answers a message. */
+export function draftLine(draft: { readonly text: string; readonly reply: unknown } | null | undefined): string | null {
+  if (draft === null || draft === undefined) return null;
+  const line = draft.text.split('\n').find((part) => part.trim() !== '');
+  if (line !== undefined) return line.trim();
+  return draft.reply !== null ? 'Ответ на сообщение' : null;
+}

@@ -1,0 +1,109 @@
+// Sending that survives a dead network: a send whose answer the network took away goes again by
+// itself when the connection is back, under the same request id, and the server holds it once;
+// also when the page was reloaded while offline.
+
+import type { Page } from '@playwright/test';
+import { expect, expectConversationList, expectNoSeriousA11yViolations, MANAGER, signIn, test } from './helpers';
+import { bubble, editor, holdPolls, openChat, prepareDialogue, recordPosts, releasePolls, sendButton, storedMessages } from './chatSupport';
+
+const CLIENT = 'Ерлан Токаев';
+const WAITING = 'Отправим, как только появится связь.';
+
+function strip(page: Page) {
+  return page.getByRole('region', { name: 'Незавершённая отправка' });
+}
+
+/** Waits until the page runs under the app's worker, which has kept the whole build by then. */
+async function underWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller === null) {
+      await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
+    }
+  });
+}
+
+test.describe('a send in doubt when the network goes', () => {
+  test('the answer cut after the commit, then no network: once it is back the message is there once, without a tap', async ({ page, context, crm }) => {
+    const id = await prepareDialogue(crm, CLIENT);
+    await signIn(page, MANAGER);
+    await openChat(page, CLIENT);
+    const posts = recordPosts(page, 'messages/send.php');
+
+    // No poll may find the message meanwhile: only the connection's return can settle the send.
+    await holdPolls(page, crm, 30_000);
+    await crm.control('fault', { endpoint: 'messages/send.php', mode: 'drop_after_commit' });
+    await editor(page).fill('Счёт пришлю через час');
+    await sendButton(page).click();
+    await expect(strip(page)).toContainText(WAITING);
+    await expect(strip(page).getByRole('button', { name: 'Повторить запрос' })).toBeEnabled();
+    expect(storedMessages(crm, id, 'Счёт пришлю через час')).toHaveLength(1);
+
+    await context.setOffline(true);
+    await crm.control('fault/clear', { endpoint: 'messages/send.php' });
+    await releasePolls(crm);
+    await context.setOffline(false);
+
+    await expect(bubble(page, 'Счёт пришлю через час')).toHaveCount(1);
+    await expect(strip(page)).toHaveCount(0);
+    await expect(editor(page)).toHaveValue('');
+    expect(storedMessages(crm, id, 'Счёт пришлю через час')).toHaveLength(1);
+    // Every post of it, the one the network cut and the one after, was the same request.
+    expect(posts.length).toBeGreaterThanOrEqual(2);
+    for (const post of posts) expect(post).toEqual(posts[0]);
+  });
+
+  test('sent without a network: it goes by itself when the browser is online again, and is created once', async ({ page, context, crm }) => {
+    const id = await prepareDialogue(crm, CLIENT);
+    await signIn(page, MANAGER);
+    await openChat(page, CLIENT);
+    const posts = recordPosts(page, 'messages/send.php');
+
+    await context.setOffline(true);
+    await editor(page).fill('Доставка завтра');
+    await sendButton(page).click();
+    await expect(strip(page)).toContainText(WAITING);
+    await expect(editor(page)).toHaveAttribute('readonly', '');
+    await expectNoSeriousA11yViolations(page, 'the chat waiting for the network to send');
+    expect(storedMessages(crm, id, 'Доставка завтра')).toHaveLength(0);
+
+    await context.setOffline(false);
+    await expect(bubble(page, 'Доставка завтра')).toHaveCount(1);
+    await expect(strip(page)).toHaveCount(0);
+    expect(storedMessages(crm, id, 'Доставка завтра')).toHaveLength(1);
+    for (const post of posts) expect(post.client_request_id).toBe(posts[0]!.client_request_id);
+  });
+
+  test('the answer cut after the commit and the page reloaded offline: back online, the dialogue holds it once', async ({ page, context, crm }) => {
+    const id = await prepareDialogue(crm, CLIENT);
+    await signIn(page, MANAGER);
+    await underWorker(page);
+    await openChat(page, CLIENT);
+
+    await holdPolls(page, crm, 30_000);
+    await crm.control('fault', { endpoint: 'messages/send.php', mode: 'drop_after_commit' });
+    await editor(page).fill('Курьер будет в 15:00');
+    await sendButton(page).click();
+    await expect(strip(page)).toContainText(WAITING);
+
+    // The page starts again without a network: the kept app, the stored session, no dialogues.
+    await context.setOffline(true);
+    await crm.control('fault/clear', { endpoint: 'messages/send.php' });
+    await releasePolls(crm);
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Мой аккаунт' })).toBeVisible();
+    await expect(page.getByText('Нет связи с сервером. Проверьте интернет.').first()).toBeVisible();
+
+    const posts = recordPosts(page, 'messages/send.php');
+    await context.setOffline(false);
+    await expectConversationList(page);
+    await openChat(page, CLIENT);
+    await expect(bubble(page, 'Курьер будет в 15:00')).toHaveCount(1);
+    await expect(strip(page)).toHaveCount(0);
+    await expect(editor(page)).toHaveValue('');
+    await expect(editor(page)).not.toHaveAttribute('readonly', '');
+    expect(storedMessages(crm, id, 'Курьер будет в 15:00')).toHaveLength(1);
+    // The chat found its message on the server: nothing had to go again.
+    expect(posts).toHaveLength(0);
+  });
+});

@@ -1,0 +1,199 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '../../models/json';
+import { FakeConnectivity } from '../../platform/FakeConnectivity';
+import { ScriptedTestServer, settle, until, withTestServer } from '../../services/ScriptedTestServer';
+import { ChatMessages } from './chatContext';
+import {
+  CONVERSATION_ID,
+  listAnswer,
+  messageJson,
+  openLoaded,
+  storedRecord,
+  typeText,
+  withChatDefaults,
+  withStoredRecord,
+  type ChatRig,
+  type RigOptions,
+} from './chatTestKit';
+
+let server: ScriptedTestServer;
+withTestServer((started) => (server = started));
+
+let nextId = 500;
+/** One message per client request id, as the server keeps them. */
+function sendingServer() {
+  const created = new Map<string, JsonObject>();
+  return (request: { json: JsonObject | null }) => {
+    const body = request.json!;
+    const id = body.client_request_id as string;
+    if (!created.has(id)) created.set(id, messageJson(nextId++, { body: body.body as string, direction: 'outgoing', client_request_id: id }));
+    return { message: created.get(id)! };
+  };
+}
+
+withChatDefaults(() => server);
+
+const posts = () => server.of('messages/send.php').map((request) => request.json!);
+const idle = (rig: ChatRig) => until(() => !rig.controller.getSnapshot().sending, () => 'the send to end');
+
+/** A chat whose send of "Оплату получили" got no answer: the network went during the post. */
+async function cutOff(options: RigOptions = {}): Promise<ChatRig> {
+  const rig = await openLoaded(server, options);
+  typeText(rig.controller, 'Оплату получили');
+  server.on('messages/send.php', 'drop');
+  await rig.controller.send();
+  expect(rig.controller.getSnapshot()).toMatchObject({ retryStrip: true, retryWaiting: true, error: ChatMessages.uncertain });
+  server.on('messages/send.php', sendingServer());
+  return rig;
+}
+
+describe('a send cut off by the network goes again by itself', () => {
+  it('once, at the next pass that reaches the server, under the same client request id', async () => {
+    const rig = await cutOff();
+    await rig.controller.fetch();
+    await idle(rig);
+    expect(posts()).toHaveLength(2);
+    expect(posts()[1]).toEqual(posts()[0]);
+    expect(rig.controller.getSnapshot()).toMatchObject({ pending: null, retryStrip: false, error: null, composerText: '' });
+    expect(storedRecord(rig)).toBeUndefined();
+
+    await rig.controller.fetch();
+    await settle();
+    expect(posts()).toHaveLength(2);
+  });
+
+  it('when the browser says it is online again, and not before', async () => {
+    const connectivity = new FakeConnectivity();
+    const rig = await cutOff({ connectivity });
+    // No network: the return to the foreground reaches nothing, and sends nothing.
+    connectivity.goOffline();
+    server.on('messages/list.php', 'drop');
+    const passes = server.of('messages/list.php').length;
+    rig.lifecycle.pause();
+    rig.lifecycle.resume();
+    await until(() => server.of('messages/list.php').length > passes && !rig.controller.getSnapshot().loading);
+    await settle();
+    expect(posts()).toHaveLength(1);
+    expect(rig.controller.getSnapshot().retryWaiting).toBe(true);
+
+    server.on('messages/list.php', listAnswer());
+    connectivity.goOnline();
+    await idle(rig);
+    expect(posts()).toHaveLength(2);
+    expect(posts()[1]!.client_request_id).toBe(posts()[0]!.client_request_id);
+    expect(rig.controller.getSnapshot().pending).toBeNull();
+  });
+
+  it('when the app comes back to the foreground', async () => {
+    const rig = await cutOff();
+    server.hold('messages/list.php');
+    rig.lifecycle.pause();
+    rig.lifecycle.resume();
+    const heldPass = await server.heldRequest('messages/list.php');
+    // The repeat goes at once, without waiting for the pass that the return starts.
+    await until(() => posts().length === 2);
+    await idle(rig);
+    expect(rig.controller.getSnapshot().pending).toBeNull();
+    heldPass.release(listAnswer());
+  });
+
+  it('not for a pass that was already on its way when the send was cut off', async () => {
+    const rig = await openLoaded(server);
+    typeText(rig.controller, 'Оплату получили');
+    server.hold('messages/list.php');
+    const pass = rig.controller.fetch();
+    const heldPass = await server.heldRequest('messages/list.php');
+    server.on('messages/send.php', 'drop');
+    await rig.controller.send();
+    server.on('messages/send.php', sendingServer());
+    heldPass.release(listAnswer());
+    await pass;
+    await settle();
+    expect(posts()).toHaveLength(1);
+    expect(rig.controller.getSnapshot().retryWaiting).toBe(true);
+
+    await rig.controller.fetch();
+    await idle(rig);
+    expect(posts()).toHaveLength(2);
+  });
+
+  it('and a definite refusal of the repeat ends the send: the text is editable again, nothing more goes', async () => {
+    const rig = await cutOff();
+    server.on('messages/send.php', { status: 403, body: { error: { message: 'Диалог ведёт другой сотрудник.', code: 'assigned_to_other' } } });
+    await rig.controller.fetch();
+    await idle(rig);
+    expect(rig.controller.getSnapshot()).toMatchObject({
+      pending: null,
+      retryStrip: false,
+      error: 'Диалог ведёт другой сотрудник.',
+      composerText: 'Оплату получили',
+      editorReadOnly: false,
+    });
+    expect(storedRecord(rig)).toBeUndefined();
+    await rig.controller.fetch();
+    await settle();
+    expect(posts()).toHaveLength(2);
+  });
+
+  it('and a pass that finds the message first closes the send without a repeat', async () => {
+    const rig = await cutOff();
+    const requestId = posts()[0]!.client_request_id as string;
+    server.on('messages/list.php', listAnswer([messageJson(300, { direction: 'outgoing', body: 'Оплату получили', client_request_id: requestId })]));
+    await rig.controller.fetch();
+    await settle();
+    expect(posts()).toHaveLength(1);
+    expect(rig.controller.getSnapshot()).toMatchObject({ pending: null, retryWaiting: false });
+  });
+});
+
+describe('what does not go by itself', () => {
+  it('a send the server answered with an error of its own waits for "Повторить запрос"', async () => {
+    const rig = await openLoaded(server);
+    typeText(rig.controller, 'Оплату получили');
+    server.on('messages/send.php', { status: 502, body: { error: { message: 'Шлюз недоступен.', code: 'bad_gateway' } } });
+    await rig.controller.send();
+    server.on('messages/send.php', sendingServer());
+    await rig.controller.fetch();
+    rig.lifecycle.pause();
+    rig.lifecycle.resume();
+    await settle();
+    expect(posts()).toHaveLength(1);
+    expect(rig.controller.getSnapshot()).toMatchObject({ retryStrip: true, retryWaiting: false });
+
+    await rig.controller.send();
+    expect(posts()).toHaveLength(2);
+    expect(rig.controller.getSnapshot().pending).toBeNull();
+  });
+
+  it('an unfinished send found at the opening, until the chat sees the network gone and back', async () => {
+    const record = { conversation_id: CONVERSATION_ID, body: 'Ваш заказ отправлен', client_request_id: '5d1e1b5e-8c0e-4a34-b1f4-2b3e3c9d7a10' };
+    server.on('messages/send.php', sendingServer());
+    const rig = await openLoaded(server, withStoredRecord(record));
+    expect(rig.controller.getSnapshot()).toMatchObject({ retryStrip: true, retryWaiting: false });
+    await rig.controller.fetch();
+    await settle();
+    expect(posts()).toHaveLength(0);
+
+    server.on('messages/list.php', 'drop');
+    await rig.controller.fetch();
+    expect(rig.controller.getSnapshot()).toMatchObject({ retryWaiting: true, error: 'Нет связи с сервером. Проверьте интернет.' });
+    server.on('messages/list.php', listAnswer());
+    await rig.controller.fetch();
+    await idle(rig);
+    expect(posts()).toEqual([record]);
+    expect(rig.controller.getSnapshot().pending).toBeNull();
+  });
+
+  it('anything once the chat has closed: it lets go of the network', async () => {
+    const connectivity = new FakeConnectivity();
+    const rig = await cutOff({ connectivity });
+    connectivity.goOffline();
+    expect(connectivity.listenerCount).toBe(1);
+    rig.controller.dispose();
+    expect(connectivity.listenerCount).toBe(0);
+    connectivity.goOnline();
+    await settle();
+    expect(posts()).toHaveLength(1);
+    expect(storedRecord(rig)).toBeDefined();
+  });
+});
