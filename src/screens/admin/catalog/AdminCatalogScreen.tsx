@@ -70,7 +70,7 @@ export function AdminCatalogScreen({ api, attachments, close }: AdminCatalogScre
     <AdminPage title={CatalogTexts.title} onBack={close} onRefresh={() => void controller.load()}>
       <Box sx={{ flex: '1 1 auto', minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
         <AdminLoaded loading={s.loading} error={s.error} onRefresh={() => controller.load()}>
-          // Room below the last card, so the floating button covers none of it.
+          {/* Room below the last card, so the floating button covers none of it. */}
           <Box sx={{ px: 2, pt: 1, pb: 12 }}>
             <AdminHint text={CatalogTexts.intro} />
             {s.empty && <AdminHint text={CatalogTexts.empty} />}
