@@ -113,6 +113,9 @@ export class ChatController extends ScreenController<ChatSnapshot> {
       replyTo: (message) => this.replyTo(message),
       setText: (text) => this.setText(text),
       fetch: () => this.fetch(),
+      taken: () => {
+        this.focusRequest += 1;
+      },
     });
     this.uploads = new AttachmentUploads({
       context: this.context,

@@ -3,8 +3,11 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../../models/json
 import { Generation } from '../../ui/ScreenController';
 import { ChatMessages, swallow, type ChatContext, type MessageMenuRow, type QuickReply } from './chatContext';
 import { messageMenuRows } from './chatSnapshot';
+import { statusLabel } from '../../widgets/common/commonRules';
 
 export const MUTE_SNACK_MS = 2000;
+/** How long a confirmed take or status change is said. */
+export const ACTION_SNACK_MS = 3000;
 
 function readQuickReplies(answer: JsonObject): QuickReply[] {
   const value = answer.quick_replies;
@@ -25,6 +28,8 @@ export interface DialogueActionsHost {
   setText(text: string): void;
   /** One synchronisation pass (after a forward, the dialogue has moved on). */
   fetch(): Promise<void>;
+  /** The dialogue is now the employee's: the editor takes the focus, to answer in it. */
+  taken(): void;
 }
 
 /**
@@ -170,7 +175,12 @@ export class DialogueActions {
     chat.publish();
     try {
       const answer = await chat.api.request(`conversations/${name}.php`, { conversation_id: chat.conversation.id, ...extra });
-      if (!chat.disposed) chat.conversation = Conversation.fromJson(answer.conversation);
+      if (chat.disposed) return;
+      const conversation = Conversation.fromJson(answer.conversation);
+      chat.conversation = conversation;
+      // The strips change without a word (the take's one goes away): the change is said once it holds.
+      chat.host.showSnack(name === 'take' ? ChatMessages.taken : ChatMessages.statusSet(statusLabel(conversation.status)), ACTION_SNACK_MS);
+      if (name === 'take') this.owner.taken();
     } catch (error) {
       if (!chat.disposed) chat.host.showError(error);
     } finally {

@@ -16,6 +16,8 @@ export const ChatMessages = Object.freeze({
   sendFailedDefault: 'Сообщение не отправлено. Проверьте подключение WhatsApp.',
   muted: 'Уведомления этого чата отключены',
   unmuted: 'Уведомления этого чата включены',
+  taken: 'Диалог взят в работу',
+  statusSet: (label: string) => `Статус: ${label}`,
   pendingLocked: 'Отправка не завершена: текст можно будет изменить, когда она закончится.',
   textCut: (limit: number, dropped: number) => `Текст сокращён до ${limit} символов: не вошло ${dropped}.`,
 });
