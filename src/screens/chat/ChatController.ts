@@ -80,6 +80,10 @@ export class ChatController extends ScreenController<ChatSnapshot> {
   private sending = false;
   private resumed = false;
   private showJump = false;
+  /** Messages of others that came in below while the list was scrolled up. */
+  private newBelow = 0;
+  /** The user's own message went out: the list goes to the newest end to show it. */
+  private revealDue = false;
   private showDetails = false;
   private recording = false;
   /** Raised when the editor is to take the focus; the view focuses it on every change. */
@@ -159,6 +163,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
       {
         timeline: this.sync.timeline.sorted,
         showJump: this.showJump,
+        newBelow: this.newBelow,
         error: this.sendError ?? this.uploads.error ?? this.loadError,
         errorOfSend: this.sendError !== null || this.uploads.error !== null,
         muted: this.actions.muted,
@@ -227,6 +232,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
       let newCount = 0;
       this.batch(() => {
         newCount = this.sync.apply(page);
+        if (!older && !before.atBottom && !this.atBottom && !this.revealDue) this.newBelow += newCount;
         this.conversation = page.conversation;
         this.actions.takeServerMute(page.conversation, muteTicket);
         this.loadError = null;
@@ -238,7 +244,10 @@ export class ChatController extends ScreenController<ChatSnapshot> {
 
       void scroll.afterNextFrame().then(() => {
         if (this.disposed) return;
-        if (!older && !before.atBottom && newCount > 0 && scroll.hasPosition) {
+        if (this.revealDue) {
+          this.revealDue = false;
+          if (scroll.hasPosition) scroll.jumpTo(0);
+        } else if (!older && !before.atBottom && !this.atBottom && newCount > 0 && scroll.hasPosition) {
           // Newer rows went in below what the user reads; moving by the growth keeps it in place.
           scroll.jumpTo(scrollCorrection(before, scroll.maxExtent));
         }
@@ -295,6 +304,30 @@ export class ChatController extends ScreenController<ChatSnapshot> {
     await this.initialize();
   }
 
+  /**
+   * The AI panel sent its reply: the pass that brings it shows it at the newest end, as the user's
+   * own send does.
+   */
+  assistantSent(): Promise<void> {
+    this.revealDue = true;
+    return this.fetch();
+  }
+
+  /**
+   * The user's own message is in the timeline: after it is drawn, the list goes to the newest end,
+   * wherever the user had scrolled. A pass that lands meanwhile does the same instead of keeping
+   * the reader's place.
+   */
+  private revealNewest(): void {
+    this.revealDue = true;
+    const scroll = this.options.scroll;
+    void scroll.afterNextFrame().then(() => {
+      if (this.disposed || !this.revealDue) return;
+      this.revealDue = false;
+      if (scroll.hasPosition) scroll.jumpTo(0);
+    });
+  }
+
   /** "К последним сообщениям". */
   jumpToLatest(): Promise<void> {
     return this.options.scroll.animateTo(0, JUMP_DURATION_MS);
@@ -340,6 +373,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
           this.sync.put(message);
           this.completeRequest(record);
         });
+        if (!sent) this.revealNewest();
         sent = true;
         if (message.status === 'failed') {
           const reason = message.errorMessage?.trim() ? message.errorMessage : ChatMessages.sendFailedDefault;
@@ -519,8 +553,9 @@ export class ChatController extends ScreenController<ChatSnapshot> {
   private scrolled(): void {
     if (this.disposed) return;
     const atBottom = this.atBottom;
-    if (!atBottom !== this.showJump) {
+    if (!atBottom !== this.showJump || (atBottom && this.newBelow > 0)) {
       this.showJump = !atBottom;
+      if (atBottom) this.newBelow = 0;
       this.publish();
     }
     if (atBottom) void this.markRead();

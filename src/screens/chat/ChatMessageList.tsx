@@ -136,20 +136,41 @@ export const ChatMessageList = memo(function ChatMessageList({ timeline, hasMore
 
 export interface JumpButtonProps {
   readonly visible: boolean;
+  /** Messages that came in below; 0 shows no count. */
+  readonly count: number;
   readonly onJump: () => void;
 }
 
 const JUMP_SX = { position: 'absolute', right: 12, bottom: 12, bgcolor: '#FFFFFF', color: 'text.secondary', '&:hover': { bgcolor: '#F5F5F5' }, zIndex: 2 } as const;
+const COUNT_CSS = `
+.zc-jump-count{position:absolute;top:-6px;right:-6px;min-width:20px;height:20px;padding:0 5px;box-sizing:border-box;border-radius:10px;
+  background:${appColors.brand};color:#FFFFFF;font-size:12px;font-weight:700;line-height:20px;text-align:center}
+`;
 
 /**
- * "К последним сообщениям". It stays mounted and is only hidden at the bottom: it comes and goes on
- * the first frames of a scroll, where building it would hold up that frame.
+ * "К последним сообщениям", with the number of messages that came in below. It stays mounted and is
+ * only hidden at the bottom: it comes and goes on the first frames of a scroll, where building it
+ * would hold up that frame.
  */
-export const JumpButton = memo(function JumpButton({ visible, onJump }: JumpButtonProps) {
+export const JumpButton = memo(function JumpButton({ visible, count, onJump }: JumpButtonProps) {
+  staticStyles('chat-jump', COUNT_CSS);
+  const shown = count > 99 ? '99+' : String(count);
   return (
     <HoverTooltip title="К последним сообщениям">
-      <Fab size="small" aria-label="К последним сообщениям" onClick={onJump} sx={JUMP_SX} style={visible ? undefined : HIDDEN}>
+      <Fab
+        size="small"
+        aria-label="К последним сообщениям"
+        aria-description={count > 0 ? `Новых сообщений: ${shown}` : undefined}
+        onClick={onJump}
+        sx={JUMP_SX}
+        style={visible ? undefined : HIDDEN}
+      >
         <ArrowDownIcon />
+        {count > 0 && (
+          <span className="zc-jump-count" aria-hidden="true">
+            {shown}
+          </span>
+        )}
       </Fab>
     </HoverTooltip>
   );

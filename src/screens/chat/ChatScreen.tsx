@@ -214,7 +214,7 @@ function ChatView({ controller, port, props }: ChatViewProps) {
   const quickReplies = useCallback(() => void controller.quickReplies(), [controller]);
   const pickEmoji = useCallback(() => void controller.pickEmoji(), [controller]);
   const insertSuggestion = useCallback((text: string) => controller.insertText(text), [controller]);
-  const refresh = useCallback(() => controller.fetch(), [controller]);
+  const assistantSent = useCallback(() => controller.assistantSent(), [controller]);
   const edit = useCallback((text: string, selection: TextSelection, cut: number) => controller.edit(text, selection, cut), [controller]);
   const attach = useCallback(() => void controller.attach(), [controller]);
   const handFiles = useCallback((handed: File[]) => void controller.handFiles(handed), [controller]);
@@ -325,7 +325,7 @@ function ChatView({ controller, port, props }: ChatViewProps) {
           conversationId={conversation.id}
           enabled={s.aiPanelEnabled}
           onInsert={insertSuggestion}
-          onSent={refresh}
+          onSent={assistantSent}
         />
       )}
       <div style={STACK}>
@@ -351,7 +351,7 @@ function ChatView({ controller, port, props }: ChatViewProps) {
                 onMenu={menu}
                 onOpenLink={openLink}
               />
-              <JumpButton visible={s.showJump} onJump={jump} />
+              <JumpButton visible={s.showJump} count={s.newBelow} onJump={jump} />
             </BubbleMediaContext.Provider>
           )}
         </div>

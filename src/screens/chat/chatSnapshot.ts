@@ -66,6 +66,8 @@ export interface ChatSnapshot {
   readonly ready: boolean;
   readonly hasMore: boolean;
   readonly showJump: boolean;
+  /** Messages that came in below while the list was scrolled up; shown on the jump button. */
+  readonly newBelow: number;
   readonly error: string | null;
   readonly pending: PendingRecord | null;
   readonly replyPreview: MessageQuote | null;
@@ -135,6 +137,7 @@ export function computeChatSnapshot(
   extra: {
     readonly timeline: readonly ChatMessage[];
     readonly showJump: boolean;
+    readonly newBelow?: number;
     readonly error: string | null;
     /** The error shown is a send's own: the send button or the retry strip is the way on, not a retry here. */
     readonly errorOfSend?: boolean;
@@ -163,6 +166,7 @@ export function computeChatSnapshot(
     ready: flags.ready,
     hasMore: flags.hasMore,
     showJump: extra.showJump,
+    newBelow: extra.showJump ? (extra.newBelow ?? 0) : 0,
     error: extra.error,
     pending: flags.pending,
     replyPreview: flags.replyPreview,
