@@ -64,35 +64,40 @@ export function AiChatPanel(props: AiChatPanelProps) {
         <ArrowDownIcon sx={{ color: 'text.secondary', transform: s.expanded ? 'rotate(180deg)' : 'none', transition: 'transform 150ms' }} />
       </ButtonBase>
       {s.expanded && (
-        <Box id={contentId} sx={{ maxHeight: '25vh', overflowY: 'auto', px: 2, pb: 1.5 }}>
+        // The text scrolls, the buttons never do: whatever the draft's length, what to do with it
+        // stays in view under it.
+        <Box id={contentId} sx={{ px: 2, pb: 1.5 }}>
           {s.busy ? <LinearProgress aria-label="Загрузка подсказки" sx={{ height: 2, mb: 1 }} /> : <Box sx={{ height: 2, mb: 1 }} />}
-          <Typography variant="bodyMedium" role="status">
-            {s.statusLine}
-          </Typography>
-          {s.reason !== null && (
-            <Typography variant="bodySmall" sx={{ color: 'text.secondary', mt: 0.5 }}>
-              {s.reason}
+          <Box sx={{ maxHeight: '32vh', overflowY: 'auto', pt: 0.5 }}>
+            <Typography variant="bodyMedium" role="status">
+              {s.statusLine}
             </Typography>
-          )}
-          {s.error !== null && (
-            <Typography variant="bodySmall" role="alert" sx={{ color: 'error.main', mt: 0.5 }}>
-              {s.error}
-            </Typography>
-          )}
-          {s.actionable && (
-            <TextField
-              label="Ответ для проверки"
-              value={s.editedReply}
-              onChange={(event) => controller.editReply(event.target.value)}
-              multiline
-              minRows={2}
-              maxRows={5}
-              fullWidth
-              slotProps={{ htmlInput: { maxLength: AI_REPLY_LIMIT * 2 } }}
-              sx={{ mt: 1.5 }}
-            />
-          )}
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}>
+            {s.reason !== null && (
+              <Typography variant="bodySmall" sx={{ color: 'text.secondary', mt: 0.5 }}>
+                {s.reason}
+              </Typography>
+            )}
+            {s.error !== null && (
+              <Typography variant="bodySmall" role="alert" sx={{ color: 'error.main', mt: 0.5 }}>
+                {s.error}
+              </Typography>
+            )}
+            {s.actionable && (
+              <TextField
+                label="Ответ для проверки"
+                value={s.editedReply}
+                onChange={(event) => controller.editReply(event.target.value)}
+                multiline
+                minRows={2}
+                maxRows={5}
+                fullWidth
+                slotProps={{ htmlInput: { maxLength: AI_REPLY_LIMIT * 2 } }}
+                sx={{ mt: 1.5 }}
+              />
+            )}
+          </Box>
+          {/* Rows apart by more than a finger's reach past a button, so each keeps its own taps. */}
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 1.5, mt: 1.5 }}>
             <Button variant="outlined" startIcon={<RefreshIcon />} disabled={!s.analyzeEnabled} onClick={() => void controller.analyze()}>
               Получить подсказку
             </Button>
