@@ -15,8 +15,8 @@ import { MicIcon, PauseIcon, PlayIcon } from './previews/previewIcons';
 
 const PLAYER_CSS = `
 .za-player{width:270px;max-width:100%;height:84px;box-sizing:border-box;display:flex;align-items:center;gap:8px;padding:0 4px}
-.za-middle{flex:1 1 auto;min-width:0;display:flex;flex-direction:column;justify-content:center}
-.za-caption{font-size:12px;line-height:16px;color:#56646D;margin-top:-4px}
+.za-middle{flex:1 1 auto;min-width:0;display:flex;flex-direction:column;justify-content:center;padding:0 6px 0 14px}
+.za-caption{font-size:12px;line-height:16px;color:#56646D;margin-top:-18px;pointer-events:none}
 .za-mic{width:22px;height:22px;fill:#0F7A54;flex:none}
 `;
 
@@ -70,7 +70,9 @@ export const AudioPlayer = memo(function AudioPlayer({ api = null, messageId = n
           disabled={!s.seekEnabled}
           slotProps={{ input: { tabIndex: tab } }}
           onChange={(_event, value) => void controller.seek(Array.isArray(value) ? (value[0] ?? 0) : value)}
-          sx={{ color: '#0F7A54', py: 1 }}
+          // The track is thin; its padding is where a finger takes it. The column's own padding keeps
+          // the thumb's touch circle, at either end, off the play button.
+          sx={{ color: '#0F7A54', py: '23px', '@media (pointer: coarse)': { py: '23px' } }}
         />
         <span className="za-caption">{s.caption}</span>
       </div>

@@ -41,7 +41,8 @@ export const ChatHeader = memo(function ChatHeader(props: ChatHeaderProps) {
   const muteLabel = muted ? 'Включить уведомления чата' : 'Отключить уведомления чата';
   return (
     <AppBar position="static" elevation={0} color="inherit" sx={{ borderBottom: 1, borderColor: 'divider', flex: 'none' }}>
-      <Toolbar sx={{ gap: 1, px: { xs: 0.5, sm: 1 }, minHeight: { xs: 56 } }}>
+      {/* Narrow gaps: on a phone every button is 48 pixels wide, and the title keeps the rest. */}
+      <Toolbar sx={{ gap: 0.5, px: { xs: 0.5, sm: 1 }, minHeight: { xs: 56 } }}>
         {props.onBack !== null && (
           <Tooltip title="Назад" disableInteractive>
             <IconButton aria-label="Назад" onClick={props.onBack}>
@@ -133,7 +134,7 @@ export const DetailsStrip = memo(function DetailsStrip({ conversation, windowOpe
           {assignee}
         </Typography>
         {canTake && (
-          <Button size="small" onClick={onTake} disabled={acting} sx={{ flex: 'none' }}>
+          <Button size="small" onClick={onTake} disabled={acting} data-chat-action="take" sx={{ flex: 'none' }}>
             Взять в работу
           </Button>
         )}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useMemo, useRef, useState, type CSSProperties, type DragEvent } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState, type CSSProperties, type DragEvent, type RefObject } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { appColors } from '../../config/theme';
@@ -28,6 +28,7 @@ import { VoiceAudio } from '../../services/VoiceAudio';
 import type { ChatAuth, ChatHost, ChatPush, ChatSharedContent, MessageMenuCode } from './chatContext';
 import { AiChatPanel } from './AiChatPanel';
 import { ChatController } from './ChatController';
+import type { ChatSnapshot } from './chatSnapshot';
 import { ComposerRow, QuoteStrip, RetryStrip, type KeyboardKind } from './ChatComposer';
 import { ChatHeader, DetailsStrip } from './ChatHeader';
 import { ChatMessageList, ChatScrollPort, JumpButton } from './ChatMessageList';
@@ -184,11 +185,34 @@ interface ChatViewProps {
   readonly props: ChatScreenProps;
 }
 
+/**
+ * A chat opened where there is a hardware keyboard puts the focus where the work starts, once its
+ * first load has told where that is: never in an editor that cannot be typed in. On a touch phone
+ * the focus would raise the keyboard over the chat the user has only just opened to read.
+ */
+function useOpeningFocus(root: RefObject<HTMLElement | null>, target: ChatSnapshot['openingFocus'], keyboard: KeyboardKind): void {
+  const done = useRef(false);
+  useEffect(() => {
+    if (done.current || target === null) return;
+    done.current = true;
+    const chat = root.current;
+    if (keyboard !== 'hardware' || chat === null) return;
+    const element =
+      target === 'editor'
+        ? chat.querySelector<HTMLElement>('textarea')
+        : target === 'take'
+          ? chat.querySelector<HTMLElement>('[data-chat-action="take"]')
+          : chat.querySelector<HTMLElement>('[data-testid="message-list"] [tabindex="0"]');
+    element?.focus({ preventScroll: true });
+  }, [root, target, keyboard]);
+}
+
 function ChatView({ controller, port, props }: ChatViewProps) {
   staticStyles('chat-focus', FOCUS_CSS);
   const s = useSnapshot(controller);
-  // Read at once, not after a first draw: the editor takes the focus as the chat opens.
+  const root = useRef<HTMLDivElement>(null);
   const keyboard: KeyboardKind = useMediaQuery(FINE_POINTER, { noSsr: true }) ? 'hardware' : 'touch';
+  useOpeningFocus(root, s.openingFocus, keyboard);
   const pendingNote = useId();
   const navigator = useNavigator();
   const messenger = useMessenger();
@@ -292,6 +316,7 @@ function ChatView({ controller, port, props }: ChatViewProps) {
 
   return (
     <div
+      ref={root}
       className="zc-chat"
       style={dropping && toolsEnabled ? DROP_TARGET : VIEW}
       onDragEnter={dragEnter}
@@ -367,6 +392,8 @@ function ChatView({ controller, port, props }: ChatViewProps) {
         readOnly={s.editorReadOnly}
         limit={s.editorLimit}
         toolsEnabled={s.composerToolsEnabled}
+        foldAttach={s.foldAttach}
+        foldQuickReplies={s.foldQuickReplies}
         sendEnabled={s.sendEnabled}
         sending={s.sending}
         keyboard={keyboard}

@@ -112,6 +112,19 @@ export interface ChatSnapshot {
   readonly editorHint: string;
   /** Emoji, attach and quick-reply buttons. */
   readonly composerToolsEnabled: boolean;
+  /**
+   * Tools a narrow composer folds away to leave the editor its width: the attach button while the
+   * dialogue is not the user's (nothing can be attached until the take, and the hint needs the
+   * room), the quick replies while the user types (a quick reply would replace what is typed).
+   */
+  readonly foldAttach: boolean;
+  readonly foldQuickReplies: boolean;
+  /**
+   * Where the work starts once the first load is done, for the focus of a chat opened from a
+   * keyboard: the editor when it can be typed in, else "Взять в работу" when the dialogue is free,
+   * else the messages; null while loading.
+   */
+  readonly openingFocus: 'editor' | 'take' | 'messages' | null;
   /** The send button shows (else the voice button). */
   readonly showSendButton: boolean;
   /** Sending is allowed and there is something to send (or an unfinished send to repeat). */
@@ -201,6 +214,16 @@ export function computeChatSnapshot(
     editorFocusRequest: extra.focusRequest ?? 0,
     editorHint: owned ? 'Сообщение' : 'Сначала возьмите диалог',
     composerToolsEnabled: tools,
+    openingFocus:
+      !flags.ready || flags.initialLoading
+        ? null
+        : tools && !firstVoice
+          ? 'editor'
+          : flags.conversation.assignedUserId === null
+            ? 'take'
+            : 'messages',
+    foldAttach: !owned,
+    foldQuickReplies: tools && !firstVoice && flags.composerText !== '',
     showSendButton: showSend,
     sendEnabled: sendAllowed && hasSomethingToSend(flags),
     // Not before the restore either: a note recorded then could not be sent.
