@@ -86,6 +86,40 @@ function withBridge(options: RigOptions = {}): RigOptions {
   return { ...options, files, attachments: bridge };
 }
 
+describe('pictures of picked photos in the tray', () => {
+  it('are read from the local copy before it is deleted, and released when the entry goes', async () => {
+    const read: string[] = [];
+    const revoked: string[] = [];
+    const rig = await openLoaded(server, {
+      ...withBridge(),
+      thumbnails: {
+        read: async (file) => {
+          // The copy is still there while its picture is made.
+          read.push(`${file.name}:${String(await files.exists(file.path))}`);
+          return bridge.read(file);
+        },
+        scale: async (image) => image,
+        createUrl: (image) => `blob:${image.size}`,
+        revokeUrl: (url) => void revoked.push(url),
+      },
+    });
+    const [photo, document] = await localCopies(['фото.png', 'счёт.pdf']);
+    channel.answerOnce('pickMultiple', [{ ...photo!, mime: 'image/png' }, { ...document! }]);
+
+    await rig.controller.attach();
+    expect(read).toEqual(['фото.png:true']);
+    expect(await remaining([photo!, document!])).toEqual([]);
+    const [photoEntry, documentEntry] = rig.controller.getSnapshot().remainingAttachments;
+    const pictures = rig.controller.getSnapshot().trayThumbnails;
+    expect(pictures.get(photoEntry!)).toMatch(/^blob:\d+$/);
+    expect(pictures.has(documentEntry!)).toBe(false);
+
+    rig.controller.removeAttachment(0);
+    expect(revoked).toEqual([pictures.get(photoEntry!)]);
+    expect(rig.controller.getSnapshot().trayThumbnails.size).toBe(0);
+  });
+});
+
 describe('picking and uploading', () => {
   it.each([
     { case: 'every file goes into the queue in order', queued: 0, picked: 3, refuse: [] as number[], added: [1, 2, 3], snack: null as string | null },

@@ -8,6 +8,7 @@ import { QUEUE_LIMIT, type AttachmentQueue } from './AttachmentQueue';
 import type { ChatContext, ChatSharedContent } from './chatContext';
 import { CAPTION_LIMIT, TEXT_LIMIT } from './chatSnapshot';
 import type { UploadRecord } from './pendingSend';
+import type { TrayThumbnails } from './TrayThumbnails';
 
 export const UploadMessages = Object.freeze({
   queueFull: `Можно отправить до ${QUEUE_LIMIT} файлов.`,
@@ -24,6 +25,8 @@ export const limited = firstGraphemes;
 export interface UploadsChat {
   readonly context: ChatContext;
   readonly queue: AttachmentQueue;
+  /** The tray's pictures of queued photos. */
+  readonly thumbnails?: TrayThumbnails | null;
   /** The file bridge; without one, nothing can be picked or handed over. */
   readonly files: Pick<Attachments, 'pickMany' | 'discard' | 'adopt'> | null;
   readonly userId: number;
@@ -151,12 +154,15 @@ export class AttachmentUploads {
         }
         let record: UploadRecord | null = null;
         let failure: unknown = null;
+        // Read while the upload runs: the local copy is deleted once both are done.
+        const picture = this.chat.thumbnails?.prepare(selection) ?? Promise.resolve(null);
         try {
           record = await context.api.upload(selection.path, selection.name, conversationId, false);
           if (!usableUploadId(record.upload_id)) record = null;
         } catch (error) {
           failure = error;
         }
+        const thumbnail = await picture;
         if (!same()) {
           // An upload that ends in another session is dropped with whatever was still to come.
           await discard(accepted.slice(i));
@@ -165,6 +171,7 @@ export class AttachmentUploads {
         if (record !== null) {
           uploaded.push(record.upload_id ?? null);
           queue.add(record);
+          this.chat.thumbnails?.attach(record, thumbnail);
           context.publish();
         } else {
           failures += 1;

@@ -26,6 +26,7 @@ import { Outbox, PendingSendStore, UnreadablePendingSend } from './Outbox';
 import { buildRecord, hasKey, quoteOf, type PendingRecord } from './pendingSend';
 import { scrollCorrection, TimelineSync, type ScrollCapture } from './TimelineSync';
 import { VoiceNotes } from './VoiceNotes';
+import { TrayThumbnails, type ThumbnailMaker } from './TrayThumbnails';
 
 export const POLL_INTERVAL_MS = 2500;
 /** Within this distance of the newest end the list counts as at the bottom. */
@@ -52,6 +53,8 @@ export interface ChatControllerOptions {
   readonly pauseAudio?: () => Promise<unknown>;
   /** Stops whatever voice note plays; called when the screen closes. */
   readonly stopAudio?: () => unknown;
+  /** Makes the tray's pictures of picked photos; none: the tray shows icons. */
+  readonly thumbnails?: ThumbnailMaker | null;
 }
 
 /**
@@ -99,7 +102,8 @@ export class ChatController extends ScreenController<ChatSnapshot> {
   private readonly context: ChatContext;
   private readonly sync: TimelineSync;
   private readonly outbox: Outbox;
-  private readonly attachments = new AttachmentQueue();
+  private readonly thumbnails: TrayThumbnails;
+  private readonly attachments = new AttachmentQueue((entries) => this.thumbnails.keep(entries));
   private readonly uploads: AttachmentUploads;
   private readonly actions: DialogueActions;
   /** The voice button's upload and send. */
@@ -110,6 +114,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
     this.user = options.user;
     this.conversation = options.conversation;
     this.forwardPreview = options.forwardMessage ? options.forwardMessage.quote : null;
+    this.thumbnails = new TrayThumbnails(options.thumbnails ?? null, () => this.publish());
     this.context = this.makeContext();
     this.sync = new TimelineSync(options.auth.api);
     this.outbox = new Outbox(new PendingSendStore(options.auth, options.conversation.id), options.auth.api, () => this.publish());
@@ -124,6 +129,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
     this.uploads = new AttachmentUploads({
       context: this.context,
       queue: this.attachments,
+      thumbnails: this.thumbnails,
       files: options.attachments ?? null,
       userId: this.user.id,
       sameSession: (token, userId) => this.sameSession(token, userId),
@@ -141,6 +147,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
     const conversationId = this.conversation.id;
     swallow(() => push.active(conversationId));
     this.track(() => swallow(() => push.inactive(conversationId)));
+    this.track(() => this.thumbnails.dispose());
     const stopAudio = this.options.stopAudio;
     if (stopAudio !== undefined) this.track(() => swallow(stopAudio));
     // Opened in the background (a share, a notification racing the app switch), the chat must not
@@ -164,6 +171,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
         timeline: this.sync.timeline.sorted,
         showJump: this.showJump,
         newBelow: this.newBelow,
+        thumbnails: this.thumbnails.all,
         error: this.sendError ?? this.uploads.error ?? this.loadError,
         errorOfSend: this.sendError !== null || this.uploads.error !== null,
         muted: this.actions.muted,

@@ -168,6 +168,12 @@ function OpenChat(props: ChatScreenProps & { readonly user: Employee }) {
       lifecycle: device.lifecycle,
       scroll: port,
       host: makeHost(navigator, messenger, () => propsRef.current),
+      thumbnails: {
+        read: (file) => device.attachments.read(file),
+        scale: (image, maxWidth) => given.auth.media?.scale(image, maxWidth) ?? Promise.resolve(image),
+        createUrl: (image) => URL.createObjectURL(image),
+        revokeUrl: (url) => URL.revokeObjectURL(url),
+      },
       pauseAudio: () => device.audio.pause(),
       // Only a sound of ours is stopped: a chat that played nothing leaves the device's player alone.
       stopAudio: () => {
@@ -384,7 +390,7 @@ function ChatView({ controller, port, props }: ChatViewProps) {
       {s.retryStrip && <RetryStrip enabled={s.retryEnabled} onRetry={send} noteId={pendingNote} />}
       {s.quote !== null && <QuoteStrip preview={s.quote.preview} title={quoteTitle} cancelEnabled={s.quoteCancelEnabled} onCancel={cancelQuote} />}
       {s.remainingAttachments.length > 0 && (
-        <AttachmentTray items={s.remainingAttachments} removable={s.attachmentRemovalAllowed} onRemove={removeAttachment} />
+        <AttachmentTray items={s.remainingAttachments} thumbnails={s.trayThumbnails} removable={s.attachmentRemovalAllowed} onRemove={removeAttachment} />
       )}
       <ComposerRow
         text={s.composerText}

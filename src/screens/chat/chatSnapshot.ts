@@ -51,6 +51,8 @@ export function hasSomethingToSend(flags: ChatFlags): boolean {
   );
 }
 
+const NO_THUMBNAILS: ReadonlyMap<UploadRecord, string> = new Map();
+
 /** A caption may be at most 1024 characters; a text message 4096. */
 export const CAPTION_LIMIT = 1024;
 export const TEXT_LIMIT = 4096;
@@ -73,6 +75,8 @@ export interface ChatSnapshot {
   readonly replyPreview: MessageQuote | null;
   readonly forwardPreview: MessageQuote | null;
   readonly remainingAttachments: readonly UploadRecord[];
+  /** Pictures of the queued photos, by entry of `remainingAttachments`. */
+  readonly trayThumbnails: ReadonlyMap<UploadRecord, string>;
   readonly sending: boolean;
   readonly showDetails: boolean;
   readonly acting: boolean;
@@ -151,6 +155,7 @@ export function computeChatSnapshot(
     readonly timeline: readonly ChatMessage[];
     readonly showJump: boolean;
     readonly newBelow?: number;
+    readonly thumbnails?: ReadonlyMap<UploadRecord, string>;
     readonly error: string | null;
     /** The error shown is a send's own: the send button or the retry strip is the way on, not a retry here. */
     readonly errorOfSend?: boolean;
@@ -185,6 +190,7 @@ export function computeChatSnapshot(
     replyPreview: flags.replyPreview,
     forwardPreview: flags.forwardPreview,
     remainingAttachments: flags.remainingAttachments,
+    trayThumbnails: extra.thumbnails ?? NO_THUMBNAILS,
     sending: flags.sending,
     showDetails: flags.showDetails,
     acting: flags.acting,
