@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useEffect } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
@@ -49,6 +49,8 @@ export const AudioPlayer = memo(function AudioPlayer({ api = null, messageId = n
         showError: (error) => void showError(messenger, error),
       }),
   );
+  // Made once, told of every change: the server may make the audio ready while the chat is open.
+  useEffect(() => controller.setReady(ready), [controller, ready]);
   const s = useSnapshot(controller);
   const disabled = s.busy || kit.audio === null;
   return (
