@@ -13,8 +13,11 @@ import { showError } from './common/showError';
 import { useBubbleMedia } from './previews/BubbleMedia';
 import { MicIcon, PauseIcon, PlayIcon } from './previews/previewIcons';
 
+// Where it is given less than its 270 pixels (a recording's preview on a small phone), the player
+// narrows with its slider, and gives up the decorative microphone before the slider gets too short.
 const PLAYER_CSS = `
-.za-player{width:270px;max-width:100%;height:84px;box-sizing:border-box;display:flex;align-items:center;gap:8px;padding:0 4px}
+.za-player{width:270px;max-width:100%;height:84px;box-sizing:border-box;display:flex;align-items:center;gap:8px;padding:0 4px;container-type:inline-size}
+@container (max-width:219px){.za-mic{display:none}}
 .za-middle{flex:1 1 auto;min-width:0;display:flex;flex-direction:column;justify-content:center;padding:0 6px 0 14px}
 .za-caption{font-size:12px;line-height:16px;color:#56646D;margin-top:-18px;pointer-events:none}
 .za-mic{width:22px;height:22px;fill:#0F7A54;flex:none}
