@@ -333,15 +333,17 @@ describe('content shared into the chat', () => {
     expect(acks.count).toBe(1);
   });
 
-  it('says so when the host could not be told after the first message went out', async () => {
+  it('asks nothing of the user when the host could not be told after the first message went out', async () => {
     server.on('messages/send.php', (request) => ({
       message: messageJson(700, { body: '', direction: 'outgoing', client_request_id: request.json!.client_request_id as string }),
     }));
     const { rig, acks } = await openShared('', ['a.pdf'], () => Promise.reject(new Error('host')));
     await rig.controller.send();
-    await until(() => rig.controller.getSnapshot().error !== null, () => 'the acknowledgement to fail');
+    await settle(10);
     expect(acks.count).toBe(1);
-    expect(rig.controller.getSnapshot().error).toBe(UploadMessages.ackFailed);
+    // The message is in the dialogue: nothing is left to repeat, and nothing says otherwise.
+    expect(rig.controller.getSnapshot()).toMatchObject({ error: null, sendEnabled: false });
+    expect(rig.host.errors).toEqual([]);
   });
 
   it('waits for the chat to be idle: not while a voice note is recorded', async () => {

@@ -15,7 +15,6 @@ export const UploadMessages = Object.freeze({
   failed: (count: number, reason: string | null) => `Не удалось загрузить файлов: ${count}${reason === null ? '' : `. ${reason}`}`,
   skipped: (count: number) => `Лишних файлов пропущено: ${count}`,
   shareKept: 'Файлы сохранены в очереди. Вернитесь назад, чтобы повторить.',
-  ackFailed: 'Не удалось подтвердить очередь. Вернитесь назад и повторите.',
 });
 
 /** The first `limit` user-perceived characters of `text`, and how many were left out. */
@@ -45,7 +44,7 @@ export interface UploadsChat {
  * into its editor, and the files of content shared into the chat. Each is uploaded first; its
  * upload record then waits in the queue until the send makes a message of it.
  *
- * A share goes in whole or not at all. It is acknowledged to the host only once its first message
+ * A share goes in whole or not at all. It is handed back as accepted only once its first message
  * has been confirmed by the server: until then the share (and its files) stays with the host, so a
  * chat closed before that loses nothing, and the host offers it again.
  */
@@ -246,19 +245,15 @@ export class AttachmentUploads {
   private acknowledge(): void {
     const accept = this.chat.onSharedAccepted;
     if (accept === null) return;
-    const { context } = this.chat;
     let running: Promise<unknown>;
     try {
       running = accept();
     } catch (error) {
       running = Promise.reject(error);
     }
-    running.catch(() => {
-      // The share may come again from the host; the user is told, as the rest of it has gone out.
-      if (context.disposed) return;
-      this.shareError = UploadMessages.ackFailed;
-      context.publish();
-    });
+    // The share's message is in the dialogue: whoever handed the share over settles it with the
+    // host from here, and nothing asks the user to repeat what has gone out.
+    running.catch(() => undefined);
   }
 
   /** A caption may be at most 1024 characters: a longer text is cut once a file is queued. */
