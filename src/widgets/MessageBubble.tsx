@@ -46,13 +46,15 @@ const BUBBLE_CSS = `
 .zb-row[data-direction="outgoing"] .zb-bubble{border-radius:10px 2px 10px 10px}
 .zb-row[data-direction="outgoing"] .zb-bubble:not(.zb-sticker){background:${OUTGOING_BUBBLE}}
 .zb-bubble.zb-sticker{background:transparent;box-shadow:none}
+.zb-row[data-menu-open="true"]{background:rgba(15,122,84,0.14)}
+.zb-row[data-menu-open="true"] .zb-bubble{box-shadow:0 0 0 2px ${appColors.brand}}
 .zb-label{font-size:11px;line-height:16px;letter-spacing:0.5px}
 .zb-business{color:#0F7A54;font-weight:600}
 .zb-forwarded{color:${appColors.textSecondary};font-weight:400}
 .zb-quote{align-self:stretch;margin-bottom:4px}
 .zb-media{align-self:stretch;display:flex;justify-content:flex-end;min-width:0}
 .zb-gap{flex:none}
-.zb-text{font-size:15.5px;line-height:1.4;font-weight:400;min-width:0;max-width:100%}
+.zb-text{align-self:stretch;text-align:start;font-size:15.5px;line-height:1.4;font-weight:400;min-width:0;max-width:100%}
 .zb-footer{display:flex;align-items:center;gap:4px;margin-top:1px}
 .zb-menu{position:relative;width:32px;height:28px;border:0;padding:0;margin:0;border-radius:14px;background:transparent;cursor:pointer;flex:none}
 .zb-menu:hover{background:rgba(0,0,0,0.06)}
@@ -83,6 +85,8 @@ export interface MessageBubbleProps {
    * between its messages itself keeps them out of it, but for the message it stands on.
    */
   readonly tabbable?: boolean;
+  /** Its menu is open: the bubble is marked, so the menu says which message it acts on. */
+  readonly menuOpen?: boolean;
 }
 
 /**
@@ -90,7 +94,7 @@ export interface MessageBubbleProps {
  * links, the time with the delivery mark, and the failure note. Memoised by the record, so a poll
  * that replaces other messages leaves this one alone.
  */
-export const MessageBubble = memo(function MessageBubble({ message, api, onMenu, onOpenLink, tabbable = true }: MessageBubbleProps) {
+export const MessageBubble = memo(function MessageBubble({ message, api, onMenu, onOpenLink, tabbable = true, menuOpen = false }: MessageBubbleProps) {
   staticStyles('message-bubble', BUBBLE_CSS);
   const outgoing = message.outgoing;
   const audio = message.type === 'audio';
@@ -100,7 +104,7 @@ export const MessageBubble = memo(function MessageBubble({ message, api, onMenu,
   const note = bubbleNote(message);
 
   return (
-    <div className="zb-row" data-message-id={message.id} data-direction={outgoing ? 'outgoing' : 'incoming'}>
+    <div className="zb-row" data-message-id={message.id} data-direction={outgoing ? 'outgoing' : 'incoming'} data-menu-open={menuOpen || undefined}>
       <div
         role="group"
         aria-label={outgoing ? 'Исходящее сообщение' : 'Входящее сообщение'}

@@ -9,6 +9,7 @@ import { createIcon, RefreshIcon } from '../../ui/icons';
 import { useScreenController, useSnapshot } from '../../ui/ScreenController';
 import { AI_REPLY_LIMIT, AiPanelController, type AiPanelOptions } from './AiPanelController';
 import { ArrowDownIcon, SendIcon } from './chatIcons';
+import { keepAmountsTogether } from '../../models/amounts';
 
 const SparkleIcon = createIcon(
   'M19 9l1.25-2.75L23 5l-2.75-1.25L19 1l-1.25 2.75L15 5l2.75 1.25L19 9zm-7.5.5L9 4 6.5 9.5 1 12l5.5 2.5L9 20l2.5-5.5L17 12l-5.5-2.5zM19 15l-1.25 2.75L15 19l2.75 1.25L19 23l1.25-2.75L23 19l-2.75-1.25L19 15z',
@@ -74,7 +75,7 @@ export function AiChatPanel(props: AiChatPanelProps) {
             </Typography>
             {s.reason !== null && (
               <Typography variant="bodySmall" sx={{ color: 'text.secondary', mt: 0.5 }}>
-                {s.reason}
+                {keepAmountsTogether(s.reason)}
               </Typography>
             )}
             {s.error !== null && (

@@ -270,6 +270,26 @@ describe('the message menu', () => {
     expect(rig.host.copied).toEqual(['Сообщение 2']);
   });
 
+  it('marks the message while its menu is open, also when the menu fails', async () => {
+    server.on('messages/list.php', listAnswer([messageJson(5)]));
+    const rig = await ready();
+    const marked: (number | null)[] = [];
+    rig.host.showMessageMenu = async () => {
+      marked.push(rig.controller.getSnapshot().menuMessageId);
+      return undefined;
+    };
+    await rig.controller.messageMenu(shown(rig.controller, 5)!);
+    expect(marked).toEqual([5]);
+    expect(rig.controller.getSnapshot().menuMessageId).toBeNull();
+
+    rig.host.showMessageMenu = async () => {
+      throw new Error('the sheet failed');
+    };
+    await rig.controller.messageMenu(shown(rig.controller, 5)!);
+    expect(rig.controller.getSnapshot().menuMessageId).toBeNull();
+    expect(rig.host.errors).toHaveLength(1);
+  });
+
   it('after forwarding, the dialogue is reported active again and fetched at once', async () => {
     server.on('messages/list.php', listAnswer([messageJson(5)]));
     const rig = await ready();

@@ -171,6 +171,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
         timeline: this.sync.timeline.sorted,
         showJump: this.showJump,
         newBelow: this.newBelow,
+        menuMessageId: this.actions.menuMessageId,
         thumbnails: this.thumbnails.all,
         error: this.sendError ?? this.uploads.error ?? this.loadError,
         errorOfSend: this.sendError !== null || this.uploads.error !== null,

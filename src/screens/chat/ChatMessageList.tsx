@@ -52,6 +52,8 @@ interface MessageRowProps {
   readonly api: ApiService;
   /** The row holds the list's tab stop: its own controls are in the tab order too. */
   readonly current: boolean;
+  /** Its menu is open. */
+  readonly menuOpen: boolean;
   readonly onMenu: (message: ChatMessage) => void;
   readonly onOpenLink: (url: string) => void;
 }
@@ -67,7 +69,7 @@ const ROW_CSS = `
   font-size:12px;line-height:16px;color:${appColors.textSecondary}}
 `;
 
-const MessageRow = memo(function MessageRow({ message, day, api, current, onMenu, onOpenLink }: MessageRowProps) {
+const MessageRow = memo(function MessageRow({ message, day, api, current, menuOpen, onMenu, onOpenLink }: MessageRowProps) {
   return (
     <>
       {day !== null && (
@@ -75,7 +77,7 @@ const MessageRow = memo(function MessageRow({ message, day, api, current, onMenu
           <span data-testid="day-separator">{day}</span>
         </div>
       )}
-      <MessageBubble message={message} api={api} tabbable={current} onMenu={onMenu} onOpenLink={onOpenLink} />
+      <MessageBubble message={message} api={api} tabbable={current} menuOpen={menuOpen} onMenu={onMenu} onOpenLink={onOpenLink} />
     </>
   );
 });
@@ -85,6 +87,8 @@ export interface ChatMessageListProps {
   readonly timeline: readonly ChatMessage[];
   readonly hasMore: boolean;
   readonly loading: boolean;
+  /** The message whose menu is open. */
+  readonly menuMessageId?: number | null;
   readonly port: ChatScrollPort;
   readonly api: ApiService;
   readonly onOlder: () => void;
@@ -99,13 +103,31 @@ export interface ChatMessageListProps {
  * added above the rows on screen without moving them; newer messages are followed only while the
  * list is at the bottom.
  */
-export const ChatMessageList = memo(function ChatMessageList({ timeline, hasMore, loading, port, api, onOlder, onMenu, onOpenLink }: ChatMessageListProps) {
+export const ChatMessageList = memo(function ChatMessageList({
+  timeline,
+  hasMore,
+  loading,
+  menuMessageId = null,
+  port,
+  api,
+  onOlder,
+  onMenu,
+  onOpenLink,
+}: ChatMessageListProps) {
   staticStyles('chat-rows', ROW_CSS);
   const renderRow = useCallback(
     (message: ChatMessage, index: number, list: readonly ChatMessage[], current: boolean) => (
-      <MessageRow message={message} day={daySeparator(list, index)} api={api} current={current} onMenu={onMenu} onOpenLink={onOpenLink} />
+      <MessageRow
+        message={message}
+        day={daySeparator(list, index)}
+        api={api}
+        current={current}
+        menuOpen={message.id === menuMessageId}
+        onMenu={onMenu}
+        onOpenLink={onOpenLink}
+      />
     ),
-    [api, onMenu, onOpenLink],
+    [api, menuMessageId, onMenu, onOpenLink],
   );
   const head = useMemo(() => <ListHead hasMore={hasMore} loading={loading} onOlder={onOlder} />, [hasMore, loading, onOlder]);
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useMemo, useRef, useState, type CSSProperties, type DragEvent, type RefObject } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type DragEvent, type RefObject } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { appColors } from '../../config/theme';
@@ -13,6 +13,7 @@ import type { Messenger } from '../../ui/Messenger';
 import type { Navigator } from '../../ui/Navigator';
 import { useScreenController, useSnapshot } from '../../ui/ScreenController';
 import { ChatBubblesIcon } from '../../ui/icons';
+import { pageLayout } from '../../ui/paneLayout';
 import { staticStyles } from '../../ui/staticStyles';
 import { useMessenger, useNavigator, useRoute } from '../../ui/uiContext';
 import { ChatWallpaper } from '../../widgets/common/ChatWallpaper';
@@ -213,12 +214,41 @@ function useOpeningFocus(root: RefObject<HTMLElement | null>, target: ChatSnapsh
   }, [root, target, keyboard]);
 }
 
+/**
+ * While the chat is on screen, snack bars sit above its composer rather than over it: the room
+ * the composer takes from the bottom edge is kept clear, and given back when the chat is covered
+ * by another page or closes.
+ */
+function useComposerKeptClear(root: RefObject<HTMLElement | null>): void {
+  const messenger = useMessenger();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const snapshot = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  const shown = route === null || pageLayout(snapshot).visible.some((page) => page.id === route.id);
+  useEffect(() => {
+    const composer = root.current?.querySelector<HTMLElement>('.zc-composer');
+    if (!shown || composer == null) return undefined;
+    const owner = {};
+    const measure = () => messenger.keepClear(owner, window.innerHeight - composer.getBoundingClientRect().top);
+    measure();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+    observer?.observe(composer);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', measure);
+      messenger.keepClear(owner, null);
+    };
+  }, [root, messenger, shown]);
+}
+
 function ChatView({ controller, port, props }: ChatViewProps) {
   staticStyles('chat-focus', FOCUS_CSS);
   const s = useSnapshot(controller);
   const root = useRef<HTMLDivElement>(null);
   const keyboard: KeyboardKind = useMediaQuery(FINE_POINTER, { noSsr: true }) ? 'hardware' : 'touch';
   useOpeningFocus(root, s.openingFocus, keyboard);
+  useComposerKeptClear(root);
   const pendingNote = useId();
   const navigator = useNavigator();
   const messenger = useMessenger();
@@ -376,6 +406,7 @@ function ChatView({ controller, port, props }: ChatViewProps) {
                 timeline={s.timeline}
                 hasMore={s.hasMore}
                 loading={s.hasMore && s.loading}
+                menuMessageId={s.menuMessageId}
                 port={port}
                 api={api}
                 onOlder={older}

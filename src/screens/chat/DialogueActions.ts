@@ -1,7 +1,7 @@
 import { Conversation, type ChatMessage } from '../../models/models';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../models/json';
 import { Generation } from '../../ui/ScreenController';
-import { ChatMessages, swallow, type ChatContext, type MessageMenuRow, type QuickReply } from './chatContext';
+import { ChatMessages, swallow, type ChatContext, type MessageMenuCode, type MessageMenuRow, type QuickReply } from './chatContext';
 import { messageMenuRows } from './chatSnapshot';
 import { statusLabel } from '../../widgets/common/commonRules';
 
@@ -39,6 +39,8 @@ export interface DialogueActionsHost {
  */
 export class DialogueActions {
   private busy = false;
+  /** The message whose menu is open: the list marks it, so the menu says what it acts on. */
+  private menuFor: number | null = null;
   private mutedNow: boolean;
   private toggling = false;
   private readonly muteGeneration = new Generation();
@@ -49,6 +51,10 @@ export class DialogueActions {
   ) {
     const conversation = chat.conversation;
     this.mutedNow = conversation.notificationsMuted || chat.push.isMuted(conversation.id);
+  }
+
+  get menuMessageId(): number | null {
+    return this.menuFor;
   }
 
   /** A take or status change is in flight. */
@@ -86,7 +92,17 @@ export class DialogueActions {
     const chat = this.chat;
     if (chat.disposed) return;
     try {
-      const code = await chat.host.showMessageMenu(message, this.menuRows(message));
+      this.menuFor = message.id;
+      chat.publish();
+      let code: MessageMenuCode | undefined;
+      try {
+        code = await chat.host.showMessageMenu(message, this.menuRows(message));
+      } finally {
+        if (!chat.disposed && this.menuFor === message.id) {
+          this.menuFor = null;
+          chat.publish();
+        }
+      }
       if (chat.disposed || code === undefined) return;
       if (code === 'reply') {
         this.owner.replyTo(message);

@@ -70,6 +70,8 @@ export interface ChatSnapshot {
   readonly showJump: boolean;
   /** Messages that came in below while the list was scrolled up; shown on the jump button. */
   readonly newBelow: number;
+  /** The message whose menu is open, marked in the list. */
+  readonly menuMessageId: number | null;
   readonly error: string | null;
   readonly pending: PendingRecord | null;
   readonly replyPreview: MessageQuote | null;
@@ -155,6 +157,7 @@ export function computeChatSnapshot(
     readonly timeline: readonly ChatMessage[];
     readonly showJump: boolean;
     readonly newBelow?: number;
+    readonly menuMessageId?: number | null;
     readonly thumbnails?: ReadonlyMap<UploadRecord, string>;
     readonly error: string | null;
     /** The error shown is a send's own: the send button or the retry strip is the way on, not a retry here. */
@@ -185,6 +188,7 @@ export function computeChatSnapshot(
     hasMore: flags.hasMore,
     showJump: extra.showJump,
     newBelow: extra.showJump ? (extra.newBelow ?? 0) : 0,
+    menuMessageId: extra.menuMessageId ?? null,
     error: extra.error,
     pending: flags.pending,
     replyPreview: flags.replyPreview,
