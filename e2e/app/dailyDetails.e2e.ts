@@ -3,7 +3,7 @@
 // captions that read from the start.
 
 import type { Page } from '@playwright/test';
-import { conversationRow, expect, MANAGER, signIn, test } from './helpers';
+import { conversationRow, expect, MANAGER, settledAnimations, signIn, test } from './helpers';
 import { addUnnamedDialogue, bubble, editor, openChat, prepareDialogue } from './chatSupport';
 
 const SHORT = 'Ерлан Токаев';
@@ -14,7 +14,7 @@ async function snackAndComposer(page: Page, text: string): Promise<{ snackBottom
   const snack = page.getByRole('alert').filter({ hasText: text });
   await expect(snack).toBeVisible();
   // The bar slides in; measured where it stays.
-  await page.waitForTimeout(400);
+  await settledAnimations(page);
   const snackBox = (await snack.boundingBox())!;
   const composerBox = (await editor(page).locator('xpath=ancestor::*[contains(@class, "zc-composer")][1]').boundingBox())!;
   return { snackBottom: snackBox.y + snackBox.height, composerTop: composerBox.y };
