@@ -26,6 +26,12 @@ export interface ScaleSize {
 export const SMALL: ScaleSize = { name: 'small', dialogues: 1_000, messages: 20_000, ordersPerShop: 10_000, clientsPerChannel: 10_000 };
 export const LARGE: ScaleSize = { name: 'large', dialogues: 50_000, messages: 1_000_000, ordersPerShop: 200_000, clientsPerChannel: 200_000 };
 
+/**
+ * A client both databases hold once, among their oldest dialogues, orders and clients: a search
+ * for her finds one row whatever the size, far back in every list.
+ */
+export const RARE_CLIENT = { name: 'Зейнеп Оразбекова', phone: '+7 700 000 00 01' };
+
 /** Messages of the one long dialogue both databases hold, for paging back through a history. */
 export const LONG_HISTORY = 5_000;
 /** Its client's name, to find it by. */
@@ -61,9 +67,13 @@ const PRODUCTS: [string, string][] = [
   ['Школа пэчворка', '12000'], ['Декор к праздникам', '5400.25'], ['Шторы своими руками', '18000'], ['Текстиль для кухни', '6300'],
 ];
 const MONTHS = ['Январь', 'Февраль', 'Март', 'Апрель', 'Май', 'Июнь', 'Июль', 'Август', 'Сентябрь', 'Октябрь', 'Ноябрь', 'Декабрь'];
-const ORDER_STATUSES: [status: string, share: number][] = [
+/** The statuses of the newest orders; older ones were all decided long ago. */
+const RECENT_STATUSES: [status: string, share: number][] = [
   ['approved', 0.6], ['rejected', 0.1], ['pending_review', 0.15], ['awaiting_payment', 0.1], ['receipt_loading', 0.02], ['receipt_failed', 0.03],
 ];
+const SETTLED_STATUSES: [status: string, share: number][] = [['approved', 0.85], ['rejected', 0.15]];
+/** Orders of a shop still in motion: its newest 300. */
+const RECENT_ORDERS = 300;
 
 /** A deterministic generator of the things the data is made of. */
 class Maker {
@@ -134,8 +144,9 @@ function addDialogues(store: CrmStore, size: ScaleSize, now: number, make: Maker
         : make.pick(['new', 'working', 'working', 'waiting', 'closed'] as const);
     const assigned = status === 'new' && make.random() < 0.7 ? null : make.pick(managers);
     const telegram = make.random() < 0.35;
-    const name = long ? LONG_HISTORY_NAME : make.random() < 0.03 ? '' : make.name();
-    const phone = telegram && make.random() < 0.4 ? `@user_${index}` : make.phone();
+    const rare = index === 10;
+    const name = long ? LONG_HISTORY_NAME : rare ? RARE_CLIENT.name : make.random() < 0.03 ? '' : make.name();
+    const phone = rare ? RARE_CLIENT.phone : telegram && make.random() < 0.4 ? `@user_${index}` : make.phone();
     const id = store.insertConversation({ channel: telegram ? 'telegram' : 'whatsapp', name, phone, status, assigned, window: null, now: start });
     dialogues.push({ id, start, count, ids: [], incoming: [] });
     const length = long ? 390 * DAY : Math.min(age, (3 + make.int(25)) * DAY);
@@ -199,13 +210,15 @@ function addOrders(store: CrmStore, size: ScaleSize, now: number, make: Maker): 
       const date = new Date(at);
       const period = `${MONTHS[date.getUTCMonth()]} ${date.getUTCFullYear()}`;
       let roll = make.random();
-      const status = ORDER_STATUSES.find(([, share]) => (roll -= share) < 0)?.[0] ?? 'approved';
+      const statuses = size.ordersPerShop - i <= RECENT_ORDERS ? RECENT_STATUSES : SETTLED_STATUSES;
+      const status = statuses.find(([, share]) => (roll -= share) < 0)?.[0] ?? 'approved';
       const [title, amount] = make.pick(PRODUCTS);
-      const client = make.name();
+      const rare = i === 10;
+      const client = rare ? RARE_CLIENT.name : make.name();
       const telegramHandle = channel === 'telegram' && make.random() < 0.3;
       const id = Number(
         insertOrder.run(
-          channel, client, searchName(client), telegramHandle ? `@buyer_${i}` : make.phone(), title, period, amount, status,
+          channel, client, searchName(client), rare ? RARE_CLIENT.phone : telegramHandle ? `@buyer_${i}` : make.phone(), title, period, amount, status,
           status === 'approved' || status === 'pending_review' ? verdict : null, status === 'approved' ? at + 3_600_000 : null, at, at,
         ).lastInsertRowid,
       );
@@ -231,8 +244,9 @@ function addClients(store: CrmStore, size: ScaleSize, now: number, make: Maker):
   const span = 3 * 365 * DAY;
   for (const channel of ['whatsapp', 'telegram'] as const) {
     for (let i = 0; i < size.clientsPerChannel; i++) {
-      const name = make.random() < 0.02 ? '' : make.name();
-      const phone = channel === 'telegram' && make.random() < 0.3 ? '' : make.phone();
+      const rare = i === 10;
+      const name = rare ? RARE_CLIENT.name : make.random() < 0.02 ? '' : make.name();
+      const phone = rare ? RARE_CLIENT.phone : channel === 'telegram' && make.random() < 0.3 ? '' : make.phone();
       const at = now - span + Math.floor((span * i) / size.clientsPerChannel) + make.int(3_600_000);
       insert.run(channel, name, searchName(name), phone, phoneDigits(phone), channel === 'telegram' ? String(5_000_000_000 + i * 7_919) : null, at);
     }
