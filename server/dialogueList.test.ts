@@ -7,9 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { unreadBadge } from '../src/screens/conversations/conversationFilters';
 import type { ConversationStatus } from './CrmStore';
 import { UNREAD_COUNT_CAP } from './CrmStore';
-import { MIGRATIONS } from './database';
 import { growDialogues, referenceClients, referenceDialogues, referenceOrders, referenceReport, type DialogueQuery } from './listReference';
-import { listPage } from './routes/conversationRoutes';
+import { LIST_BYTE_BUDGET } from './answerWeight';
+import { LONG_DIALOGUE_TEXTS, MIGRATIONS } from './database';
+import { heaviestRow, listPage, MAX_PAGE_SIZE } from './routes/conversationRoutes';
+import { JSON_ANSWER_CAP } from '../src/services/ApiService';
 import type { TestServer } from './testing';
 import { demoTokens, newClientRequestId, startTestServer } from './testing';
 
@@ -121,6 +123,50 @@ describe('the dialogue list of a grown business', () => {
       }),
       { numRuns: 150 },
     );
+  });
+});
+
+describe('pages of dialogues whose texts are as long as a light row allows', () => {
+  let server: TestServer;
+  let admin: string;
+  beforeAll(async () => {
+    server = await startTestServer();
+    admin = await server.login('admin');
+  });
+  afterAll(() => server.close());
+
+  it('pages them by count alone, each page whole and within what the client reads, until one dialogue is longer', async () => {
+    const { store } = server.core;
+    // Characters JSON writes six bytes long, and a last message longer than any preview.
+    const widest = (n: number) => '\u0001'.repeat(n);
+    for (let i = 0; i < 230; i++) {
+      const id = store.insertConversation({ channel: 'whatsapp', name: widest(LONG_DIALOGUE_TEXTS - 12), phone: `+7 700 ${String(i).padStart(4, '0')}`, status: 'new', assigned: null, window: null, now: server.clock.now() + i });
+      store.insertMessage({ conversationId: id, direction: 'incoming', type: 'text', body: widest(5000), status: 'delivered', createdAt: server.clock.now() + i });
+    }
+    expect(store.hasLongDialogueTexts()).toBe(false);
+    expect(MAX_PAGE_SIZE * heaviestRow(store.longestEmployeeName(), server.clock.now())).toBeLessThanOrEqual(LIST_BYTE_BUDGET);
+
+    const pages = async () => {
+      const seen: number[] = [];
+      for (let page = 1; ; page++) {
+        const query = new URLSearchParams({ page: String(page), limit: String(MAX_PAGE_SIZE), search: '' });
+        const response = await fetch(`${server.url}/api/conversations/list.php?${query}`, { headers: { authorization: `Bearer ${admin}` } });
+        const bytes = await response.arrayBuffer();
+        expect(bytes.byteLength).toBeLessThan(JSON_ANSWER_CAP);
+        const answer = JSON.parse(new TextDecoder().decode(bytes)) as { conversations: Row[]; has_more: boolean };
+        seen.push(...answer.conversations.map((c) => c.id));
+        if (!answer.has_more) return { seen, pages: page };
+      }
+    };
+    const light = await pages();
+    expect(light.seen).toEqual(referenceDialogues(server.core.db, { viewer: server.ids.admin }).map((r) => r.id));
+    expect(light.pages).toBe(Math.ceil(light.seen.length / MAX_PAGE_SIZE));
+
+    // One character more and the pages are walked by weight, as before.
+    store.insertConversation({ channel: 'telegram', name: widest(LONG_DIALOGUE_TEXTS), phone: '@x', status: 'new', assigned: null, window: null, now: server.clock.now() - 1 });
+    expect(store.hasLongDialogueTexts()).toBe(true);
+    const walked = await pages();
+    expect(walked.seen).toEqual(referenceDialogues(server.core.db, { viewer: server.ids.admin }).map((r) => r.id));
   });
 });
 
