@@ -4,7 +4,7 @@
 // one (dialogues, messages, read positions), so whatever the server keeps beside a message is kept
 // here too, and by plain inserts into the tables the shops' code writes itself.
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -288,8 +288,13 @@ export function generated(size: ScaleSize): { dir: string; made: boolean; ms: nu
     .update([...sources, ...MIGRATIONS, JSON.stringify(size)].join('\u0000'))
     .digest('hex')
     .slice(0, 16);
-  const dir = join(tmpdir(), 'zarvik-scale-bench', `${size.name}-${key}`);
+  const root = join(tmpdir(), 'zarvik-scale-bench');
+  const dir = join(root, `${size.name}-${key}`);
   if (existsSync(join(dir, 'crm.sqlite'))) return { dir, made: false, ms: 0 };
+  // Databases of this size made by an earlier generator or schema are of no more use.
+  if (existsSync(root)) {
+    for (const name of readdirSync(root)) if (name.startsWith(`${size.name}-`)) rmSync(join(root, name), { recursive: true, force: true });
+  }
   const started = performance.now();
   const building = `${dir}.building-${process.pid}`;
   rmSync(building, { recursive: true, force: true });
