@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { precompress } from './precompress';
+import { compressFile, precompress } from './precompress';
 
 describe('the compressed copies of a build', () => {
   let dir: string;
@@ -41,5 +41,14 @@ describe('the compressed copies of a build', () => {
     writeFileSync(join(dir, 'random.js'), randomBytes(4096));
     await precompress(dir);
     expect([existsSync(join(dir, 'random.js.br')), existsSync(join(dir, 'random.js.gz'))]).toEqual([false, false]);
+  });
+
+  it('takes the copies of a file away when its new content gets none, so no copy holds other bytes', async () => {
+    const file = join(dir, 'serviceWorker.js');
+    writeFileSync(file, text);
+    expect(await compressFile(file)).toBe(true);
+    writeFileSync(file, 'self.skipWaiting?.();');
+    expect(await compressFile(file)).toBe(false);
+    expect([existsSync(`${file}.br`), existsSync(`${file}.gz`)]).toEqual([false, false]);
   });
 });

@@ -1,4 +1,4 @@
-import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
@@ -19,26 +19,34 @@ async function filesUnder(dir: string): Promise<string[]> {
 }
 
 /**
- * Writes a Brotli (.br) and a gzip (.gz) copy beside every text file of a built folder, each at its
- * best compression, so a server sends them as they are instead of compressing on every request. A
- * copy that comes out no smaller than its file is not kept. Answers the files compressed.
+ * Writes a Brotli (.br) and a gzip (.gz) copy beside a file, each at its best compression, so a
+ * server sends them as they are instead of compressing on every request. A copy that would not be
+ * smaller than the file (or a file too small to gain) gets none, and one left from an earlier
+ * content goes, so no copy ever holds other bytes than its file. Answers whether copies were made.
  */
+export async function compressFile(file: string): Promise<boolean> {
+  const bytes = await readFile(file);
+  const [br, gz] =
+    bytes.length < MIN_BYTES
+      ? [bytes, bytes]
+      : await Promise.all([
+          brotli(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+          gzipped(bytes, { level: constants.Z_BEST_COMPRESSION }),
+        ]);
+  await Promise.all(
+    [
+      [`${file}.br`, br],
+      [`${file}.gz`, gz],
+    ].map(([copy, compressed]) => (compressed.length < bytes.length ? writeFile(copy, compressed) : rm(copy, { force: true }))),
+  );
+  return br.length < bytes.length || gz.length < bytes.length;
+}
+
+/** Compresses every text file of a built folder (see compressFile); answers the files that got copies. */
 export async function precompress(dir: string): Promise<string[]> {
   const files = (await filesUnder(dir)).filter((file) => COMPRESSIBLE.has(extname(file)));
-  const done = await Promise.all(
-    files.map(async (file) => {
-      if ((await stat(file)).size < MIN_BYTES) return null;
-      const bytes = await readFile(file);
-      const [br, gz] = await Promise.all([
-        brotli(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
-        gzipped(bytes, { level: constants.Z_BEST_COMPRESSION }),
-      ]);
-      if (br.length < bytes.length) await writeFile(`${file}.br`, br);
-      if (gz.length < bytes.length) await writeFile(`${file}.gz`, gz);
-      return file;
-    }),
-  );
-  return done.filter((file) => file !== null);
+  const compressed = await Promise.all(files.map(async (file) => ((await compressFile(file)) ? file : null)));
+  return compressed.filter((file) => file !== null);
 }
 
 /**
