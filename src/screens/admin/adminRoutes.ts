@@ -4,9 +4,6 @@ import type { Attachments } from '../../services/Attachments';
 import type { AuthService } from '../../services/AuthService';
 import type { Navigator } from '../../ui/Navigator';
 
-/** Shown by a tile or button whose screen is not part of this version yet. */
-export const SECTION_UNAVAILABLE = 'Этот раздел пока недоступен.';
-
 /**
  * The administration screens that the hub and the payments list open but do not own. Each entry
  * loads its screen's module on first use (its own chunk); an entry that is null has no screen in

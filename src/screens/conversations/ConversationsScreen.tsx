@@ -29,7 +29,7 @@ import { useMessenger, useNavigator } from '../../ui/uiContext';
 import { ContactAvatar } from '../../widgets/common/ContactAvatar';
 import { EmptyState } from '../../widgets/common/EmptyState';
 import { InlineError } from '../../widgets/common/InlineError';
-import { showError } from '../../widgets/common/showError';
+import { SECTION_UNAVAILABLE, showError } from '../../widgets/common/showError';
 import { AccountSheet } from './AccountSheet';
 import { ConversationRow } from './ConversationRow';
 import { ConversationsController, type ConversationsFooter, type ConversationsHost } from './ConversationsController';
@@ -38,9 +38,6 @@ import { SearchIcon } from '../../ui/icons';
 import { AdminIcon, ChatBubbleIcon, CloseIcon, PersonIcon } from './listIcons';
 import { SearchOffIcon } from '../../ui/icons';
 import { openAdminHub, openBusinessProfile, openChat } from './screenRoutes';
-
-/** Shown by a tile whose screen is not part of this version yet. */
-export const SECTION_UNAVAILABLE = 'Этот раздел пока недоступен.';
 
 export interface ConversationsScreenProps {
   readonly auth: AuthService;

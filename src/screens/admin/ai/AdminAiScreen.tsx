@@ -15,9 +15,8 @@ import { useMessenger, useNavigator } from '../../../ui/uiContext';
 import { openAdminEditor } from '../../../widgets/admin/AdminEditorSheet';
 import { ChatIcon } from '../../../widgets/admin/adminIcons';
 import { AdminCard, AdminColumn, AdminError, AdminHint, AdminPage, AdminProgress, AdminTag, adminPalette } from '../../../widgets/admin/AdminViews';
-import { showError } from '../../../widgets/common/showError';
+import { SECTION_UNAVAILABLE, showError } from '../../../widgets/common/showError';
 import { openChat } from '../../conversations/screenRoutes';
-import { SECTION_UNAVAILABLE } from '../adminRoutes';
 import { AdminAiController, type AdminAiSnapshot, type AiTab } from './AdminAiController';
 import { AiTexts, type AiSwitch, type AiTextField, type QuestionRow } from './aiSettingsForm';
 

@@ -19,10 +19,10 @@ import {
   SparklesIcon,
 } from '../../../widgets/admin/adminIcons';
 import { AdminCard, AdminColumn, AdminHint, AdminPage, adminPalette } from '../../../widgets/admin/AdminViews';
-import { showError } from '../../../widgets/common/showError';
+import { SECTION_UNAVAILABLE, showError } from '../../../widgets/common/showError';
 import { pushAdminPayments } from '../payments/AdminPaymentsScreen';
 import { PENDING_REVIEW } from '../payments/paymentRows';
-import { adminRoutes, SECTION_UNAVAILABLE } from '../adminRoutes';
+import { adminRoutes } from '../adminRoutes';
 import { AdminHubController, type WaitingReview } from './AdminHubController';
 
 export const HUB_TITLE = 'Администрирование';

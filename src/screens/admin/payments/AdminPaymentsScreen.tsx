@@ -13,8 +13,8 @@ import { useMessenger, useNavigator } from '../../../ui/uiContext';
 import { ReceiptLongIcon } from '../../../widgets/admin/adminIcons';
 import { AdminCard, AdminColumn, AdminHint, AdminLoaded, AdminPage, AdminPager, AdminTag, AdminVerdict, adminPalette } from '../../../widgets/admin/AdminViews';
 import { AdminSearchField } from '../../../widgets/admin/AdminSearchField';
-import { showError } from '../../../widgets/common/showError';
-import { adminRoutes, SECTION_UNAVAILABLE } from '../adminRoutes';
+import { SECTION_UNAVAILABLE, showError } from '../../../widgets/common/showError';
+import { adminRoutes } from '../adminRoutes';
 import { AdminPaymentsController, type PaymentListRow } from './AdminPaymentsController';
 import { ALL_PAYMENTS, PaymentTexts } from './paymentRows';
 
