@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 // Imports point one way: app → screens → widgets → services → models; platform, ui and config
 // may be used by every layer of the app, and models and platform use nothing of ours.
@@ -20,7 +21,11 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
+    },
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -34,6 +39,12 @@ export default tseslint.config(
   restrict(['src/services/**'], ['app', 'screens', 'widgets']),
   restrict(['src/widgets/**'], ['app', 'screens']),
   restrict(['src/screens/**'], ['app']),
+  {
+    // Files that import each other, even for a type or through a lazy import, are one knot: whatever
+    // they share belongs in a third file both import.
+    files: ['src/**'],
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
+  },
   {
     // Text of a view is drawn on screen: a comment there must be a JSX comment, not JSX text.
     files: ['**/*.tsx'],
