@@ -3,8 +3,6 @@ import type { Messenger, SnackBarHandle } from '../../ui/Messenger';
 
 export const GENERIC_ERROR_TEXT = 'Не удалось выполнить действие. Повторите попытку.';
 export const ERROR_SNACK_BAR_DURATION = 5000;
-/** Shown by a tile or button whose screen is not part of this version yet. */
-export const SECTION_UNAVAILABLE = 'Этот раздел пока недоступен.';
 
 /** The sentence shown for a failure: an `ApiException`'s own message, else the generic one. */
 export function errorText(error: unknown): string {
