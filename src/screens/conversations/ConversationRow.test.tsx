@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { appTheme } from '../../config/theme';
 import { Conversation } from '../../models/models';
 import { ConversationRow } from './ConversationRow';
-import { dialogue } from './conversationFixtures';
+import { dialogue } from '../../models/conversationFixtures';
 
 function renderRow(extra: Record<string, unknown>, onOpen = vi.fn(), draft: string | null = null) {
   const conversation = Conversation.fromJson(dialogue(7, extra));
