@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { appColors } from '../../config/theme';
+import { appColors } from '../../config/colors';
 import { listTime, type Conversation } from '../../models/models';
 import { ContactAvatar } from '../../widgets/common/ContactAvatar';
 import { DeliveryIcon } from '../../widgets/common/DeliveryIcon';
@@ -22,7 +22,7 @@ const rowSx = (theme: Theme) => ({
   textAlign: 'start',
   '&.Mui-focusVisible': theme.applyFocusVisible('inset'),
   // The dialogue open beside the list.
-  '&[aria-current="true"]': { bgcolor: '#E8F3EC' },
+  '&[aria-current="true"]': { bgcolor: appColors.accentTint },
 }) as const;
 
 const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 } as const;
@@ -103,7 +103,7 @@ export const ConversationRow = memo(function ConversationRow({ conversation: c, 
                 px: '7px',
                 borderRadius: '11px',
                 bgcolor: 'primary.main',
-                color: '#FFFFFF',
+                color: 'primary.contrastText',
                 fontSize: 12,
                 fontWeight: 700,
                 lineHeight: '22px',

@@ -24,6 +24,7 @@ import { pushAdminPayments } from '../payments/AdminPaymentsScreen';
 import { PENDING_REVIEW } from '../payments/paymentRows';
 import { adminRoutes, SECTION_UNAVAILABLE } from '../adminRoutes';
 import { AdminHubController, type WaitingReview } from './AdminHubController';
+import { appColors } from '../../../config/colors';
 
 export const HUB_TITLE = 'Администрирование';
 
@@ -150,7 +151,7 @@ function HubTile({ tile, onTap, onWaiting }: HubTileProps) {
         <Button
           size="small"
           onClick={() => onWaiting(waiting.open)}
-          sx={{ ml: 5.5, mb: 0.5, px: 1.5, borderRadius: '12px', bgcolor: '#E6F5EC', color: adminPalette.accentText, fontWeight: 700, '&:hover': { bgcolor: '#D5EEDF' } }}
+          sx={{ ml: 5.5, mb: 0.5, px: 1.5, borderRadius: '12px', bgcolor: appColors.accentSoft, color: adminPalette.accentText, fontWeight: 700, '&:hover': { bgcolor: appColors.accentSoftHover } }}
         >
           {waiting.review.label}
         </Button>
