@@ -2,8 +2,10 @@
 
 export type Rgba = readonly [number, number, number, number];
 
-/** A colour written as "#RRGGBB" or "rgba(r, g, b, a)" / "rgb(r, g, b)"; null for anything else. */
+/** A colour written as "#RGB", "#RRGGBB" or "rgba(r, g, b, a)" / "rgb(r, g, b)"; null for anything else. */
 export function parseColor(value: string): Rgba | null {
+  const short = /^#([0-9a-f])([0-9a-f])([0-9a-f])$/i.exec(value);
+  if (short) return [parseInt(short[1]!.repeat(2), 16), parseInt(short[2]!.repeat(2), 16), parseInt(short[3]!.repeat(2), 16), 1];
   const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(value);
   if (hex) return [parseInt(hex[1]!, 16), parseInt(hex[2]!, 16), parseInt(hex[3]!, 16), 1];
   const fn = /^rgba?\(\s*(\d{1,3})\s*,\s*(\d{1,3})\s*,\s*(\d{1,3})\s*(?:,\s*(0|1|0?\.\d+))?\s*\)$/.exec(value);

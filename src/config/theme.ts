@@ -1,6 +1,8 @@
 import type { CSSProperties } from 'react';
 import { createTheme, type TypographyVariantsOptions } from '@mui/material/styles';
 import { ruRU } from '@mui/material/locale';
+// The theme's types with its CSS variables and colour schemes.
+import type {} from '@mui/material/themeCssVarsAugmentation';
 import { appColors, colorDeclarations, COLOR_SCHEME_ATTRIBUTE, darkColors, lightColors, type SchemeColors } from './colors';
 
 /**
@@ -129,7 +131,9 @@ export const focusRing = { outlineStyle: 'solid', outlineColor: appColors.brand,
 function palette(mode: 'light' | 'dark', colors: SchemeColors) {
   return {
     mode,
-    primary: { main: colors.brand, contrastText: colors.onBrand },
+    // A button's hover and press take the darker shade; MUI's own for the light green of the dark
+    // scheme would be too dark for the label on it.
+    primary: { main: colors.brand, contrastText: colors.onBrand, ...(mode === 'dark' && { dark: '#5CBD8F' }) },
     // The seed's own secondary tone (its hue at low chroma), instead of MUI's default purple.
     secondary: mode === 'light' ? { main: '#4D6359', contrastText: '#FFFFFF' } : { main: '#B3CCBF', contrastText: '#1E352B' },
     // MUI's own red reads at 4.0:1 on the dark surfaces; the app's failure red is lighter there.
