@@ -2,6 +2,7 @@ import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import useMediaQuery from '@mui/material/useMediaQuery';
+import type { ColorSchemeChoiceStore } from '../platform/colorSchemeChoice';
 import type { Lifecycle } from '../platform/Lifecycle';
 import type { Attachments } from '../services/Attachments';
 import type { AuthService } from '../services/AuthService';
@@ -34,6 +35,8 @@ export interface DovoAppProps {
   readonly attachments: Attachments;
   /** The count of unread dialogues in the tab's title and on the icon, which the list keeps up to date. */
   readonly unread?: UnreadCounter | null;
+  /** Where the device keeps the chosen colour scheme. */
+  readonly colorSchemes?: ColorSchemeChoiceStore;
 }
 
 /**
@@ -41,7 +44,7 @@ export interface DovoAppProps {
  * is restored, then the login screen or the dialogue list. The navigator and the snack bars belong
  * to the view, so a root controller made again (StrictMode mounts twice) keeps them.
  */
-export function DovoApp({ auth, lifecycle, push, attachments, unread = null }: DovoAppProps) {
+export function DovoApp({ auth, lifecycle, push, attachments, unread = null, colorSchemes }: DovoAppProps) {
   const [navigator] = useState(() => new Navigator());
   const [messenger] = useState(() => new Messenger());
   const app = useScreenController(() => new DovoAppController(auth, { navigator, messenger, push, attachments }));
@@ -57,6 +60,7 @@ export function DovoApp({ auth, lifecycle, push, attachments, unread = null }: D
     <AppProviders
       navigator={navigator}
       messenger={messenger}
+      colorSchemes={colorSchemes}
       // No fault ever leaves a blank page: the way back closes every screen above the home.
       fallback={(reset) => (
         <ErrorPage
