@@ -35,6 +35,16 @@ export default tseslint.config(
   restrict(['src/widgets/**'], ['app', 'screens']),
   restrict(['src/screens/**'], ['app']),
   {
+    // Text of a view is drawn on screen: a comment there must be a JSX comment, not JSX text.
+    files: ['**/*.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'JSXText[value=/(^|\\s)\\/\\/|\\/\\*/]', message: 'This comment is JSX text and shows on screen: write it as {/* … */}.' },
+      ],
+    },
+  },
+  {
     files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**'],
     rules: { 'no-console': 'off' },
   },

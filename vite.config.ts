@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressPlugin } from './scripts/precompress';
 
 export default defineConfig({
   plugins: [
@@ -23,6 +24,8 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    // Brotli and gzip copies of the built files, for the server to send as they are.
+    precompressPlugin(),
   ],
   // `npm run dev` serves the app with hot reload and hands API calls to a demo server on 8080,
   // addressed to that server's own host, the only one it answers to.

@@ -14,12 +14,12 @@
 //    message is there.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { Agent, request, type IncomingMessage } from 'node:http';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
-import { freePort, killRunning, ServerProcess } from '../server/ServerProcess';
 import { accessSettings } from '../server/settings';
+import { call, freePort, killRunning, loadRun, parseJson, readAll, ServerProcess, signIn, type Answer, type Json, type LoadFigures } from './serverProcess';
 
 const CONNECTIONS = 50;
 const RUN_MS = 5_000;
@@ -36,121 +36,12 @@ const SAMPLE_MS = 20;
 const ACKNOWLEDGED_SENDS = 200;
 const SENDERS = 10;
 
-type Json = Record<string, unknown>;
-
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 const verdict = (pass: boolean) => (pass ? 'PASS' : 'FAIL');
 /** Reading the start of a file during the sign-in load: a few milliseconds normally, seconds when hashes hold every thread. */
 const FILE_READ_GOAL_MS = 100;
 
-interface Answer {
-  status: number;
-  json: Json;
-}
-
-interface CallOptions {
-  token?: string;
-  body?: Json;
-  headers?: Record<string, string>;
-  localAddress?: string;
-}
-
-function readAll(response: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    response.on('data', (chunk: Buffer) => chunks.push(chunk));
-    response.on('end', () => resolve(Buffer.concat(chunks)));
-    response.on('error', reject);
-  });
-}
-
-function parseJson(bytes: Buffer): Json {
-  try {
-    const value: unknown = JSON.parse(bytes.toString('utf8'));
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Json) : {};
-  } catch {
-    return {};
-  }
-}
-
-function call(agent: Agent, origin: string, method: 'GET' | 'POST', path: string, options: CallOptions = {}): Promise<Answer> {
-  const body = options.body === undefined ? undefined : Buffer.from(JSON.stringify(options.body));
-  const headers: Record<string, string> = { ...options.headers };
-  if (options.token) headers.authorization = `Bearer ${options.token}`;
-  if (body) {
-    headers['content-type'] = 'application/json';
-    headers['content-length'] = String(body.length);
-  }
-  return new Promise((resolve, reject) => {
-    const req = request(new URL(path, origin), { agent, method, headers, localAddress: options.localAddress }, (response) => {
-      readAll(response).then((bytes) => resolve({ status: response.statusCode ?? 0, json: parseJson(bytes) }), reject);
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-async function signIn(agent: Agent, origin: string, login: string, password: string): Promise<string> {
-  const answer = await call(agent, origin, 'POST', '/api/auth/login.php', { body: { login, password, client: 'android' } });
-  if (answer.status !== 200 || typeof answer.json.token !== 'string') throw new Error(`Sign-in failed: ${answer.status} ${JSON.stringify(answer.json)}`);
-  return answer.json.token;
-}
-
 // ---- 1. Load
-
-interface LoadFigures {
-  /** The server's CPU time over the run's time: 1 is one core kept busy. */
-  serverCpu: number;
-  requests: number;
-  errors: number;
-  perSecond: number;
-  p50: number;
-  p99: number;
-}
-
-/** Nearest rank. */
-const percentile = (sorted: number[], p: number) => (sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)]);
-
-/** GET `path` from CONNECTIONS clients, each sending its next request when its answer has come, for `ms`. */
-async function loadRun(agent: Agent, server: ServerProcess, path: string, token: string, ms: number): Promise<LoadFigures> {
-  const url = new URL(path, server.origin);
-  const headers = { authorization: `Bearer ${token}` };
-  const once = () =>
-    new Promise<number>((resolve, reject) => {
-      const req = request(url, { agent, headers }, (response) => {
-        response.on('data', () => {});
-        response.on('end', () => resolve(response.statusCode ?? 0));
-        response.on('error', reject);
-      });
-      req.on('error', reject);
-      req.end();
-    });
-  const latencies: number[] = [];
-  let errors = 0;
-  const cpuBefore = server.cpuSeconds();
-  const started = performance.now();
-  const deadline = started + ms;
-  const client = async () => {
-    while (performance.now() < deadline) {
-      const sent = performance.now();
-      const status = await once().catch(() => 0);
-      if (status === 200) latencies.push(performance.now() - sent);
-      else errors++;
-    }
-  };
-  await Promise.all(Array.from({ length: CONNECTIONS }, client));
-  const elapsed = performance.now() - started;
-  const serverCpu = ((server.cpuSeconds() - cpuBefore) * 1000) / elapsed;
-  latencies.sort((a, b) => a - b);
-  return {
-    serverCpu,
-    requests: latencies.length,
-    errors,
-    perSecond: (latencies.length / elapsed) * 1000,
-    p50: percentile(latencies, 0.5),
-    p99: percentile(latencies, 0.99),
-  };
-}
 
 /** The n-th source address on the loopback network (127.1.1.1, 127.1.1.2, …). */
 function loopbackAddress(n: number): string {
@@ -253,11 +144,11 @@ async function loadFigures(server: ServerProcess, token: string, targets: Target
         (f.errors > 0 ? `  ${f.errors} FAILED REQUESTS` : ''),
     );
   try {
-    for (const target of targets) await loadRun(agent, server, target.path, token, WARM_UP_MS);
+    for (const target of targets) await loadRun(agent, server, target.path, token, WARM_UP_MS, CONNECTIONS);
     console.log(`${CONNECTIONS} kept-alive connections, ${RUN_MS / 1000} s a run:`);
     const quiet: LoadFigures[] = [];
     for (const target of targets) {
-      const figures = await loadRun(agent, server, target.path, token, RUN_MS);
+      const figures = await loadRun(agent, server, target.path, token, RUN_MS, CONNECTIONS);
       quiet.push(figures);
       line(target.name, figures);
     }
@@ -271,7 +162,7 @@ async function loadFigures(server: ServerProcess, token: string, targets: Target
     try {
       await new Promise((resolve) => setTimeout(resolve, WARM_UP_MS));
       for (const target of targets) {
-        const figures = await loadRun(agent, server, target.path, token, RUN_MS);
+        const figures = await loadRun(agent, server, target.path, token, RUN_MS, CONNECTIONS);
         loaded.push(figures);
         line(target.name, figures);
       }

@@ -64,6 +64,9 @@ const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
  * transfer, since file bytes sit in buffers outside the heap. Node's fetch keeps the first ~100 MiB
  * of request bodies sent in a process in buffers however the body is made (a hand-made pull stream
  * does the same, and later uploads stay flat), so a first upload shows a high peak there.
+ *
+ * The sampler's forced collections every 20 ms slow the transfer many times over, so the
+ * throughput comes from a second run of the same transfer without it.
  */
 async function measure(name: string, moved: () => Promise<number>): Promise<boolean> {
   gc?.();
@@ -77,16 +80,21 @@ async function measure(name: string, moved: () => Promise<number>): Promise<bool
         peakLive = Math.max(peakLive, now.heapUsed + now.arrayBuffers - baseline);
       }, 20)
     : undefined;
-  const started = performance.now();
-  const bytes = await moved();
-  const elapsed = performance.now() - started;
+  let started = performance.now();
+  let bytes = await moved();
+  let elapsed = performance.now() - started;
   clearInterval(sampler);
   gc?.();
   const after = process.memoryUsage();
   const growth = after.heapUsed - before.heapUsed;
   const pass = growth <= HEAP_GOAL;
+  if (sampler) {
+    started = performance.now();
+    bytes = await moved();
+    elapsed = performance.now() - started;
+  }
   console.log(
-    `${name}: ${bytes} bytes in ${elapsed.toFixed(0)} ms (${mib((bytes / elapsed) * 1000)}/s); ` +
+    `${name}: ${bytes} bytes in ${elapsed.toFixed(0)} ms (${mib((bytes / elapsed) * 1000)}/s${sampler ? ', a run without the sampler' : ''}); ` +
       `heap growth ${mib(growth)}` +
       (gc ? `, peak heap + buffers during the transfer +${mib(peakLive)}` : ' (run with --expose-gc for collected figures)') +
       `; goal ≤ ${mib(HEAP_GOAL)}: ${pass ? 'PASS' : 'FAIL'}`,
@@ -94,7 +102,7 @@ async function measure(name: string, moved: () => Promise<number>): Promise<bool
   return pass;
 }
 
-export default async function run(): Promise<void> {
+export default async function run(): Promise<boolean> {
   const files = await NodeLocalFiles.temporary('zarvik-bench-');
   const { server, origin } = await startServer();
   try {
@@ -106,15 +114,16 @@ export default async function run(): Promise<void> {
     const source = joinPath(directory, 'upload.bin');
     await writeSource(source);
 
-    await measure('download 100 MiB', async () => {
+    const download = await measure('download 100 MiB', async () => {
       await api.download(1, target);
       return files.size(target);
     });
-    await measure('upload 100 MiB', async () => {
+    const upload = await measure('upload 100 MiB', async () => {
       const answer = await api.upload(source, 'upload.bin', 1);
       return Number(answer.received);
     });
     api.close();
+    return download && upload;
   } finally {
     server.closeAllConnections();
     await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -1,8 +1,9 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
-import { getMeta } from './database';
+import { getMeta, LONG_DIALOGUE_TEXTS } from './database';
 import type { FileStore } from './FileStore';
 import { DAY, isoTime } from './clock';
+import { indexable, searchWindow, trigramIndex, windowFirst } from './textSearch';
 
 export type Role = 'admin' | 'manager';
 export type ConversationStatus = 'new' | 'working' | 'waiting' | 'closed';
@@ -159,21 +160,90 @@ const MESSAGE_SELECT = `
  */
 export const PREVIEW_LENGTH = 300;
 
+/**
+ * The list's badge shows a count below 100 as it is and anything from 100 up as "99+", so a
+ * dialogue's unread messages are counted up to this many: a longer backlog shows the same badge.
+ */
+export const UNREAD_COUNT_CAP = 100;
+
 /** The viewer's own read position in dialogue c, or the dialogue's shared one while they have none. */
 const READ_POSITION = 'COALESCE(er.last_read_message_id, c.last_read_message_id)';
 
-const CONVERSATION_SELECT = `
+/** The columns of a dialogue's row as the viewer @viewer sees it; the dialogue is c, joined as in CONVERSATION_JOINS. */
+const CONVERSATION_COLUMNS = `
   SELECT c.id, c.channel, c.name, c.phone, c.status, c.assigned_user_id, e.name AS assigned_user_name,
     c.window_expires_at, ${READ_POSITION} AS last_read_message_id, c.created_at,
-    (SELECT COUNT(*) FROM messages u
-       WHERE u.conversation_id = c.id AND u.direction = 'incoming' AND u.id > ${READ_POSITION}) AS unread_count,
+    CASE WHEN c.last_incoming_id > ${READ_POSITION} THEN (SELECT COUNT(*) FROM (SELECT 1 FROM messages u
+       WHERE u.conversation_id = c.id AND u.direction = 'incoming' AND u.id > ${READ_POSITION} LIMIT ${UNREAD_COUNT_CAP})) ELSE 0 END AS unread_count,
     EXISTS (SELECT 1 FROM conversation_mutes cm WHERE cm.conversation_id = c.id AND cm.employee_id = @viewer) AS muted,
     lm.id AS lm_id, substr(lm.body, 1, ${PREVIEW_LENGTH}) AS lm_body, lm.type AS lm_type, lm.direction AS lm_direction,
-    lm.status AS lm_status, lm.created_at AS lm_created_at
-  FROM conversations c
+    lm.status AS lm_status, lm.created_at AS lm_created_at`;
+
+const CONVERSATION_JOINS = `
   LEFT JOIN employees e ON e.id = c.assigned_user_id
   LEFT JOIN employee_reads er ON er.conversation_id = c.id AND er.employee_id = @viewer
-  LEFT JOIN messages lm ON lm.id = (SELECT MAX(x.id) FROM messages x WHERE x.conversation_id = c.id)`;
+  LEFT JOIN messages lm ON lm.id = c.last_message_id`;
+
+/** Newest activity first; of two dialogues active at the same moment, the newer one. */
+const LIST_ORDER = 'ORDER BY c.last_activity_at DESC, c.id DESC';
+
+/** Which conditions a list query has; each shape has a statement of its own, so each can use its index. */
+interface ListShape {
+  status: boolean;
+  assigned: boolean;
+  free: boolean;
+  unread: boolean;
+  /** How a search is made (see textSearch): along the whole order, within its first rows, among a trigram index's candidates. */
+  search: 'none' | 'order' | 'window' | 'candidates';
+}
+
+/** A dialogue holds the search text @q in its name or phone, or its phone's digits hold @digits. */
+const HOLDS_SEARCH = "(instr(c.search_name, @q) > 0 OR instr(lower(c.phone), @q) > 0 OR (@digits <> '' AND instr(c.search_phone, @digits) > 0))";
+
+/**
+ * The page's dialogues are picked first, through the index of the list's order (and of its
+ * filter), and only their rows are then read whole: previews, unread counts and mute states are
+ * never worked out for the dialogues before the page. (CROSS JOIN keeps SQLite from reading the
+ * dialogues in the list's order to find the page's among them.)
+ */
+function listSql(shape: ListShape): string {
+  const filters = [
+    shape.status ? 'c.status = @status' : null,
+    shape.assigned ? 'c.assigned_user_id = @assigned' : null,
+    shape.free ? 'c.assigned_user_id IS NULL' : null,
+    shape.unread ? `c.last_incoming_id > ${READ_POSITION}` : null,
+    shape.search === 'order' || shape.search === 'candidates' ? HOLDS_SEARCH : null,
+  ].filter((condition) => condition !== null);
+  const reads = shape.unread ? 'LEFT JOIN employee_reads er ON er.conversation_id = c.id AND er.employee_id = @viewer' : '';
+  // The candidates drive the search (CROSS JOIN): walking the list's order and looking each row up
+  // among them would read the whole list for a rare name.
+  const from =
+    shape.search === 'candidates'
+      ? '(SELECT rowid AS id FROM conversations_search WHERE conversations_search MATCH @candidates) found CROSS JOIN conversations c ON c.id = found.id'
+      : 'conversations c';
+  const filtered = `FROM ${from} ${reads} ${filters.length > 0 ? `WHERE ${filters.join(' AND ')}` : ''}`;
+  const pick =
+    shape.search === 'window'
+      ? `SELECT c.id FROM (SELECT c.id, c.last_activity_at, c.search_name, c.phone, c.search_phone ${filtered} ${LIST_ORDER} LIMIT @window) c
+         WHERE ${HOLDS_SEARCH} ${LIST_ORDER} LIMIT @limit OFFSET @offset`
+      : `SELECT c.id ${filtered} ${LIST_ORDER} LIMIT @limit OFFSET @offset`;
+  return `
+    WITH page AS MATERIALIZED (${pick})
+    ${CONVERSATION_COLUMNS}
+    FROM page CROSS JOIN conversations c ON c.id = page.id ${CONVERSATION_JOINS}
+    ${LIST_ORDER}`;
+}
+
+/**
+ * What a search text is looked for as: the text in a dialogue's name and phone (compared
+ * lower-cased with "ё" as "е"), or, for a text of digits and phone punctuation alone, its digits in
+ * the phone's digits.
+ */
+export function dialogueSearch(search: string): { q: string; digits: string; indexable: boolean } {
+  const q = searchName(search.trim());
+  const digits = /\d/.test(q) && /^[\d\s()+-]+$/.test(q) ? phoneDigits(q) : '';
+  return { q, digits, indexable: indexable(q) && (digits === '' || indexable(digits)) };
+}
 
 /**
  * Every query of the server, prepared once per database. Values always travel as bound
@@ -181,6 +251,7 @@ const CONVERSATION_SELECT = `
  */
 export class CrmStore {
   private readonly s: Record<string, Statement>;
+  private readonly lists = new Map<string, Statement>();
 
   constructor(
     readonly db: Db,
@@ -208,21 +279,15 @@ export class CrmStore {
       dropTokenInstallations: p('DELETE FROM push_installations WHERE token_id = (SELECT id FROM tokens WHERE token_hash = ?)'),
       dropEmployeeInstallations: p('DELETE FROM push_installations WHERE employee_id = ?'),
 
-      conversation: p(`${CONVERSATION_SELECT} WHERE c.id = @id`),
-      conversationList: p(`${CONVERSATION_SELECT}
-        WHERE (@status IS NULL OR c.status = @status)
-          AND (@assigned IS NULL OR c.assigned_user_id = @assigned)
-          AND (@free = 0 OR c.assigned_user_id IS NULL)
-          AND (@unread = 0 OR EXISTS (SELECT 1 FROM messages u
-                WHERE u.conversation_id = c.id AND u.direction = 'incoming' AND u.id > ${READ_POSITION}))
-          AND (@q = '' OR instr(c.search_name, @q) > 0 OR instr(lower(c.phone), @q) > 0
-               OR (@digits <> '' AND instr(c.search_phone, @digits) > 0))
-        ORDER BY COALESCE(lm.created_at, c.created_at) DESC, c.id DESC
-        LIMIT @limit OFFSET @offset`),
+      conversation: p(`${CONVERSATION_COLUMNS} FROM conversations c ${CONVERSATION_JOINS} WHERE c.id = @id`),
+      // Found through the partial index of such dialogues, however many others there are.
+      hasLongDialogueTexts: p(`SELECT EXISTS (SELECT 1 FROM conversations WHERE length(name) + length(phone) > ${LONG_DIALOGUE_TEXTS}) AS found`),
+      longestEmployeeName: p('SELECT COALESCE(MAX(length(name)), 0) AS longest FROM employees'),
+      dialogueCount: p('SELECT COALESCE(SUM(dialogues), 0) AS n FROM dialogue_totals'),
       conversationIds: p('SELECT id, channel, status FROM conversations ORDER BY id'),
       insertConversation: p(`INSERT INTO conversations
-        (channel, name, phone, search_name, search_phone, status, assigned_user_id, window_expires_at, last_read_message_id, created_at)
-        VALUES (@channel, @name, @phone, @searchName, @searchPhone, @status, @assigned, @window, 0, @now)`),
+        (channel, name, phone, search_name, search_phone, status, assigned_user_id, window_expires_at, last_read_message_id, created_at, last_activity_at)
+        VALUES (@channel, @name, @phone, @searchName, @searchPhone, @status, @assigned, @window, 0, @now, @now)`),
       assign: p('UPDATE conversations SET assigned_user_id = ?, status = ? WHERE id = ?'),
       setStatus: p('UPDATE conversations SET status = ? WHERE id = ?'),
       setWindow: p('UPDATE conversations SET window_expires_at = ? WHERE id = ?'),
@@ -381,18 +446,45 @@ export class CrmStore {
   }
 
   listConversations(f: ListFilter): ConversationRow[] {
-    const q = searchName(f.search.trim());
-    return this.s.conversationList.all({
-      viewer: f.viewerId,
-      status: f.status,
-      assigned: f.assignedTo,
-      free: f.freeOnly ? 1 : 0,
-      unread: f.unreadOnly ? 1 : 0,
-      q,
-      digits: /\d/.test(q) && /^[\d\s()+-]+$/.test(q) ? phoneDigits(q) : '',
-      limit: f.limit,
-      offset: f.offset,
-    }) as ConversationRow[];
+    const search = dialogueSearch(f.search);
+    const run = (how: ListShape['search']) => {
+      const shape: ListShape = { status: f.status !== null, assigned: f.assignedTo !== null, free: f.freeOnly, unread: f.unreadOnly, search: how };
+      const key = JSON.stringify(shape);
+      let statement = this.lists.get(key);
+      if (statement === undefined) this.lists.set(key, (statement = this.db.prepare(listSql(shape))));
+      return statement.all({
+        viewer: f.viewerId,
+        limit: f.limit,
+        offset: f.offset,
+        ...(shape.status ? { status: f.status } : {}),
+        ...(shape.assigned ? { assigned: f.assignedTo } : {}),
+        ...(how === 'none' ? {} : { q: search.q, digits: search.digits }),
+        ...(how === 'window' ? { window: searchWindow(f.offset + f.limit, this.dialogueCount()) } : {}),
+        ...(how === 'candidates' ? { candidates: trigramIndex(this.db, 'conversations_search').candidates([search.q, search.digits]) } : {}),
+      }) as ConversationRow[];
+    };
+    if (search.q === '') return run('none');
+    if (!search.indexable) return run('order');
+    return windowFirst(
+      f.limit,
+      () => run('window'),
+      () => run('candidates'),
+    );
+  }
+
+  /** Whether some dialogue has a name and phone longer together than LONG_DIALOGUE_TEXTS characters. */
+  hasLongDialogueTexts(): boolean {
+    return (this.s.hasLongDialogueTexts.get() as { found: number }).found === 1;
+  }
+
+  /** How many dialogues there are, from the counts kept by channel and status. */
+  dialogueCount(): number {
+    return (this.s.dialogueCount.get() as { n: number }).n;
+  }
+
+  /** The most characters an employee's name has. */
+  longestEmployeeName(): number {
+    return (this.s.longestEmployeeName.get() as { longest: number }).longest;
   }
 
   conversationIds(): { id: number; channel: string; status: ConversationStatus }[] {

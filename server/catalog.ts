@@ -1,4 +1,5 @@
 import { badRequest, conflict, notFound } from './ApiError';
+import { statement } from './database';
 import type { Call, Core, Json } from './api';
 import { optionalBool, optionalId, optionalText, requireId } from './api';
 import { longerThan } from './requestReaders';
@@ -85,10 +86,10 @@ function fileJson(row: FileRow): Json {
 }
 
 function filesOf(core: Core, releaseId: number): FileRow[] {
-  return core.db.prepare('SELECT * FROM catalog_release_files WHERE release_id = ? ORDER BY id').all(releaseId) as FileRow[];
+  return statement(core.db, 'SELECT * FROM catalog_release_files WHERE release_id = ? ORDER BY id').all(releaseId) as FileRow[];
 }
 
-function releaseJson(core: Core, row: ReleaseRow): Json {
+function releaseJson(core: Core, row: ReleaseRow, files: FileRow[] = filesOf(core, row.id)): Json {
   return {
     id: row.id,
     product_id: row.product_id,
@@ -96,7 +97,7 @@ function releaseJson(core: Core, row: ReleaseRow): Json {
     content_text: row.content_text,
     is_published: row.is_published,
     is_archived: row.is_archived,
-    files: filesOf(core, row.id).map(fileJson),
+    files: files.map(fileJson),
   };
 }
 
@@ -325,11 +326,18 @@ function downloadFile(core: Core, call: Call): FileAnswer {
 export function catalogModule(core: Core): AdminModule {
   return {
     dashboard: (call) => {
-      const products = core.db.prepare('SELECT * FROM catalog_products ORDER BY id').all() as ProductRow[];
-      const releases = core.db.prepare('SELECT * FROM catalog_releases ORDER BY product_id, period DESC, id').all() as ReleaseRow[];
+      const products = statement(core.db, 'SELECT * FROM catalog_products ORDER BY id').all() as ProductRow[];
+      const releases = statement(core.db, 'SELECT * FROM catalog_releases ORDER BY product_id, period DESC, id').all() as ReleaseRow[];
+      // Every release's files in one read, rather than one read a release.
+      const files = new Map<number, FileRow[]>();
+      for (const file of statement(core.db, 'SELECT * FROM catalog_release_files ORDER BY id').all() as FileRow[]) {
+        const ofRelease = files.get(file.release_id);
+        if (ofRelease) ofRelease.push(file);
+        else files.set(file.release_id, [file]);
+      }
       return {
         products: products.map(productJson),
-        releases: releases.map((row) => releaseJson(core, row)),
+        releases: releases.map((row) => releaseJson(core, row, files.get(row.id) ?? [])),
         runtime: { current_period: businessPeriod(call.now) },
       };
     },

@@ -1,9 +1,11 @@
 import { badRequest } from './ApiError';
+import { statement } from './database';
 import type { AdminModule } from './adminModules';
 import type { Core, Json } from './api';
 import { likePattern, serverDateTime } from './commerce';
 import type { CrmStore } from './CrmStore';
 import { phoneDigits, searchName } from './CrmStore';
+import { indexable, searchWindow, trigramIndex, windowFirst } from './textSearch';
 
 export type ClientChannel = 'whatsapp' | 'telegram';
 
@@ -40,33 +42,52 @@ function clientJson(row: ClientRow): Json {
   return json;
 }
 
+/** How many clients a base has, from the count kept of it. */
+function baseSize(core: Core, channel: ClientChannel): number {
+  return (statement(core.db, 'SELECT clients AS n FROM directory_totals WHERE channel = ?').get(channel) as { n: number } | undefined)?.n ?? 0;
+}
+
 /**
  * One page of a base, newest first, searched by name, phone (also by its digits alone) and, in the
- * Telegram base, the Telegram id. The search text reaches SQL only as bound LIKE patterns whose
- * wildcards are escaped, so "%" finds a "%" and nothing else.
+ * Telegram base, the Telegram id (looked for as textSearch tells). The search text reaches SQL
+ * only as bound LIKE patterns whose wildcards are escaped, so "%" finds a "%" and nothing else.
  */
 export function clientsPage(core: Core, channel: ClientChannel, searchText: string, page: number): { clients: Json[]; hasMore: boolean } {
   const search = searchName(searchText.trim());
-  const where = ['channel = ?'];
-  const params: (string | number)[] = [channel];
-  if (search !== '') {
-    const pattern = likePattern(search);
-    const parts = ["search_name LIKE ? ESCAPE '\\'", "lower(phone) LIKE ? ESCAPE '\\'"];
-    params.push(pattern, pattern);
+  const limit = CLIENTS_PAGE_SIZE + 1;
+  const offset = (page - 1) * CLIENTS_PAGE_SIZE;
+  const params: Json = { channel, limit, offset };
+  const select = (where: string[], from = 'directory_clients', extra: Json = {}) =>
+    statement(core.db, `SELECT * FROM ${from} WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`).all({
+      ...params,
+      ...extra,
+    }) as ClientRow[];
+  let rows: ClientRow[];
+  if (search === '') {
+    rows = select(['channel = @channel']);
+  } else {
     const digits = phoneDigits(search);
-    if (digits !== '') {
-      parts.push("search_phone LIKE ? ESCAPE '\\'");
-      params.push(likePattern(digits));
+    const parts = ["search_name LIKE @pattern ESCAPE '\\'", "lower(phone) LIKE @pattern ESCAPE '\\'"];
+    if (digits !== '') parts.push("search_phone LIKE @digits ESCAPE '\\'");
+    if (channel === 'telegram') parts.push("lower(telegram_id) LIKE @pattern ESCAPE '\\'");
+    const holds = `(${parts.join(' OR ')})`;
+    const patterns = { pattern: likePattern(search), ...(digits !== '' ? { digits: likePattern(digits) } : {}) };
+    if (!(indexable(search) && (digits === '' || indexable(digits)))) {
+      rows = select(['channel = @channel', holds], undefined, patterns);
+    } else {
+      const window = '(SELECT * FROM directory_clients WHERE channel = @channel ORDER BY created_at DESC, id DESC LIMIT @window)';
+      rows = windowFirst(
+        limit,
+        () => select([holds], window, { ...patterns, window: searchWindow(offset + limit, baseSize(core, channel)) }),
+        () =>
+          // The candidates drive the search (CROSS JOIN), rather than the base's order.
+          select(['channel = @channel', holds], '(SELECT rowid AS found FROM directory_search WHERE directory_search MATCH @candidates) CROSS JOIN directory_clients ON id = found', {
+            ...patterns,
+            candidates: trigramIndex(core.db, 'directory_search').candidates([search, digits]),
+          }),
+      );
     }
-    if (channel === 'telegram') {
-      parts.push("lower(telegram_id) LIKE ? ESCAPE '\\'");
-      params.push(pattern);
-    }
-    where.push(`(${parts.join(' OR ')})`);
   }
-  const rows = core.db
-    .prepare(`SELECT * FROM directory_clients WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(...params, CLIENTS_PAGE_SIZE + 1, (page - 1) * CLIENTS_PAGE_SIZE) as ClientRow[];
   return { clients: rows.slice(0, CLIENTS_PAGE_SIZE).map(clientJson), hasMore: rows.length > CLIENTS_PAGE_SIZE };
 }
 

@@ -1,9 +1,11 @@
 import { badRequest, conflict, forbidden, notFound } from './ApiError';
+import { statement } from './database';
 import type { Call, Core, Json } from './api';
 import { optionalId, optionalText, requireId } from './api';
 import type { CrmStore } from './CrmStore';
 import { FileAnswer } from './FileAnswer';
 import { searchName } from './CrmStore';
+import { indexable, searchWindow, trigramIndex, windowFirst } from './textSearch';
 
 /** The two shops whose paid orders the administration reviews. */
 export type ShopChannel = 'whatsapp' | 'telegram';
@@ -63,9 +65,9 @@ export function requireAdmin(call: Call): void {
 export function receiptsOf(core: Core, orderIds: number[]): Map<number, ReceiptRow[]> {
   const byOrder = new Map<number, ReceiptRow[]>();
   if (orderIds.length === 0) return byOrder;
-  const rows = core.db
-    .prepare(`SELECT * FROM shop_receipts WHERE order_id IN (${orderIds.map(() => '?').join(',')}) ORDER BY id`)
-    .all(...orderIds) as ReceiptRow[];
+  const rows = statement(core.db, 'SELECT * FROM shop_receipts WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id').all(
+    JSON.stringify(orderIds),
+  ) as ReceiptRow[];
   for (const row of rows) byOrder.set(row.order_id, [...(byOrder.get(row.order_id) ?? []), row]);
   return byOrder;
 }
@@ -109,8 +111,31 @@ export function likePattern(text: string): string {
 }
 
 /**
+ * An order holds the search text @pattern (a LIKE pattern of it) in its client's name or phone, in
+ * a receipt's number, or its phone's digits hold @digits; or its number is @id.
+ */
+const HOLDS_SEARCH = `(o.search_name LIKE @pattern ESCAPE '\\' OR lower(o.phone) LIKE @pattern ESCAPE '\\'
+  OR (@digits <> '' AND replace(replace(replace(o.phone, ' ', ''), '+', ''), '-', '') LIKE @digitsPattern ESCAPE '\\')
+  OR o.id = @id
+  OR EXISTS (SELECT 1 FROM shop_receipts r WHERE r.order_id = o.id AND lower(r.receipt_number) LIKE @pattern ESCAPE '\\'))`;
+
+/**
+ * The orders that may hold the search, driving it (CROSS JOIN): those an index of orders or of
+ * receipts names, and the one of the number.
+ */
+const SEARCH_CANDIDATES = `(SELECT rowid AS id FROM shop_orders_search WHERE shop_orders_search MATCH @orderCandidates
+    UNION SELECT r.order_id FROM shop_receipts_search rs JOIN shop_receipts r ON r.id = rs.rowid WHERE shop_receipts_search MATCH @receiptCandidates
+    UNION SELECT @id) found CROSS JOIN shop_orders o ON o.id = found.id`;
+
+/** How many orders a shop has, from the counts kept by status. */
+function shopOrderCount(core: Core, channel: ShopChannel): number {
+  return (statement(core.db, 'SELECT COALESCE(SUM(orders), 0) AS n FROM shop_order_totals WHERE channel = ?').get(channel) as { n: number }).n;
+}
+
+/**
  * One page of a shop's orders, newest first, filtered by status ("all" for every one) and by a
- * search of the client's name, phone, the order number or a receipt number.
+ * search of the client's name, phone, the order number or a receipt number (looked for as
+ * textSearch tells).
  */
 export function ordersPage(core: Core, channel: ShopChannel, query: Record<string, string>): { orders: Json[]; pagination: Json } {
   const page = query.page === undefined || query.page === '' ? 1 : Number(query.page);
@@ -118,33 +143,36 @@ export function ordersPage(core: Core, channel: ShopChannel, query: Record<strin
   const status = query.status === undefined || query.status === '' ? 'all' : query.status;
   if (status !== 'all' && !(ORDER_STATUSES as readonly string[]).includes(status)) throw badRequest('Неизвестный статус оплаты.');
   const search = searchName((query.search ?? '').trim());
+  const digits = search.replace(/\D/g, '');
 
-  const where = ['o.channel = ?'];
-  const params: (string | number)[] = [channel];
-  if (status !== 'all') {
-    where.push('o.status = ?');
-    params.push(status);
-  }
-  if (search !== '') {
-    const pattern = likePattern(search);
-    const digits = search.replace(/\D/g, '');
-    const parts = ["o.search_name LIKE ? ESCAPE '\\'", "lower(o.phone) LIKE ? ESCAPE '\\'"];
-    params.push(pattern, pattern);
-    if (digits !== '') {
-      parts.push("replace(replace(replace(o.phone, ' ', ''), '+', ''), '-', '') LIKE ? ESCAPE '\\'");
-      params.push(likePattern(digits));
+  const limit = ORDERS_PAGE_SIZE + 1;
+  const offset = (page - 1) * ORDERS_PAGE_SIZE;
+  const filters = ['o.channel = @channel', ...(status !== 'all' ? ['o.status = @status'] : [])];
+  const params: Json = { channel, limit, offset, ...(status !== 'all' ? { status } : {}) };
+  // Newest first through the index of the shop's orders (and of their status).
+  const select = (where: string[], from = 'shop_orders o', extra: Json = {}) =>
+    statement(core.db, `SELECT o.* FROM ${from} WHERE ${where.join(' AND ')} ORDER BY o.id DESC LIMIT @limit OFFSET @offset`).all({ ...params, ...extra }) as OrderRow[];
+  let rows: OrderRow[];
+  if (search === '') {
+    rows = select(filters);
+  } else {
+    const holds = { pattern: likePattern(search), digits, digitsPattern: likePattern(digits), id: /^\d{1,15}$/.test(search) ? Number(search) : null };
+    if (!(indexable(search) && (digits === '' || indexable(digits)))) {
+      rows = select([...filters, HOLDS_SEARCH], undefined, holds);
+    } else {
+      const window = `(SELECT * FROM shop_orders o WHERE ${filters.join(' AND ')} ORDER BY o.id DESC LIMIT @window) o`;
+      rows = windowFirst(
+        limit,
+        () => select([HOLDS_SEARCH], window, { ...holds, window: searchWindow(offset + limit, shopOrderCount(core, channel)) }),
+        () =>
+          select([...filters, HOLDS_SEARCH], SEARCH_CANDIDATES, {
+            ...holds,
+            orderCandidates: trigramIndex(core.db, 'shop_orders_search').candidates([search, digits]),
+            receiptCandidates: trigramIndex(core.db, 'shop_receipts_search').candidates([search]),
+          }),
+      );
     }
-    if (/^\d{1,15}$/.test(search)) {
-      parts.push('o.id = ?');
-      params.push(Number(search));
-    }
-    parts.push("EXISTS (SELECT 1 FROM shop_receipts r WHERE r.order_id = o.id AND lower(r.receipt_number) LIKE ? ESCAPE '\\')");
-    params.push(pattern);
-    where.push(`(${parts.join(' OR ')})`);
   }
-  const rows = core.db
-    .prepare(`SELECT o.* FROM shop_orders o WHERE ${where.join(' AND ')} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
-    .all(...params, ORDERS_PAGE_SIZE + 1, (page - 1) * ORDERS_PAGE_SIZE) as OrderRow[];
   const shown = rows.slice(0, ORDERS_PAGE_SIZE);
   const receipts = receiptsOf(core, shown.map((r) => r.id));
   return {

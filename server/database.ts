@@ -1,8 +1,245 @@
 import Database from 'better-sqlite3';
+import type { Statement } from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export type Db = Database.Database;
+
+/**
+ * Dialogues whose name and phone together are longer than this many characters are few (no client
+ * is called that) and indexed, so the list can tell cheaply whether any row could make a page heavy.
+ */
+export const LONG_DIALOGUE_TEXTS = 1000;
+
+/** The characters JavaScript's `trim` takes off both ends of a text. */
+const JS_BLANKS = [9, 10, 11, 12, 13, 32, 160, 5760, 8192, 8193, 8194, 8195, 8196, 8197, 8198, 8199, 8200, 8201, 8202, 8232, 8233, 8239, 8287, 12288, 65279];
+
+/**
+ * An order's amount in tiyn (hundredths), as SQL. The shop writes amounts as decimal text: up to 13
+ * digits, then optionally a point and one or two more, with blanks around it allowed (those that
+ * JavaScript's `trim` takes off). Any other text is no amount and adds nothing.
+ */
+export function amountCentsSql(amount: string): string {
+  return `(SELECT CASE
+      WHEN p = 0 AND length(t) BETWEEN 1 AND 13 AND t NOT GLOB '*[^0-9]*' THEN CAST(t AS INTEGER) * 100
+      WHEN p BETWEEN 2 AND 14 AND length(t) - p BETWEEN 1 AND 2
+        AND substr(t, 1, p - 1) NOT GLOB '*[^0-9]*' AND substr(t, p + 1) NOT GLOB '*[^0-9]*'
+        THEN CAST(substr(t, 1, p - 1) AS INTEGER) * 100 + CAST(substr(substr(t, p + 1) || '0', 1, 2) AS INTEGER)
+      ELSE 0 END
+    FROM (SELECT t, instr(t, '.') AS p FROM (SELECT trim(${amount}, char(${JS_BLANKS.join(', ')})) AS t)))`;
+}
+
+/**
+ * Whether dialogue `c` has client messages past the read position of the employee whose read row
+ * is `er` (the dialogue's shared position when they have none).
+ */
+const unreadFor = (c: string, er: string) => `(${c}.last_incoming_id > COALESCE(${er}.last_read_message_id, ${c}.last_read_message_id))`;
+
+function listFiguresStep(): string {
+  const sale = (row: 'NEW' | 'OLD', sign: '+' | '-') => `
+    INSERT INTO shop_sales (channel, period, title, orders, cents)
+      VALUES (${row}.channel, ${row}.period, ${row}.title, ${sign}1, ${sign}${amountCentsSql(`${row}.amount`)})
+      ON CONFLICT (channel, period, title) DO UPDATE SET orders = orders + excluded.orders, cents = cents + excluded.cents;`;
+  const orderTotal = (row: 'NEW' | 'OLD', sign: '+' | '-') => `
+    INSERT INTO shop_order_totals (channel, status, orders) VALUES (${row}.channel, ${row}.status, ${sign}1)
+      ON CONFLICT (channel, status) DO UPDATE SET orders = orders + excluded.orders;`;
+  const dialogueTotal = (row: 'NEW' | 'OLD', sign: '+' | '-') => `
+    INSERT INTO dialogue_totals (channel, status, dialogues) VALUES (${row}.channel, ${row}.status, ${sign}1)
+      ON CONFLICT (channel, status) DO UPDATE SET dialogues = dialogues + excluded.dialogues;`;
+  const clientTotal = (row: 'NEW' | 'OLD', sign: '+' | '-') => `
+    INSERT INTO directory_totals (channel, clients) VALUES (${row}.channel, ${sign}1)
+      ON CONFLICT (channel) DO UPDATE SET clients = clients + excluded.clients;`;
+  /** An employee's own read position of a dialogue moves from `before` to `after`: their count with it. */
+  const readChanged = (name: string, event: string, row: 'NEW' | 'OLD', before: string, after: string) => `
+    CREATE TRIGGER ${name} AFTER ${event} ON employee_reads BEGIN
+      UPDATE unread_dialogues SET dialogues = dialogues
+          + (SELECT (c.last_incoming_id > ${after}) - (c.last_incoming_id > ${before}) FROM conversations c WHERE c.id = ${row}.conversation_id)
+        WHERE employee_id = ${row}.employee_id AND channel = (SELECT channel FROM conversations WHERE id = ${row}.conversation_id);
+    END;`;
+  const phoneDigitsOf = (phone: string) => `replace(replace(replace(${phone}, ' ', ''), '+', ''), '-', '')`;
+  /**
+   * A trigram index of a table's search texts, kept by triggers, filled from the rows there are.
+   * It holds each text as the searches compare it, lower-cased (SQLite lower-cases ASCII, as LIKE
+   * ignores its case), so every row a search finds holds the trigrams of the searched text there.
+   */
+  const searchIndex = (table: string, index: string, columns: Record<string, (row: string) => string>, watched: string[]) => {
+    const names = Object.keys(columns).join(', ');
+    const values = (row: string) => Object.values(columns).map((value) => value(row)).join(', ');
+    return `
+    CREATE VIRTUAL TABLE ${index} USING fts5(${names}, tokenize = 'trigram case_sensitive 1');
+    INSERT INTO ${index} (rowid, ${names}) SELECT id, ${values(table)} FROM ${table};
+    CREATE TRIGGER ${index}_insert AFTER INSERT ON ${table} BEGIN
+      INSERT INTO ${index} (rowid, ${names}) VALUES (NEW.id, ${values('NEW')});
+    END;
+    CREATE TRIGGER ${index}_update AFTER UPDATE OF ${watched.join(', ')} ON ${table} BEGIN
+      DELETE FROM ${index} WHERE rowid = OLD.id;
+      INSERT INTO ${index} (rowid, ${names}) VALUES (NEW.id, ${values('NEW')});
+    END;
+    CREATE TRIGGER ${index}_delete AFTER DELETE ON ${table} BEGIN
+      DELETE FROM ${index} WHERE rowid = OLD.id;
+    END;`;
+  };
+  return `
+  -- The dialogue list: each dialogue's newest message, newest client message and last activity
+  -- (its newest message's time, or its own while it has none).
+  ALTER TABLE conversations ADD COLUMN last_message_id INTEGER;
+  ALTER TABLE conversations ADD COLUMN last_incoming_id INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE conversations ADD COLUMN last_activity_at INTEGER;
+  UPDATE conversations SET
+    last_message_id = (SELECT MAX(m.id) FROM messages m WHERE m.conversation_id = conversations.id),
+    last_incoming_id = COALESCE((SELECT MAX(m.id) FROM messages m WHERE m.conversation_id = conversations.id AND m.direction = 'incoming'), 0);
+  UPDATE conversations SET last_activity_at = COALESCE((SELECT m.created_at FROM messages m WHERE m.id = conversations.last_message_id), created_at);
+  CREATE INDEX conversations_by_activity ON conversations (last_activity_at, id);
+  CREATE INDEX conversations_by_status ON conversations (status, last_activity_at, id);
+  CREATE INDEX conversations_by_assignee ON conversations (assigned_user_id, last_activity_at, id);
+  -- The few dialogues whose texts could make a page of the list heavy (see the list's paging).
+  CREATE INDEX conversations_long_texts ON conversations (id) WHERE length(name) + length(phone) > ${LONG_DIALOGUE_TEXTS};
+  CREATE INDEX messages_incoming ON messages (conversation_id, id) WHERE direction = 'incoming';
+
+  CREATE TRIGGER conversations_started AFTER INSERT ON conversations WHEN NEW.last_activity_at IS NULL BEGIN
+    UPDATE conversations SET last_activity_at = NEW.created_at WHERE id = NEW.id;
+  END;
+  -- Messages are never moved or removed one by one (only with the whole database), so a new one
+  -- is all that changes these.
+  CREATE TRIGGER messages_last AFTER INSERT ON messages BEGIN
+    UPDATE conversations SET
+      last_incoming_id = CASE WHEN NEW.direction = 'incoming' AND NEW.id > last_incoming_id THEN NEW.id ELSE last_incoming_id END,
+      last_activity_at = CASE WHEN last_message_id IS NULL OR NEW.id > last_message_id THEN NEW.created_at ELSE last_activity_at END,
+      last_message_id = MAX(COALESCE(last_message_id, 0), NEW.id)
+    WHERE id = NEW.conversation_id;
+  END;
+  ${searchIndex(
+    'conversations',
+    'conversations_search',
+    { name: (row) => `lower(${row}.search_name)`, phone: (row) => `lower(${row}.phone)`, digits: (row) => `${row}.search_phone` },
+    ['search_name', 'phone', 'search_phone'],
+  )}
+
+  -- How many dialogues of each channel every employee has unread, moved by whatever changes a
+  -- dialogue's newest client message or a read position. A dialogue's channel never changes.
+  CREATE TABLE unread_dialogues (
+    employee_id INTEGER NOT NULL,
+    channel TEXT NOT NULL,
+    dialogues INTEGER NOT NULL,
+    PRIMARY KEY (employee_id, channel)
+  ) WITHOUT ROWID;
+  INSERT INTO unread_dialogues (employee_id, channel, dialogues)
+    SELECT e.id, ch.channel, (SELECT COUNT(*) FROM conversations c
+        LEFT JOIN employee_reads er ON er.employee_id = e.id AND er.conversation_id = c.id
+        WHERE c.channel = ch.channel AND ${unreadFor('c', 'er')})
+    FROM employees e CROSS JOIN (SELECT 'whatsapp' AS channel UNION ALL SELECT 'telegram') ch;
+  CREATE TRIGGER unread_employee_added AFTER INSERT ON employees BEGIN
+    INSERT INTO unread_dialogues (employee_id, channel, dialogues)
+      SELECT NEW.id, ch.channel, (SELECT COUNT(*) FROM conversations c
+          LEFT JOIN employee_reads er ON er.employee_id = NEW.id AND er.conversation_id = c.id
+          WHERE c.channel = ch.channel AND ${unreadFor('c', 'er')})
+      FROM (SELECT 'whatsapp' AS channel UNION ALL SELECT 'telegram') ch;
+  END;
+  CREATE TRIGGER unread_employee_removed AFTER DELETE ON employees BEGIN
+    DELETE FROM unread_dialogues WHERE employee_id = OLD.id;
+  END;
+  CREATE TRIGGER unread_dialogue_changed AFTER UPDATE OF last_incoming_id, last_read_message_id ON conversations
+    WHEN NEW.last_incoming_id <> OLD.last_incoming_id OR NEW.last_read_message_id <> OLD.last_read_message_id BEGIN
+    UPDATE unread_dialogues SET dialogues = dialogues
+        + (SELECT ${unreadFor('NEW', 'er')} - ${unreadFor('OLD', 'er')}
+           FROM (SELECT 1) LEFT JOIN employee_reads er ON er.employee_id = unread_dialogues.employee_id AND er.conversation_id = NEW.id)
+      WHERE channel = NEW.channel;
+  END;
+  CREATE TRIGGER unread_dialogue_removed AFTER DELETE ON conversations BEGIN
+    UPDATE unread_dialogues SET dialogues = dialogues
+        - (SELECT ${unreadFor('OLD', 'er')}
+           FROM (SELECT 1) LEFT JOIN employee_reads er ON er.employee_id = unread_dialogues.employee_id AND er.conversation_id = OLD.id)
+      WHERE channel = OLD.channel;
+  END;
+  ${readChanged('unread_read_added', 'INSERT', 'NEW', 'c.last_read_message_id', 'NEW.last_read_message_id')}
+  ${readChanged('unread_read_moved', 'UPDATE OF last_read_message_id', 'NEW', 'OLD.last_read_message_id', 'NEW.last_read_message_id')}
+  ${readChanged('unread_read_removed', 'DELETE', 'OLD', 'OLD.last_read_message_id', 'c.last_read_message_id')}
+
+  -- Dialogues by channel and status.
+  CREATE TABLE dialogue_totals (
+    channel TEXT NOT NULL,
+    status TEXT NOT NULL,
+    dialogues INTEGER NOT NULL,
+    PRIMARY KEY (channel, status)
+  ) WITHOUT ROWID;
+  INSERT INTO dialogue_totals (channel, status, dialogues) SELECT channel, status, COUNT(*) FROM conversations GROUP BY channel, status;
+  CREATE TRIGGER dialogue_totals_insert AFTER INSERT ON conversations BEGIN ${dialogueTotal('NEW', '+')} END;
+  CREATE TRIGGER dialogue_totals_update AFTER UPDATE OF channel, status ON conversations BEGIN ${dialogueTotal('OLD', '-')} ${dialogueTotal('NEW', '+')} END;
+  CREATE TRIGGER dialogue_totals_delete AFTER DELETE ON conversations BEGIN ${dialogueTotal('OLD', '-')} END;
+
+  -- The payments lists: every order of a shop newest first, and their searches.
+  CREATE INDEX shop_orders_by_channel_id ON shop_orders (channel, id);
+  ${searchIndex(
+    'shop_orders',
+    'shop_orders_search',
+    { name: (row) => `lower(${row}.search_name)`, phone: (row) => `lower(${row}.phone)`, digits: (row) => phoneDigitsOf(`${row}.phone`) },
+    ['search_name', 'phone'],
+  )}
+  ${searchIndex('shop_receipts', 'shop_receipts_search', { number: (row) => `lower(${row}.receipt_number)` }, ['receipt_number'])}
+
+  -- The reports: orders of each shop by status, and the accepted ones by month and product.
+  CREATE TABLE shop_order_totals (
+    channel TEXT NOT NULL,
+    status TEXT NOT NULL,
+    orders INTEGER NOT NULL,
+    PRIMARY KEY (channel, status)
+  ) WITHOUT ROWID;
+  INSERT INTO shop_order_totals (channel, status, orders) SELECT channel, status, COUNT(*) FROM shop_orders GROUP BY channel, status;
+  CREATE TABLE shop_sales (
+    channel TEXT NOT NULL,
+    period TEXT NOT NULL,
+    title TEXT NOT NULL,
+    orders INTEGER NOT NULL,
+    cents INTEGER NOT NULL,
+    PRIMARY KEY (channel, period, title)
+  ) WITHOUT ROWID;
+  INSERT INTO shop_sales (channel, period, title, orders, cents)
+    SELECT channel, period, title, COUNT(*), TOTAL(${amountCentsSql('amount')}) FROM shop_orders WHERE status = 'approved' GROUP BY channel, period, title;
+  CREATE TRIGGER shop_totals_insert AFTER INSERT ON shop_orders BEGIN
+    ${orderTotal('NEW', '+')}
+  END;
+  CREATE TRIGGER shop_sales_insert AFTER INSERT ON shop_orders WHEN NEW.status = 'approved' BEGIN
+    ${sale('NEW', '+')}
+  END;
+  CREATE TRIGGER shop_totals_update AFTER UPDATE OF channel, status ON shop_orders BEGIN
+    ${orderTotal('OLD', '-')} ${orderTotal('NEW', '+')}
+  END;
+  CREATE TRIGGER shop_sales_update_old AFTER UPDATE OF channel, status, period, title, amount ON shop_orders WHEN OLD.status = 'approved' BEGIN
+    ${sale('OLD', '-')}
+  END;
+  CREATE TRIGGER shop_sales_update_new AFTER UPDATE OF channel, status, period, title, amount ON shop_orders WHEN NEW.status = 'approved' BEGIN
+    ${sale('NEW', '+')}
+  END;
+  CREATE TRIGGER shop_totals_delete AFTER DELETE ON shop_orders BEGIN
+    ${orderTotal('OLD', '-')}
+  END;
+  CREATE TRIGGER shop_sales_delete AFTER DELETE ON shop_orders WHEN OLD.status = 'approved' BEGIN
+    ${sale('OLD', '-')}
+  END;
+
+  -- The client bases: their searches and their sizes.
+  ${searchIndex(
+    'directory_clients',
+    'directory_search',
+    {
+      name: (row) => `lower(${row}.search_name)`,
+      phone: (row) => `lower(${row}.phone)`,
+      digits: (row) => `${row}.search_phone`,
+      telegram: (row) => `lower(${row}.telegram_id)`,
+    },
+    ['search_name', 'phone', 'search_phone', 'telegram_id'],
+  )}
+  CREATE TABLE directory_totals (
+    channel TEXT PRIMARY KEY,
+    clients INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  INSERT INTO directory_totals (channel, clients) SELECT channel, COUNT(*) FROM directory_clients GROUP BY channel;
+  CREATE TRIGGER directory_totals_insert AFTER INSERT ON directory_clients BEGIN ${clientTotal('NEW', '+')} END;
+  CREATE TRIGGER directory_totals_update AFTER UPDATE OF channel ON directory_clients BEGIN ${clientTotal('OLD', '-')} ${clientTotal('NEW', '+')} END;
+  CREATE TRIGGER directory_totals_delete AFTER DELETE ON directory_clients BEGIN ${clientTotal('OLD', '-')} END;
+  `;
+}
+
 
 /**
  * Schema steps, applied in order and counted in PRAGMA user_version. Areas added later
@@ -294,6 +531,9 @@ export const MIGRATIONS: string[] = [
   `
   ALTER TABLE push_installations ADD COLUMN platform TEXT NOT NULL DEFAULT 'android';
   `,
+  // What the lists sort, filter and count by, kept beside the rows it is derived from by the
+  // database itself, so every writer keeps it and it changes in the transaction of its cause.
+  listFiguresStep(),
 ];
 
 /** Tables holding data, children first, so they can be emptied without breaking references. */
@@ -318,7 +558,22 @@ const DATA_TABLES = [
   'tokens',
   'employees',
   'meta',
+  // Summaries last: emptying the tables above has moved them to nothing already.
+  'unread_dialogues',
+  'dialogue_totals',
+  'shop_order_totals',
+  'shop_sales',
+  'directory_totals',
 ];
+
+/** The trigram indexes of the schema's searches. */
+export const SEARCH_INDEXES = ['conversations_search', 'shop_orders_search', 'shop_receipts_search', 'directory_search'] as const;
+export type SearchIndex = (typeof SEARCH_INDEXES)[number];
+
+/** The table of an index's terms and how many rows hold each, a view of this connection only. */
+export function termsOf(index: SearchIndex): string {
+  return `${index}_terms`;
+}
 
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -328,8 +583,12 @@ export function openDatabase(path: string): Db {
   // loss. (In WAL mode NORMAL, the driver's default, may lose the last commits.)
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
+  // A write that fires triggers keeps what it may have to undo in a statement journal; in memory
+  // rather than in a temporary file, so a message costs no extra file writes for what it keeps.
+  db.pragma('temp_store = MEMORY');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  for (const index of SEARCH_INDEXES) db.exec(`CREATE VIRTUAL TABLE temp.${termsOf(index)} USING fts5vocab(main, ${index}, 'row')`);
   return db;
 }
 
@@ -351,11 +610,26 @@ export function clearData(db: Db): void {
   })();
 }
 
+const prepared = new WeakMap<Db, Map<string, Statement>>();
+
+/**
+ * The statement of `sql` on `db`, prepared on its first use and kept with the database, so code
+ * that runs the same text on every request prepares it once. `sql` comes from a fixed set of
+ * texts of ours (values always travel as parameters), so the set kept stays small.
+ */
+export function statement(db: Db, sql: string): Statement {
+  let statements = prepared.get(db);
+  if (statements === undefined) prepared.set(db, (statements = new Map()));
+  let found = statements.get(sql);
+  if (found === undefined) statements.set(sql, (found = db.prepare(sql)));
+  return found;
+}
+
 export function getMeta(db: Db, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  const row = statement(db, 'SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
   return row?.value;
 }
 
 export function setMeta(db: Db, key: string, value: string): void {
-  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+  statement(db, 'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
 }

@@ -1,15 +1,9 @@
 import type { AdminModule } from './adminModules';
+import { statement } from './database';
 import type { Call, Core, Json } from './api';
 import type { ShopChannel } from './commerce';
 
 const RUSSIAN_MONTHS = ['январь', 'февраль', 'март', 'апрель', 'май', 'июнь', 'июль', 'август', 'сентябрь', 'октябрь', 'ноябрь', 'декабрь'];
-
-/** An order's amount in tiyn (hundredths); null for text that is no amount, which then adds nothing. */
-export function amountCents(amount: string): number | null {
-  const m = /^(\d{1,13})(?:\.(\d{1,2}))?$/.exec(amount.trim());
-  if (!m) return null;
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-}
 
 /** Tiyn as the shop writes amounts: decimal text with two places. */
 function centsText(cents: number): string {
@@ -28,12 +22,12 @@ interface Group {
   cents: number;
 }
 
-function grouped(rows: { key: string; amount: string }[]): Map<string, Group> {
+function grouped(rows: { key: string; orders: number; cents: number }[]): Map<string, Group> {
   const groups = new Map<string, Group>();
   for (const row of rows) {
     const group = groups.get(row.key) ?? { orders: 0, cents: 0 };
-    group.orders += 1;
-    group.cents += amountCents(row.amount) ?? 0;
+    group.orders += row.orders;
+    group.cents += row.cents;
     groups.set(row.key, group);
   }
   return groups;
@@ -41,48 +35,50 @@ function grouped(rows: { key: string; amount: string }[]): Map<string, Group> {
 
 /**
  * The sales figures of one shop, from its accepted orders: revenue and counts, and the accepted
- * orders by the month they paid for (oldest first) and by product (best-selling first).
+ * orders by the month they paid for (oldest first) and by product (best-selling first). They are
+ * read from the sums the database keeps by shop, month and product as orders change, so they cost
+ * the same however many orders a shop has had.
  */
 function shopFigures(core: Core, channel: ShopChannel): { figures: Json; products: Json[] } {
-  const approved = core.db
-    .prepare("SELECT title, period, amount FROM shop_orders WHERE channel = ? AND status = 'approved' ORDER BY id")
-    .all(channel) as { title: string; period: string; amount: string }[];
-  const pending = core.db.prepare("SELECT COUNT(*) AS n FROM shop_orders WHERE channel = ? AND status = 'pending_review'").get(channel) as { n: number };
-  const clients = core.db.prepare('SELECT COUNT(*) AS n FROM directory_clients WHERE channel = ?').get(channel) as { n: number };
+  const sales = statement(core.db, 'SELECT period, title, orders, cents FROM shop_sales WHERE channel = ? AND orders <> 0').all(channel) as {
+    period: string;
+    title: string;
+    orders: number;
+    cents: number;
+  }[];
+  const count = (sql: string, ...params: string[]) => (statement(core.db, sql).get(...params) as { n: number } | undefined)?.n ?? 0;
+  const pending = count("SELECT orders AS n FROM shop_order_totals WHERE channel = ? AND status = 'pending_review'", channel);
+  const clients = count('SELECT clients AS n FROM directory_totals WHERE channel = ?', channel);
 
-  const months = [...grouped(approved.map((o) => ({ key: o.period, amount: o.amount })))].sort(
+  const months = [...grouped(sales.map((s) => ({ key: s.period, orders: s.orders, cents: s.cents })))].sort(
     ([a], [b]) => periodKey(a) - periodKey(b) || a.localeCompare(b, 'ru'),
   );
-  const products = [...grouped(approved.map((o) => ({ key: o.title, amount: o.amount })))].sort(
+  const products = [...grouped(sales.map((s) => ({ key: s.title, orders: s.orders, cents: s.cents })))].sort(
     ([a, x], [b, y]) => y.cents - x.cents || a.localeCompare(b, 'ru'),
   );
-  const total = approved.reduce((sum, o) => sum + (amountCents(o.amount) ?? 0), 0);
   return {
     figures: {
-      revenue: centsText(total),
-      approved: approved.length,
-      pending: pending.n,
-      clients: clients.n,
+      revenue: centsText(sales.reduce((sum, s) => sum + s.cents, 0)),
+      approved: sales.reduce((sum, s) => sum + s.orders, 0),
+      pending,
+      clients,
       monthly: months.map(([period, g]) => ({ period, orders: g.orders, revenue: centsText(g.cents) })),
     },
     products: products.map(([title, g]) => ({ title, orders: g.orders, revenue: centsText(g.cents) })),
   };
 }
 
-/** The WhatsApp dialogues: all, open (not closed) and unread by the administrator asking. */
+/** The WhatsApp dialogues: all, open (not closed) and unread by the administrator asking, from the counts the database keeps. */
 function dialogueFigures(core: Core, call: Call): Json {
-  const row = core.db
-    .prepare(
-      `SELECT COUNT(*) AS conversations,
-         COALESCE(SUM(c.status <> 'closed'), 0) AS open,
-         COALESCE(SUM(EXISTS (SELECT 1 FROM messages m WHERE m.conversation_id = c.id AND m.direction = 'incoming'
-           AND m.id > COALESCE(er.last_read_message_id, c.last_read_message_id))), 0) AS unread
-       FROM conversations c
-       LEFT JOIN employee_reads er ON er.conversation_id = c.id AND er.employee_id = ?
-       WHERE c.channel = 'whatsapp'`,
-    )
-    .get(call.user.id) as { conversations: number; open: number; unread: number };
-  return { conversations: row.conversations, open: row.open, unread: row.unread };
+  const totals = statement(core.db, "SELECT status, dialogues FROM dialogue_totals WHERE channel = 'whatsapp'").all() as { status: string; dialogues: number }[];
+  const unread = statement(core.db, "SELECT dialogues FROM unread_dialogues WHERE employee_id = ? AND channel = 'whatsapp'").get(call.user.id) as
+    | { dialogues: number }
+    | undefined;
+  return {
+    conversations: totals.reduce((sum, t) => sum + t.dialogues, 0),
+    open: totals.filter((t) => t.status !== 'closed').reduce((sum, t) => sum + t.dialogues, 0),
+    unread: unread?.dialogues ?? 0,
+  };
 }
 
 /** The "report" section of the Telegram dashboard: the Telegram figures, the WhatsApp ones under "whatsapp". */

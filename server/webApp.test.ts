@@ -1,6 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { precompress } from '../scripts/precompress';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from './testing';
 import { startTestServer } from './testing';
@@ -10,6 +13,23 @@ const EXPECTED_CSP =
   "default-src 'self'; img-src 'self' blob: data:; media-src 'self' blob:; connect-src 'self'; style-src 'self' 'unsafe-inline'; " +
   "script-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'";
 
+const APP_SCRIPT = `console.log(${JSON.stringify('Zarvik '.repeat(500))});`;
+
+/** An answer as it came on the wire: its headers and its bytes, not decompressed. */
+function raw(url: string, acceptEncoding?: string): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
+const decoded = (encoding: string | undefined, body: Buffer) =>
+  (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString('utf8');
+
 describe('serving the built app', () => {
   let dist: string;
   let server: TestServer;
@@ -18,9 +38,14 @@ describe('serving the built app', () => {
     writeFileSync(join(outside, 'secret.txt'), 'top secret');
     dist = join(outside, 'dist');
     mkdirSync(join(dist, 'assets'), { recursive: true });
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    // Long enough for the build's compressed copies.
+    writeFileSync(join(dist, 'index.html'), `<!doctype html><title>app</title>${'<!-- app -->'.repeat(200)}`);
     writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
     writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
+    writeFileSync(join(dist, 'robots.txt'), 'User-agent: *\nDisallow: /\n');
+    writeFileSync(join(dist, 'assets', 'app-def456.js'), APP_SCRIPT);
+    writeFileSync(join(dist, 'serviceWorker.js'), APP_SCRIPT);
+    await precompress(dist);
     server = await startTestServer({ distDir: dist });
   });
   afterAll(async () => {
@@ -52,6 +77,41 @@ describe('serving the built app', () => {
   it('answers a missing asset with 404 rather than the page', async () => {
     const response = await fetch(`${server.url}/assets/missing.js`);
     expect(response.status).toBe(404);
+  });
+
+  it.each(['/favicon.ico', '/chats/15/photo.png'])('answers the missing file %s with 404 rather than the page', async (path) => {
+    const response = await fetch(server.url + path);
+    expect(response.status).toBe(404);
+    expect(await response.text()).not.toContain('<title>app</title>');
+  });
+
+  it('answers /robots.txt with its file, keeping the app out of search engines', async () => {
+    const response = await fetch(`${server.url}/robots.txt`);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toBe('User-agent: *\nDisallow: /\n');
+  });
+
+  it.each([
+    ['br', 'gzip, deflate, br', 'br'],
+    ['gzip', 'gzip, deflate', 'gzip'],
+    ['nothing compressed', undefined, undefined],
+    ['nothing compressed', 'identity', undefined],
+  ])('sends %s to a browser that asks with %s, the same text inside', async (_label, accept, encoding) => {
+    for (const [path, file, cache] of [
+      ['/assets/app-def456.js', join('assets', 'app-def456.js'), 'public, max-age=31536000, immutable'],
+      ['/serviceWorker.js', 'serviceWorker.js', 'no-cache'],
+      ['/', 'index.html', 'no-cache'],
+      ['/chats/15', 'index.html', 'no-cache'],
+    ]) {
+      const answer = await raw(server.url + path, accept);
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(answer.headers.vary).toMatch(/accept-encoding/i);
+      expect(answer.headers['cache-control']).toBe(cache);
+      expect(answer.headers['content-type']).toMatch(path.endsWith('.js') ? /javascript/ : /^text\/html/);
+      expect(decoded(encoding, answer.body)).toBe(readFileSync(join(dist, file), 'utf8'));
+      if (encoding !== undefined) expect(answer.body.length).toBeLessThan(readFileSync(join(dist, file)).length / 5);
+    }
   });
 
   it.each(['/assets/..%2f..%2fsecret.txt', '/..%2fsecret.txt', '/%2e%2e/secret.txt', '/assets/%2e%2e%5c..%5csecret.txt'])(

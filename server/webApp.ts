@@ -23,9 +23,15 @@ export function hasBuild(distDir: string | null): distDir is string {
   return distDir !== null && existsSync(join(distDir, 'index.html'));
 }
 
+/** A path naming a file ("/robots.txt", "/favicon.ico") rather than a page of the app. */
+const FILE_NAME = /\/[^/]*\.[^/]*$/;
+
 /**
- * Serves the built client next to the API: hashed assets with a long cache, index.html for
- * "/" and for every other page path, so links into the app open it.
+ * Serves the built client next to the API: hashed assets with a long cache, everything else
+ * (index.html, the service worker, the manifest) revalidated on every load, so a new build is
+ * seen at once; index.html for "/" and for every other page path, so links into the app open it.
+ * The build writes Brotli and gzip copies of its text files, which go out as they are to a
+ * browser that takes them.
  */
 export async function registerWebApp(app: FastifyInstance, distDir: string | null): Promise<void> {
   app.addHook('onSend', async (_req, reply, payload) => {
@@ -45,6 +51,7 @@ export async function registerWebApp(app: FastifyInstance, distDir: string | nul
       root: distDir,
       prefix: '/',
       index: false,
+      preCompressed: true,
       cacheControl: false,
       dotfiles: 'deny',
       setHeaders(reply, path) {
@@ -63,7 +70,7 @@ export async function registerWebApp(app: FastifyInstance, distDir: string | nul
 
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0];
-    const page = (req.method === 'GET' || req.method === 'HEAD') && !path.startsWith('/__test/') && !path.startsWith('/assets/');
+    const page = (req.method === 'GET' || req.method === 'HEAD') && !path.startsWith('/__test/') && !path.startsWith('/assets/') && !FILE_NAME.test(path);
     if (!page) {
       return reply.status(404).send({ error: { message: 'Страница не найдена.', code: 'not_found' } });
     }

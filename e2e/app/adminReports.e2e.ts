@@ -25,7 +25,8 @@ async function serverReport(crm: Crm): Promise<Figures & { whatsapp: Figures }> 
   return ((await answer.json()) as { report: Figures & { whatsapp: Figures } }).report;
 }
 
-const money = (value: unknown) => `${Number(value).toFixed(2)} ₸`;
+// The sign is held to its figure by a no-break space.
+const money = (value: unknown) => `${Number(value).toFixed(2)}\u00a0₸`;
 
 async function openReports(page: Page): Promise<void> {
   const sheet = await openAccountSheet(page);

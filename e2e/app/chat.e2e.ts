@@ -380,40 +380,46 @@ test.describe('dialogue actions', () => {
     await expect(page.getByRole('region', { name: 'Сведения о диалоге' })).toContainText('Ожидает');
   });
 
-  test('a quick reply replaces what was typed', async ({ page, crm }) => {
-    await prepareDialogue(crm, SHORT);
-    await signIn(page, MANAGER);
-    await openChat(page, SHORT);
+  // With something typed, a phone's composer folds the quick replies away (they would replace it);
+  // a desk keeps them beside the editor.
+  test.describe('at a desk', () => {
+    test.use({ viewport: { width: 1440, height: 900 } });
 
-    await editor(page).fill('черновик');
-    await page.getByRole('button', { name: 'Быстрые ответы' }).click();
-    const sheet = page.getByRole('dialog', { name: 'Быстрые ответы' });
-    await expect(sheet.getByText('Режим работы')).toBeVisible();
-    await sheet.getByText('Доставка', { exact: true }).click();
-    await expect(editor(page)).toHaveValue(/^Доставка по Алматы — 1 500 ₸/);
-    await expect(sendButton(page)).toBeEnabled();
-  });
+    test('a quick reply replaces what was typed', async ({ page, crm }) => {
+      await prepareDialogue(crm, SHORT);
+      await signIn(page, MANAGER);
+      await openChat(page, SHORT);
 
-  test('an empty quick-reply list says so, and a failed one is reported', async ({ page, crm }) => {
-    await prepareDialogue(crm, SHORT);
-    removeQuickReplies(crm);
-    await signIn(page, MANAGER);
-    await openChat(page, SHORT);
+      await editor(page).fill('черновик');
+      await page.getByRole('button', { name: 'Быстрые ответы' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Быстрые ответы' });
+      await expect(sheet.getByText('Режим работы')).toBeVisible();
+      await sheet.getByText('Доставка', { exact: true }).click();
+      await expect(editor(page)).toHaveValue(/^Доставка по Алматы — 1 500 ₸/);
+      await expect(sendButton(page)).toBeEnabled();
+    });
 
-    await editor(page).fill('черновик');
-    await page.getByRole('button', { name: 'Быстрые ответы' }).click();
-    const sheet = page.getByRole('dialog', { name: 'Быстрые ответы' });
-    await expect(sheet.getByText('Быстрых ответов пока нет')).toBeVisible();
-    expect((await sheet.boundingBox())?.height).toBeCloseTo(350, 1);
-    await page.keyboard.press('Escape');
-    await expect(sheet).toHaveCount(0);
-    await expect(editor(page)).toHaveValue('черновик');
+    test('an empty quick-reply list says so, and a failed one is reported', async ({ page, crm }) => {
+      await prepareDialogue(crm, SHORT);
+      removeQuickReplies(crm);
+      await signIn(page, MANAGER);
+      await openChat(page, SHORT);
 
-    await crm.control('fault', { endpoint: 'quick-replies/list.php', mode: 'error500_after_commit' });
-    await page.getByRole('button', { name: 'Быстрые ответы' }).click();
-    await expect(page.getByText('Внутренняя ошибка сервера. Повторите попытку.')).toBeVisible();
-    await expect(sheet).toHaveCount(0);
-    await expect(editor(page)).toHaveValue('черновик');
+      await editor(page).fill('черновик');
+      await page.getByRole('button', { name: 'Быстрые ответы' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Быстрые ответы' });
+      await expect(sheet.getByText('Быстрых ответов пока нет')).toBeVisible();
+      expect((await sheet.boundingBox())?.height).toBeCloseTo(350, 1);
+      await page.keyboard.press('Escape');
+      await expect(sheet).toHaveCount(0);
+      await expect(editor(page)).toHaveValue('черновик');
+
+      await crm.control('fault', { endpoint: 'quick-replies/list.php', mode: 'error500_after_commit' });
+      await page.getByRole('button', { name: 'Быстрые ответы' }).click();
+      await expect(page.getByText('Внутренняя ошибка сервера. Повторите попытку.')).toBeVisible();
+      await expect(sheet).toHaveCount(0);
+      await expect(editor(page)).toHaveValue('черновик');
+    });
   });
 
   test('mutes and unmutes the dialogue, confirmed by the server', async ({ page, crm }) => {

@@ -111,6 +111,35 @@ test.describe('the AI panel', () => {
     await expect(editor(page)).toBeFocused();
   });
 
+  test('a long draft scrolls in its field, and the buttons stay in view in their order', async ({ page, crm }) => {
+    const id = await prepareDialogue(crm, SHORT);
+    await signIn(page, MANAGER);
+    await openChat(page, SHORT);
+    await panel(page).getByRole('button', { name: /ИИ-помощник/ }).click();
+    await panel(page).getByRole('button', { name: 'Получить подсказку' }).click();
+    await expect(panel(page)).toContainText('Готовим ответ по всей переписке…');
+    const suggestion = latest(crm, id)!.id;
+    completeSuggestion(crm.server.core, suggestion);
+    const draft = 'Подробный ответ клиенту. '.repeat(160).slice(0, 4000);
+    crm.server.core.db.prepare('UPDATE ai_suggestions SET reply = ? WHERE id = ?').run(draft, suggestion);
+    const reply = panel(page).getByRole('textbox', { name: 'Ответ для проверки' });
+    await expect(reply).toHaveValue(draft, { timeout: 17_000 });
+
+    const buttons = ['Получить подсказку', 'Вставить в сообщение', 'Отправить ответ'];
+    for (const name of buttons) {
+      const button = panel(page).getByRole('button', { name });
+      await expect(button).toBeInViewport({ ratio: 1 });
+      await expect(button).toBeEnabled();
+    }
+    const boxes = await Promise.all(buttons.map((name) => panel(page).getByRole('button', { name }).boundingBox()));
+    // In reading order: left to right, then row by row.
+    const order = boxes.map((box) => box!.y * 10_000 + box!.x);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+    // The field is what scrolls, and the chat keeps room for its messages and composer.
+    expect(await reply.evaluate((field) => field.scrollHeight > field.clientHeight)).toBe(true);
+    await expect(editor(page)).toBeInViewport({ ratio: 1 });
+  });
+
   test('is not there for a manager who does not work the dialogue', async ({ page, crm }) => {
     await prepareDialogue(crm, SHORT, { assignee: 'manager2' });
     await signIn(page, MANAGER);

@@ -113,11 +113,25 @@ test.describe('keyboard focus', () => {
     const seen = await everyTabStopShowsItsFocus(page, 80, (name) => name.includes('Профиль'));
     expect(seen[0]).toBe('button "Мой аккаунт"');
     expect(seen).toContain('input "Поиск по имени или номеру"');
-    expect(seen).toContain('div "Закрытые"');
+    // The chips are one stop, the chosen one; the arrows go on to the others.
+    expect(seen).toContain('div "Все"');
+    expect(seen).not.toContain('div "Закрытые"');
     expect(seen.at(-1)).toContain('Профиль');
     expect(seen.filter((name) => name.includes('Асель Жумабаева'))).toHaveLength(1);
     expect(seen.filter((name) => name.startsWith('button') && name.includes('+7 ')).length).toBeGreaterThan(10);
     expect(seen.at(-2)).toBe('button "Чаты"');
+  });
+
+  test('a filter chip reached by the arrows shows its focus', async ({ page }) => {
+    await signIn(page);
+    await page.getByRole('textbox', { name: 'Поиск по имени или номеру' }).focus();
+    await page.keyboard.press('Tab');
+    for (let i = 0; i < 6; i++) await page.keyboard.press('ArrowRight');
+    await painted(page);
+    const chip = (await page.evaluateHandle(() => document.activeElement)).asElement() as ElementHandle<HTMLElement>;
+    expect(await nameOf(chip)).toBe('div "Закрытые"');
+    const { focused, unfocused } = await withAndWithoutFocus(page, chip, [around(page, (await chip.boundingBox())!, 4)]);
+    expect(focused[0]!.equals(unfocused[0]!), 'the focus of "Закрытые" is visible').toBe(false);
   });
 
   test('every stop of the account sheet shows its focus', async ({ page }) => {

@@ -75,7 +75,45 @@ export class Crm {
   }
 }
 
+/**
+ * Text that reads like source code left in a view: a line comment ("// …") or a block comment
+ * mark. Addresses ("https://…") do not count: their slashes follow a colon.
+ */
+export const COMMENT_LIKE = /(^|\s)\/\/(\s|$)|\/\*|\*\//;
+
+/**
+ * Runs in every page of a journey before its own scripts: reports each text node that comes into
+ * the document looking like a comment, so a journey fails on any screen it passed through, not
+ * only on the one it ends on.
+ */
+function watchCommentLikeText(pattern: string): void {
+  const looksLikeComment = new RegExp(pattern);
+  const report = (window as unknown as { __reportCommentLike: (text: string) => void }).__reportCommentLike;
+  const check = (node: Node) => {
+    const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+    for (let text = node.nodeType === Node.TEXT_NODE ? node : walker.nextNode(); text !== null; text = walker.nextNode()) {
+      const value = text.nodeValue ?? '';
+      const parent = text.parentElement?.tagName;
+      if (parent === 'STYLE' || parent === 'SCRIPT' || parent === 'NOSCRIPT') continue;
+      if (looksLikeComment.test(value)) report(value.trim());
+    }
+  };
+  new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.type === 'characterData') check(record.target);
+      record.addedNodes.forEach(check);
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
 export const test = base.extend<{ crm: Crm }>({
+  page: async ({ page }, provide) => {
+    const found: string[] = [];
+    await page.exposeFunction('__reportCommentLike', (text: string) => void found.push(text));
+    await page.addInitScript(watchCommentLikeText, COMMENT_LIKE.source);
+    await provide(page);
+    expect(found, 'text that looks like a code comment on a screen').toEqual([]);
+  },
   // Playwright reads a fixture's dependencies from this pattern, so it must stay an (empty) object pattern.
   // eslint-disable-next-line no-empty-pattern
   crm: async ({}, provide) => {

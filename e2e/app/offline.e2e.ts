@@ -12,6 +12,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PROJECT_ROOT, startServer, type RunningServer } from '../../server/app';
+import { compressFile } from '../../scripts/precompress';
 import { openChat } from './chatSupport';
 import { expect, expectConversationList, MANAGER, submitLogin } from './helpers';
 
@@ -52,8 +53,11 @@ async function underWorker(page: Page): Promise<string> {
 
 const BUILD_MARK = '<meta name="zarvik-build" content="2">';
 
-/** Writes a new build into the served folder: another index page, and a worker that lists it. */
-function deployNewBuild(dir: string): void {
+/**
+ * Writes a new build into the served folder: another index page, and a worker that lists it, each
+ * with its compressed copies as the build makes them.
+ */
+async function deployNewBuild(dir: string): Promise<void> {
   const index = join(dir, 'index.html');
   const html = readFileSync(index, 'utf8');
   writeFileSync(index, html.replace('<head>', `<head>${BUILD_MARK}`));
@@ -62,6 +66,7 @@ function deployNewBuild(dir: string): void {
   const listed = code.replace(/("revision":")([0-9a-f]+)(","url":"index\.html")/, '$1$2ff$3');
   if (listed === code) throw new Error('the worker does not list index.html');
   writeFileSync(worker, listed);
+  await Promise.all([compressFile(index), compressFile(worker)]);
 }
 
 test.describe('offline-ready app', () => {
@@ -89,7 +94,7 @@ test.describe('offline-ready app', () => {
       navigator.serviceWorker.addEventListener('controllerchange', () => (w.controllerChanged = true));
     });
 
-    deployNewBuild(app.dir);
+    await deployNewBuild(app.dir);
     // The running session looks for updates, as the browser does now and then: the new worker
     // installs and waits.
     const waiting = await page.evaluate(async () => {

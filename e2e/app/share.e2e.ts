@@ -157,6 +157,51 @@ test('the chosen chat takes the share over: its text in the editor, its files qu
   await expect.poll(async () => (await cachedFiles(page)).filter((name) => /-(счёт\.pdf|фото\.jpg)$/.test(name))).toEqual([]);
 });
 
+test('a share whose message went out is never offered again, even when its removal from the browser fails; the removal is done at the next start', async ({ page, crm }) => {
+  // The page's removals from the share inbox fail until the test lets them through.
+  await page.addInitScript(() => {
+    const remove = IDBObjectStore.prototype.delete;
+    IDBObjectStore.prototype.delete = function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
+      if (this.transaction.db.name === 'zarvik-shared-content' && sessionStorage.getItem('share-removal') !== 'works') {
+        throw new DOMException('The inbox refuses the removal.', 'UnknownError');
+      }
+      return remove.call(this, key);
+    };
+  });
+  const id = await prepareDialogue(crm, TARGET);
+  await signIn(page, MANAGER);
+  await controlledByWorker(page);
+  await shareFromAnotherApp(page, 'Договор для клиента', [{ name: 'договор.pdf', type: 'application/pdf', body: '%PDF-1.4 test' }]);
+  await expect(page.getByRole('heading', { name: 'Поделиться в чат', level: 1 })).toBeVisible();
+  await chooseRecipient(page);
+  await expect(editor(page)).toHaveValue('Договор для клиента');
+  await sendButton(page).click();
+  await expect(page.getByRole('region', { name: 'Вложения' })).toHaveCount(0);
+  const sent = () =>
+    crm.server.core.db.prepare("SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ? AND media_name = 'договор.pdf'").get(id) as { n: number };
+  expect(sent().n).toBe(1);
+
+  // Nothing asks to repeat what has gone out, and leaving the chat offers nothing again.
+  await page.waitForTimeout(1000);
+  await expect(page.getByText('Не удалось подтвердить очередь. Вернитесь назад и повторите.')).toHaveCount(0);
+  expect(await storedShares(page)).toHaveLength(1);
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expectConversationList(page);
+  await page.waitForTimeout(1000);
+  await expect(page.getByText('Файлы сохранены. Завершите предыдущую отправку и продолжите.')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Продолжить' })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Поделиться в чат' })).toHaveCount(0);
+
+  // The next start removes it without a word, and offers nothing.
+  await page.evaluate(() => sessionStorage.setItem('share-removal', 'works'));
+  await page.reload();
+  await expectConversationList(page);
+  await expect.poll(() => storedShares(page)).toEqual([]);
+  await expect(page.getByRole('heading', { name: 'Поделиться в чат' })).toHaveCount(0);
+  await expect(editor(page)).toHaveCount(0);
+  expect(sent().n).toBe(1);
+});
+
 test('a share of 31 files is refused whole before anything is uploaded, and stays with the browser', async ({ page, crm }) => {
   await prepareDialogue(crm, TARGET);
   await signIn(page, MANAGER);

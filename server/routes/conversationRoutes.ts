@@ -1,10 +1,11 @@
 import { badRequest, conflict, forbidden, notFound } from '../ApiError';
 import type { Core, Endpoint, Json } from '../api';
 import { optionalText, requireId } from '../api';
-import type { ConversationRow, ConversationStatus, Employee } from '../CrmStore';
-import { CONVERSATION_STATUSES, conversationJson } from '../CrmStore';
+import type { ConversationRow, ConversationStatus, CrmStore, Employee, ListFilter } from '../CrmStore';
+import { CONVERSATION_STATUSES, PREVIEW_LENGTH, UNREAD_COUNT_CAP, conversationJson } from '../CrmStore';
 import type { Weighed } from '../answerWeight';
-import { LIST_BYTE_BUDGET, fitting } from '../answerWeight';
+import { LIST_BYTE_BUDGET, fitting, jsonWeight } from '../answerWeight';
+import { LONG_DIALOGUE_TEXTS } from '../database';
 
 export const DEFAULT_PAGE_SIZE = 50;
 export const MAX_PAGE_SIZE = 100;
@@ -50,6 +51,55 @@ export function weighedPage<T>(rows: readonly T[], page: number, limit: number, 
   return { kept: [], hasMore: false };
 }
 
+/** The latest moment a date can name; its ISO form is the longest there is. */
+const LAST_MOMENT = 8.64e15;
+
+/**
+ * The most one row of the list can weigh as JSON while no dialogue's name and phone together pass
+ * LONG_DIALOGUE_TEXTS characters and no employee's name passes `employeeName`: every text as long
+ * as it may be and made of characters JSON writes longest, every number and date at its widest.
+ */
+export function heaviestRow(employeeName: number, now: number): number {
+  const widest = (n: number) => '\u0000'.repeat(n);
+  const row: ConversationRow = {
+    id: Number.MAX_SAFE_INTEGER,
+    channel: 'whatsapp',
+    name: widest(LONG_DIALOGUE_TEXTS),
+    phone: '',
+    status: 'working',
+    assigned_user_id: Number.MAX_SAFE_INTEGER,
+    assigned_user_name: widest(employeeName),
+    window_expires_at: LAST_MOMENT,
+    last_read_message_id: Number.MAX_SAFE_INTEGER,
+    created_at: LAST_MOMENT,
+    unread_count: UNREAD_COUNT_CAP,
+    muted: 1,
+    lm_id: Number.MAX_SAFE_INTEGER,
+    lm_body: widest(PREVIEW_LENGTH),
+    lm_type: 'document',
+    lm_direction: 'outgoing',
+    lm_status: 'delivered',
+    lm_created_at: LAST_MOMENT,
+  };
+  // The few bytes a shorter text in a field of fixed values ("false" for "true") could add.
+  return jsonWeight(conversationJson(row, now)) + 64;
+}
+
+/**
+ * Page `page` of the list as `weighedPage` cuts it. While no row can be heavy enough for `limit`
+ * of them to pass the budget (the case of every real business), no page is ever cut, so page N
+ * starts after N - 1 full pages and only its own rows are read; otherwise the pages before it are
+ * walked.
+ */
+export function listPage(store: CrmStore, filter: Omit<ListFilter, 'limit' | 'offset'>, page: number, limit: number, now: number) {
+  const toJson = (row: ConversationRow) => conversationJson(row, now);
+  const light = !store.hasLongDialogueTexts() && limit * heaviestRow(store.longestEmployeeName(), now) <= LIST_BYTE_BUDGET;
+  if (light) return weighedPage(store.listConversations({ ...filter, limit: limit + 1, offset: (page - 1) * limit }), 1, limit, toJson);
+  // Pages only ever come out shorter than `limit`, so the rows up to the end of this page by
+  // count, and one more, are all the walk can need.
+  return weighedPage(store.listConversations({ ...filter, limit: page * limit + 1, offset: 0 }), page, limit, toJson);
+}
+
 export function conversationEndpoints(core: Core): Endpoint[] {
   const answer = (id: number, user: Employee, now: number) => ({ conversation: conversationJson(loadConversation(core, id, user), now) });
 
@@ -81,19 +131,8 @@ export function conversationEndpoints(core: Core): Endpoint[] {
         const status = query.status === undefined || query.status === '' || query.status === 'all' ? null : parseStatus(query.status);
         const unread = query.unread ?? '';
         if (!['', '0', '1'].includes(unread)) throw badRequest('Некорректное значение «unread».');
-        // Pages only ever come out shorter than `limit`, so the rows up to the end of this page
-        // by count, and one more, are all the walk can need.
-        const rows = core.store.listConversations({
-          viewerId: user.id,
-          search,
-          status,
-          assignedTo,
-          freeOnly,
-          unreadOnly: unread === '1',
-          limit: page * limit + 1,
-          offset: 0,
-        });
-        const { kept, hasMore } = weighedPage(rows, page, limit, (row) => conversationJson(row, now));
+        const filter = { viewerId: user.id, search, status, assignedTo, freeOnly, unreadOnly: unread === '1' };
+        const { kept, hasMore } = listPage(core.store, filter, page, limit, now);
         return { conversations: kept.map((w) => w.json), page, limit, has_more: hasMore };
       },
     },

@@ -73,6 +73,7 @@ export class DovoAppController extends ScreenController<DovoAppSnapshot> {
     auth.addListener(this.changed);
     this.track(() => auth.removeListener(this.changed));
     this.track(this.attachments.onShared(this.sharing.receive));
+    this.track(() => this.sharing.dispose());
     // Nobody waits on the first drain; a host that fails it is asked again at its next signal.
     this.attachments.initialize().catch(() => undefined);
     this.push.start(auth, this.openNotification);

@@ -13,7 +13,8 @@ import { Messenger } from '../ui/Messenger';
 import { Navigator } from '../ui/Navigator';
 import { registerScreenRoutes, type ChatShare, type ForwardPickerRequest } from '../screens/conversations/screenRoutes';
 import { DovoAppController } from './DovoAppController';
-import { SHARE_CONTINUE, SHARE_KEPT } from './SharingWorkflow';
+import { DELIVERED_RETRY_MS, SHARE_CONTINUE, SHARE_KEPT } from './SharingWorkflow';
+import { DELIVERED_SHARES_KEY } from './DeliveredShares';
 
 const manager = demoAccounts().find((a) => a.slot === 'manager1')!;
 const admin = demoAccounts().find((a) => a.slot === 'admin')!;
@@ -85,13 +86,13 @@ interface Rig {
   acks(): string[];
 }
 
-async function rig(who = manager, signIn = true): Promise<Rig> {
+async function rig(who = manager, signIn = true, store = new MemorySecureStore()): Promise<Rig> {
   const host = new FakeHostChannel(FILES_CHANNEL);
   let waiting: HostMap[] = [];
   host.answer('takeShared', () => waiting.shift());
   host.answer('ackShared', undefined);
   const attachments = new Attachments(new HostFilesPort(host), files);
-  const auth = new AuthService(new MemorySecureStore(), server.url);
+  const auth = new AuthService(store, server.url);
   const messenger = new Messenger();
   const app = new DovoAppController(auth, {
     navigator: new Navigator(),
@@ -224,6 +225,54 @@ describe('items dealt with without a chat', () => {
     await vi.waitFor(() => expect(r.acks()).toEqual(['k']));
     await settle();
     expect(await files.exists(file.path as string)).toBe(true);
+  });
+});
+
+describe('a share whose message went out', () => {
+  it('is accepted whatever the host says: nothing offers it again, and its removal is asked for again quietly', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    try {
+      const store = new MemorySecureStore();
+      const r = await rig(manager, true, store);
+      r.host.answer('ackShared', new Error('host busy'));
+      const file = await sharedFile('sent.txt');
+      await r.offer({ share_id: 'd', text: 'ушло', files: [file] });
+      (await nextPicker(1)).answer(await dialogue('Тимур Ким', managerId()));
+      const chat = await nextChat(1);
+      await expect(chat.share!.onSharedAccepted()).resolves.toBeUndefined();
+      expect(r.acks()).toEqual(['d']);
+      expect(JSON.parse((await store.read(DELIVERED_SHARES_KEY))!)).toEqual(['d']);
+      // The copies are of no more use: the share will never be handed to a chat again.
+      expect(await files.exists(file.path as string)).toBe(false);
+      chat.close();
+      await settle();
+      expect(r.messenger.getSnapshot().entry).toBeNull();
+      expect(pickers).toHaveLength(1);
+      expect(r.app.sharing.waiting).toEqual([]);
+
+      r.host.answer('ackShared', undefined);
+      vi.advanceTimersByTime(DELIVERED_RETRY_MS[0]);
+      await vi.waitFor(() => expect(r.acks()).toEqual(['d', 'd']));
+      await vi.waitFor(async () => expect(await store.read(DELIVERED_SHARES_KEY)).toBeNull());
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('handed out again at the next start, it is let go without a word while the next share is offered', async () => {
+    const store = new MemorySecureStore();
+    await store.write(DELIVERED_SHARES_KEY, JSON.stringify(['again']));
+    const r = await rig(manager, true, store);
+    const copy = await sharedFile('again.txt');
+    await r.offer({ share_id: 'again', text: 'ушло', files: [copy] }, { share_id: 'new', text: 'новое' });
+    await vi.waitFor(() => expect(r.acks()).toContain('again'));
+    const picker = await nextPicker(1);
+    picker.answer(undefined);
+    await vi.waitFor(() => expect(r.acks()).toEqual(['again', 'new']));
+    expect(pickers).toHaveLength(1);
+    expect(await store.read(DELIVERED_SHARES_KEY)).toBeNull();
+    expect(await files.exists(copy.path as string)).toBe(false);
+    expect(r.messenger.getSnapshot().entry).toBeNull();
   });
 });
 

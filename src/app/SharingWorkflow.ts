@@ -7,10 +7,13 @@ import type { Navigator } from '../ui/Navigator';
 import { GENERIC_ERROR_TEXT } from '../widgets/common/showError';
 import { openChat, openForwardPicker } from '../screens/conversations/screenRoutes';
 import { SHARE_TITLE } from '../screens/forward/ForwardPickerController';
+import { DeliveredShares } from './DeliveredShares';
 
 export const SHARE_KEPT = 'Файлы сохранены. Завершите предыдущую отправку и продолжите.';
 export const SHARE_CONTINUE = 'Продолжить';
 export const SHARE_RETRY = 'Повторить';
+/** A delivered share the host would not let go is asked about again after these pauses. */
+export const DELIVERED_RETRY_MS = [15_000, 60_000, 300_000] as const;
 
 /** The part of the file bridge the workflow uses. */
 export type SharingAttachments = Pick<Attachments, 'acknowledge' | 'discard'>;
@@ -24,6 +27,8 @@ export interface SharingWorkflowOptions {
   readonly afterFrame: () => Promise<void>;
   /** The root is still there. */
   readonly mounted: () => boolean;
+  /** The shares already in a dialogue; by default kept in the session's store. */
+  readonly delivered?: DeliveredShares;
 }
 
 /** How one pass over a shared item ended: on to the next item, or the workflow stops. */
@@ -43,8 +48,20 @@ export class SharingWorkflow {
   private opening = false;
   private held = false;
   private lastUserId: number | null = null;
+  private readonly delivered: DeliveredShares;
+  /** Delivered shares whose removal from the host is being asked for, by share id. */
+  private readonly settling = new Set<string>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor(private readonly options: SharingWorkflowOptions) {}
+  constructor(private readonly options: SharingWorkflowOptions) {
+    this.delivered = options.delivered ?? new DeliveredShares(options.auth.storage);
+  }
+
+  /** Ends the quiet retries; the next start asks again. */
+  dispose(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
 
   /** Items waiting, oldest first (for the root's tests and its snapshot). */
   get waiting(): readonly SharedContent[] {
@@ -62,6 +79,16 @@ export class SharingWorkflow {
     this.queue.push(item);
     this.held = false;
     this.openAfterFrame();
+    // A share whose message went out before, handed out again because the host kept it (its
+    // removal failed last time): it leaves the queue without a word, signed in or not.
+    void this.delivered.has(item.shareId).then((delivered) => {
+      if (!delivered) return;
+      // Taken by a pass meanwhile, it is settled there.
+      const waiting = this.queue.indexOf(item);
+      if (waiting < 0) return;
+      this.queue.splice(waiting, 1);
+      void this.settleDelivered(item);
+    });
   };
 
   /** After every change of the session: a different employee ends the hold; a signed-in one continues. */
@@ -110,6 +137,10 @@ export class SharingWorkflow {
       this.held = true;
     };
     try {
+      if (await this.delivered.has(item.shareId)) {
+        await this.settleDelivered(item);
+        return 'next';
+      }
       if (item.error !== null) messenger.show({ message: item.error });
       if (item.text.trim() === '' && item.files.length === 0) {
         await this.finish(item);
@@ -133,12 +164,15 @@ export class SharingWorkflow {
         }
         conversation = Conversation.fromJson(answer.conversation);
       }
-      // The chat calls this once the share's first message is confirmed; a repeat gets the first call's work.
+      // The chat calls this once the share's first message is confirmed; a repeat gets the first
+      // call's work. From then on the share is in the dialogue: it is remembered as delivered
+      // before the host is asked to let it go, and never offered again, whatever the host says.
       const onSharedAccepted = (): Promise<void> => {
         acceptance ??= (async () => {
-          await attachments.acknowledge(item);
           accepted = true;
+          await this.delivered.add(item.shareId);
           await attachments.discard(item.files).catch(() => undefined);
+          await this.settleDelivered(item);
         })();
         return acceptance;
       };
@@ -169,6 +203,33 @@ export class SharingWorkflow {
       });
       return accepted ? 'next' : 'stop';
     }
+  }
+
+  /**
+   * Asks the host to let a delivered share go. A refusal is asked about again, quietly, a few
+   * times while the app runs, and at the next start when the host hands the share out again.
+   */
+  private async settleDelivered(item: SharedContent, attempt = 0): Promise<void> {
+    const id = item.shareId;
+    if (this.settling.has(id)) return;
+    this.settling.add(id);
+    try {
+      await this.options.attachments.acknowledge(item);
+    } catch {
+      const pause = DELIVERED_RETRY_MS[attempt];
+      if (pause !== undefined && this.options.mounted()) {
+        const timer = setTimeout(() => {
+          this.timers.delete(timer);
+          if (this.options.mounted()) void this.settleDelivered(item, attempt + 1);
+        }, pause);
+        this.timers.add(timer);
+      }
+      return;
+    } finally {
+      this.settling.delete(id);
+    }
+    await this.delivered.remove(id);
+    await this.options.attachments.discard(item.files).catch(() => undefined);
   }
 
   private resume(): void {

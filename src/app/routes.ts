@@ -40,21 +40,25 @@ export function registerAppRoutes({ push, lifecycle, connectivity, ports, attach
         pickForwardTarget: forwardTarget(navigator, auth),
       });
     },
-    adminHub: async (navigator, auth) => {
-      const token = auth.api.token;
-      const { pushAdminHub } = await import('../screens/admin/hub/AdminHubScreen');
-      // As with the chat: no administration opens in a session other than the one that asked.
-      if (auth.api.token !== token || auth.user?.role !== 'admin') return undefined;
-      return pushAdminHub(navigator, auth, attachments);
-    },
-    businessProfile: async (navigator, api) => {
-      const { pushBusinessProfile } = await import('../screens/admin/profile/BusinessProfileScreen');
-      return pushBusinessProfile(navigator, api, attachments);
-    },
-    forwardPicker: async (navigator, auth, options) => {
-      const { pushForwardPicker } = await import('../screens/forward/ForwardPicker');
-      return pushForwardPicker(navigator, auth, options);
-    },
+    // These take their place on the stack while their code loads, so a Back meanwhile cancels them.
+    adminHub: (navigator, auth) =>
+      navigator.openWhenLoaded(async (pusher) => {
+        const token = auth.api.token;
+        const { pushAdminHub } = await import('../screens/admin/hub/AdminHubScreen');
+        // As with the chat: no administration opens in a session other than the one that asked.
+        if (auth.api.token !== token || auth.user?.role !== 'admin') return undefined;
+        return pushAdminHub(pusher, auth, attachments);
+      }),
+    businessProfile: (navigator, api) =>
+      navigator.openWhenLoaded(async (pusher) => {
+        const { pushBusinessProfile } = await import('../screens/admin/profile/BusinessProfileScreen');
+        return pushBusinessProfile(pusher, api, attachments);
+      }),
+    forwardPicker: (navigator, auth, options) =>
+      navigator.openWhenLoaded(async (pusher) => {
+        const { pushForwardPicker } = await import('../screens/forward/ForwardPicker');
+        return pushForwardPicker(pusher, auth, options);
+      }),
   });
 }
 

@@ -42,6 +42,8 @@ const TEXT_ON: readonly (readonly [ColorToken, ...ColorToken[]])[] = [
   ['avatarText', 'avatar4'],
   ['statusNewText', 'statusNewBackground'],
   ['statusOtherText', 'statusOtherBackground'],
+  ['statusNewText', 'currentRowPill'],
+  ['statusOtherText', 'currentRowPill'],
   // The chat: bubbles, their labels, quotes, notes and links; the labels over the wallpaper.
   ['text', 'bubbleIncoming'],
   ['text', 'bubbleOutgoing'],

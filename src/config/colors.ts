@@ -38,6 +38,8 @@ export const lightColors = {
   sheetHandle: '#D5DDD7',
   /** A pale green behind a marked row and an empty list's icon. */
   accentTint: '#E8F3EC',
+  /** The status pill of the row marked with `accentTint`, which its own pale green would melt into. */
+  currentRowPill: '#FFFFFF',
   /** A pale green behind green labels (tags, the hub's counts, the profile's placeholder). */
   accentSoft: '#E6F5EC',
   accentSoftHover: '#D5EEDF',
@@ -81,6 +83,8 @@ export const lightColors = {
   bubbleShadow: 'rgba(11, 20, 26, 0.13)',
   /** A chosen message's row. */
   bubbleSelected: 'rgba(15, 122, 84, 0.16)',
+  /** The row of the message whose menu is open. */
+  bubbleMenuOpen: 'rgba(15, 122, 84, 0.14)',
   /** A small control of a bubble under the pointer. */
   bubbleControlHover: 'rgba(0, 0, 0, 0.06)',
   link: '#126EB0',
@@ -151,6 +155,7 @@ export const darkColors: SchemeColors = {
   surface: '#111815',
   sheetHandle: '#4A5650',
   accentTint: '#1A3328',
+  currentRowPill: '#111815',
   accentSoft: '#1B3A2C',
   accentSoftHover: '#22493A',
   error: '#FF8A80',
@@ -184,6 +189,7 @@ export const darkColors: SchemeColors = {
   bubbleOutgoing: '#0E4331',
   bubbleShadow: 'rgba(0, 0, 0, 0.45)',
   bubbleSelected: 'rgba(107, 214, 165, 0.16)',
+  bubbleMenuOpen: 'rgba(107, 214, 165, 0.14)',
   bubbleControlHover: 'rgba(255, 255, 255, 0.08)',
   link: '#7DC0F5',
   bubbleError: '#FF8A80',

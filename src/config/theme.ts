@@ -118,6 +118,27 @@ const variantMapping: Partial<Record<string, string>> = {
   labelSmall: 'span',
 };
 
+/**
+ * Where a finger is the pointer, or may be: a phone-sized screen, or a touch screen of any size.
+ * There every control can be hit across at least 48 pixels both ways.
+ */
+export const TOUCH_MEDIA = '@media (max-width: 1023.98px), (pointer: coarse)';
+export const MIN_TOUCH_TARGET = 48;
+
+/**
+ * An invisible box around a control that is drawn smaller than a finger: at least 48 by 48
+ * pixels, centred on it, taking the taps around it. Its element must be positioned.
+ */
+export const touchTarget = {
+  content: '""',
+  position: 'absolute',
+  left: '50%',
+  top: '50%',
+  width: `max(100%, ${MIN_TOUCH_TARGET}px)`,
+  height: `max(100%, ${MIN_TOUCH_TARGET}px)`,
+  transform: 'translate(-50%, -50%)',
+} as const;
+
 // Drawn as an inset shadow: a 1.5-pixel border would be snapped to whole device pixels.
 const focusBorder = `inset 0 0 0 1.5px ${appColors.brand}`;
 
@@ -170,12 +191,20 @@ export const appTheme = createTheme(
           // component that draws its focus otherwise (a field's border) keeps it; what the focus
           // trap of a sheet or dialog focuses by script (tabindex -1) is a container, not a stop.
           ':where(:focus-visible:not([tabindex="-1"]))': focusRing,
+          // Small controls of our own (not the toolkit's) take the class to get the same box.
+          // Above the neighbours they reach over (a field beside a tool), which would take their taps,
+          // also when faded (a faded element paints as a layer of its own).
+          [TOUCH_MEDIA]: { '.zc-hit': { position: 'relative', zIndex: 1 }, '.zc-hit::after': touchTarget },
         },
       },
       MuiTypography: { defaultProps: { variantMapping } },
       // A tooltip is a label, never something to point at: one shown while its button has the
       // focus (after a sheet hands the focus back) must not take the next tap meant for the button.
       MuiTooltip: { defaultProps: { disableInteractive: true } },
+      // Icon buttons are 48 pixels for a finger (40 with a mouse); neighbours may then sit side by side.
+      MuiIconButton: { styleOverrides: { root: { [TOUCH_MEDIA]: { padding: 12, '&.MuiIconButton-sizeSmall': { padding: 12 } } } } },
+      // Wide controls drawn lower than a finger get their hit box above and below them.
+      MuiFab: { styleOverrides: { root: { [TOUCH_MEDIA]: { '&::after': touchTarget } } } },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit' },
         styleOverrides: {
@@ -230,6 +259,7 @@ export const appTheme = createTheme(
       },
       MuiButton: {
         styleOverrides: {
+          root: { [TOUCH_MEDIA]: { '&::after': touchTarget } },
           contained: {
             minWidth: 48,
             minHeight: 50,
@@ -249,6 +279,7 @@ export const appTheme = createTheme(
             border: 'none',
             borderRadius: 24,
             fontSize: 14,
+            [TOUCH_MEDIA]: { position: 'relative', overflow: 'visible', '&::after': touchTarget },
             '&.MuiChip-clickable:hover': { backgroundColor: appColors.fieldHover },
             '&.Mui-selected, &.Mui-selected.MuiChip-clickable:hover': { backgroundColor: appColors.chipSelected },
           },

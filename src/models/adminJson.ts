@@ -89,7 +89,7 @@ export function adminCount(value: unknown): number | null {
 }
 
 /**
- * An amount in tenge with two decimals: 1500 gives "1500.00 ₸". An amount that is missing or is no
+ * An amount in tenge with two decimals: 1500 gives "1500.00 ₸" (the blank a no-break space). An amount that is missing or is no
  * number gives "—": a made-up "0.00 ₸" on a payment is a figure an administrator could approve against.
  */
 export function adminMoney(value: unknown): string {
@@ -97,7 +97,8 @@ export function adminMoney(value: unknown): string {
   if (amount === null) return NO_VALUE;
   const fixed = amount.toFixed(2);
   // A tiny negative amount rounds to zero, which has no sign.
-  return `${fixed === '-0.00' ? '0.00' : fixed} ₸`;
+  // A no-break space: the sign never wraps away from its figure.
+  return `${fixed === '-0.00' ? '0.00' : fixed}\u00a0₸`;
 }
 
 /** The business's fixed zone: UTC+5, whatever the device's zone. */

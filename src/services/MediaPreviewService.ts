@@ -199,6 +199,11 @@ export class MediaPreviewService {
     return path;
   }
 
+  /** A picture the app holds itself (a picked photo), scaled as the server's images are. */
+  scale(image: Blob, maxWidth: number): Promise<Blob> {
+    return this.scaleImage(image, maxWidth);
+  }
+
   /**
    * An object URL of the image at `address` (already checked by `authenticatedUri`), no wider than
    * `maxWidth`. `identity` names the image in the cache: a new identity (a retry) fetches again.

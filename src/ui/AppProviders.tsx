@@ -13,6 +13,7 @@ import { Messenger } from './Messenger';
 import { ModalHost } from './ModalHost';
 import { Navigator, type HistoryHost } from './Navigator';
 import { SnackBarHost } from './SnackBarHost';
+import { ignoreHoverOfStillPointer } from './stillPointer';
 import { MessengerContext, NavigatorContext } from './uiContext';
 
 export interface AppProvidersProps {
@@ -42,6 +43,7 @@ export function AppProviders({ navigator: givenNavigator, messenger: givenMessen
   const historyHost = history === undefined ? (typeof window === 'undefined' ? null : window) : history;
 
   useEffect(() => (historyHost ? navigator.attachHistory(historyHost) : undefined), [navigator, historyHost]);
+  useEffect(() => (typeof window === 'undefined' ? undefined : ignoreHoverOfStillPointer(window)), []);
 
   return (
     // The scheme is known from the first render (`noSsr`): the page was drawn in it before this code

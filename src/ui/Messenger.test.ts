@@ -87,4 +87,19 @@ describe('Messenger', () => {
     messenger.show({ message: 'Два' });
     expect(listener).toHaveBeenCalledTimes(2);
   });
+
+  it('keeps snack bars above the largest room a screen keeps clear, until it is given back', () => {
+    const messenger = new Messenger();
+    const chat = {};
+    const other = {};
+    messenger.keepClear(chat, 71.6);
+    messenger.keepClear(other, 40);
+    expect(messenger.getSnapshot().bottomInset).toBe(72);
+    messenger.show({ message: 'Уведомления этого чата отключены' });
+    expect(messenger.getSnapshot()).toMatchObject({ open: true, bottomInset: 72 });
+    messenger.keepClear(chat, null);
+    expect(messenger.getSnapshot()).toMatchObject({ open: true, bottomInset: 40 });
+    messenger.keepClear(other, 0);
+    expect(messenger.getSnapshot().bottomInset).toBe(0);
+  });
 });

@@ -35,6 +35,8 @@ export interface MessengerSnapshot {
   /** The last snack bar shown; kept after it closes so that it can play its exit transition. */
   readonly entry: SnackBarEntry | null;
   readonly open: boolean;
+  /** Pixels at the bottom of the screen that a screen keeps clear (a chat's composer); snack bars sit above. */
+  readonly bottomInset: number;
 }
 
 export const DEFAULT_SNACK_BAR_DURATION = 4000;
@@ -53,7 +55,8 @@ interface Live {
 export class Messenger {
   private live: Live | null = null;
   private nextId = 1;
-  private snapshot: MessengerSnapshot = { entry: null, open: false };
+  private snapshot: MessengerSnapshot = { entry: null, open: false, bottomInset: 0 };
+  private readonly insets = new Map<object, number>();
   private readonly listeners = new Set<() => void>();
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -84,6 +87,17 @@ export class Messenger {
     };
   }
 
+  /**
+   * The room `owner` keeps at the bottom of the screen (the height its composer takes from the
+   * bottom edge), so snack bars never cover it; null gives it back. The largest one counts.
+   */
+  keepClear(owner: object, pixels: number | null): void {
+    if (pixels === null || pixels <= 0) this.insets.delete(owner);
+    else this.insets.set(owner, Math.round(pixels));
+    const inset = Math.max(0, ...this.insets.values());
+    if (inset !== this.snapshot.bottomInset) this.publish({ entry: this.snapshot.entry, open: this.snapshot.open });
+  }
+
   /** Presses the action of the snack bar `id` (the host calls this). */
   pressAction(id: number): void {
     const live = this.live;
@@ -105,8 +119,8 @@ export class Messenger {
     live.settle(reason);
   }
 
-  private publish(snapshot: MessengerSnapshot): void {
-    this.snapshot = snapshot;
+  private publish(snapshot: Omit<MessengerSnapshot, 'bottomInset'>): void {
+    this.snapshot = { ...snapshot, bottomInset: Math.max(0, ...this.insets.values()) };
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -15,7 +15,7 @@ import { RouteBody, RouteScope } from './RouteScope';
 export function ModalHost({ navigator }: { readonly navigator: Navigator }) {
   const { routes, exiting } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
   const top = routes[routes.length - 1];
-  const modals = [...routes.filter((r) => r.kind !== 'page'), ...exiting].sort((a, b) => a.id - b.id);
+  const modals = [...routes.filter((r) => r.kind === 'sheet' || r.kind === 'dialog'), ...exiting].sort((a, b) => a.id - b.id);
   const openIds = new Set(routes.map((r) => r.id));
   return (
     <>

@@ -92,6 +92,108 @@ describe('Navigator', () => {
     expect(screen.getByRole('heading', { name: 'Список' })).toBeVisible();
   });
 
+  describe('a page whose code loads first', () => {
+    /** An opening the test lets arrive (or not); `pushed` settles with what the page closes with. */
+    function later(navigator: Navigator, name: string) {
+      let arrive!: () => void;
+      const loaded = new Promise<void>((resolve) => (arrive = resolve));
+      let pushed!: Promise<unknown>;
+      const opening = navigator.openWhenLoaded(async (pusher) => {
+        await loaded;
+        pushed = pusher.push(<Page name={name} />);
+        return pushed;
+      });
+      return { opening, arrive: async () => act(async () => arrive()), pushed: () => pushed };
+    }
+
+    it('takes its history entry at once and opens in it, with a progress line meanwhile', async () => {
+      const { navigator } = setup();
+      let opening!: ReturnType<typeof later>;
+      act(() => {
+        opening = later(navigator, 'Каталог');
+      });
+      await historyAt(1);
+      expect(screen.getByRole('progressbar', { name: 'Открываем…' })).toBeInTheDocument();
+      // The page below stays on screen and usable meanwhile.
+      expect(screen.getByRole('heading', { name: 'Список' })).toBeVisible();
+
+      await opening.arrive();
+      expect(screen.getByRole('heading', { name: 'Каталог' })).toBeVisible();
+      expect(screen.queryByRole('progressbar', { name: 'Открываем…' })).toBeNull();
+      expect(navigator.depth).toBe(1);
+      await historyAt(1);
+      act(() => window.history.back());
+      await expect(opening.opening).resolves.toBeUndefined();
+      expect(screen.getByRole('heading', { name: 'Список' })).toBeVisible();
+    });
+
+    it.each([
+      // The hub stays: the Back was meant for the screen that was opening.
+      ["the browser's Back", () => act(() => window.history.back()), 1],
+      ['Escape', () => userEvent.keyboard('{Escape}'), 1],
+      // The hub it was asked from goes, and so does the opening.
+      ['the hub closing', (navigator: Navigator) => act(() => void navigator.close(navigator.getSnapshot().routes[1]!.id)), 0],
+    ])('%s before the code arrived cancels the opening, and the history matches what is shown', async (_case, cancel, depthAfter) => {
+      const { navigator } = setup();
+      let hub!: Promise<unknown>;
+      let opening!: ReturnType<typeof later>;
+      act(() => {
+        hub = navigator.push(<Page name="Администрирование" />);
+      });
+      await historyAt(1);
+      act(() => {
+        opening = later(navigator, 'Каталог');
+      });
+      await historyAt(2);
+      await cancel(navigator);
+      await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Открываем…' })).toBeNull());
+
+      await opening.arrive();
+      await expect(opening.pushed()).resolves.toBeUndefined();
+      expect(screen.queryByRole('heading', { name: 'Каталог' })).toBeNull();
+      expect(navigator.depth).toBe(depthAfter);
+      await historyAt(depthAfter);
+      if (depthAfter === 1) expect(screen.getByRole('heading', { name: 'Администрирование' })).toBeVisible();
+      else await expect(hub).resolves.toBeUndefined();
+    });
+
+    it('a second opening asked for meanwhile replaces the first; one that ends without a page leaves no trace', async () => {
+      const { navigator } = setup();
+      let first!: ReturnType<typeof later>;
+      let second!: ReturnType<typeof later>;
+      act(() => {
+        first = later(navigator, 'Первый');
+      });
+      act(() => {
+        second = later(navigator, 'Второй');
+      });
+      await historyAt(1);
+      await first.arrive();
+      expect(screen.queryByRole('heading', { name: 'Первый' })).toBeNull();
+      await second.arrive();
+      expect(screen.getByRole('heading', { name: 'Второй' })).toBeVisible();
+      expect(navigator.depth).toBe(1);
+
+      act(() => navigator.popToFirst());
+      await historyAt(0);
+      let nothing!: Promise<unknown>;
+      act(() => {
+        nothing = navigator.openWhenLoaded(async () => 'без страницы');
+      });
+      await expect(nothing).resolves.toBe('без страницы');
+      expect(navigator.depth).toBe(0);
+      await historyAt(0);
+      let failing!: Promise<unknown>;
+      act(() => {
+        failing = navigator.openWhenLoaded(async () => {
+          throw new Error('код не загрузился');
+        });
+      });
+      await expect(failing).rejects.toThrow('код не загрузился');
+      expect(navigator.depth).toBe(0);
+    });
+  });
+
   it('closes every page, sheet and dialog on popToFirst and rewinds the history', async () => {
     const { navigator } = setup();
     const results: Promise<unknown>[] = [];

@@ -1,6 +1,11 @@
 import type { ReactNode } from 'react';
 
-export type RouteKind = 'page' | 'sheet' | 'dialog';
+/**
+ * A "pending" route holds the place of a page whose code is still loading: it owns the history
+ * entry the page will have, draws nothing but a progress line over the page below, and a Back
+ * (or Escape) closes it, which cancels the opening.
+ */
+export type RouteKind = 'page' | 'sheet' | 'dialog' | 'pending';
 
 /** Closes the route it was given to; a second call does nothing. */
 export type CloseRoute<T> = (result?: T) => void;
@@ -30,6 +35,11 @@ export interface DialogOptions {
 }
 
 export type RouteContent = ReactNode | ((close: CloseRoute<never>) => ReactNode);
+
+/** What a screen's opener needs of the navigator to show its page. */
+export interface PagePusher {
+  push<T = unknown>(page: RouteContent, options?: PageOptions): Promise<T | undefined>;
+}
 
 export interface PageOptions {
   /**
@@ -130,6 +140,51 @@ export class Navigator {
   /** Shows a page above the current one; resolves with what it is popped with. */
   push<T = unknown>(page: RouteContent, options: PageOptions = {}): Promise<T | undefined> {
     return this.add<T>('page', page, true, options.pane === true, { subject: options.subject });
+  }
+
+  /**
+   * Opens a page whose code has to load first. Its place (and history entry) is taken at once by a
+   * pending route; `open` loads what it needs and pushes the page through the pusher it is given,
+   * which puts it in that place. A Back, Escape, or the closing of a page below, before then
+   * cancels the opening: the pusher then shows nothing, so the history always matches what is
+   * shown. An opening asked for while another is pending replaces it. Settles with what `open`
+   * settles with; the pending place goes when `open` ends without pushing.
+   */
+  openWhenLoaded<T>(open: (pusher: PagePusher) => Promise<T>): Promise<T> {
+    const top = this.entries[this.entries.length - 1]!;
+    const replacing = top.route.kind === 'pending' ? 1 : 0;
+    const route = this.makeRoute('pending', () => null, true, false);
+    void this.add('pending', () => null, true, false, {}, replacing, route);
+    let filled = false;
+    const pusher: PagePusher = {
+      push: <P = unknown>(page: RouteContent, options: PageOptions = {}) => {
+        if (filled) return this.push<P>(page, options);
+        filled = true;
+        const index = this.entries.findIndex((e) => e.route === route);
+        if (index < 0) return Promise.resolve(undefined);
+        return new Promise<P | undefined>((resolve) => {
+          const shown = this.makeRoute('page', toRender(page), true, options.pane === true, { subject: options.subject });
+          // In the pending route's place: the history entry it took is the page's now.
+          this.entries[index] = { route: shown, settle: resolve as (result: unknown) => void };
+          this.publish();
+        });
+      },
+    };
+    const unfilled = () => {
+      filled = true;
+      const index = this.entries.findIndex((e) => e.route === route);
+      if (index > 0) this.remove(index, undefined);
+    };
+    return open(pusher).then(
+      (result) => {
+        unfilled();
+        return result;
+      },
+      (error: unknown) => {
+        unfilled();
+        throw error;
+      },
+    );
   }
 
   /**
@@ -265,9 +320,10 @@ export class Navigator {
     pane: boolean,
     options: Pick<Route, 'sheet' | 'dialog' | 'subject'> = {},
     replacing = 0,
+    made?: Route,
   ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const route = this.makeRoute(kind, toRender(content), dismissible, pane, options);
+      const route = made ?? this.makeRoute(kind, toRender(content), dismissible, pane, options);
       const closed = replacing > 0 ? this.entries.splice(this.entries.length - replacing) : [];
       this.entries.push({ route, settle: resolve as (result: unknown) => void });
       if (closed.length > 0) {
@@ -281,11 +337,16 @@ export class Navigator {
 
   private remove(index: number, result: unknown): void {
     const [closed] = this.entries.splice(index, 1);
-    this.finish([closed!], result);
+    // A page opening above the one that closed was asked for from it: it is not wanted any more.
+    const abandoned: Entry[] = [];
+    for (let i = this.entries.length - 1; i >= index; i -= 1) {
+      if (this.entries[i]!.route.kind === 'pending') abandoned.push(...this.entries.splice(i, 1));
+    }
+    this.finish([closed!, ...abandoned], result);
   }
 
   private finish(closed: Entry[], result: unknown): void {
-    const modal = closed.map((e) => e.route).filter((r) => r.kind !== 'page');
+    const modal = closed.map((e) => e.route).filter((r) => r.kind === 'sheet' || r.kind === 'dialog');
     if (modal.length > 0) this.exitingRoutes = [...this.exitingRoutes, ...modal];
     this.publish();
     this.syncHistory();

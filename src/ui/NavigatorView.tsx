@@ -1,5 +1,6 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import LinearProgress from '@mui/material/LinearProgress';
 import { keyframes } from '@mui/material/styles';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { Navigator } from './Navigator';
@@ -36,6 +37,8 @@ export function NavigatorView({ navigator: given, home, sx, emptyPane }: Navigat
   const pages = routes.filter((r) => r.kind === 'page');
   const top = routes[routes.length - 1];
   useEscapeClosesPane(navigator, layout.split && !layout.modalOpen ? layout.pane : null);
+  const opening = top?.kind === 'pending' ? top : null;
+  useEscapeCancelsOpening(navigator, opening);
   // Every page keeps its place in the tree whatever the layout, so a change of width moves pages
   // about without mounting them again: an open chat keeps its state and what was typed in it.
   return (
@@ -68,6 +71,9 @@ export function NavigatorView({ navigator: given, home, sx, emptyPane }: Navigat
           </Box>
         );
       })}
+      {opening !== null && (
+        <LinearProgress aria-label="Открываем…" sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2, height: 3 }} />
+      )}
       {layout.split && layout.pane === null && emptyPane !== undefined && (
         <Box data-pane="empty" sx={{ position: 'absolute', inset: 0, left: SIDE_COLUMN_WIDTH, display: 'flex', flexDirection: 'column' }}>
           {emptyPane}
@@ -75,6 +81,21 @@ export function NavigatorView({ navigator: given, home, sx, emptyPane }: Navigat
       )}
     </Box>
   );
+}
+
+/** Escape before a page's code has arrived cancels its opening, as Back does. */
+function useEscapeCancelsOpening(navigator: Navigator, opening: { readonly id: number } | null): void {
+  const openingId = opening?.id ?? null;
+  useEffect(() => {
+    if (openingId === null) return;
+    const key = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+      event.preventDefault();
+      navigator.close(openingId);
+    };
+    window.addEventListener('keydown', key);
+    return () => window.removeEventListener('keydown', key);
+  }, [navigator, openingId]);
 }
 
 function holdsText(target: EventTarget | null): boolean {

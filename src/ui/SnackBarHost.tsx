@@ -6,7 +6,7 @@ import type { Messenger } from './Messenger';
 
 /** Draws the messenger's snack bar, floating above the content. */
 export function SnackBarHost({ messenger }: { readonly messenger: Messenger }) {
-  const { entry, open } = useSyncExternalStore(messenger.subscribe, messenger.getSnapshot, messenger.getSnapshot);
+  const { entry, open, bottomInset } = useSyncExternalStore(messenger.subscribe, messenger.getSnapshot, messenger.getSnapshot);
   if (!entry) return null;
   return (
     <Snackbar
@@ -18,6 +18,8 @@ export function SnackBarHost({ messenger }: { readonly messenger: Messenger }) {
       autoHideDuration={null}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       sx={{ bottom: { xs: 'calc(16px + env(safe-area-inset-bottom))' } }}
+      // Above what a screen keeps clear at the bottom (a chat's composer), which holds the inset.
+      style={bottomInset > 0 ? { bottom: bottomInset + 8 } : undefined}
       action={
         entry.action ? (
           <Button color="inherit" size="small" onClick={() => messenger.pressAction(entry.id)} sx={{ color: appColors.snackAction, fontWeight: 600 }}>

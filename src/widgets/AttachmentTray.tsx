@@ -37,12 +37,14 @@ function iconFor(type: unknown) {
 export interface AttachmentTrayProps {
   /** The upload records waiting to be sent, in order. */
   readonly items: readonly JsonObject[];
+  /** Pictures of queued photos, by entry; an entry without one shows its file type's icon. */
+  readonly thumbnails?: ReadonlyMap<JsonObject, string>;
   readonly removable: boolean;
   readonly onRemove: (index: number) => void;
 }
 
 /** The strip above the composer that shows the queued attachments, each with its remove button. */
-export const AttachmentTray = memo(function AttachmentTray({ items, removable, onRemove }: AttachmentTrayProps) {
+export const AttachmentTray = memo(function AttachmentTray({ items, thumbnails, removable, onRemove }: AttachmentTrayProps) {
   const single = items.length === 1;
   return (
     <Box role="region" aria-label="Вложения" sx={{ flex: 'none', bgcolor: 'background.paper', borderTop: 1, borderColor: 'divider', pt: 1 }}>
@@ -54,6 +56,7 @@ export const AttachmentTray = memo(function AttachmentTray({ items, removable, o
       <Box component="ul" sx={{ m: 0, px: '10px', pb: 1, listStyle: 'none', display: 'flex', gap: '8px', height: 70, overflowX: 'auto', overflowY: 'hidden', boxSizing: 'content-box' }}>
         {items.map((item, index) => {
           const Icon = iconFor(item.type);
+          const picture = thumbnails?.get(item) ?? null;
           const name = typeof item.media_name === 'string' && item.media_name !== '' ? item.media_name : 'Вложение';
           return (
             <Box
@@ -74,9 +77,13 @@ export const AttachmentTray = memo(function AttachmentTray({ items, removable, o
                 bgcolor: 'action.hover',
               }}
             >
-              <Box sx={{ flex: 'none', width: 44, height: 44, borderRadius: 2, bgcolor: 'primary.main', color: 'primary.contrastText', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-                <Icon aria-hidden sx={{ fontSize: 24 }} />
-              </Box>
+              {picture !== null ? (
+                <Box component="img" src={picture} alt={name} sx={{ flex: 'none', width: 44, height: 44, borderRadius: 2, objectFit: 'cover' }} />
+              ) : (
+                <Box sx={{ flex: 'none', width: 44, height: 44, borderRadius: 2, bgcolor: 'primary.main', color: 'primary.contrastText', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                  <Icon aria-hidden sx={{ fontSize: 24 }} />
+                </Box>
+              )}
               <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
                 <Typography variant="bodyMedium" noWrap component="p" title={name}>
                   {name}

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useEffect } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
@@ -14,10 +14,13 @@ import { showError } from './common/showError';
 import { useBubbleMedia } from './previews/BubbleMedia';
 import { MicIcon, PauseIcon, PlayIcon } from './previews/previewIcons';
 
+// Where it is given less than its 270 pixels (a recording's preview on a small phone), the player
+// narrows with its slider, and gives up the decorative microphone before the slider gets too short.
 const PLAYER_CSS = `
-.za-player{width:270px;max-width:100%;height:84px;box-sizing:border-box;display:flex;align-items:center;gap:8px;padding:0 4px}
-.za-middle{flex:1 1 auto;min-width:0;display:flex;flex-direction:column;justify-content:center}
-.za-caption{font-size:12px;line-height:16px;color:${appColors.previewMuted};margin-top:-4px}
+.za-player{width:270px;max-width:100%;height:84px;box-sizing:border-box;display:flex;align-items:center;gap:8px;padding:0 4px;container-type:inline-size}
+@container (max-width:219px){.za-mic{display:none}}
+.za-middle{flex:1 1 auto;min-width:0;display:flex;flex-direction:column;justify-content:center;padding:0 6px 0 14px}
+.za-caption{font-size:12px;line-height:16px;color:${appColors.previewMuted};margin-top:-18px;pointer-events:none}
 .za-mic{width:22px;height:22px;fill:${appColors.brand};flex:none}
 `;
 
@@ -50,6 +53,8 @@ export const AudioPlayer = memo(function AudioPlayer({ api = null, messageId = n
         showError: (error) => void showError(messenger, error),
       }),
   );
+  // Made once, told of every change: the server may make the audio ready while the chat is open.
+  useEffect(() => controller.setReady(ready), [controller, ready]);
   const s = useSnapshot(controller);
   const disabled = s.busy || kit.audio === null;
   return (
@@ -71,7 +76,9 @@ export const AudioPlayer = memo(function AudioPlayer({ api = null, messageId = n
           disabled={!s.seekEnabled}
           slotProps={{ input: { tabIndex: tab } }}
           onChange={(_event, value) => void controller.seek(Array.isArray(value) ? (value[0] ?? 0) : value)}
-          sx={{ color: appColors.brand, py: 1 }}
+          // The track is thin; its padding is where a finger takes it. The column's own padding keeps
+          // the thumb's touch circle, at either end, off the play button.
+          sx={{ color: appColors.brand, py: '23px', '@media (pointer: coarse)': { py: '23px' } }}
         />
         <span className="za-caption">{s.caption}</span>
       </div>

@@ -172,6 +172,24 @@ describe('toggle', () => {
     expect(server.of('messages/file.php')).toHaveLength(downloads);
     expect(channel.callsOf('play')).toHaveLength(plays);
     expect(errors.map((e) => (e as ApiException).message)).toEqual(error === null ? [] : [error]);
+    // A retry that found the audio ready shows its times from then on.
+    expect(player.getSnapshot().caption === AudioMessages.tapToLoad).toBe(error !== null);
+    player.dispose();
+  });
+
+  it('follows the message: audio made ready while the chat is open plays without asking the server again', async () => {
+    server.on('messages/file.php', audioReply);
+    const { channel, voice } = devicePlayer();
+    const { player } = rig({ ready: false }, voice);
+    player.setReady(true);
+    expect(player.getSnapshot()).toMatchObject({ tooltip: AudioMessages.listen, caption: '0:00 / 0:00' });
+    await player.toggle();
+    expect(server.of('messages/retry-media.php')).toHaveLength(0);
+    expect(channel.callsOf('play')).toHaveLength(1);
+    expect(player.getSnapshot().caption).toBe('0:00 / 0:03');
+    // An older copy of the message cannot take the ready audio away.
+    player.setReady(false);
+    expect(player.getSnapshot().tooltip).toBe(AudioMessages.pause);
     player.dispose();
   });
 

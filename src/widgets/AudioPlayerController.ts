@@ -63,9 +63,22 @@ export class AudioPlayerController extends ScreenController<AudioPlayerSnapshot>
   private position = 0;
   private duration = 0;
   private timer: ReturnType<typeof setInterval> | null = null;
+  /** The server has the audio: given at first, then as the message changes (or a retry finds it). */
+  private ready: boolean;
 
   constructor(private readonly options: AudioPlayerOptions) {
     super();
+    this.ready = options.localPath !== null || options.ready;
+  }
+
+  /**
+   * The message as it is now: the server may make its audio ready while the chat is open. Ready
+   * stays ready (a later answer cannot take away a file this player may already hold).
+   */
+  setReady(ready: boolean): void {
+    if (this.disposed || this.ready || !ready) return;
+    this.ready = true;
+    this.publish();
   }
 
   protected override onStart(): void {
@@ -89,7 +102,8 @@ export class AudioPlayerController extends ScreenController<AudioPlayerSnapshot>
   }
 
   protected computeSnapshot(): AudioPlayerSnapshot {
-    const { ready, voice } = this.options;
+    const { voice } = this.options;
+    const ready = this.ready;
     return {
       busy: this.busy,
       playing: this.playing,
@@ -151,13 +165,14 @@ export class AudioPlayerController extends ScreenController<AudioPlayerSnapshot>
 
   /** The audio of the message, from the sign-in's cache (downloaded on its first use). */
   private async fetchAudio(): Promise<string> {
-    const { api, media, messageId, ready } = this.options;
+    const { api, media, messageId } = this.options;
     if (api === null || media === null || messageId === null) throw new ApiException(AudioMessages.openFailed, 'connection', 0);
-    if (!ready) {
+    if (!this.ready) {
       const answer = await api.retryMedia(messageId);
       const message = answer.message;
       const fresh = typeof message === 'object' && message !== null && !Array.isArray(message) ? message.media_ready === true : false;
       if (!fresh) throw new ApiException(AudioMessages.stillLoading, 'connection', 0);
+      this.ready = true;
     }
     return media.cache(messageId, AUDIO_FILE_NAME);
   }

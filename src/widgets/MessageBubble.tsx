@@ -33,7 +33,8 @@ export function bubbleNote(message: ChatMessage): BubbleNote | null {
 
 // A chat draws bubbles by the screenful while it scrolls, so their look is one static stylesheet,
 // written once, rather than styles computed for every bubble that comes into view. The direction's
-// rule is the more specific one, so it leaves stickers out rather than relying on order.
+// rule is the more specific one, so it leaves stickers out rather than relying on order. On a phone
+// the menu button takes taps in a 48-pixel box that reaches up over the bubble: below it the row ends.
 const BUBBLE_CSS = `
 .zb-row{display:flex;padding:2px 8px;justify-content:flex-start}
 .zb-row[data-selectable]{cursor:pointer}
@@ -46,19 +47,24 @@ const BUBBLE_CSS = `
 .zb-row[data-direction="outgoing"] .zb-bubble{border-radius:10px 2px 10px 10px}
 .zb-row[data-direction="outgoing"] .zb-bubble:not(.zb-sticker){background-color:${appColors.bubbleOutgoing}}
 .zb-bubble.zb-sticker{background-color:transparent;box-shadow:none}
+.zb-row[data-menu-open="true"]{background:${appColors.bubbleMenuOpen}}
+.zb-row[data-menu-open="true"] .zb-bubble{box-shadow:0 0 0 2px ${appColors.brand}}
 .zb-label{font-size:11px;line-height:16px;letter-spacing:0.5px}
 .zb-business{color:${appColors.brand};font-weight:600}
 .zb-forwarded{color:${appColors.textSecondary};font-weight:400}
 .zb-quote{align-self:stretch;margin-bottom:4px}
 .zb-media{align-self:stretch;display:flex;justify-content:flex-end;min-width:0}
 .zb-gap{flex:none}
-.zb-text{font-size:15.5px;line-height:1.4;font-weight:400;min-width:0;max-width:100%}
+.zb-text{align-self:stretch;text-align:start;font-size:15.5px;line-height:1.4;font-weight:400;min-width:0;max-width:100%}
 .zb-footer{display:flex;align-items:center;gap:4px;margin-top:1px}
 .zb-menu{position:relative;width:32px;height:28px;border:0;padding:0;margin:0;border-radius:14px;background:transparent;cursor:pointer;flex:none}
 .zb-menu:hover{background:${appColors.bubbleControlHover}}
 .zb-menu::before{content:"";position:absolute;left:14.33px;top:12.33px;width:3.33px;height:3.33px;border-radius:50%;
   background:${appColors.textSecondary};box-shadow:-5px 0 0 ${appColors.textSecondary},5px 0 0 ${appColors.textSecondary}}
 .zb-menu:focus-visible{outline:2px solid ${appColors.brand};outline-offset:-2px}
+@media (max-width:1023.98px),(pointer:coarse){
+  .zb-menu::after{content:"";position:absolute;z-index:1;left:50%;bottom:-4px;width:48px;height:48px;transform:translateX(-50%)}
+}
 .zb-time{font-size:11.5px;line-height:16px;color:${appColors.textSecondary};white-space:nowrap}
 .zb-note{align-self:stretch;text-align:right;font-size:12px;line-height:16px;padding-bottom:4px;color:${appColors.textSecondary}}
 .zb-note[data-tone="error"]{color:${appColors.bubbleError}}
@@ -87,6 +93,8 @@ export interface MessageBubbleProps {
   readonly onSelect?: ((message: ChatMessage) => void) | null;
   readonly selecting?: boolean;
   readonly selected?: boolean;
+  /** Its menu is open: the bubble is marked, so the menu says which message it acts on. */
+  readonly menuOpen?: boolean;
 }
 
 /**
@@ -100,6 +108,7 @@ export const MessageBubble = memo(function MessageBubble({
   onMenu,
   onOpenLink,
   tabbable = true,
+  menuOpen = false,
   onSelect = null,
   selecting = false,
   selected = false,
@@ -146,6 +155,7 @@ export const MessageBubble = memo(function MessageBubble({
       data-direction={outgoing ? 'outgoing' : 'incoming'}
       data-selectable={selecting || undefined}
       data-selected={selected || undefined}
+      data-menu-open={menuOpen || undefined}
       onClick={rowClick}
       onMouseDown={rowMouseDown}
     >

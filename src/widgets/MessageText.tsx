@@ -2,6 +2,7 @@ import { memo, useMemo, type KeyboardEvent, type MouseEvent, type ReactNode } fr
 import { appColors } from '../config/colors';
 import { isWebUrl } from '../platform/webHostRules';
 import { staticStyles } from '../ui/staticStyles';
+import { keepAmountsTogether } from '../models/amounts';
 import { messageLinks } from './messageLinks';
 
 export interface MessageTextProps {
@@ -97,12 +98,14 @@ export const MessageText = memo(function MessageText({ text, onOpenLink, classNa
   staticStyles('message-text', TEXT_CSS);
   // The scan is the costly part and depends on the text alone; the spans are cheap to rebuild.
   const links = useMemo(() => messageLinks(text), [text]);
-  let content: ReactNode = text;
+  // Drawn with its amounts held together; the same length, so the links' positions hold.
+  const shown = keepAmountsTogether(text);
+  let content: ReactNode = shown;
   if (links.length > 0) {
     const spans: ReactNode[] = [];
     let from = 0;
     for (const link of links) {
-      if (link.start > from) spans.push(runBefore(text.slice(from, link.start), `t${from}`));
+      if (link.start > from) spans.push(runBefore(shown.slice(from, link.start), `t${from}`));
       const open = (event: MouseEvent | KeyboardEvent) => {
         if (event.defaultPrevented) return;
         // Links come only from the finder, which gives http(s) alone; checked again right where one leaves the app.
@@ -124,7 +127,7 @@ export const MessageText = memo(function MessageText({ text, onOpenLink, classNa
       );
       from = link.end;
     }
-    if (from < text.length) spans.push(text.slice(from));
+    if (from < shown.length) spans.push(shown.slice(from));
     content = spans;
   }
 

@@ -39,6 +39,7 @@ const BUTTON_CSS = `
 .zv-hint.zv-armed{color:${appColors.error}}
 .zv-hint svg{font-size:18px}
 .zv-player{flex:1 1 auto;min-width:0;display:flex;align-items:center}
+.zv-player-slot{flex:1 1 auto;min-width:0}
 `;
 
 export interface VoiceHoldButtonProps {
@@ -186,7 +187,10 @@ function VoiceBar({ s, recorder, renderPlayer }: VoiceBarProps) {
       </BarButton>
       <div className="zv-player">
         {renderPlayer ? (
-          <div key={path}>{renderPlayer(path)}</div>
+          // The player takes the room between the buttons, no more: it narrows to fit a small phone.
+          <div key={path} className="zv-player-slot">
+            {renderPlayer(path)}
+          </div>
         ) : (
           <span className="zv-time" aria-label="Длительность записи">
             {audioTime(s.elapsedMs)}

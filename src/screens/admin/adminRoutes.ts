@@ -22,10 +22,15 @@ export interface AdminRoutes {
   ai: ((navigator: Navigator, api: ApiService, auth: AuthService) => Promise<unknown>) | null;
 }
 
+// Each screen takes its place on the stack as it is asked for, while its code loads: a Back then
+// cancels it rather than leaving the screen below.
 export const adminRoutes: AdminRoutes = {
-  receipt: async (...args) => (await import('./receipt/AdminReceiptScreen')).pushAdminReceipt(...args),
-  catalog: async (navigator, api, attachments) => (await import('./catalog/AdminCatalogScreen')).pushAdminCatalog(navigator, api, attachments),
-  directory: async (navigator, auth) => (await import('./directory/AdminDirectoryScreen')).pushAdminDirectory(navigator, auth),
-  reports: async (navigator, api) => (await import('./reports/AdminReportsScreen')).pushAdminReports(navigator, api),
-  ai: async (navigator, api, auth) => (await import('./ai/AdminAiScreen')).pushAdminAi(navigator, api, auth),
+  receipt: (navigator, ...args) =>
+    navigator.openWhenLoaded(async (pusher) => (await import('./receipt/AdminReceiptScreen')).pushAdminReceipt(pusher, ...args)),
+  catalog: (navigator, api, attachments) =>
+    navigator.openWhenLoaded(async (pusher) => (await import('./catalog/AdminCatalogScreen')).pushAdminCatalog(pusher, api, attachments)),
+  directory: (navigator, auth) =>
+    navigator.openWhenLoaded(async (pusher) => (await import('./directory/AdminDirectoryScreen')).pushAdminDirectory(pusher, auth)),
+  reports: (navigator, api) => navigator.openWhenLoaded(async (pusher) => (await import('./reports/AdminReportsScreen')).pushAdminReports(pusher, api)),
+  ai: (navigator, api, auth) => navigator.openWhenLoaded(async (pusher) => (await import('./ai/AdminAiScreen')).pushAdminAi(pusher, api, auth)),
 };

@@ -14,6 +14,14 @@ export class AttachmentQueue {
   private entries: readonly UploadRecord[] = [];
   private sharedApplied = false;
 
+  /** `changed` hears of every change of the entries (the tray's pictures follow them). */
+  constructor(private readonly changed: (entries: readonly UploadRecord[]) => void = () => {}) {}
+
+  private set(entries: readonly UploadRecord[]): void {
+    this.entries = entries;
+    this.changed(entries);
+  }
+
   get list(): readonly UploadRecord[] {
     return this.entries;
   }
@@ -28,7 +36,7 @@ export class AttachmentQueue {
 
   /** The queue a stored record stands for replaces the held one. */
   restore(record: PendingRecord | null): void {
-    this.entries = pendingAttachments(record);
+    this.set(pendingAttachments(record));
   }
 
   /** Free places in the queue, between 0 and the limit. */
@@ -38,25 +46,25 @@ export class AttachmentQueue {
 
   /** An upload joins the end of the queue. */
   add(record: UploadRecord): void {
-    this.entries = [...this.entries, record];
+    this.set([...this.entries, record]);
   }
 
   /** Takes out again every entry whose upload id is one of `uploadIds`. */
   withdraw(uploadIds: readonly JsonValue[]): void {
     if (uploadIds.length === 0) return;
-    this.entries = this.entries.filter((entry) => !uploadIds.some((id) => sameJson(entry.upload_id ?? null, id)));
+    this.set(this.entries.filter((entry) => !uploadIds.some((id) => sameJson(entry.upload_id ?? null, id))));
   }
 
   /** The tray's remove button; false when there is no such entry. */
   remove(index: number): boolean {
     if (index < 0 || index >= this.entries.length) return false;
-    this.entries = this.entries.filter((_, i) => i !== index);
+    this.set(this.entries.filter((_, i) => i !== index));
     return true;
   }
 
   /** The attachment a confirmed record sent leaves the queue (every entry of its upload id). */
   sent(uploadId: PendingRecord[string] | null): void {
-    this.entries = this.entries.filter((attachment) => !sameJson(attachment.upload_id ?? null, uploadId));
+    this.set(this.entries.filter((attachment) => !sameJson(attachment.upload_id ?? null, uploadId)));
   }
 
   /** True the first time only: a share is applied at most once per chat. */

@@ -86,6 +86,40 @@ function withBridge(options: RigOptions = {}): RigOptions {
   return { ...options, files, attachments: bridge };
 }
 
+describe('pictures of picked photos in the tray', () => {
+  it('are read from the local copy before it is deleted, and released when the entry goes', async () => {
+    const read: string[] = [];
+    const revoked: string[] = [];
+    const rig = await openLoaded(server, {
+      ...withBridge(),
+      thumbnails: {
+        read: async (file) => {
+          // The copy is still there while its picture is made.
+          read.push(`${file.name}:${String(await files.exists(file.path))}`);
+          return bridge.read(file);
+        },
+        scale: async (image) => image,
+        createUrl: (image) => `blob:${image.size}`,
+        revokeUrl: (url) => void revoked.push(url),
+      },
+    });
+    const [photo, document] = await localCopies(['фото.png', 'счёт.pdf']);
+    channel.answerOnce('pickMultiple', [{ ...photo!, mime: 'image/png' }, { ...document! }]);
+
+    await rig.controller.attach();
+    expect(read).toEqual(['фото.png:true']);
+    expect(await remaining([photo!, document!])).toEqual([]);
+    const [photoEntry, documentEntry] = rig.controller.getSnapshot().remainingAttachments;
+    const pictures = rig.controller.getSnapshot().trayThumbnails;
+    expect(pictures.get(photoEntry!)).toMatch(/^blob:\d+$/);
+    expect(pictures.has(documentEntry!)).toBe(false);
+
+    rig.controller.removeAttachment(0);
+    expect(revoked).toEqual([pictures.get(photoEntry!)]);
+    expect(rig.controller.getSnapshot().trayThumbnails.size).toBe(0);
+  });
+});
+
 describe('picking and uploading', () => {
   it.each([
     { case: 'every file goes into the queue in order', queued: 0, picked: 3, refuse: [] as number[], added: [1, 2, 3], snack: null as string | null },
@@ -299,15 +333,17 @@ describe('content shared into the chat', () => {
     expect(acks.count).toBe(1);
   });
 
-  it('says so when the host could not be told after the first message went out', async () => {
+  it('asks nothing of the user when the host could not be told after the first message went out', async () => {
     server.on('messages/send.php', (request) => ({
       message: messageJson(700, { body: '', direction: 'outgoing', client_request_id: request.json!.client_request_id as string }),
     }));
     const { rig, acks } = await openShared('', ['a.pdf'], () => Promise.reject(new Error('host')));
     await rig.controller.send();
-    await until(() => rig.controller.getSnapshot().error !== null, () => 'the acknowledgement to fail');
+    await settle(10);
     expect(acks.count).toBe(1);
-    expect(rig.controller.getSnapshot().error).toBe(UploadMessages.ackFailed);
+    // The message is in the dialogue: nothing is left to repeat, and nothing says otherwise.
+    expect(rig.controller.getSnapshot()).toMatchObject({ error: null, sendEnabled: false });
+    expect(rig.host.errors).toEqual([]);
   });
 
   it('waits for the chat to be idle: not while a voice note is recorded', async () => {

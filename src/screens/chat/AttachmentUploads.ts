@@ -8,13 +8,13 @@ import { QUEUE_LIMIT, type AttachmentQueue } from './AttachmentQueue';
 import type { ChatContext, ChatSharedContent } from './chatContext';
 import { CAPTION_LIMIT, TEXT_LIMIT } from './chatSnapshot';
 import type { UploadRecord } from './pendingSend';
+import type { TrayThumbnails } from './TrayThumbnails';
 
 export const UploadMessages = Object.freeze({
   queueFull: `Можно отправить до ${QUEUE_LIMIT} файлов.`,
   failed: (count: number, reason: string | null) => `Не удалось загрузить файлов: ${count}${reason === null ? '' : `. ${reason}`}`,
   skipped: (count: number) => `Лишних файлов пропущено: ${count}`,
   shareKept: 'Файлы сохранены в очереди. Вернитесь назад, чтобы повторить.',
-  ackFailed: 'Не удалось подтвердить очередь. Вернитесь назад и повторите.',
 });
 
 /** The first `limit` user-perceived characters of `text`, and how many were left out. */
@@ -24,6 +24,8 @@ export const limited = firstGraphemes;
 export interface UploadsChat {
   readonly context: ChatContext;
   readonly queue: AttachmentQueue;
+  /** The tray's pictures of queued photos. */
+  readonly thumbnails?: TrayThumbnails | null;
   /** The file bridge; without one, nothing can be picked or handed over. */
   readonly files: Pick<Attachments, 'pickMany' | 'discard' | 'adopt'> | null;
   readonly userId: number;
@@ -42,7 +44,7 @@ export interface UploadsChat {
  * into its editor, and the files of content shared into the chat. Each is uploaded first; its
  * upload record then waits in the queue until the send makes a message of it.
  *
- * A share goes in whole or not at all. It is acknowledged to the host only once its first message
+ * A share goes in whole or not at all. It is handed back as accepted only once its first message
  * has been confirmed by the server: until then the share (and its files) stays with the host, so a
  * chat closed before that loses nothing, and the host offers it again.
  */
@@ -151,12 +153,15 @@ export class AttachmentUploads {
         }
         let record: UploadRecord | null = null;
         let failure: unknown = null;
+        // Read while the upload runs: the local copy is deleted once both are done.
+        const picture = this.chat.thumbnails?.prepare(selection) ?? Promise.resolve(null);
         try {
           record = await context.api.upload(selection.path, selection.name, conversationId, false);
           if (!usableUploadId(record.upload_id)) record = null;
         } catch (error) {
           failure = error;
         }
+        const thumbnail = await picture;
         if (!same()) {
           // An upload that ends in another session is dropped with whatever was still to come.
           await discard(accepted.slice(i));
@@ -165,6 +170,7 @@ export class AttachmentUploads {
         if (record !== null) {
           uploaded.push(record.upload_id ?? null);
           queue.add(record);
+          this.chat.thumbnails?.attach(record, thumbnail);
           context.publish();
         } else {
           failures += 1;
@@ -239,19 +245,15 @@ export class AttachmentUploads {
   private acknowledge(): void {
     const accept = this.chat.onSharedAccepted;
     if (accept === null) return;
-    const { context } = this.chat;
     let running: Promise<unknown>;
     try {
       running = accept();
     } catch (error) {
       running = Promise.reject(error);
     }
-    running.catch(() => {
-      // The share may come again from the host; the user is told, as the rest of it has gone out.
-      if (context.disposed) return;
-      this.shareError = UploadMessages.ackFailed;
-      context.publish();
-    });
+    // The share's message is in the dialogue: whoever handed the share over settles it with the
+    // host from here, and nothing asks the user to repeat what has gone out.
+    running.catch(() => undefined);
   }
 
   /** A caption may be at most 1024 characters: a longer text is cut once a file is queued. */

@@ -165,14 +165,6 @@ describe('ComposerRow', () => {
     expect(editorKeyAction({ ...press, key: 'Enter' }, 'hardware')).toBe('send');
   });
 
-  it.each<[KeyboardKind, boolean]>([
-    ['hardware', true],
-    ['touch', false],
-  ])('takes the focus on open with a %s keyboard: %s', (keyboard, focused) => {
-    const { editor } = drawComposer({ keyboard });
-    expect(document.activeElement === editor).toBe(focused);
-  });
-
   it('takes the focus whenever the screen raises its request, and not before', () => {
     const { editor, redraw } = drawComposer({ focusRequest: 3 });
     expect(document.activeElement).not.toBe(editor);

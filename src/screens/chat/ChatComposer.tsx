@@ -21,6 +21,8 @@ import Typography from '@mui/material/Typography';
 import type { MessageQuote as Quote } from '../../models/models';
 import { fitsGraphemes, graphemeCount, leadingGraphemes, roughGraphemeCount } from '../../models/textLength';
 import { AttachFileIcon, RefreshIcon } from '../../ui/icons';
+import { TOUCH_MEDIA } from '../../config/theme';
+import { staticStyles } from '../../ui/staticStyles';
 import { MessageQuote } from '../../widgets/common/MessageQuote';
 import { EmojiIcon } from '../../widgets/EmojiPicker';
 import { ChatMessages } from './chatContext';
@@ -187,7 +189,10 @@ interface ComposerIconButtonProps {
   readonly children: ReactNode;
 }
 
-/** A round tool of the composer; disabled, the same grey icon fades to 45 %. */
+/**
+ * A round tool of the composer; disabled, the same grey icon fades to 45 %. It is drawn at 40
+ * pixels, so the editor keeps its width, and takes a finger's taps around it ("zc-hit").
+ */
 function ComposerIconButton({ label, enabled, onClick, children }: ComposerIconButtonProps) {
   return (
     <Tooltip title={label}>
@@ -196,9 +201,10 @@ function ComposerIconButton({ label, enabled, onClick, children }: ComposerIconB
           aria-label={label}
           onClick={onClick}
           disabled={!enabled}
+          className="zc-hit"
           // The fade is the only sign of a disabled tool: the toolkit's own disabled colour on top
           // of it would leave the icon barely visible.
-          sx={{ minWidth: 40, minHeight: 40, color: 'text.secondary', '& svg': { fontSize: 22 }, '&.Mui-disabled': { color: 'text.secondary', opacity: 0.45 } }}
+          sx={{ minWidth: 40, minHeight: 40, padding: '9px', [TOUCH_MEDIA]: { padding: '9px' }, color: 'text.secondary', '& svg': { fontSize: 22 }, '&.Mui-disabled': { color: 'text.secondary', opacity: 0.45 } }}
         >
           {children}
         </IconButton>
@@ -216,9 +222,13 @@ export interface ComposerRowProps {
   /** Code points the editor may hold. */
   readonly limit: number;
   readonly toolsEnabled: boolean;
+  /** On a narrow composer the attach button is folded away. */
+  readonly foldAttach?: boolean;
+  /** On a narrow composer the quick-reply button is folded away. */
+  readonly foldQuickReplies?: boolean;
   readonly sendEnabled: boolean;
   readonly sending: boolean;
-  /** What Enter does follows the keyboard; a hardware one also gets the editor focused on open. */
+  /** What Enter does follows the keyboard. */
   readonly keyboard: KeyboardKind;
   /** Raised by the screen when the editor is to take the focus (after a reply or a quick reply was chosen). */
   readonly focusRequest: number;
@@ -237,17 +247,19 @@ export interface ComposerRowProps {
   readonly voice?: ReactNode;
 }
 
+// The composer measures itself: a narrow one (a phone) folds away the tools the snapshot marks, so
+// the editor keeps at least 60 % of the row while the user types; a wide one (the desk) keeps all.
+const COMPOSER_CSS = `
+.zc-composer{container-type:inline-size}
+@container (max-width:599px){.zc-composer [data-folded="true"]{display:none}}
+`;
+
 /** The editor with its tools and the send button, clear of the system's bottom inset. */
 export const ComposerRow = memo(function ComposerRow(props: ComposerRowProps) {
+  staticStyles('chat-composer', COMPOSER_CSS);
   const { text, limit, readOnly, onEdit, onSend, sendEnabled, keyboard, focusRequest, toolsEnabled, onPasteFiles } = props;
   const field = useRef<HTMLTextAreaElement | null>(null);
 
-  // Only a hardware keyboard: on a touch phone the focus would raise the keyboard over the chat
-  // the user has only just opened to read.
-  const openedWith = useRef(keyboard);
-  useEffect(() => {
-    if (openedWith.current === 'hardware') field.current?.focus({ preventScroll: true });
-  }, []);
   const handled = useRef(focusRequest);
   useEffect(() => {
     if (handled.current === focusRequest) return;
@@ -321,13 +333,14 @@ export const ComposerRow = memo(function ComposerRow(props: ComposerRowProps) {
 
   return (
     <Box
+      className="zc-composer"
       sx={{
         flex: 'none',
         position: 'relative',
         display: 'flex',
         alignItems: 'flex-end',
-        gap: 1,
-        px: 1,
+        gap: '6px',
+        px: 0.5,
         pt: 1,
         pb: 'calc(8px + env(safe-area-inset-bottom))',
         bgcolor: 'transparent',
@@ -377,15 +390,20 @@ export const ComposerRow = memo(function ComposerRow(props: ComposerRowProps) {
           // The rounded field around it draws the focus ring; the theme's square one would sit inside it.
           sx={{ flex: '1 1 auto', py: '13px', fontSize: 16, lineHeight: 1.5, '& textarea': { p: 0 }, '&.Mui-focused': { outline: 'none' } }}
         />
-        <Box sx={{ flex: 'none', py: '5px', display: 'flex' }}>
+        {/* Apart by the width of their hit boxes past what is drawn, so neither takes the other's taps. */}
+        <Box sx={{ flex: 'none', py: '5px', display: 'flex', gap: 1 }}>
           {props.onAttach !== undefined && (
-            <ComposerIconButton label="Прикрепить файл" enabled={props.toolsEnabled} onClick={props.onAttach}>
-              <AttachFileIcon />
-            </ComposerIconButton>
+            <Box data-folded={props.foldAttach === true} sx={{ display: 'flex' }}>
+              <ComposerIconButton label="Прикрепить файл" enabled={props.toolsEnabled} onClick={props.onAttach}>
+                <AttachFileIcon />
+              </ComposerIconButton>
+            </Box>
           )}
-          <ComposerIconButton label="Быстрые ответы" enabled={props.toolsEnabled} onClick={props.onQuickReplies}>
-            <QuickReplyIcon />
-          </ComposerIconButton>
+          <Box data-folded={props.foldQuickReplies === true} sx={{ display: 'flex' }}>
+            <ComposerIconButton label="Быстрые ответы" enabled={props.toolsEnabled} onClick={props.onQuickReplies}>
+              <QuickReplyIcon />
+            </ComposerIconButton>
+          </Box>
         </Box>
       </Box>
       {props.voice ?? (

@@ -4,7 +4,7 @@ import { ApiException } from '../../services/ApiService';
 import { ScriptedTestServer, settle, until, withTestServer } from '../../services/ScriptedTestServer';
 import { ChatMessages } from './chatContext';
 import { TEXT_CUT_SNACK_MS } from './ChatController';
-import { MUTE_SNACK_MS } from './DialogueActions';
+import { ACTION_SNACK_MS, MUTE_SNACK_MS } from './DialogueActions';
 import {
   CONVERSATION_ID,
   dialogueJson,
@@ -114,6 +114,7 @@ describe('take and status', () => {
     const rig = await ready({ conversation: free });
     expect(rig.controller.getSnapshot()).toMatchObject({ canTake: true, detailsVisible: true, canSend: false });
 
+    const focusBefore = rig.controller.getSnapshot().editorFocusRequest;
     server.hold('conversations/take.php');
     const taking = rig.controller.take();
     expect(rig.controller.getSnapshot().acting).toBe(true);
@@ -124,6 +125,9 @@ describe('take and status', () => {
     await taking;
     expect(server.of('conversations/take.php')).toHaveLength(1);
     expect(rig.controller.getSnapshot()).toMatchObject({ acting: false, canTake: false, detailsVisible: false, canSend: true });
+    // The strip went away without a word: the take is said, and the editor takes the focus.
+    expect(rig.host.snacks).toEqual([{ message: ChatMessages.taken, durationMs: ACTION_SNACK_MS }]);
+    expect(rig.controller.getSnapshot().editorFocusRequest).toBe(focusBefore + 1);
   });
 
   it('the status sheet\'s choice is posted with the dialogue id', async () => {
@@ -133,10 +137,13 @@ describe('take and status', () => {
     await rig.controller.status();
     expect(server.of('conversations/status.php')[0]!.json).toEqual({ conversation_id: CONVERSATION_ID, status: 'waiting' });
     expect(rig.controller.getSnapshot().conversation.status).toBe('waiting');
+    // Said with the status the server answered, not the one asked for.
+    expect(rig.host.snacks).toEqual([{ message: 'Статус: Ожидает', durationMs: ACTION_SNACK_MS }]);
 
     rig.host.statusChoice = undefined;
     await rig.controller.status();
     expect(server.of('conversations/status.php')).toHaveLength(1);
+    expect(rig.host.snacks).toHaveLength(1);
   });
 
   it('a failed action is reported and keeps the dialogue', async () => {
@@ -147,6 +154,8 @@ describe('take and status', () => {
     expect(rig.controller.getSnapshot().conversation).toBe(before);
     expect((rig.host.errors[0] as ApiException).message).toBe('Диалог уже взят.');
     expect(rig.controller.getSnapshot().acting).toBe(false);
+    // Nothing changed, so nothing is said to have changed.
+    expect(rig.host.snacks).toEqual([]);
   });
 });
 
@@ -259,6 +268,26 @@ describe('the message menu', () => {
     rig.host.menuChoice = 'copy';
     await rig.controller.messageMenu(shown(rig.controller, 2)!);
     expect(rig.host.copied).toEqual(['Сообщение 2']);
+  });
+
+  it('marks the message while its menu is open, also when the menu fails', async () => {
+    server.on('messages/list.php', listAnswer([messageJson(5)]));
+    const rig = await ready();
+    const marked: (number | null)[] = [];
+    rig.host.showMessageMenu = async () => {
+      marked.push(rig.controller.getSnapshot().menuMessageId);
+      return undefined;
+    };
+    await rig.controller.messageMenu(shown(rig.controller, 5)!);
+    expect(marked).toEqual([5]);
+    expect(rig.controller.getSnapshot().menuMessageId).toBeNull();
+
+    rig.host.showMessageMenu = async () => {
+      throw new Error('the sheet failed');
+    };
+    await rig.controller.messageMenu(shown(rig.controller, 5)!);
+    expect(rig.controller.getSnapshot().menuMessageId).toBeNull();
+    expect(rig.host.errors).toHaveLength(1);
   });
 
   it('after forwarding, the dialogue is reported active again and fetched at once', async () => {

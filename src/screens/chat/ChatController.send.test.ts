@@ -9,6 +9,7 @@ import {
   dialogueJson,
   listAnswer,
   messageJson,
+  nextFrame,
   openLoaded,
   openWithQueue,
   shown,
@@ -479,5 +480,40 @@ describe('what may be sent', () => {
     typeText(rig.controller, 'Привет');
     await rig.controller.send();
     expect(server.of('messages/send.php')).toHaveLength(0);
+  });
+});
+
+describe('the user\'s own message', () => {
+  it('sent while scrolled up, is brought into view; a pass landing meanwhile does not keep the old place', async () => {
+    server.on('messages/list.php', listAnswer([messageJson(1)]));
+    const rig = await ready();
+    await nextFrame(rig.scroll);
+    rig.scroll.maxExtent = 2000;
+    rig.scroll.scrollTo(900);
+
+    // A client message arrives with the pass that follows the send.
+    server.on('messages/list.php', listAnswer([messageJson(2)]));
+    typeText(rig.controller, 'Мой ответ');
+    const sending = rig.controller.send();
+    await until(() => rig.scroll.pendingFrames > 0);
+    rig.scroll.releaseFrame();
+    await sending;
+    await nextFrame(rig.scroll);
+    expect(rig.scroll.jumps).toEqual([0]);
+    expect(rig.controller.getSnapshot()).toMatchObject({ showJump: false, newBelow: 0 });
+  });
+
+  it('a refused send moves nothing', async () => {
+    server.on('messages/list.php', listAnswer([messageJson(1)]));
+    server.on('messages/send.php', { status: 400, body: { error: { message: 'Нельзя.', code: 'bad' } } });
+    const rig = await ready();
+    await nextFrame(rig.scroll);
+    rig.scroll.maxExtent = 2000;
+    rig.scroll.scrollTo(900);
+    typeText(rig.controller, 'Мой ответ');
+    await rig.controller.send();
+    await settle();
+    expect(rig.scroll.jumps).toEqual([]);
+    expect(rig.controller.getSnapshot().showJump).toBe(true);
   });
 });

@@ -443,3 +443,45 @@ describe('closing', () => {
     expect(server.of('messages/list.php')).toHaveLength(2);
   });
 });
+
+describe('messages below a scrolled-up reader', () => {
+  it('are counted for the jump button until the list is back at the newest end', async () => {
+    server.on('messages/list.php', listAnswer([messageJson(1)]));
+    const rig = openChat(server);
+    await idle(rig);
+    await nextFrame(rig.scroll);
+
+    rig.scroll.maxExtent = 1000;
+    rig.scroll.scrollTo(300);
+    server.on('messages/list.php', listAnswer([messageJson(2), messageJson(3)]));
+    await poll(rig);
+    expect(rig.controller.getSnapshot()).toMatchObject({ showJump: true, newBelow: 2 });
+    // A pass that repeats what is held adds nothing.
+    await nextFrame(rig.scroll);
+    await poll(rig);
+    expect(rig.controller.getSnapshot().newBelow).toBe(2);
+
+    rig.scroll.scrollTo(0);
+    expect(rig.controller.getSnapshot()).toMatchObject({ showJump: false, newBelow: 0 });
+    // At the bottom the list follows: nothing to count.
+    server.on('messages/list.php', listAnswer([messageJson(4)]));
+    await poll(rig);
+    expect(rig.controller.getSnapshot().newBelow).toBe(0);
+  });
+
+  it('a reply the AI panel sent is shown at the newest end by the pass that brings it', async () => {
+    server.on('messages/list.php', listAnswer([messageJson(1)]));
+    const rig = openChat(server);
+    await idle(rig);
+    await nextFrame(rig.scroll);
+    rig.scroll.maxExtent = 1000;
+    rig.scroll.scrollTo(300);
+
+    server.on('messages/list.php', listAnswer([messageJson(2, { direction: 'outgoing' })]));
+    const sent = rig.controller.assistantSent();
+    await nextFrame(rig.scroll);
+    await sent;
+    expect(rig.scroll.jumps).toEqual([0]);
+    expect(rig.controller.getSnapshot()).toMatchObject({ showJump: false, newBelow: 0 });
+  });
+});

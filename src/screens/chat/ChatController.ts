@@ -31,6 +31,7 @@ import { buildRecord, hasKey, quoteOf, type PendingRecord } from './pendingSend'
 import { scrollCorrection, TimelineSync, type ScrollCapture } from './TimelineSync';
 import { VoiceNotes } from './VoiceNotes';
 import { MessageSelection, selectionText } from './MessageSelection';
+import { TrayThumbnails, type ThumbnailMaker } from './TrayThumbnails';
 
 export const POLL_INTERVAL_MS = 2500;
 /** Within this distance of the newest end the list counts as at the bottom. */
@@ -61,6 +62,8 @@ export interface ChatControllerOptions {
   readonly pauseAudio?: () => Promise<unknown>;
   /** Stops whatever voice note plays; called when the screen closes. */
   readonly stopAudio?: () => unknown;
+  /** Makes the tray's pictures of picked photos; none: the tray shows icons. */
+  readonly thumbnails?: ThumbnailMaker | null;
 }
 
 /**
@@ -90,6 +93,10 @@ export class ChatController extends ScreenController<ChatSnapshot> {
   private sending = false;
   private resumed = false;
   private showJump = false;
+  /** Messages of others that came in below while the list was scrolled up. */
+  private newBelow = 0;
+  /** The user's own message went out: the list goes to the newest end to show it. */
+  private revealDue = false;
   private showDetails = false;
   private recording = false;
   /** Raised when the editor is to take the focus; the view focuses it on every change. */
@@ -105,7 +112,8 @@ export class ChatController extends ScreenController<ChatSnapshot> {
   private readonly context: ChatContext;
   private readonly sync: TimelineSync;
   private readonly outbox: Outbox;
-  private readonly attachments = new AttachmentQueue();
+  private readonly thumbnails: TrayThumbnails;
+  private readonly attachments = new AttachmentQueue((entries) => this.thumbnails.keep(entries));
   private readonly uploads: AttachmentUploads;
   private readonly actions: DialogueActions;
   private readonly draft: ChatDraft;
@@ -121,6 +129,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
     const forwarded = options.forwardMessages ?? (options.forwardMessage ? [options.forwardMessage] : []);
     this.forwards = new ForwardQueue(forwarded.map((message) => message.quote));
     this.draft = new ChatDraft(options.auth.drafts ?? null, options.conversation.id);
+    this.thumbnails = new TrayThumbnails(options.thumbnails ?? null, () => this.publish());
     this.context = this.makeContext();
     this.sync = new TimelineSync(options.auth.api);
     this.outbox = new Outbox(new PendingSendStore(options.auth, options.conversation.id), options.auth.api, () => this.publish());
@@ -128,10 +137,14 @@ export class ChatController extends ScreenController<ChatSnapshot> {
       replyTo: (message) => this.replyTo(message),
       setText: (text) => this.setText(text),
       fetch: () => this.fetch(),
+      taken: () => {
+        this.focusRequest += 1;
+      },
     });
     this.uploads = new AttachmentUploads({
       context: this.context,
       queue: this.attachments,
+      thumbnails: this.thumbnails,
       files: options.attachments ?? null,
       userId: this.user.id,
       sameSession: (token, userId) => this.sameSession(token, userId),
@@ -149,6 +162,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
     const conversationId = this.conversation.id;
     swallow(() => push.active(conversationId));
     this.track(() => swallow(() => push.inactive(conversationId)));
+    this.track(() => this.thumbnails.dispose());
     const stopAudio = this.options.stopAudio;
     if (stopAudio !== undefined) this.track(() => swallow(stopAudio));
     // Opened in the background (a share, a notification racing the app switch), the chat must not
@@ -175,6 +189,9 @@ export class ChatController extends ScreenController<ChatSnapshot> {
       {
         timeline: this.sync.timeline.sorted,
         showJump: this.showJump,
+        newBelow: this.newBelow,
+        menuMessageId: this.actions.menuMessageId,
+        thumbnails: this.thumbnails.all,
         error: this.sendError ?? this.uploads.error ?? this.loadError,
         errorOfSend: this.sendError !== null || this.uploads.error !== null,
         muted: this.actions.muted,
@@ -252,6 +269,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
       let newCount = 0;
       this.batch(() => {
         newCount = this.sync.apply(page);
+        if (!older && !before.atBottom && !this.atBottom && !this.revealDue) this.newBelow += newCount;
         this.conversation = page.conversation;
         this.actions.takeServerMute(page.conversation, muteTicket);
         this.loadError = null;
@@ -264,7 +282,10 @@ export class ChatController extends ScreenController<ChatSnapshot> {
 
       void scroll.afterNextFrame().then(() => {
         if (this.disposed) return;
-        if (!older && !before.atBottom && newCount > 0 && scroll.hasPosition) {
+        if (this.revealDue) {
+          this.revealDue = false;
+          if (scroll.hasPosition) scroll.jumpTo(0);
+        } else if (!older && !before.atBottom && !this.atBottom && newCount > 0 && scroll.hasPosition) {
           // Newer rows went in below what the user reads; moving by the growth keeps it in place.
           scroll.jumpTo(scrollCorrection(before, scroll.maxExtent));
         }
@@ -325,6 +346,30 @@ export class ChatController extends ScreenController<ChatSnapshot> {
     await this.initialize();
   }
 
+  /**
+   * The AI panel sent its reply: the pass that brings it shows it at the newest end, as the user's
+   * own send does.
+   */
+  assistantSent(): Promise<void> {
+    this.revealDue = true;
+    return this.fetch();
+  }
+
+  /**
+   * The user's own message is in the timeline: after it is drawn, the list goes to the newest end,
+   * wherever the user had scrolled. A pass that lands meanwhile does the same instead of keeping
+   * the reader's place.
+   */
+  private revealNewest(): void {
+    this.revealDue = true;
+    const scroll = this.options.scroll;
+    void scroll.afterNextFrame().then(() => {
+      if (this.disposed || !this.revealDue) return;
+      this.revealDue = false;
+      if (scroll.hasPosition) scroll.jumpTo(0);
+    });
+  }
+
   /** "К последним сообщениям". */
   jumpToLatest(): Promise<void> {
     return this.options.scroll.animateTo(0, JUMP_DURATION_MS);
@@ -373,6 +418,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
           this.sync.put(message);
           this.completeRequest(record);
         });
+        if (!sent) this.revealNewest();
         sent = true;
         if (message.status === 'failed') {
           const reason = message.errorMessage?.trim() ? message.errorMessage : ChatMessages.sendFailedDefault;
@@ -624,8 +670,9 @@ export class ChatController extends ScreenController<ChatSnapshot> {
   private scrolled(): void {
     if (this.disposed) return;
     const atBottom = this.atBottom;
-    if (!atBottom !== this.showJump) {
+    if (!atBottom !== this.showJump || (atBottom && this.newBelow > 0)) {
       this.showJump = !atBottom;
+      if (atBottom) this.newBelow = 0;
       this.publish();
     }
     if (atBottom) void this.markRead();

@@ -37,11 +37,13 @@ export interface ChatHeaderProps {
  */
 export const ChatHeader = memo(function ChatHeader(props: ChatHeaderProps) {
   const { conversation, muted, togglingMute, owned, acting } = props;
-  const title = conversation.name.trim() !== '' ? conversation.name : conversation.phone;
+  const named = conversation.name.trim() !== '';
+  const title = named ? conversation.name : conversation.phone;
   const muteLabel = muted ? 'Включить уведомления чата' : 'Отключить уведомления чата';
   return (
     <AppBar position="static" elevation={0} color="inherit" sx={{ borderBottom: 1, borderColor: 'divider', flex: 'none' }}>
-      <Toolbar sx={{ gap: 1, px: { xs: 0.5, sm: 1 }, minHeight: { xs: 56 } }}>
+      {/* Narrow gaps: on a phone every button is 48 pixels wide, and the title keeps the rest. */}
+      <Toolbar sx={{ gap: 0.5, px: { xs: 0.5, sm: 1 }, minHeight: { xs: 56 } }}>
         {props.onBack !== null && (
           <Tooltip title="Назад" disableInteractive>
             <IconButton aria-label="Назад" onClick={props.onBack}>
@@ -54,9 +56,7 @@ export const ChatHeader = memo(function ChatHeader(props: ChatHeaderProps) {
           <Typography component="h1" variant="titleMedium" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {title}
           </Typography>
-          <Typography variant="bodySmall" component="div" sx={{ color: 'text.secondary', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {conversation.phone}
-          </Typography>
+          <HeaderLine conversation={conversation} named={named} />
         </Box>
         <Tooltip title={muteLabel} disableInteractive>
           <span>
@@ -84,6 +84,31 @@ export const ChatHeader = memo(function ChatHeader(props: ChatHeaderProps) {
   );
 });
 
+/** The name of whoever has the dialogue, or the sentence for nobody. */
+function assigneeOf(conversation: Conversation): string {
+  return conversation.assignedUserName.trim() !== '' ? conversation.assignedUserName : 'Без ответственного';
+}
+
+/**
+ * Under the title: the status and who has the dialogue, as the server last gave them, so a take or
+ * a status change shows without opening the strip; then the number, unless it is the title already.
+ */
+function HeaderLine({ conversation, named }: { readonly conversation: Conversation; readonly named: boolean }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0, mt: '2px' }}>
+      <StatusPill status={conversation.status} />
+      <Typography
+        variant="bodySmall"
+        component="div"
+        data-part="header-line"
+        sx={{ flex: '1 1 auto', minWidth: 0, color: 'text.secondary', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+      >
+        {named ? `${assigneeOf(conversation)} · ${conversation.phone}` : assigneeOf(conversation)}
+      </Typography>
+    </Box>
+  );
+}
+
 export interface DetailsStripProps {
   readonly conversation: Conversation;
   readonly windowOpen: boolean;
@@ -96,7 +121,7 @@ export interface DetailsStripProps {
 
 /** Status, assignee and the WhatsApp reply window of the dialogue. */
 export const DetailsStrip = memo(function DetailsStrip({ conversation, windowOpen, windowUntil, canTake, acting, onTake }: DetailsStripProps) {
-  const assignee = conversation.assignedUserName.trim() !== '' ? conversation.assignedUserName : 'Без ответственного';
+  const assignee = assigneeOf(conversation);
   return (
     <Box
       role="region"
@@ -110,7 +135,7 @@ export const DetailsStrip = memo(function DetailsStrip({ conversation, windowOpe
           {assignee}
         </Typography>
         {canTake && (
-          <Button size="small" onClick={onTake} disabled={acting} sx={{ flex: 'none' }}>
+          <Button size="small" onClick={onTake} disabled={acting} data-chat-action="take" sx={{ flex: 'none' }}>
             Взять в работу
           </Button>
         )}

@@ -52,6 +52,8 @@ interface MessageRowProps {
   readonly api: ApiService;
   /** The row holds the list's tab stop: its own controls are in the tab order too. */
   readonly current: boolean;
+  /** Its menu is open. */
+  readonly menuOpen: boolean;
   readonly onMenu: (message: ChatMessage) => void;
   readonly onOpenLink: (url: string) => void;
   readonly onSelect: ((message: ChatMessage) => void) | null;
@@ -70,7 +72,7 @@ const ROW_CSS = `
   font-size:12px;line-height:16px;color:${appColors.textSecondary}}
 `;
 
-const MessageRow = memo(function MessageRow({ message, day, api, current, onMenu, onOpenLink, onSelect, selecting, selected }: MessageRowProps) {
+const MessageRow = memo(function MessageRow({ message, day, api, current, menuOpen, onMenu, onOpenLink, onSelect, selecting, selected }: MessageRowProps) {
   return (
     <>
       {day !== null && (
@@ -82,6 +84,7 @@ const MessageRow = memo(function MessageRow({ message, day, api, current, onMenu
         message={message}
         api={api}
         tabbable={current}
+        menuOpen={menuOpen}
         onMenu={onMenu}
         onOpenLink={onOpenLink}
         onSelect={onSelect}
@@ -97,6 +100,8 @@ export interface ChatMessageListProps {
   readonly timeline: readonly ChatMessage[];
   readonly hasMore: boolean;
   readonly loading: boolean;
+  /** The message whose menu is open. */
+  readonly menuMessageId?: number | null;
   readonly port: ChatScrollPort;
   readonly api: ApiService;
   readonly onOlder: () => void;
@@ -119,6 +124,7 @@ export const ChatMessageList = memo(function ChatMessageList({
   timeline,
   hasMore,
   loading,
+  menuMessageId = null,
   port,
   api,
   onOlder,
@@ -136,6 +142,7 @@ export const ChatMessageList = memo(function ChatMessageList({
         day={daySeparator(list, index)}
         api={api}
         current={current}
+        menuOpen={message.id === menuMessageId}
         onMenu={onMenu}
         onOpenLink={onOpenLink}
         onSelect={onSelect}
@@ -143,7 +150,7 @@ export const ChatMessageList = memo(function ChatMessageList({
         selected={selected?.has(message.id) ?? false}
       />
     ),
-    [api, onMenu, onOpenLink, onSelect, selecting, selected],
+    [api, menuMessageId, onMenu, onOpenLink, onSelect, selecting, selected],
   );
   // While choosing, Enter on a message chooses it as a tap does; Shift+Enter starts the choosing.
   const rowEnter = selecting && onSelect !== null ? onSelect : onMenu;
@@ -177,20 +184,41 @@ export const ChatMessageList = memo(function ChatMessageList({
 
 export interface JumpButtonProps {
   readonly visible: boolean;
+  /** Messages that came in below; 0 shows no count. */
+  readonly count: number;
   readonly onJump: () => void;
 }
 
 const JUMP_SX = { position: 'absolute', right: 12, bottom: 12, bgcolor: appColors.floatingButton, color: 'text.secondary', '&:hover': { bgcolor: appColors.floatingButtonHover }, zIndex: 2 } as const;
+const COUNT_CSS = `
+.zc-jump-count{position:absolute;top:-6px;right:-6px;min-width:20px;height:20px;padding:0 5px;box-sizing:border-box;border-radius:10px;
+  background:${appColors.brand};color:${appColors.onBrand};font-size:12px;font-weight:700;line-height:20px;text-align:center}
+`;
 
 /**
- * "К последним сообщениям". It stays mounted and is only hidden at the bottom: it comes and goes on
- * the first frames of a scroll, where building it would hold up that frame.
+ * "К последним сообщениям", with the number of messages that came in below. It stays mounted and is
+ * only hidden at the bottom: it comes and goes on the first frames of a scroll, where building it
+ * would hold up that frame.
  */
-export const JumpButton = memo(function JumpButton({ visible, onJump }: JumpButtonProps) {
+export const JumpButton = memo(function JumpButton({ visible, count, onJump }: JumpButtonProps) {
+  staticStyles('chat-jump', COUNT_CSS);
+  const shown = count > 99 ? '99+' : String(count);
   return (
     <HoverTooltip title="К последним сообщениям">
-      <Fab size="small" aria-label="К последним сообщениям" onClick={onJump} sx={JUMP_SX} style={visible ? undefined : HIDDEN}>
+      <Fab
+        size="small"
+        aria-label="К последним сообщениям"
+        aria-description={count > 0 ? `Новых сообщений: ${shown}` : undefined}
+        onClick={onJump}
+        sx={JUMP_SX}
+        style={visible ? undefined : HIDDEN}
+      >
         <ArrowDownIcon />
+        {count > 0 && (
+          <span className="zc-jump-count" aria-hidden="true">
+            {shown}
+          </span>
+        )}
       </Fab>
     </HoverTooltip>
   );

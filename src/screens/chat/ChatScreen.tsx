@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useMemo, useRef, useState, type CSSProperties, type DragEvent } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type DragEvent, type RefObject } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { appColors } from '../../config/colors';
@@ -14,6 +14,7 @@ import type { Messenger } from '../../ui/Messenger';
 import type { Navigator } from '../../ui/Navigator';
 import { useScreenController, useSnapshot } from '../../ui/ScreenController';
 import { ChatBubblesIcon } from '../../ui/icons';
+import { pageLayout } from '../../ui/paneLayout';
 import { staticStyles } from '../../ui/staticStyles';
 import { useMessenger, useNavigator, useRoute } from '../../ui/uiContext';
 import { ChatWallpaper } from '../../widgets/common/ChatWallpaper';
@@ -29,6 +30,7 @@ import { VoiceAudio } from '../../services/VoiceAudio';
 import { ChatMessages, type ChatAuth, type ChatHost, type ChatPush, type ChatSharedContent, type MessageMenuCode } from './chatContext';
 import { AiChatPanel } from './AiChatPanel';
 import { ChatController } from './ChatController';
+import type { ChatSnapshot } from './chatSnapshot';
 import { ComposerRow, QuoteStrip, RetryStrip, type KeyboardKind } from './ChatComposer';
 import { ChatHeader, DetailsStrip } from './ChatHeader';
 import { ChatSelectionBar } from './ChatSelectionBar';
@@ -174,6 +176,12 @@ function OpenChat(props: ChatScreenProps & { readonly user: Employee }) {
       connectivity: device.connectivity,
       scroll: port,
       host: makeHost(navigator, messenger, () => propsRef.current),
+      thumbnails: {
+        read: (file) => device.attachments.read(file),
+        scale: (image, maxWidth) => given.auth.media?.scale(image, maxWidth) ?? Promise.resolve(image),
+        createUrl: (image) => URL.createObjectURL(image),
+        revokeUrl: (url) => URL.revokeObjectURL(url),
+      },
       pauseAudio: () => device.audio.pause(),
       // Only a sound of ours is stopped: a chat that played nothing leaves the device's player alone.
       stopAudio: () => {
@@ -191,11 +199,63 @@ interface ChatViewProps {
   readonly props: ChatScreenProps;
 }
 
+/**
+ * A chat opened where there is a hardware keyboard puts the focus where the work starts, once its
+ * first load has told where that is: never in an editor that cannot be typed in. On a touch phone
+ * the focus would raise the keyboard over the chat the user has only just opened to read.
+ */
+function useOpeningFocus(root: RefObject<HTMLElement | null>, target: ChatSnapshot['openingFocus'], keyboard: KeyboardKind): void {
+  const done = useRef(false);
+  useEffect(() => {
+    if (done.current || target === null) return;
+    done.current = true;
+    const chat = root.current;
+    if (keyboard !== 'hardware' || chat === null) return;
+    const element =
+      target === 'editor'
+        ? chat.querySelector<HTMLElement>('textarea')
+        : target === 'take'
+          ? chat.querySelector<HTMLElement>('[data-chat-action="take"]')
+          : chat.querySelector<HTMLElement>('[data-testid="message-list"] [tabindex="0"]');
+    element?.focus({ preventScroll: true });
+  }, [root, target, keyboard]);
+}
+
+/**
+ * While the chat is on screen, snack bars sit above its composer rather than over it: the room
+ * the composer takes from the bottom edge is kept clear, and given back when the chat is covered
+ * by another page or closes.
+ */
+function useComposerKeptClear(root: RefObject<HTMLElement | null>): void {
+  const messenger = useMessenger();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const snapshot = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  const shown = route === null || pageLayout(snapshot).visible.some((page) => page.id === route.id);
+  useEffect(() => {
+    const composer = root.current?.querySelector<HTMLElement>('.zc-composer');
+    if (!shown || composer == null) return undefined;
+    const owner = {};
+    const measure = () => messenger.keepClear(owner, window.innerHeight - composer.getBoundingClientRect().top);
+    measure();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+    observer?.observe(composer);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', measure);
+      messenger.keepClear(owner, null);
+    };
+  }, [root, messenger, shown]);
+}
+
 function ChatView({ controller, port, props }: ChatViewProps) {
   staticStyles('chat-focus', FOCUS_CSS);
   const s = useSnapshot(controller);
-  // Read at once, not after a first draw: the editor takes the focus as the chat opens.
+  const root = useRef<HTMLDivElement>(null);
   const keyboard: KeyboardKind = useMediaQuery(FINE_POINTER, { noSsr: true }) ? 'hardware' : 'touch';
+  useOpeningFocus(root, s.openingFocus, keyboard);
+  useComposerKeptClear(root);
   const pendingNote = useId();
   const navigator = useNavigator();
   const messenger = useMessenger();
@@ -227,7 +287,7 @@ function ChatView({ controller, port, props }: ChatViewProps) {
   const quickReplies = useCallback(() => void controller.quickReplies(), [controller]);
   const pickEmoji = useCallback(() => void controller.pickEmoji(), [controller]);
   const insertSuggestion = useCallback((text: string) => controller.insertText(text), [controller]);
-  const refresh = useCallback(() => controller.fetch(), [controller]);
+  const assistantSent = useCallback(() => controller.assistantSent(), [controller]);
   const edit = useCallback((text: string, selection: TextSelection, cut: number) => controller.edit(text, selection, cut), [controller]);
   const attach = useCallback(() => void controller.attach(), [controller]);
   const handFiles = useCallback((handed: File[]) => void controller.handFiles(handed), [controller]);
@@ -306,6 +366,7 @@ function ChatView({ controller, port, props }: ChatViewProps) {
 
   return (
     <div
+      ref={root}
       className="zc-chat"
       style={dropping && toolsEnabled ? DROP_TARGET : VIEW}
       onDragEnter={dragEnter}
@@ -349,7 +410,7 @@ function ChatView({ controller, port, props }: ChatViewProps) {
           conversationId={conversation.id}
           enabled={s.aiPanelEnabled}
           onInsert={insertSuggestion}
-          onSent={refresh}
+          onSent={assistantSent}
         />
       )}
       <div style={STACK}>
@@ -369,6 +430,7 @@ function ChatView({ controller, port, props }: ChatViewProps) {
                 timeline={s.timeline}
                 hasMore={s.hasMore}
                 loading={s.hasMore && s.loading}
+                menuMessageId={s.menuMessageId}
                 port={port}
                 api={api}
                 onOlder={older}
@@ -377,7 +439,7 @@ function ChatView({ controller, port, props }: ChatViewProps) {
                 onSelect={toggleSelected}
                 selected={s.selection?.ids ?? null}
               />
-              <JumpButton visible={s.showJump} onJump={jump} />
+              <JumpButton visible={s.showJump} count={s.newBelow} onJump={jump} />
             </BubbleMediaContext.Provider>
           )}
         </div>
@@ -385,7 +447,7 @@ function ChatView({ controller, port, props }: ChatViewProps) {
       {s.retryStrip && <RetryStrip enabled={s.retryEnabled} waiting={s.retryWaiting} onRetry={send} noteId={pendingNote} />}
       {s.quote !== null && <QuoteStrip preview={s.quote.preview} title={quoteTitle} note={quoteNote} cancelEnabled={s.quoteCancelEnabled} onCancel={cancelQuote} />}
       {s.remainingAttachments.length > 0 && (
-        <AttachmentTray items={s.remainingAttachments} removable={s.attachmentRemovalAllowed} onRemove={removeAttachment} />
+        <AttachmentTray items={s.remainingAttachments} thumbnails={s.trayThumbnails} removable={s.attachmentRemovalAllowed} onRemove={removeAttachment} />
       )}
       <ComposerRow
         text={s.composerText}
@@ -393,6 +455,8 @@ function ChatView({ controller, port, props }: ChatViewProps) {
         readOnly={s.editorReadOnly}
         limit={s.editorLimit}
         toolsEnabled={s.composerToolsEnabled}
+        foldAttach={s.foldAttach}
+        foldQuickReplies={s.foldQuickReplies}
         sendEnabled={s.sendEnabled}
         sending={s.sending}
         keyboard={keyboard}

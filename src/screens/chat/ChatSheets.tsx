@@ -10,6 +10,7 @@ import type { CloseRoute } from '../../ui/Navigator';
 import type { MessageMenuCode, MessageMenuRow, QuickReply } from './chatContext';
 import { DIALOGUE_STATUSES } from '../../widgets/common/commonRules';
 import { CopyIcon, ForwardIcon, RadioCheckedIcon, RadioUncheckedIcon, ReplyIcon } from './chatIcons';
+import { keepAmountsTogether } from '../../models/amounts';
 
 const MENU_ICONS: Record<MessageMenuCode, ComponentType<SvgIconProps>> = {
   reply: ReplyIcon,
@@ -74,7 +75,7 @@ export function QuickRepliesSheet({ items, close }: { readonly items: readonly Q
         <ListItemButton key={index} onClick={() => close(item.text)} alignItems="flex-start">
           <ListItemText
             primary={item.title}
-            secondary={item.text}
+            secondary={keepAmountsTogether(item.text)}
             slotProps={{
               secondary: {
                 sx: { display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 2, overflow: 'hidden', whiteSpace: 'pre-line' },

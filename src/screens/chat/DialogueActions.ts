@@ -1,10 +1,13 @@
 import { Conversation, type ChatMessage } from '../../models/models';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../models/json';
 import { Generation } from '../../ui/ScreenController';
-import { ChatMessages, swallow, type ChatContext, type MessageMenuRow, type QuickReply } from './chatContext';
+import { ChatMessages, swallow, type ChatContext, type MessageMenuCode, type MessageMenuRow, type QuickReply } from './chatContext';
 import { messageMenuRows } from './chatSnapshot';
+import { statusLabel } from '../../widgets/common/commonRules';
 
 export const MUTE_SNACK_MS = 2000;
+/** How long a confirmed take or status change is said. */
+export const ACTION_SNACK_MS = 3000;
 
 function readQuickReplies(answer: JsonObject): QuickReply[] {
   const value = answer.quick_replies;
@@ -25,6 +28,8 @@ export interface DialogueActionsHost {
   setText(text: string): void;
   /** One synchronisation pass (after a forward, the dialogue has moved on). */
   fetch(): Promise<void>;
+  /** The dialogue is now the employee's: the editor takes the focus, to answer in it. */
+  taken(): void;
 }
 
 /**
@@ -34,6 +39,8 @@ export interface DialogueActionsHost {
  */
 export class DialogueActions {
   private busy = false;
+  /** The message whose menu is open: the list marks it, so the menu says what it acts on. */
+  private menuFor: number | null = null;
   private mutedNow: boolean;
   private toggling = false;
   private readonly muteGeneration = new Generation();
@@ -44,6 +51,10 @@ export class DialogueActions {
   ) {
     const conversation = chat.conversation;
     this.mutedNow = conversation.notificationsMuted || chat.push.isMuted(conversation.id);
+  }
+
+  get menuMessageId(): number | null {
+    return this.menuFor;
   }
 
   /** A take or status change is in flight. */
@@ -81,7 +92,17 @@ export class DialogueActions {
     const chat = this.chat;
     if (chat.disposed) return;
     try {
-      const code = await chat.host.showMessageMenu(message, this.menuRows(message));
+      this.menuFor = message.id;
+      chat.publish();
+      let code: MessageMenuCode | undefined;
+      try {
+        code = await chat.host.showMessageMenu(message, this.menuRows(message));
+      } finally {
+        if (!chat.disposed && this.menuFor === message.id) {
+          this.menuFor = null;
+          chat.publish();
+        }
+      }
       if (chat.disposed || code === undefined) return;
       if (code === 'reply') {
         this.owner.replyTo(message);
@@ -182,7 +203,12 @@ export class DialogueActions {
     chat.publish();
     try {
       const answer = await chat.api.request(`conversations/${name}.php`, { conversation_id: chat.conversation.id, ...extra });
-      if (!chat.disposed) chat.conversation = Conversation.fromJson(answer.conversation);
+      if (chat.disposed) return;
+      const conversation = Conversation.fromJson(answer.conversation);
+      chat.conversation = conversation;
+      // The strips change without a word (the take's one goes away): the change is said once it holds.
+      chat.host.showSnack(name === 'take' ? ChatMessages.taken : ChatMessages.statusSet(statusLabel(conversation.status)), ACTION_SNACK_MS);
+      if (name === 'take') this.owner.taken();
     } catch (error) {
       if (!chat.disposed) chat.host.showError(error);
     } finally {

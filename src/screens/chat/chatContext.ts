@@ -16,6 +16,8 @@ export const ChatMessages = Object.freeze({
   sendFailedDefault: 'Сообщение не отправлено. Проверьте подключение WhatsApp.',
   muted: 'Уведомления этого чата отключены',
   unmuted: 'Уведомления этого чата включены',
+  taken: 'Диалог взят в работу',
+  statusSet: (label: string) => `Статус: ${label}`,
   pendingLocked: 'Отправка не завершена: текст можно будет изменить, когда она закончится.',
   awaitingConnection: 'Отправим, как только появится связь.',
   /** How a copy of several messages names the business's own. */

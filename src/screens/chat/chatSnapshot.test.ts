@@ -85,3 +85,34 @@ describe('the voice button', () => {
     expect(computeChatSnapshot(flags(flagsExtra as Partial<ChatFlags>), extra, now).voiceEnabled).toBe(expected);
   });
 });
+
+describe('tools a narrow composer folds away', () => {
+  const pending = { conversation_id: 5, body: 'x', client_request_id: 'r' };
+  it.each([
+    ['an empty editor of the assignee', {}, { foldAttach: false, foldQuickReplies: false }],
+    ['while the assignee types', { composerText: 'Добрый день' }, { foldAttach: false, foldQuickReplies: true }],
+    ['a colleague’s dialogue: the hint needs the room', { conversation: dialogue({ assigned_user_id: 9 }) }, { foldAttach: true, foldQuickReplies: false }],
+    ['a free dialogue before the take', { conversation: dialogue({ assigned_user_id: null }) }, { foldAttach: true, foldQuickReplies: false }],
+    ['text held by a pending send: nothing is typed, the disabled tools stay', { composerText: 'x', pending }, { foldAttach: false, foldQuickReplies: false }],
+    ['text in an editor the closed window locks', { composerText: 'x', conversation: dialogue({ reply_window_expires_at: null }) }, { foldAttach: false, foldQuickReplies: false }],
+  ])('%s', (_name, extra, expected) => {
+    const snapshot = computeChatSnapshot(flags(extra as Partial<ChatFlags>), { timeline: [], showJump: false, error: null, muted: false }, now);
+    expect({ foldAttach: snapshot.foldAttach, foldQuickReplies: snapshot.foldQuickReplies }).toEqual(expected);
+  });
+});
+
+describe('where an opened chat puts the focus', () => {
+  const pending = { conversation_id: 5, body: 'x', client_request_id: 'r' };
+  it.each([
+    ['nowhere while the first load runs', { initialLoading: true }, null],
+    ['nowhere before the restore', { ready: false }, null],
+    ['the editor of the assignee', {}, 'editor'],
+    ['"Взять в работу" of a free dialogue, not its read-only editor', { conversation: dialogue({ assigned_user_id: null }) }, 'take'],
+    ['the messages of a colleague’s dialogue', { conversation: dialogue({ assigned_user_id: 9 }) }, 'messages'],
+    ['the messages while a send is pending', { pending }, 'messages'],
+    ['the messages when the window has closed', { conversation: dialogue({ reply_window_expires_at: null }) }, 'messages'],
+  ])('%s', (_name, extra, expected) => {
+    const snapshot = computeChatSnapshot(flags(extra as Partial<ChatFlags>), { timeline: [], showJump: false, error: null, muted: false }, now);
+    expect(snapshot.openingFocus).toBe(expected);
+  });
+});

@@ -55,6 +55,8 @@ export function hasSomethingToSend(flags: ChatFlags): boolean {
   );
 }
 
+const NO_THUMBNAILS: ReadonlyMap<UploadRecord, string> = new Map();
+
 /** A caption may be at most 1024 characters; a text message 4096. */
 export const CAPTION_LIMIT = 1024;
 export const TEXT_LIMIT = 4096;
@@ -70,11 +72,17 @@ export interface ChatSnapshot {
   readonly ready: boolean;
   readonly hasMore: boolean;
   readonly showJump: boolean;
+  /** Messages that came in below while the list was scrolled up; shown on the jump button. */
+  readonly newBelow: number;
+  /** The message whose menu is open, marked in the list. */
+  readonly menuMessageId: number | null;
   readonly error: string | null;
   readonly pending: PendingRecord | null;
   readonly replyPreview: MessageQuote | null;
   readonly forwardPreview: MessageQuote | null;
   readonly remainingAttachments: readonly UploadRecord[];
+  /** Pictures of the queued photos, by entry of `remainingAttachments`. */
+  readonly trayThumbnails: ReadonlyMap<UploadRecord, string>;
   readonly sending: boolean;
   readonly showDetails: boolean;
   readonly acting: boolean;
@@ -119,6 +127,19 @@ export interface ChatSnapshot {
   readonly editorHint: string;
   /** Emoji, attach and quick-reply buttons. */
   readonly composerToolsEnabled: boolean;
+  /**
+   * Tools a narrow composer folds away to leave the editor its width: the attach button while the
+   * dialogue is not the user's (nothing can be attached until the take, and the hint needs the
+   * room), the quick replies while the user types (a quick reply would replace what is typed).
+   */
+  readonly foldAttach: boolean;
+  readonly foldQuickReplies: boolean;
+  /**
+   * Where the work starts once the first load is done, for the focus of a chat opened from a
+   * keyboard: the editor when it can be typed in, else "Взять в работу" when the dialogue is free,
+   * else the messages; null while loading.
+   */
+  readonly openingFocus: 'editor' | 'take' | 'messages' | null;
   /** The send button shows (else the voice button). */
   readonly showSendButton: boolean;
   /** Sending is allowed and there is something to send (or an unfinished send to repeat). */
@@ -160,6 +181,9 @@ export function computeChatSnapshot(
   extra: {
     readonly timeline: readonly ChatMessage[];
     readonly showJump: boolean;
+    readonly newBelow?: number;
+    readonly menuMessageId?: number | null;
+    readonly thumbnails?: ReadonlyMap<UploadRecord, string>;
     readonly error: string | null;
     /** The error shown is a send's own: the send button or the retry strip is the way on, not a retry here. */
     readonly errorOfSend?: boolean;
@@ -190,11 +214,14 @@ export function computeChatSnapshot(
     ready: flags.ready,
     hasMore: flags.hasMore,
     showJump: extra.showJump,
+    newBelow: extra.showJump ? (extra.newBelow ?? 0) : 0,
+    menuMessageId: extra.menuMessageId ?? null,
     error: extra.error,
     pending: flags.pending,
     replyPreview: flags.replyPreview,
     forwardPreview: flags.forwardPreview,
     remainingAttachments: flags.remainingAttachments,
+    trayThumbnails: extra.thumbnails ?? NO_THUMBNAILS,
     sending: flags.sending,
     showDetails: flags.showDetails,
     acting: flags.acting,
@@ -227,6 +254,16 @@ export function computeChatSnapshot(
     editorFocusRequest: extra.focusRequest ?? 0,
     editorHint: owned ? 'Сообщение' : 'Сначала возьмите диалог',
     composerToolsEnabled: tools,
+    openingFocus:
+      !flags.ready || flags.initialLoading
+        ? null
+        : tools && !firstVoice
+          ? 'editor'
+          : flags.conversation.assignedUserId === null
+            ? 'take'
+            : 'messages',
+    foldAttach: !owned,
+    foldQuickReplies: tools && !firstVoice && flags.composerText !== '',
     showSendButton: showSend,
     sendEnabled: sendAllowed && hasSomethingToSend(flags),
     // Not before the restore either: a note recorded then could not be sent.

@@ -158,6 +158,7 @@ export interface RigOptions {
   readonly onSharedAccepted?: () => Promise<unknown>;
   /** The file bridge the chat picks and keeps files with. */
   readonly attachments?: ChatControllerOptions['attachments'];
+  readonly thumbnails?: ChatControllerOptions['thumbnails'];
   /** The local files uploads read from. */
   readonly files?: LocalFiles;
   readonly store?: MemorySecureStore;
@@ -214,6 +215,7 @@ export function openChatIn(auth: AuthService, store: MemorySecureStore, options:
     sharedContent: options.sharedContent,
     onSharedAccepted: options.onSharedAccepted,
     attachments: options.attachments,
+    thumbnails: options.thumbnails,
     pauseAudio: async () => {
       audioCalls.push('pause');
     },

@@ -34,6 +34,8 @@ describe('ConversationRow', () => {
   it('titles a dialogue without a name by its number, and names nobody responsible', () => {
     const { part } = renderRow({ name: '', phone: '+7 708 012 34 56', assigned_user_name: '' });
     expect(part('title')).toHaveTextContent('+7 708 012 34 56');
+    // Once: the title is the number already.
+    expect(screen.getAllByText('+7 708 012 34 56')).toHaveLength(1);
     expect(part('assignee')).toHaveTextContent('Без ответственного');
     // The avatar is drawn from the empty name.
     expect(screen.getByTestId('contact-avatar')).toHaveTextContent('?');

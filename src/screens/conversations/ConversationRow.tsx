@@ -21,8 +21,10 @@ const rowSx = (theme: Theme) => ({
   py: 1.5,
   textAlign: 'start',
   '&.Mui-focusVisible': theme.applyFocusVisible('inset'),
-  // The dialogue open beside the list.
+  // The dialogue open beside the list; its status pill turns white, as its own pale green (a new
+  // dialogue's) would melt into the row's.
   '&[aria-current="true"]': { bgcolor: appColors.accentTint },
+  '&[aria-current="true"] [data-status]': { bgcolor: appColors.currentRowPill },
 }) as const;
 
 const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 } as const;
@@ -71,9 +73,12 @@ export const ConversationRow = memo(function ConversationRow({ conversation: c, 
             {listTime(c.lastMessageAt)}
           </Typography>
         </Box>
-        <Typography component="span" sx={{ ...oneLine, fontSize: 12.5, color: appColors.textSecondary }}>
-          {c.phone}
-        </Typography>
+        {/* Without a name the number is the title already: it is not said twice. */}
+        {c.name !== '' && (
+          <Typography component="span" sx={{ ...oneLine, fontSize: 12.5, color: appColors.textSecondary }}>
+            {c.phone}
+          </Typography>
+        )}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minHeight: 22 }}>
           {draft === null && c.lastDirection === 'outgoing' && <DeliveryIcon status={c.lastStatus ?? 'queued'} size={17} />}
           {draft === null ? (

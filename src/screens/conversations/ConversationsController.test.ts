@@ -216,6 +216,30 @@ describe('filters and search', () => {
     expect(server.requests).toHaveLength(2);
   });
 
+  it('Enter in the search opens the first result of the text typed, without waiting for the pause', async () => {
+    const { controller, host } = rig();
+    await answerNext(page(1, 3, false));
+    controller.searchChanged('алия');
+    const opening = controller.openFirst();
+    const request = await answerNext(page(4, 5, false));
+    expect(request.query.get('search')).toBe('алия');
+    await opening;
+    expect(host.chats.map((c) => c.id)).toEqual([4]);
+    // The pause that was waited for is over: no second load.
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(server.requests).toHaveLength(2);
+
+    // With the list loaded for the text, at once; with nothing found, nothing opens.
+    await controller.openFirst();
+    expect(host.chats.map((c) => c.id)).toEqual([4, 4]);
+    controller.searchChanged('нет такого');
+    const none = controller.openFirst();
+    await answerNext(page(1, 0, false));
+    await none;
+    expect(host.chats).toHaveLength(2);
+  });
+
   it('a later page uses the search text current when it is asked for', async () => {
     const { controller } = rig();
     await answerNext(page(1, 50, true));

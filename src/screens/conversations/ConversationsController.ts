@@ -107,6 +107,8 @@ export class ConversationsController extends ScreenController<ConversationsSnaps
   private cancelSearchDebounce: () => void = () => {};
   private linesOf: ReadonlyMap<number, unknown> | null = null;
   private lines: ReadonlyMap<number, string> = new Map();
+  /** An edit of the search waits for its pause before the list reloads. */
+  private searchPending = false;
 
   constructor(
     private readonly auth: ConversationsAuth,
@@ -180,6 +182,7 @@ export class ConversationsController extends ScreenController<ConversationsSnaps
   }
 
   filterChanged(key: string): Promise<void> {
+    this.searchPending = false;
     this.generation.next();
     this.busy = false;
     this.filter = key;
@@ -197,7 +200,12 @@ export class ConversationsController extends ScreenController<ConversationsSnaps
     this.search = text;
     this.publish();
     this.cancelSearchDebounce();
-    this.cancelSearchDebounce = this.after(SEARCH_DEBOUNCE_MS, () => void this.filterChanged(this.filter));
+    this.searchPending = true;
+    const cancel = this.after(SEARCH_DEBOUNCE_MS, () => void this.filterChanged(this.filter));
+    this.cancelSearchDebounce = () => {
+      this.searchPending = false;
+      cancel();
+    };
   }
 
   /** The clear button: the list reloads at once, without the debounce. */
@@ -205,6 +213,21 @@ export class ConversationsController extends ScreenController<ConversationsSnaps
     this.cancelSearchDebounce();
     this.search = '';
     return this.filterChanged(this.filter);
+  }
+
+  /**
+   * Enter in the search: the chat of the first result. A search still waiting for its pause is
+   * made now, so the first result is the one of the text typed.
+   */
+  async openFirst(): Promise<void> {
+    if (this.disposed) return;
+    if (this.searchPending) {
+      this.cancelSearchDebounce();
+      await this.filterChanged(this.filter);
+      if (this.disposed || this.searchPending) return;
+    }
+    const first = this.conversations[0];
+    if (first !== undefined) await this.open(first);
   }
 
   /** The "Показать ещё" row. */

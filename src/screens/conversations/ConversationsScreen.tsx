@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent as ReactKeyboardEvent, type RefObject } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -177,6 +177,35 @@ function ConversationsView({ controller, scroll, root }: ConversationsViewProps)
   const open = useCallback((conversation: Conversation) => void controller.open(conversation), [controller]);
   const searchRef = useRef<HTMLInputElement>(null);
   useDeskKeys(controller, root, searchRef, state.selectedId);
+  // From the search, ↓ goes to the rows and Enter opens the first result.
+  const searchKey = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    // The field's own keys only: its clear button takes Enter as a press.
+    if (event.target !== searchRef.current) return;
+    if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey || event.nativeEvent.isComposing) return;
+    if (event.key === 'ArrowDown') {
+      const first = root.current?.querySelector<HTMLElement>('[data-conversation-id]');
+      if (first == null) return;
+      event.preventDefault();
+      first.focus();
+    } else if (event.key === 'Enter') {
+      event.preventDefault();
+      void controller.openFirst();
+    }
+  };
+  // ↑ and ↓ between the rows; ↑ from the first goes back to the search.
+  const rowKey = (event: ReactKeyboardEvent<HTMLElement>) => {
+    if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
+    const row = (event.target as Element).closest('[data-conversation-id]');
+    if (row === null || root.current === null) return;
+    const rows = Array.from(root.current.querySelectorAll<HTMLElement>('[data-conversation-id]'));
+    const index = rows.indexOf(row as HTMLElement);
+    const next = event.key === 'ArrowDown' ? rows[index + 1] : index === 0 ? searchRef.current : rows[index - 1];
+    event.preventDefault();
+    if (next == null) return;
+    next.focus();
+    next.scrollIntoView?.({ block: 'nearest' });
+  };
 
   return (
     <>
@@ -216,6 +245,7 @@ function ConversationsView({ controller, scroll, root }: ConversationsViewProps)
           onChange={(event) => controller.searchChanged(event.target.value)}
           placeholder="Поиск по имени или номеру"
           inputRef={searchRef}
+          onKeyDown={searchKey}
           fullWidth
           hiddenLabel
           size="small"
@@ -251,16 +281,7 @@ function ConversationsView({ controller, scroll, root }: ConversationsViewProps)
         />
       </Box>
 
-      <Box
-        role="group"
-        aria-label="Фильтры"
-        // The row scrolls, so it clips: the padding leaves room for a chip's focus ring above it.
-        sx={{ display: 'flex', gap: 1, px: 2, pt: '4px', pb: 1.5, overflowX: 'auto', flex: 'none', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
-      >
-        {CONVERSATION_FILTERS.map(({ key, label }) => (
-          <FilterChip key={key} label={label} selected={state.filter === key} onClick={() => void controller.filterChanged(key)} />
-        ))}
-      </Box>
+      <FilterChips selected={state.filter} onSelect={(key) => void controller.filterChanged(key)} />
 
       {state.error !== null && <InlineError message={state.error} onRetry={() => void controller.refresh()} />}
 
@@ -272,6 +293,7 @@ function ConversationsView({ controller, scroll, root }: ConversationsViewProps)
         <PullToRefresh onRefresh={() => controller.refresh()} port={scroll}>
           {state.body === 'rows' ? (
             <RowList
+              onKeyDown={rowKey}
               controller={controller}
               rows={state.conversations}
               footer={state.footer}
@@ -306,7 +328,58 @@ function ConversationsView({ controller, scroll, root }: ConversationsViewProps)
   );
 }
 
+/**
+ * The filter chips: one stop of the Tab key, the arrows (and Home, End) between them, Enter or
+ * Space to choose. The stop is the chip chosen, until the arrows move it.
+ */
+function FilterChips({ selected, onSelect }: { readonly selected: string; readonly onSelect: (key: string) => void }) {
+  const [active, setActive] = useState<string | null>(null);
+  const stop = active ?? selected;
+  const chips = useRef<(HTMLDivElement | null)[]>([]);
+  const key = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    const last = CONVERSATION_FILTERS.length - 1;
+    const at = CONVERSATION_FILTERS.findIndex((filter) => filter.key === stop);
+    const to =
+      event.key === 'ArrowRight' ? Math.min(last, at + 1) : event.key === 'ArrowLeft' ? Math.max(0, at - 1) : event.key === 'Home' ? 0 : event.key === 'End' ? last : null;
+    if (to === null) return;
+    event.preventDefault();
+    setActive(CONVERSATION_FILTERS[to]!.key);
+    chips.current[to]?.focus();
+  };
+  return (
+    <Box
+      role="group"
+      aria-label="Фильтры"
+      onKeyDown={key}
+      // Leaving the row, the stop goes back to the chip chosen.
+      onBlur={(event) => {
+        if (!event.currentTarget.contains(event.relatedTarget)) setActive(null);
+      }}
+      // The row scrolls, so it clips: the padding leaves room for a chip's focus ring, and on a
+      // phone for its hit box, above and below it.
+      sx={{ display: 'flex', gap: 1, px: 2, py: 1, overflowX: 'auto', flex: 'none', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
+    >
+      {CONVERSATION_FILTERS.map(({ key: filter, label }, index) => (
+        <FilterChip
+          key={filter}
+          ref={(element: HTMLDivElement | null) => {
+            chips.current[index] = element;
+          }}
+          label={label}
+          selected={selected === filter}
+          tabIndex={filter === stop ? 0 : -1}
+          onClick={() => {
+            setActive(null);
+            onSelect(filter);
+          }}
+        />
+      ))}
+    </Box>
+  );
+}
+
 interface RowListProps {
+  readonly onKeyDown: (event: ReactKeyboardEvent<HTMLElement>) => void;
   readonly controller: ConversationsController;
   readonly rows: readonly Conversation[];
   readonly footer: ConversationsFooter;
@@ -344,13 +417,13 @@ const listComponents = { Footer: ListFooter };
  * The rows, drawn lazily inside the pull-to-refresh container, which is the one scroll position the
  * controller watches for paging and for the poll's "near the top" rule.
  */
-function RowList({ controller, rows, footer, selectedId, draftLines, onOpen }: RowListProps) {
+function RowList({ onKeyDown, controller, rows, footer, selectedId, draftLines, onOpen }: RowListProps) {
   const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
   const anchor = useCallback((node: HTMLDivElement | null) => setScrollParent(node?.parentElement ?? null), []);
   const context = useMemo<FooterContext>(() => ({ controller, footer }), [controller, footer]);
   const last = rows.length - 1;
   return (
-    <Box ref={anchor} role="list" aria-label="Диалоги">
+    <Box ref={anchor} role="list" aria-label="Диалоги" onKeyDown={onKeyDown}>
       {scrollParent !== null && (
         <Virtuoso
           customScrollParent={scrollParent}

@@ -12,7 +12,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { Conversation } from '../../models/models';
 import type { AuthService } from '../../services/AuthService';
-import type { CloseRoute, Navigator } from '../../ui/Navigator';
+import type { CloseRoute, PagePusher } from '../../ui/Navigator';
 import { useScreenController, useSnapshot } from '../../ui/ScreenController';
 import { appColors } from '../../config/colors';
 import { createIcon } from '../../ui/icons';
@@ -140,7 +140,7 @@ export interface OpenForwardPickerOptions {
 
 /** Pushes the picker; settles with the chosen dialogue, or nothing when the user left it. */
 export function pushForwardPicker(
-  navigator: Navigator,
+  navigator: PagePusher,
   auth: Pick<AuthService, 'api' | 'user'>,
   options: OpenForwardPickerOptions,
 ): Promise<Conversation | undefined> {

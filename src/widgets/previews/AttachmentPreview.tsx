@@ -255,8 +255,11 @@ function ImageAttachmentPreview({ message, api, kit, tab }: PieceProps & { reado
 
   const show = useCallback(async () => {
     if (uri === null || media === null) return;
-    const { ImageViewerScreen } = await import('./ImageViewerScreen');
-    await navigator.push(<ImageViewerScreen media={media} uri={uri} title={attachmentName(message)} sticker={sticker} shown={identity} />);
+    // The viewer's place is taken at the tap: a Back while its code loads cancels it.
+    await navigator.openWhenLoaded(async (pusher) => {
+      const { ImageViewerScreen } = await import('./ImageViewerScreen');
+      return pusher.push(<ImageViewerScreen media={media} uri={uri} title={attachmentName(message)} sticker={sticker} shown={identity} />);
+    });
   }, [uri, media, navigator, message, sticker, identity]);
 
   if (uri === null) return <AttachmentError message={sticker ? PreviewMessages.stickerUnavailable : PreviewMessages.photoUnavailable} />;
@@ -309,11 +312,15 @@ function PdfAttachmentPreview({ message, kit, tab }: PieceProps) {
     busy.current = true;
     setOpening(true);
     try {
-      const path = await media.cache(message.id, name);
-      if (!alive.current) return;
-      const { PdfViewerScreen } = await import('./PdfViewerScreen');
-      if (!alive.current) return;
-      await navigator.push(<PdfViewerScreen media={media} path={path} title={name} />);
+      // The viewer's place is taken at the tap: a Back while the file or the viewer's code loads
+      // cancels it (the file stays in the cache for the next tap).
+      await navigator.openWhenLoaded(async (pusher) => {
+        const path = await media.cache(message.id, name);
+        if (!alive.current) return;
+        const { PdfViewerScreen } = await import('./PdfViewerScreen');
+        if (!alive.current) return;
+        await pusher.push(<PdfViewerScreen media={media} path={path} title={name} />);
+      });
     } catch (error) {
       if (alive.current) showError(messenger, error);
     } finally {

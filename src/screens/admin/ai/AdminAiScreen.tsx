@@ -8,7 +8,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ApiService } from '../../../services/ApiService';
 import type { AuthService } from '../../../services/AuthService';
-import type { Navigator } from '../../../ui/Navigator';
+import type { PagePusher } from '../../../ui/Navigator';
 import { createIcon } from '../../../ui/icons';
 import { useScreenController, useSnapshot } from '../../../ui/ScreenController';
 import { useMessenger, useNavigator } from '../../../ui/uiContext';
@@ -280,6 +280,6 @@ const QuestionCard = memo(function QuestionCard({ row, openEnabled, onAnswer, on
 });
 
 /** Pushes the AI screen; settles when it has been closed. */
-export function pushAdminAi(navigator: Navigator, api: ApiService, auth: AuthService): Promise<unknown> {
+export function pushAdminAi(navigator: PagePusher, api: ApiService, auth: AuthService): Promise<unknown> {
   return navigator.push((close) => <AdminAiScreen api={api} auth={auth} close={() => close()} />);
 }

@@ -9,7 +9,7 @@ import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import type { ApiService } from '../../../services/ApiService';
 import type { Attachments } from '../../../services/Attachments';
-import type { Navigator } from '../../../ui/Navigator';
+import type { Navigator, PagePusher } from '../../../ui/Navigator';
 import { useScreenController, useSnapshot } from '../../../ui/ScreenController';
 import { useMessenger, useNavigator } from '../../../ui/uiContext';
 import { AddIcon, ChevronRightIcon } from '../../../widgets/admin/adminIcons';
@@ -61,8 +61,8 @@ export function AdminCatalogScreen({ api, attachments, close }: AdminCatalogScre
         showMessage: (message) => void messenger.show({ message }),
         confirm: (title, message) => confirmCatalogueDeletion(navigator, message, title),
         openEditor: (options) => openAdminEditor(navigator, options, (error) => void showError(messenger, error)),
-        openRelease: async (product, release, period) =>
-          (await import('./AdminReleaseScreen')).pushAdminRelease(navigator, api, attachments, product, release, period),
+        openRelease: (product, release, period) =>
+          navigator.openWhenLoaded(async (pusher) => (await import('./AdminReleaseScreen')).pushAdminRelease(pusher, api, attachments, product, release, period)),
       }),
   );
   const s = useSnapshot(controller);
@@ -70,7 +70,7 @@ export function AdminCatalogScreen({ api, attachments, close }: AdminCatalogScre
     <AdminPage title={CatalogTexts.title} onBack={close} onRefresh={() => void controller.load()}>
       <Box sx={{ flex: '1 1 auto', minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
         <AdminLoaded loading={s.loading} error={s.error} onRefresh={() => controller.load()}>
-          // Room below the last card, so the floating button covers none of it.
+          {/* Room below the last card, so the floating button covers none of it. */}
           <Box sx={{ px: 2, pt: 1, pb: 12 }}>
             <AdminHint text={CatalogTexts.intro} />
             {s.empty && <AdminHint text={CatalogTexts.empty} />}
@@ -150,6 +150,6 @@ const ProductView = memo(function ProductView({ card, onEdit, onRelease }: Produ
 });
 
 /** Pushes the catalogue; settles when it has been closed. */
-export function pushAdminCatalog(navigator: Navigator, api: ApiService, attachments: Attachments): Promise<unknown> {
+export function pushAdminCatalog(navigator: PagePusher, api: ApiService, attachments: Attachments): Promise<unknown> {
   return navigator.push((close) => <AdminCatalogScreen api={api} attachments={attachments} close={() => close()} />);
 }

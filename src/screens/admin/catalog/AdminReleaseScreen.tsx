@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import type { AdminMap } from '../../../models/adminJson';
 import type { ApiService } from '../../../services/ApiService';
 import type { Attachments } from '../../../services/Attachments';
-import type { Navigator } from '../../../ui/Navigator';
+import type { Navigator, PagePusher } from '../../../ui/Navigator';
 import { useScreenController, useSnapshot } from '../../../ui/ScreenController';
 import { useMessenger, useNavigator } from '../../../ui/uiContext';
 import { DeleteIcon, RestoreIcon } from '../../../widgets/admin/adminIcons';
@@ -189,7 +189,7 @@ function pushAdminFile(navigator: Navigator, api: ApiService, attachments: Attac
 
 /** Pushes the release screen; settles when it has been closed. */
 export function pushAdminRelease(
-  navigator: Navigator,
+  navigator: PagePusher,
   api: ApiService,
   attachments: Attachments,
   product: AdminMap,

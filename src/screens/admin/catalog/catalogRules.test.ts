@@ -112,7 +112,7 @@ describe('the state tags', () => {
     });
     const cards = productCards(data);
     expect(cards.map((c) => [c.title, c.amount, c.releases.map((r) => `${r.period}: ${r.subtitle}`)])).toEqual([
-      ['Курс', '990.50 ₸', ['2025-03: Черновик · 0 / 10 файлов']],
+      ['Курс', '990.50\u00a0₸', ['2025-03: Черновик · 0 / 10 файлов']],
       ['Клуб', '—', ['2025-02: Опубликован · 2 / 10 файлов']],
     ]);
     expect(productCards(adminMap({ products: 'нет' }))).toEqual([]);

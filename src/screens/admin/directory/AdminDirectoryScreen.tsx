@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { saveFile } from '../../../platform/saveFile';
 import type { AuthService } from '../../../services/AuthService';
-import type { Navigator } from '../../../ui/Navigator';
+import type { PagePusher } from '../../../ui/Navigator';
 import { useScreenController, useSnapshot } from '../../../ui/ScreenController';
 import { useMessenger, useNavigator } from '../../../ui/uiContext';
 import { ChatIcon } from '../../../widgets/admin/adminIcons';
@@ -107,6 +107,6 @@ const ClientCard = memo(function ClientCard({ row, opening, onOpen }: ClientCard
 });
 
 /** Pushes the client directory; settles when it has been closed. */
-export function pushAdminDirectory(navigator: Navigator, auth: AuthService): Promise<unknown> {
+export function pushAdminDirectory(navigator: PagePusher, auth: AuthService): Promise<unknown> {
   return navigator.push((close) => <AdminDirectoryScreen auth={auth} close={() => close()} />);
 }

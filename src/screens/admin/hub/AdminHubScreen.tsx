@@ -5,7 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { Attachments } from '../../../services/Attachments';
 import type { AuthService } from '../../../services/AuthService';
-import type { CloseRoute, Navigator } from '../../../ui/Navigator';
+import type { CloseRoute, Navigator, PagePusher } from '../../../ui/Navigator';
 import { useScreenController, useSnapshot } from '../../../ui/ScreenController';
 import { useMessenger, useNavigator } from '../../../ui/uiContext';
 import {
@@ -161,6 +161,6 @@ function HubTile({ tile, onTap, onWaiting }: HubTileProps) {
 }
 
 /** Pushes the hub; settles when it has been closed. */
-export function pushAdminHub(navigator: Navigator, auth: AuthService, attachments: Attachments): Promise<unknown> {
+export function pushAdminHub(navigator: PagePusher, auth: AuthService, attachments: Attachments): Promise<unknown> {
   return navigator.push((close) => <AdminHubScreen auth={auth} attachments={attachments} close={close} />);
 }

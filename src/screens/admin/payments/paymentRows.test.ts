@@ -15,7 +15,7 @@ describe('a payment row', () => {
       status: { label: 'Нужна проверка', positive: false },
       hint: '+7 701 · Заказ №12',
       line: 'Курс · Март 2025',
-      amount: '15000.00 ₸',
+      amount: '15000.00\u00a0₸',
       verdict: { headline: 'ИИ + сервер: можно принять', reasons: ['ok'] },
       reviewNote: 'Проверено',
       delivered: 'Материалы отправлены: 02.03.2025 00:30',

@@ -9,7 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import type { ApiService } from '../../../services/ApiService';
 import type { Attachments } from '../../../services/Attachments';
-import type { CloseRoute, Navigator } from '../../../ui/Navigator';
+import type { CloseRoute, PagePusher } from '../../../ui/Navigator';
 import { useScreenController, useSnapshot } from '../../../ui/ScreenController';
 import { useMessenger, useNavigator } from '../../../ui/uiContext';
 import { BrokenImageIcon, BuildingIcon, CameraIcon } from '../../../widgets/admin/adminIcons';
@@ -159,6 +159,6 @@ function ConfirmPhoto({ photo, close }: { readonly photo: Blob; readonly close: 
 }
 
 /** Pushes the profile screen; settles when it has been closed. */
-export function pushBusinessProfile(navigator: Navigator, api: ApiService, attachments: Pick<Attachments, 'pick' | 'read' | 'discard'>): Promise<unknown> {
+export function pushBusinessProfile(navigator: PagePusher, api: ApiService, attachments: Pick<Attachments, 'pick' | 'read' | 'discard'>): Promise<unknown> {
   return navigator.push((close) => <BusinessProfileScreen api={api} attachments={attachments} close={() => close()} />);
 }

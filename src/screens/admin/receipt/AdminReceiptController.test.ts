@@ -90,7 +90,7 @@ describe('the receipt review', () => {
     expect(s()).toMatchObject({
       title: 'Чек · заказ №41',
       client: 'Из ответа · Курс',
-      amountHint: '1500.00 ₸ · Материалы за Март 2025',
+      amountHint: '1500.00\u00a0₸ · Материалы за Март 2025',
       heading: 'Распознано OpenAI — сверьте с чеком',
       verdict: { headline: 'ИИ + сервер: можно принять' },
       historyHint: false,

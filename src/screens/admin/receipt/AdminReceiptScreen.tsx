@@ -7,7 +7,7 @@ import { DEFAULT_PAYMENT_RECIPIENT } from '../../../config/settings';
 import type { AdminMap } from '../../../models/adminJson';
 import type { ApiService } from '../../../services/ApiService';
 import type { Attachments } from '../../../services/Attachments';
-import type { Navigator } from '../../../ui/Navigator';
+import type { PagePusher } from '../../../ui/Navigator';
 import { FilterChip } from '../../../ui/FilterChip';
 import { BESIDE_SHEET_WIDTH, DESK_MEDIA_QUERY } from '../../../ui/paneLayout';
 import { PullToRefresh } from '../../../ui/PullToRefresh';
@@ -215,7 +215,7 @@ function ReceiptDetails({ s, onRecognize }: { readonly s: AdminReceiptSnapshot; 
 
 /** Pushes the receipt of an order; settles when it has been closed. */
 export function pushAdminReceipt(
-  navigator: Navigator,
+  navigator: PagePusher,
   api: ApiService,
   attachments: Attachments,
   order: AdminMap,

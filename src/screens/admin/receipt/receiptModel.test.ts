@@ -74,7 +74,7 @@ describe('the details of a receipt', () => {
     expect(lines).toEqual({
       Получатель: 'ИП Решение',
       'Дата оплаты': '2025-03-01',
-      'Сумма чека': '1500.50 ₸',
+      'Сумма чека': '1500.50\u00a0₸',
       'Номер квитанции': 'RAW-1',
       Загружен: '02.03.2025 00:30',
       Решение: 'Принята',
@@ -85,7 +85,7 @@ describe('the details of a receipt', () => {
     expect(byLabel({ receipt_amount: '  ', recognition_data: { recipient: 'ИП ИИ', amount: 99, receipt_number: 'AI-1' } })).toMatchObject({
       Получатель: 'ИП ИИ',
       'Дата оплаты': 'Не указана',
-      'Сумма чека': '99.00 ₸',
+      'Сумма чека': '99.00\u00a0₸',
       'Номер квитанции': 'AI-1',
       Загружен: '—',
     });
@@ -160,7 +160,7 @@ describe('the decision sheet', () => {
       commentLabel: 'Комментарий (необязательно)',
       submitLabel: 'Принять и выдать материалы',
     });
-    expect(approving.hints).toEqual(['Заказ №41 · 1500.00 ₸ · Март 2025', 'Распознано OpenAI — сверьте каждый реквизит с чеком.']);
+    expect(approving.hints).toEqual(['Заказ №41 · 1500.00\u00a0₸ · Март 2025', 'Распознано OpenAI — сверьте каждый реквизит с чеком.']);
     const rejecting = decisionDraft('rejected', adminMap({ id: 41, expected_recipient: '   ' }), adminMap({ id: 7 }), 'ИП По умолчанию');
     expect(rejecting).toMatchObject({ title: 'Отклонить оплату', expectedRecipient: 'ИП По умолчанию', recipientLine: null, commentLabel: 'Причина отклонения' });
     expect(rejecting.hints).toEqual(['Заказ №41 · — · ', 'Реквизиты необязательны при отклонении. Укажите причину.']);

@@ -48,10 +48,10 @@ describe('the reports', () => {
     expect(controller.getSnapshot().progress).toBe(true);
     await until(() => !controller.getSnapshot().progress, () => 'the report');
     expect(gets()[0]!.keys).toEqual([]);
-    expect(controller.getSnapshot().view.metrics[0]!.value).toBe('100.00 ₸');
+    expect(controller.getSnapshot().view.metrics[0]!.value).toBe('100.00\u00a0₸');
     controller.chooseSource(true);
     expect(controller.getSnapshot()).toMatchObject({ whatsapp: true, saveEnabled: false });
-    expect(controller.getSnapshot().view.metrics.map((m) => m.value)).toEqual(['50.00 ₸', '1', '0', '2', '3', '1', '0']);
+    expect(controller.getSnapshot().view.metrics.map((m) => m.value)).toEqual(['50.00\u00a0₸', '1', '0', '2', '3', '1', '0']);
     expect(gets()).toHaveLength(1);
     controller.chooseSource(false);
     await controller.save('csv');
@@ -67,7 +67,7 @@ describe('the reports', () => {
     const reload = controller.load();
     const held = await server.heldRequest('telegram/manage.php');
     expect(controller.getSnapshot()).toMatchObject({ progress: false, refreshing: true, error: null });
-    expect(controller.getSnapshot().view.metrics[0]!.value).toBe('100.00 ₸');
+    expect(controller.getSnapshot().view.metrics[0]!.value).toBe('100.00\u00a0₸');
     held.respond(503, { error: { message: 'Сервер недоступен.', code: 'down' } });
     await reload;
     expect(controller.getSnapshot()).toMatchObject({ progress: false, refreshing: false, error: 'Сервер недоступен.', saveEnabled: false });

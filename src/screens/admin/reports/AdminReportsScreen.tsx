@@ -3,7 +3,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { saveFile } from '../../../platform/saveFile';
 import type { ApiService } from '../../../services/ApiService';
-import type { Navigator } from '../../../ui/Navigator';
+import type { PagePusher } from '../../../ui/Navigator';
 import { PullToRefresh } from '../../../ui/PullToRefresh';
 import { useScreenController, useSnapshot } from '../../../ui/ScreenController';
 import { useMessenger } from '../../../ui/uiContext';
@@ -178,6 +178,6 @@ function RevenueChart({ bars, text }: { readonly bars: readonly ChartBar[]; read
 }
 
 /** Pushes the reports; settles when they have been closed. */
-export function pushAdminReports(navigator: Navigator, api: ApiService): Promise<unknown> {
+export function pushAdminReports(navigator: PagePusher, api: ApiService): Promise<unknown> {
   return navigator.push((close) => <AdminReportsScreen api={api} close={() => close()} />);
 }

@@ -21,9 +21,9 @@ const FULL = {
 
 describe('the report figures', () => {
   it('shows each source’s figures as the server sent them: four cards for Telegram, seven and no products for WhatsApp', () => {
-    expect(metrics(FULL, false)).toEqual(['Выручка: 24901.50 ₸', 'Принятые оплаты: 3', 'На проверке: 1', 'Клиенты: 34']);
+    expect(metrics(FULL, false)).toEqual(['Выручка: 24901.50\u00a0₸', 'Принятые оплаты: 3', 'На проверке: 1', 'Клиенты: 34']);
     expect(metrics(FULL, true)).toEqual([
-      'Выручка: 24000.00 ₸',
+      'Выручка: 24000.00\u00a0₸',
       'Принятые оплаты: 1',
       'На проверке: 2',
       'Клиенты: 37',
@@ -34,10 +34,10 @@ describe('the report figures', () => {
     const telegram = reportView(adminMap(FULL), false);
     expect(telegram.heading).toBe('Продажи Telegram');
     expect(telegram.monthly.map((l) => [l.title, l.orders, l.revenue])).toEqual([
-      ['Декабрь 2024', '1 оплата', '15000.00 ₸'],
-      ['Январь 2025', '2 оплаты', '9901.50 ₸'],
+      ['Декабрь 2024', '1 оплата', '15000.00\u00a0₸'],
+      ['Январь 2025', '2 оплаты', '9901.50\u00a0₸'],
     ]);
-    expect(telegram.products?.map((l) => [l.title, l.orders, l.revenue])).toEqual([['Курс', '1 оплата', '15000.00 ₸']]);
+    expect(telegram.products?.map((l) => [l.title, l.orders, l.revenue])).toEqual([['Курс', '1 оплата', '15000.00\u00a0₸']]);
     const whatsapp = reportView(adminMap(FULL), true);
     expect(whatsapp.heading).toBe('Продажи WhatsApp');
     expect(whatsapp.products).toBeNull();
@@ -61,7 +61,7 @@ describe('the report figures', () => {
 
   it('shows the Telegram figures while a report without its "whatsapp" map shows none for WhatsApp', () => {
     const { whatsapp: _whatsapp, ...telegramOnly } = FULL;
-    expect(metrics(telegramOnly, false)).toEqual(['Выручка: 24901.50 ₸', 'Принятые оплаты: 3', 'На проверке: 1', 'Клиенты: 34']);
+    expect(metrics(telegramOnly, false)).toEqual(['Выручка: 24901.50\u00a0₸', 'Принятые оплаты: 3', 'На проверке: 1', 'Клиенты: 34']);
     expect(metrics({ ...telegramOnly, whatsapp: 'нет' }, true).every((m) => m.endsWith(': —'))).toBe(true);
   });
 
@@ -112,10 +112,10 @@ describe('the monthly chart', () => {
   it('gives the same figures as one sentence for screen readers', () => {
     const view = reportView(adminMap({ monthly: [{ period: 'Январь 2025', revenue: '15000' }, { period: 'Февраль 2025' }] }), false);
     expect(view.chart.map((b) => [b.label, b.value])).toEqual([
-      ['Январь 2025', '15000.00 ₸'],
+      ['Январь 2025', '15000.00\u00a0₸'],
       ['Февраль 2025', '—'],
     ]);
-    expect(view.chartText).toBe('Выручка по месяцам: Январь 2025 — 15000.00 ₸; Февраль 2025 — —.');
+    expect(view.chartText).toBe('Выручка по месяцам: Январь 2025 — 15000.00\u00a0₸; Февраль 2025 — —.');
   });
 
   it('saves the monthly table with numbers a spreadsheet can add up, and empty cells for missing figures', () => {
