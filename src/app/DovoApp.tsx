@@ -2,6 +2,7 @@ import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import useMediaQuery from '@mui/material/useMediaQuery';
+import type { ColorSchemeChoiceStore } from '../platform/colorSchemeChoice';
 import type { Lifecycle } from '../platform/Lifecycle';
 import type { AuthService } from '../services/AuthService';
 import type { PushService } from '../services/PushService';
@@ -32,6 +33,8 @@ export interface DovoAppProps {
   readonly device: AppDevice;
   /** The count of unread dialogues in the tab's title and on the icon, which the list keeps up to date. */
   readonly unread?: UnreadCounter | null;
+  /** Where the device keeps the chosen colour scheme. */
+  readonly colorSchemes?: ColorSchemeChoiceStore;
 }
 
 /**
@@ -39,7 +42,7 @@ export interface DovoAppProps {
  * is restored, then the login screen or the dialogue list. The navigator, its routes and the snack
  * bars belong to the view, so a root controller made again (StrictMode mounts twice) keeps them.
  */
-export function DovoApp({ auth, device, unread = null }: DovoAppProps) {
+export function DovoApp({ auth, device, unread = null, colorSchemes }: DovoAppProps) {
   const [navigator] = useState(() => new Navigator());
   const [routes] = useState(() => appRoutes(navigator, auth, device));
   const [messenger] = useState(() => new Messenger());
@@ -57,6 +60,7 @@ export function DovoApp({ auth, device, unread = null }: DovoAppProps) {
     <AppProviders
       navigator={navigator}
       messenger={messenger}
+      colorSchemes={colorSchemes}
       // No fault ever leaves a blank page: the way back closes every screen above the home.
       fallback={(reset) => (
         <ErrorPage

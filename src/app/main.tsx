@@ -13,6 +13,7 @@ import { AuthService } from '../services/AuthService';
 import { PushService } from '../services/PushService';
 import { UnreadCounter } from '../services/UnreadCounter';
 import { BrowserAttentionMarks } from '../platform/attentionMarks';
+import { LocalColorSchemeStore } from '../platform/colorSchemeChoice';
 import { APP_TITLE, DovoApp } from './DovoApp';
 import type { AppDevice } from './routes';
 
@@ -32,9 +33,11 @@ const device: AppDevice = { push, lifecycle, connectivity, ports, attachments };
 const unread = new UnreadCounter(auth, new BrowserAttentionMarks(), APP_TITLE);
 unread.start(push);
 registerServiceWorker();
+// The colour scheme chosen on this device, apart from any sign-in.
+const colorSchemes = new LocalColorSchemeStore();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <DovoApp auth={auth} device={device} unread={unread} />
+    <DovoApp auth={auth} device={device} unread={unread} colorSchemes={colorSchemes} />
   </StrictMode>,
 );

@@ -64,6 +64,7 @@ describe('ConversationRow', () => {
     expect(part('preview')).toBeNull();
     expect(part('draft')).toHaveTextContent('Черновик: Счёт во вложении');
     expect(screen.queryByRole('img', { name: 'Прочитано' })).toBeNull();
-    expect(getComputedStyle(screen.getByText('Черновик:')).color).toBe('rgb(15, 122, 84)');
+    // The theme's primary colour, the variable of the scheme on screen.
+    expect(getComputedStyle(screen.getByText('Черновик:')).color).toBe('var(--mui-palette-primary-main)');
   });
 });

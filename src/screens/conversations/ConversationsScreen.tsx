@@ -11,7 +11,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { appColors } from '../../config/theme';
+import { appColors } from '../../config/colors';
 import type { Conversation } from '../../models/models';
 import type { Lifecycle } from '../../platform/Lifecycle';
 import type { AuthService } from '../../services/AuthService';

@@ -64,7 +64,7 @@ export function AdminAiScreen({ api, routes, close }: AdminAiScreenProps) {
   const panelId = (tab: AiTab) => `${ids}-panel-${tab}`;
   return (
     <AdminPage title={AiTexts.title} onBack={close} onRefresh={() => void controller.refresh()} refreshEnabled={s.refreshEnabled}>
-      <Box sx={{ flex: 'none', bgcolor: '#FFFFFF', borderBottom: 1, borderColor: 'divider' }}>
+      <Box sx={{ flex: 'none', bgcolor: 'background.paper', borderBottom: 1, borderColor: 'divider' }}>
         <Tabs value={s.tab} onChange={(_event, tab: AiTab) => controller.selectTab(tab)} variant="scrollable" scrollButtons={false} aria-label={AiTexts.title}>
           {TABS.map(({ tab, label }) => (
             <Tab key={tab} value={tab} label={label} id={tabId(tab)} aria-controls={panelId(tab)} sx={{ textTransform: 'none', fontWeight: 600 }} />

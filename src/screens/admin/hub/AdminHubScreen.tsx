@@ -21,6 +21,7 @@ import {
 import { AdminCard, AdminColumn, AdminHint, AdminPage, adminPalette } from '../../../widgets/admin/AdminViews';
 import { showError } from '../../../widgets/common/showError';
 import { AdminHubController, type WaitingReview } from './AdminHubController';
+import { appColors } from '../../../config/colors';
 
 export const HUB_TITLE = 'Администрирование';
 
@@ -141,7 +142,7 @@ function HubTile({ tile, onTap, onWaiting }: HubTileProps) {
         <Button
           size="small"
           onClick={() => onWaiting(waiting.open)}
-          sx={{ ml: 5.5, mb: 0.5, px: 1.5, borderRadius: '12px', bgcolor: '#E6F5EC', color: adminPalette.accentText, fontWeight: 700, '&:hover': { bgcolor: '#D5EEDF' } }}
+          sx={{ ml: 5.5, mb: 0.5, px: 1.5, borderRadius: '12px', bgcolor: appColors.accentSoft, color: adminPalette.accentText, fontWeight: 700, '&:hover': { bgcolor: appColors.accentSoftHover } }}
         >
           {waiting.review.label}
         </Button>
