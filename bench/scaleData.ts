@@ -10,10 +10,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ConversationStatus, MessageStatus } from '../server/CrmStore';
 import { CrmStore, phoneDigits, searchName } from '../server/CrmStore';
-import { MIGRATIONS, openDatabase } from '../server/database';
-import { FileStore } from '../server/FileStore';
+import { MIGRATIONS, openDatabase } from '../server/store/migrations';
+import { FileStore } from '../server/store/FileStore';
 import { seededRandom, seedDemoData } from '../server/seed';
-import { demoAccounts } from '../server/settings';
+import { demoAccounts } from '../server/config/settings';
 
 export interface ScaleSize {
   name: string;

@@ -1,9 +1,9 @@
 import type { Statement } from 'better-sqlite3';
-import type { Db } from './database';
-import { getMeta, LONG_DIALOGUE_TEXTS } from './database';
-import type { FileStore } from './FileStore';
-import { DAY, isoTime } from './clock';
-import { indexable, searchWindow, trigramIndex, windowFirst } from './textSearch';
+import type { Db } from './store/migrations';
+import { getMeta, LONG_DIALOGUE_TEXTS } from './store/migrations';
+import type { FileStore } from './store/FileStore';
+import { DAY, isoTime } from './config/clock';
+import { indexable, searchWindow, trigramIndex, windowFirst } from './store/textSearch';
 
 export type Role = 'admin' | 'manager';
 export type ConversationStatus = 'new' | 'working' | 'waiting' | 'closed';

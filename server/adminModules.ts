@@ -1,4 +1,4 @@
-import type { Call, Core, Endpoint, Json } from './api';
+import type { Call, Core, Endpoint, Json } from './http/endpoints';
 import { clientDirectoryModule } from './clientDirectory';
 import { reportsModule } from './reports';
 import { catalogModule } from './catalog';

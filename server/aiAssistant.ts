@@ -1,5 +1,5 @@
-import type { Core, Json } from './api';
-import { getMeta, setMeta } from './database';
+import type { Core, Json } from './http/endpoints';
+import { getMeta, setMeta } from './store/migrations';
 
 /** Where a suggestion stands; the client shows a line for each. */
 export type SuggestionStatus =

@@ -1,6 +1,6 @@
-import type { Core, Json } from './api';
+import type { Core, Json } from './http/endpoints';
 import type { CrmStore } from './CrmStore';
-import { getMeta, setMeta, type Db } from './database';
+import { getMeta, setMeta, type Db } from './store/migrations';
 
 const PHOTO_KEY = 'profile.photo_media_id';
 

@@ -1,14 +1,14 @@
-import { badRequest, conflict, notFound } from './ApiError';
-import { statement } from './database';
-import type { Call, Core, Json } from './api';
-import { optionalBool, optionalId, optionalText, requireId } from './api';
-import { longerThan } from './requestReaders';
+import { badRequest, conflict, notFound } from './http/ApiError';
+import { statement } from './store/migrations';
+import type { Call, Core, Json } from './http/endpoints';
+import { optionalBool, optionalId, optionalText, requireId } from './http/endpoints';
+import { longerThan } from './http/requestReaders';
 import type { AdminModule } from './adminModules';
 import { requireAdmin } from './commerce';
 import type { CrmStore } from './CrmStore';
-import { receivedFileType } from './fileTypes';
-import { FileAnswer } from './FileAnswer';
-import { fieldValue, multipartFile, receiveFile } from './multipartFile';
+import { receivedFileType } from './http/fileTypes';
+import { FileAnswer } from './http/FileAnswer';
+import { fieldValue, multipartFile, receiveFile } from './http/multipartFile';
 import { cleanFileName } from './routes/fileRoutes';
 
 /** What one release file may weigh, and how many files a release holds. */

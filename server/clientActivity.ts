@@ -1,5 +1,5 @@
-import type { Core } from './api';
-import { DAY } from './clock';
+import type { Core } from './http/endpoints';
+import { DAY } from './config/clock';
 import type { MediaState, MessageStatus, MessageType } from './CrmStore';
 import { demoPhoto, demoSticker, makeOggOpus, makePdf } from './demoMedia';
 

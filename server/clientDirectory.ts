@@ -1,11 +1,11 @@
-import { badRequest } from './ApiError';
-import { statement } from './database';
+import { badRequest } from './http/ApiError';
+import { statement } from './store/migrations';
 import type { AdminModule } from './adminModules';
-import type { Core, Json } from './api';
+import type { Core, Json } from './http/endpoints';
 import { likePattern, serverDateTime } from './commerce';
 import type { CrmStore } from './CrmStore';
 import { phoneDigits, searchName } from './CrmStore';
-import { indexable, searchWindow, trigramIndex, windowFirst } from './textSearch';
+import { indexable, searchWindow, trigramIndex, windowFirst } from './store/textSearch';
 
 export type ClientChannel = 'whatsapp' | 'telegram';
 

@@ -1,11 +1,11 @@
-import { badRequest, conflict, forbidden, notFound } from './ApiError';
-import { statement } from './database';
-import type { Call, Core, Json } from './api';
-import { optionalId, optionalText, requireId } from './api';
+import { badRequest, conflict, forbidden, notFound } from './http/ApiError';
+import { statement } from './store/migrations';
+import type { Call, Core, Json } from './http/endpoints';
+import { optionalId, optionalText, requireId } from './http/endpoints';
 import type { CrmStore } from './CrmStore';
-import { FileAnswer } from './FileAnswer';
+import { FileAnswer } from './http/FileAnswer';
 import { searchName } from './CrmStore';
-import { indexable, searchWindow, trigramIndex, windowFirst } from './textSearch';
+import { indexable, searchWindow, trigramIndex, windowFirst } from './store/textSearch';
 
 /** The two shops whose paid orders the administration reviews. */
 export type ShopChannel = 'whatsapp' | 'telegram';

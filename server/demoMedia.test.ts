@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeOggOpus, makePdf, makePng } from './demoMedia';
-import { fileType } from './fileTypes';
+import { fileType } from './http/fileTypes';
 import type { TestServer } from './testing';
 import { startTestServer } from './testing';
 

@@ -1,7 +1,7 @@
-import { ApiError } from './ApiError';
-import type { Core } from './api';
-import type { Db } from './database';
-import type { FileStore } from './FileStore';
+import { ApiError } from './http/ApiError';
+import type { Core } from './http/endpoints';
+import type { Db } from './store/migrations';
+import type { FileStore } from './store/FileStore';
 
 /** How often unsent uploads are looked for; each goes at the first look after its age. */
 export const UPLOAD_CLEANUP_INTERVAL_MS = 10 * 60 * 1000;

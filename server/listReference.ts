@@ -5,7 +5,7 @@
  */
 import type { ConversationStatus, CrmStore } from './CrmStore';
 import { phoneDigits, searchName } from './CrmStore';
-import type { Db } from './database';
+import type { Db } from './store/migrations';
 import { seededRandom } from './seed';
 
 export interface DialogueQuery {

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { MIGRATIONS } from './database';
+import { MIGRATIONS } from './store/migrations';
 import type { TestServer } from './testing';
 import { demoTokens, newClientRequestId, startTestServer } from './testing';
 

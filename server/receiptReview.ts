@@ -1,7 +1,7 @@
-import { badRequest, conflict, notFound } from './ApiError';
-import type { Call, Core, Json } from './api';
-import { optionalBool, optionalId, optionalText, requireId } from './api';
-import { longerThan } from './requestReaders';
+import { badRequest, conflict, notFound } from './http/ApiError';
+import type { Call, Core, Json } from './http/endpoints';
+import { optionalBool, optionalId, optionalText, requireId } from './http/endpoints';
+import { longerThan } from './http/requestReaders';
 import type { CrmStore } from './CrmStore';
 import { order, orderJson, receiptsOf, requireAdmin, serverDateTime, type OrderRow, type ReceiptRow, type ShopChannel } from './commerce';
 

@@ -1,6 +1,6 @@
 import type { AdminModule } from './adminModules';
-import { statement } from './database';
-import type { Call, Core, Json } from './api';
+import { statement } from './store/migrations';
+import type { Call, Core, Json } from './http/endpoints';
 import type { ShopChannel } from './commerce';
 
 const RUSSIAN_MONTHS = ['январь', 'февраль', 'март', 'апрель', 'май', 'июнь', 'июль', 'август', 'сентябрь', 'октябрь', 'ноябрь', 'декабрь'];

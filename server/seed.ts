@@ -1,8 +1,8 @@
-import type { Clock } from './clock';
-import { DAY, HOUR } from './clock';
+import type { Clock } from './config/clock';
+import { DAY, HOUR } from './config/clock';
 import type { ConversationStatus, CrmStore, MediaState, MessageStatus, MessageType } from './CrmStore';
 import { randomId } from './credentials';
-import { setMeta } from './database';
+import { setMeta } from './store/migrations';
 import { seedOrders } from './commerce';
 import { seedRecognitions } from './receiptReview';
 import { seedBusinessProfile } from './businessProfile';
@@ -11,7 +11,7 @@ import { seedCatalog } from './catalog';
 import { seedAiQuestions } from './aiAdmin';
 import { demoPageThumbnail, demoPhoto, demoSticker, demoVideo, makeOggOpus, makePdf } from './demoMedia';
 import { hashPassword, verifyPasswordSync } from './passwords';
-import type { DemoAccount } from './settings';
+import type { DemoAccount } from './config/settings';
 
 const MINUTE = 60 * 1000;
 

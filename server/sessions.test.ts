@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DAY } from './clock';
-import { demoAccounts } from './settings';
+import { DAY } from './config/clock';
+import { demoAccounts } from './config/settings';
 import type { TestServer } from './testing';
 import { startTestServer } from './testing';
 

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { request } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Settings } from './settings';
+import type { Settings } from './config/settings';
 import type { TestServer } from './testing';
 import { startTestServer } from './testing';
 import { HASHES_AT_ONCE, HASHES_WAITING_MAX } from './passwords';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TEST_CONTROL_SECRET_HEADER } from './requestGuards';
+import { TEST_CONTROL_SECRET_HEADER } from './http/requestGuards';
 import type { TestServer } from './testing';
 import { newClientRequestId, startTestServer } from './testing';
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { ServerOptions, RunningServer } from './app';
 import { startServer } from './app';
-import type { Clock } from './clock';
-import { TEST_CONTROL_SECRET_HEADER } from './requestGuards';
+import type { Clock } from './config/clock';
+import { TEST_CONTROL_SECRET_HEADER } from './http/requestGuards';
 
 /** A clock the test moves by hand. */
 export class TestClock implements Clock {

@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import webpush from 'web-push';
 import type { CrmStore, MessageRow, WebPushTarget } from './CrmStore';
 import type { PushDestinations, ResolvedAddress } from './pushDestinations';
-import type { Settings } from './settings';
+import type { Settings } from './config/settings';
 
 export interface VapidKeys {
   publicKey: string;

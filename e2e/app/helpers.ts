@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { PROJECT_ROOT, startServer, type RunningServer } from '../../server/app';
-import { TEST_CONTROL_SECRET_HEADER } from '../../server/requestGuards';
-import { demoAccounts, type DemoAccount } from '../../server/settings';
+import { TEST_CONTROL_SECRET_HEADER } from '../../server/http/requestGuards';
+import { demoAccounts, type DemoAccount } from '../../server/config/settings';
 
 const accounts = demoAccounts();
 const account = (slot: DemoAccount['slot']): DemoAccount => accounts.find((a) => a.slot === slot)!;

@@ -1,7 +1,7 @@
-import { badRequest, conflict, notFound } from '../ApiError';
-import type { Call, Core, Endpoint, Json } from '../api';
-import { optionalId, optionalText, requireId } from '../api';
-import { longerThan, TEXT_BODY_LIMIT } from '../requestReaders';
+import { badRequest, conflict, notFound } from '../http/ApiError';
+import type { Call, Core, Endpoint, Json } from '../http/endpoints';
+import { optionalId, optionalText, requireId } from '../http/endpoints';
+import { longerThan, TEXT_BODY_LIMIT } from '../http/requestReaders';
 import { aiSettings, requestSuggestion, suggestion, suggestionJson, suggestionsOf } from '../aiAssistant';
 import { messageJson } from '../CrmStore';
 import { loadConversation, requireOwner } from './conversationRoutes';

@@ -1,6 +1,6 @@
-import { ApiError, badRequest } from '../ApiError';
-import type { Core, Endpoint } from '../api';
-import { optionalText } from '../api';
+import { ApiError, badRequest } from '../http/ApiError';
+import type { Core, Endpoint } from '../http/endpoints';
+import { optionalText } from '../http/endpoints';
 import { employeeJson } from '../CrmStore';
 import { hashToken, newToken } from '../credentials';
 import { HashingBusy, verifyPassword } from '../passwords';

@@ -1,11 +1,11 @@
-import { badRequest, notFound } from '../ApiError';
-import type { Core, Endpoint } from '../api';
-import { requireId } from '../api';
+import { badRequest, notFound } from '../http/ApiError';
+import type { Core, Endpoint } from '../http/endpoints';
+import { requireId } from '../http/endpoints';
 import { profileJson, profilePhotoId, setProfilePhoto } from '../businessProfile';
 import { requireAdmin } from '../commerce';
-import { receivedFileType } from '../fileTypes';
-import { FileAnswer } from '../FileAnswer';
-import { multipartFile, receiveFile } from '../multipartFile';
+import { receivedFileType } from '../http/fileTypes';
+import { FileAnswer } from '../http/FileAnswer';
+import { multipartFile, receiveFile } from '../http/multipartFile';
 
 const PHOTO_LIMIT = 20 * 1024 * 1024;
 const PHOTO_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);

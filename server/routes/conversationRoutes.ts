@@ -1,11 +1,11 @@
-import { badRequest, conflict, forbidden, notFound } from '../ApiError';
-import type { Core, Endpoint, Json } from '../api';
-import { optionalText, requireId } from '../api';
+import { badRequest, conflict, forbidden, notFound } from '../http/ApiError';
+import type { Core, Endpoint, Json } from '../http/endpoints';
+import { optionalText, requireId } from '../http/endpoints';
 import type { ConversationRow, ConversationStatus, CrmStore, Employee, ListFilter } from '../CrmStore';
 import { CONVERSATION_STATUSES, PREVIEW_LENGTH, UNREAD_COUNT_CAP, conversationJson } from '../CrmStore';
-import type { Weighed } from '../answerWeight';
-import { LIST_BYTE_BUDGET, fitting, jsonWeight } from '../answerWeight';
-import { LONG_DIALOGUE_TEXTS } from '../database';
+import type { Weighed } from '../http/answerWeight';
+import { LIST_BYTE_BUDGET, fitting, jsonWeight } from '../http/answerWeight';
+import { LONG_DIALOGUE_TEXTS } from '../store/migrations';
 
 export const DEFAULT_PAGE_SIZE = 50;
 export const MAX_PAGE_SIZE = 100;

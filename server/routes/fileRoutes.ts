@@ -1,11 +1,11 @@
-import { ApiError, badRequest, notFound } from '../ApiError';
-import type { Core, Endpoint } from '../api';
-import { requireId } from '../api';
+import { ApiError, badRequest, notFound } from '../http/ApiError';
+import type { Core, Endpoint } from '../http/endpoints';
+import { requireId } from '../http/endpoints';
 import { messageJson } from '../CrmStore';
 import { randomId } from '../credentials';
-import { messageTypeFor, receivedFileType } from '../fileTypes';
-import { FileAnswer } from '../FileAnswer';
-import { fieldValue, multipartFile, receiveFile } from '../multipartFile';
+import { messageTypeFor, receivedFileType } from '../http/fileTypes';
+import { FileAnswer } from '../http/FileAnswer';
+import { fieldValue, multipartFile, receiveFile } from '../http/multipartFile';
 import { UploadQuota } from '../fileStorage';
 import { loadConversation, requireOwner } from './conversationRoutes';
 

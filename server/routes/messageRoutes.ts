@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
-import { ApiError, badRequest, conflict, notFound } from '../ApiError';
-import type { Core, Endpoint, Json } from '../api';
-import { optionalId, optionalText, requireId } from '../api';
-import { longerThan, TEXT_BODY_LIMIT } from '../requestReaders';
+import { ApiError, badRequest, conflict, notFound } from '../http/ApiError';
+import type { Core, Endpoint, Json } from '../http/endpoints';
+import { optionalId, optionalText, requireId } from '../http/endpoints';
+import { longerThan, TEXT_BODY_LIMIT } from '../http/requestReaders';
 import type { ConversationRow, Employee, MessageRow, NewMessage } from '../CrmStore';
 import { canForward, conversationJson, messageJson, replyWindow } from '../CrmStore';
-import type { Weighed } from '../answerWeight';
-import { LIST_BYTE_BUDGET, fitting as fittingRows } from '../answerWeight';
+import type { Weighed } from '../http/answerWeight';
+import { LIST_BYTE_BUDGET, fitting as fittingRows } from '../http/answerWeight';
 import { decodeCursor, encodeCursor } from '../cursor';
 import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, loadConversation, pageNumber, requireOwner } from './conversationRoutes';
 

@@ -1,6 +1,6 @@
-import { badRequest } from '../ApiError';
-import type { Core, Endpoint } from '../api';
-import { optionalBool, optionalText, requireId } from '../api';
+import { badRequest } from '../http/ApiError';
+import type { Core, Endpoint } from '../http/endpoints';
+import { optionalBool, optionalText, requireId } from '../http/endpoints';
 import { randomId } from '../credentials';
 import { loadConversation } from './conversationRoutes';
 import { readSubscription } from '../webPush';

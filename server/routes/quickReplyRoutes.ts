@@ -1,4 +1,4 @@
-import type { Core, Endpoint } from '../api';
+import type { Core, Endpoint } from '../http/endpoints';
 
 export function quickReplyEndpoints(core: Core): Endpoint[] {
   return [

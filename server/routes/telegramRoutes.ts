@@ -1,6 +1,6 @@
-import { badRequest } from '../ApiError';
-import { TEXT_BODY_LIMIT } from '../requestReaders';
-import type { Core, Endpoint } from '../api';
+import { badRequest } from '../http/ApiError';
+import { TEXT_BODY_LIMIT } from '../http/requestReaders';
+import type { Core, Endpoint } from '../http/endpoints';
 import { actionName, ordersPage, receiptDownload, requireAdmin, retryOrder } from '../commerce';
 import { receiptView, requestRecognition, reviewReceipt } from '../receiptReview';
 import { actionsOf, dashboardOf, endpointsOf, type AdminModule } from '../adminModules';

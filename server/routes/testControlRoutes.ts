@@ -29,16 +29,16 @@
  *                                     (plain HTTP on this machine), until the server stops
  */
 import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
-import { ApiError, badRequest, notFound } from '../ApiError';
-import type { Core, Json } from '../api';
-import { optionalBool, optionalId, optionalText, requireId } from '../api';
-import { DAY, HOUR } from '../clock';
+import { ApiError, badRequest, notFound } from '../http/ApiError';
+import type { Core, Json } from '../http/endpoints';
+import { optionalBool, optionalId, optionalText, requireId } from '../http/endpoints';
+import { DAY, HOUR } from '../config/clock';
 import { advanceDelivery, clientWrites } from '../clientActivity';
 import type { IncomingKind } from '../clientActivity';
 import type { MediaState, MessageStatus } from '../CrmStore';
 import { conversationJson, messageJson } from '../CrmStore';
-import type { FaultMode } from '../FaultRegistry';
-import { FAULT_MODES } from '../FaultRegistry';
+import type { FaultMode } from '../http/FaultRegistry';
+import { FAULT_MODES } from '../http/FaultRegistry';
 import { parseStatus } from './conversationRoutes';
 
 const TEST_CONTROL_BODY_LIMIT = 4 * 1024 * 1024;

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
-import { demoAccounts } from '../../server/settings';
+import { demoAccounts } from '../../server/config/settings';
 import { Conversation } from '../models/models';
 import { FakeHostChannel } from '../platform/FakeHostChannel';
 import { HostFilesPort } from '../platform/FilesPort';

@@ -2,9 +2,9 @@ import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
 import type { Server } from 'node:http';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import type { Clock } from './clock';
-import { isoTime } from './clock';
-import type { ConnectionSettings } from './settings';
+import type { Clock } from '../config/clock';
+import { isoTime } from '../config/clock';
+import type { ConnectionSettings } from '../config/settings';
 
 /**
  * The server's time-outs, so a client that sends slowly, or not at all, cannot hold a socket for

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawSocket } from './rawHttp';
-import { connectionSettings } from './settings';
-import type { TestServer } from './testing';
-import { startTestServer } from './testing';
+import { rawSocket } from '../rawHttp';
+import { connectionSettings } from '../config/settings';
+import type { TestServer } from '../testing';
+import { startTestServer } from '../testing';
 
 const until = async (holds: () => boolean) => {
   for (let i = 0; i < 400 && !holds(); i++) await new Promise((resolve) => setTimeout(resolve, 5));

@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { amountCentsSql } from './database';
-import { amountCents, referenceReport } from './listReference';
-import { seededRandom } from './seed';
-import type { TestServer } from './testing';
-import { startTestServer } from './testing';
+import { amountCentsSql } from './migrations';
+import { amountCents, referenceReport } from '../listReference';
+import { seededRandom } from '../seed';
+import type { TestServer } from '../testing';
+import { startTestServer } from '../testing';
 
 describe('the amount of an order in tiyn, as the database reads it', () => {
   let server: TestServer;

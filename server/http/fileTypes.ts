@@ -1,5 +1,5 @@
 import { open } from 'node:fs/promises';
-import type { FileStore, ReceivedFile } from './FileStore';
+import type { FileStore, ReceivedFile } from '../store/FileStore';
 
 // The type of a stored upload comes from its bytes. A name may only tell apart kinds the bytes
 // leave open (a Word and an Excel file are both ZIP archives); it never turns text into a photo

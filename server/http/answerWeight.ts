@@ -1,4 +1,4 @@
-import type { Json } from './api';
+import type { Json } from './endpoints';
 
 /**
  * What the rows of one list answer may weigh as JSON. The client refuses a JSON answer above

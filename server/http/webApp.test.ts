@@ -3,10 +3,10 @@ import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { precompress } from '../scripts/precompress';
+import { precompress } from '../../scripts/precompress';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestServer } from './testing';
-import { startTestServer } from './testing';
+import type { TestServer } from '../testing';
+import { startTestServer } from '../testing';
 import { CONTENT_SECURITY_POLICY } from './webApp';
 
 const EXPECTED_CSP =

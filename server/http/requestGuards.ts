@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { ApiError } from './ApiError';
-import type { Settings } from './settings';
+import type { Settings } from '../config/settings';
 
 /** The header every /__test/ call carries the test-control secret in. */
 export const TEST_CONTROL_SECRET_HEADER = 'x-test-control-secret';

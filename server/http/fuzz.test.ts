@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Endpoint } from './api';
-import type { TestServer } from './testing';
-import { demoTokens, startTestServer } from './testing';
+import type { Endpoint } from './endpoints';
+import type { TestServer } from '../testing';
+import { demoTokens, startTestServer } from '../testing';
 
 // Every endpoint fed what an attacker would send: wrong types, missing fields, huge numbers, long
 // and deep values, NUL and lone surrogates. Whatever it is, the answer is the envelope and never a

@@ -2,8 +2,8 @@ import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TEST_CONTROL_SECRET_HEADER } from './requestGuards';
 import { countCharacters, longerThan, nestsDeeperThan } from './requestReaders';
-import type { TestServer } from './testing';
-import { demoTokens, newClientRequestId, startTestServer } from './testing';
+import type { TestServer } from '../testing';
+import { demoTokens, newClientRequestId, startTestServer } from '../testing';
 
 const FAMILY = '👨‍👩‍👧‍👦'; // one character of 11 code units
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });

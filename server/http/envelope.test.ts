@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DAY } from './clock';
-import { rawRequest, rawSocket } from './rawHttp';
-import type { TestServer } from './testing';
-import { newClientRequestId, startTestServer } from './testing';
+import { DAY } from '../config/clock';
+import { rawRequest, rawSocket } from '../rawHttp';
+import type { TestServer } from '../testing';
+import { newClientRequestId, startTestServer } from '../testing';
 
 describe('the answer envelope', () => {
   let server: TestServer;

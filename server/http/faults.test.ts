@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { TestServer } from './testing';
-import { newClientRequestId, startTestServer } from './testing';
+import type { TestServer } from '../testing';
+import { newClientRequestId, startTestServer } from '../testing';
 
 const WA = 1;
 

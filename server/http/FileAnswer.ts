@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, notFound } from './ApiError';
-import type { FileStore } from './FileStore';
+import type { FileStore } from '../store/FileStore';
 
 export type ByteRange = { start: number; end: number };
 

@@ -1,17 +1,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, badRequest, unauthorized } from './ApiError';
-import type { Clock } from './clock';
-import { isoTime } from './clock';
-import type { CrmStore, Employee } from './CrmStore';
-import type { Db } from './database';
+import type { Clock } from '../config/clock';
+import { isoTime } from '../config/clock';
+import type { CrmStore, Employee } from '../CrmStore';
+import type { Db } from '../store/migrations';
 import type { FaultRegistry } from './FaultRegistry';
 import { FileAnswer } from './FileAnswer';
-import type { FileStore } from './FileStore';
-import type { WebPushSender } from './webPush';
-import { hashToken } from './credentials';
+import type { FileStore } from '../store/FileStore';
+import type { WebPushSender } from '../webPush';
+import { hashToken } from '../credentials';
 import { isMalformedMultipart } from './requestGuards';
 import { JSON_BODY_LIMIT } from './requestReaders';
-import type { Settings } from './settings';
+import type { Settings } from '../config/settings';
 
 /** Hooks the simulator listens to, so clients can answer what employees send. */
 export interface CrmEvents {

@@ -1,11 +1,11 @@
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { PROJECT_ROOT } from './app';
+import { PROJECT_ROOT } from '../app';
 
 describe('the process guard', () => {
   it('logs a rejection nobody waited for, and the process goes on', () => {
     const script = [
-      "const { logUnhandledRejections } = await import('./server/processGuards.ts');",
+      "const { logUnhandledRejections } = await import('./server/http/processGuards.ts');",
       'logUnhandledRejections();',
       "Promise.reject(new Error('the push service is gone'));",
       "setTimeout(() => console.log('still serving'), 100);",

@@ -1,8 +1,8 @@
 import type { Multipart, MultipartFile, MultipartValue } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { ApiError, badRequest } from './ApiError';
-import { fileTooLarge } from './api';
-import type { FileStore, ReceivedFile } from './FileStore';
+import { fileTooLarge } from './endpoints';
+import type { FileStore, ReceivedFile } from '../store/FileStore';
 
 /** The limits of one upload request, as the multipart reader takes them (one file always). */
 export interface UploadLimits {
