@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3';
-import type { Db } from './store/migrations';
-import { getMeta, LONG_DIALOGUE_TEXTS } from './store/migrations';
+import type { Db } from './store/database';
+import { getMeta } from './store/database';
+import { LONG_DIALOGUE_TEXTS } from './store/migrations';
 import type { FileStore } from './store/FileStore';
 import { DAY, isoTime } from './config/clock';
 import { indexable, searchWindow, trigramIndex, windowFirst } from './store/textSearch';

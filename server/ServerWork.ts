@@ -1,5 +1,5 @@
 import { advanceSuggestions } from './aiAssistant';
-import type { Core } from './http/endpoints';
+import type { Core } from './api';
 import { advanceRecognitions } from './receiptReview';
 
 /** How often the server's own work looks for what is due. */

@@ -1,6 +1,7 @@
-import type { Core, Json } from './http/endpoints';
+import type { Json } from './http/endpoints';
+import type { Core } from './api';
 import type { CrmStore } from './CrmStore';
-import { getMeta, setMeta, type Db } from './store/migrations';
+import { getMeta, setMeta, type Db } from './store/database';
 
 const PHOTO_KEY = 'profile.photo_media_id';
 

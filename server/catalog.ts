@@ -1,7 +1,8 @@
 import { badRequest, conflict, notFound } from './http/ApiError';
-import { statement } from './store/migrations';
-import type { Call, Core, Json } from './http/endpoints';
-import { optionalBool, optionalId, optionalText, requireId } from './http/endpoints';
+import { statement } from './store/database';
+import type { Call, Json } from './http/endpoints';
+import type { Core } from './api';
+import { optionalBool, optionalId, optionalText, requireId } from './http/requestReaders';
 import { longerThan } from './http/requestReaders';
 import type { AdminModule } from './adminModules';
 import { requireAdmin } from './commerce';

@@ -1,4 +1,4 @@
-import type { Core } from './http/endpoints';
+import type { Core } from './api';
 import { DAY } from './config/clock';
 import type { MediaState, MessageStatus, MessageType } from './CrmStore';
 import { demoPhoto, demoSticker, makeOggOpus, makePdf } from './demoMedia';

@@ -1,7 +1,8 @@
 import { badRequest } from './http/ApiError';
-import { statement } from './store/migrations';
+import { statement } from './store/database';
 import type { AdminModule } from './adminModules';
-import type { Core, Json } from './http/endpoints';
+import type { Json } from './http/endpoints';
+import type { Core } from './api';
 import { likePattern, serverDateTime } from './commerce';
 import type { CrmStore } from './CrmStore';
 import { phoneDigits, searchName } from './CrmStore';

@@ -1,7 +1,8 @@
 import { badRequest, conflict, forbidden, notFound } from './http/ApiError';
-import { statement } from './store/migrations';
-import type { Call, Core, Json } from './http/endpoints';
-import { optionalId, optionalText, requireId } from './http/endpoints';
+import { statement } from './store/database';
+import type { Call, Json } from './http/endpoints';
+import type { Core } from './api';
+import { optionalId, optionalText, requireId } from './http/requestReaders';
 import type { CrmStore } from './CrmStore';
 import { FileAnswer } from './http/FileAnswer';
 import { searchName } from './CrmStore';

@@ -1,6 +1,6 @@
 import { ApiError } from './http/ApiError';
-import type { Core } from './http/endpoints';
-import type { Db } from './store/migrations';
+import type { Core } from './api';
+import type { Db } from './store/database';
 import type { FileStore } from './store/FileStore';
 
 /** How often unsent uploads are looked for; each goes at the first look after its age. */

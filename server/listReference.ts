@@ -5,7 +5,7 @@
  */
 import type { ConversationStatus, CrmStore } from './CrmStore';
 import { phoneDigits, searchName } from './CrmStore';
-import type { Db } from './store/migrations';
+import type { Db } from './store/database';
 import { seededRandom } from './seed';
 
 export interface DialogueQuery {

@@ -1,6 +1,7 @@
 import { badRequest, conflict, notFound } from './http/ApiError';
-import type { Call, Core, Json } from './http/endpoints';
-import { optionalBool, optionalId, optionalText, requireId } from './http/endpoints';
+import type { Call, Json } from './http/endpoints';
+import type { Core } from './api';
+import { optionalBool, optionalId, optionalText, requireId } from './http/requestReaders';
 import { longerThan } from './http/requestReaders';
 import type { CrmStore } from './CrmStore';
 import { order, orderJson, receiptsOf, requireAdmin, serverDateTime, type OrderRow, type ReceiptRow, type ShopChannel } from './commerce';

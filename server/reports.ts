@@ -1,6 +1,7 @@
 import type { AdminModule } from './adminModules';
-import { statement } from './store/migrations';
-import type { Call, Core, Json } from './http/endpoints';
+import { statement } from './store/database';
+import type { Call, Json } from './http/endpoints';
+import type { Core } from './api';
 import type { ShopChannel } from './commerce';
 
 const RUSSIAN_MONTHS = ['январь', 'февраль', 'март', 'апрель', 'май', 'июнь', 'июль', 'август', 'сентябрь', 'октябрь', 'ноябрь', 'декабрь'];

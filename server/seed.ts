@@ -2,7 +2,7 @@ import type { Clock } from './config/clock';
 import { DAY, HOUR } from './config/clock';
 import type { ConversationStatus, CrmStore, MediaState, MessageStatus, MessageType } from './CrmStore';
 import { randomId } from './credentials';
-import { setMeta } from './store/migrations';
+import { setMeta } from './store/database';
 import { seedOrders } from './commerce';
 import { seedRecognitions } from './receiptReview';
 import { seedBusinessProfile } from './businessProfile';

@@ -1,7 +1,7 @@
 import type { Multipart, MultipartFile, MultipartValue } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { ApiError, badRequest } from './ApiError';
-import { fileTooLarge } from './endpoints';
+import { fileTooLarge } from './envelope';
 import type { FileStore, ReceivedFile } from '../store/FileStore';
 
 /** The limits of one upload request, as the multipart reader takes them (one file always). */

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ApiError } from './ApiError';
+import { ApiError, badRequest } from './ApiError';
 
 // Reading what a request carries, each check bounded before any costly work: a request of one
 // employee must never hold up the server for the others.
@@ -94,4 +94,33 @@ export function longerThan(text: string, max: number): boolean {
   if (text.length <= max) return false;
   if (text.length > 4 * max) return true;
   return countCharacters(text, max) > max;
+}
+
+// Reading request values. Ids arrive as JSON numbers in bodies and as decimal text in queries.
+
+export function optionalId(value: unknown, label: string): number | null {
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
+  if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim()) && Number(value) > 0) return Number(value);
+  throw badRequest(`Некорректный идентификатор: ${label}.`);
+}
+
+export function requireId(value: unknown, label: string): number {
+  const id = optionalId(value, label);
+  if (id === null) throw badRequest(`Не указан идентификатор: ${label}.`);
+  return id;
+}
+
+export function optionalText(value: unknown, label: string): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw badRequest(`Поле «${label}» должно быть текстом.`);
+  return value;
+}
+
+export function optionalBool(value: unknown, label: string): boolean | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'boolean') return value;
+  if (value === 1 || value === '1' || value === 'true') return true;
+  if (value === 0 || value === '0' || value === 'false') return false;
+  throw badRequest(`Поле «${label}» должно быть логическим значением.`);
 }

@@ -1,6 +1,7 @@
 import { badRequest, conflict, notFound } from '../http/ApiError';
-import type { Call, Core, Endpoint, Json } from '../http/endpoints';
-import { optionalId, optionalText, requireId } from '../http/endpoints';
+import type { Call, Endpoint, Json } from '../http/endpoints';
+import type { Core } from '../api';
+import { optionalId, optionalText, requireId } from '../http/requestReaders';
 import { longerThan, TEXT_BODY_LIMIT } from '../http/requestReaders';
 import { aiSettings, requestSuggestion, suggestion, suggestionJson, suggestionsOf } from '../aiAssistant';
 import { messageJson } from '../CrmStore';

@@ -1,6 +1,7 @@
 import { ApiError, badRequest } from '../http/ApiError';
-import type { Core, Endpoint } from '../http/endpoints';
-import { optionalText } from '../http/endpoints';
+import type { Endpoint } from '../http/endpoints';
+import type { Core } from '../api';
+import { optionalText } from '../http/requestReaders';
 import { employeeJson } from '../CrmStore';
 import { hashToken, newToken } from '../credentials';
 import { HashingBusy, verifyPassword } from '../passwords';
@@ -23,7 +24,7 @@ export function authEndpoints(core: Core): Endpoint[] {
     {
       method: 'POST',
       path: 'auth/login.php',
-      auth: false,
+      access: 'public',
       handle: async ({ body, now, req, reply }) => {
         const login = (optionalText(body.login, 'login') ?? '').trim();
         const password = optionalText(body.password, 'password') ?? '';

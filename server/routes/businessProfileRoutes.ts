@@ -1,6 +1,7 @@
 import { badRequest, notFound } from '../http/ApiError';
-import type { Core, Endpoint } from '../http/endpoints';
-import { requireId } from '../http/endpoints';
+import type { Endpoint } from '../http/endpoints';
+import type { Core } from '../api';
+import { requireId } from '../http/requestReaders';
 import { profileJson, profilePhotoId, setProfilePhoto } from '../businessProfile';
 import { requireAdmin } from '../commerce';
 import { receivedFileType } from '../http/fileTypes';

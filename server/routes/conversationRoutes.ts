@@ -1,6 +1,7 @@
 import { badRequest, conflict, forbidden, notFound } from '../http/ApiError';
-import type { Core, Endpoint, Json } from '../http/endpoints';
-import { optionalText, requireId } from '../http/endpoints';
+import type { Endpoint, Json } from '../http/endpoints';
+import type { Core } from '../api';
+import { optionalText, requireId } from '../http/requestReaders';
 import type { ConversationRow, ConversationStatus, CrmStore, Employee, ListFilter } from '../CrmStore';
 import { CONVERSATION_STATUSES, PREVIEW_LENGTH, UNREAD_COUNT_CAP, conversationJson } from '../CrmStore';
 import type { Weighed } from '../http/answerWeight';

@@ -1,6 +1,7 @@
 import { ApiError, badRequest, notFound } from '../http/ApiError';
-import type { Core, Endpoint } from '../http/endpoints';
-import { requireId } from '../http/endpoints';
+import type { Endpoint } from '../http/endpoints';
+import type { Core } from '../api';
+import { requireId } from '../http/requestReaders';
 import { messageJson } from '../CrmStore';
 import { randomId } from '../credentials';
 import { messageTypeFor, receivedFileType } from '../http/fileTypes';

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { ApiError, badRequest, conflict, notFound } from '../http/ApiError';
-import type { Core, Endpoint, Json } from '../http/endpoints';
-import { optionalId, optionalText, requireId } from '../http/endpoints';
+import type { Endpoint, Json } from '../http/endpoints';
+import type { Core } from '../api';
+import { optionalId, optionalText, requireId } from '../http/requestReaders';
 import { longerThan, TEXT_BODY_LIMIT } from '../http/requestReaders';
 import type { ConversationRow, Employee, MessageRow, NewMessage } from '../CrmStore';
 import { canForward, conversationJson, messageJson, replyWindow } from '../CrmStore';

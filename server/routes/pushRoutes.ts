@@ -1,6 +1,7 @@
 import { badRequest } from '../http/ApiError';
-import type { Core, Endpoint } from '../http/endpoints';
-import { optionalBool, optionalText, requireId } from '../http/endpoints';
+import type { Endpoint } from '../http/endpoints';
+import type { Core } from '../api';
+import { optionalBool, optionalText, requireId } from '../http/requestReaders';
 import { randomId } from '../credentials';
 import { loadConversation } from './conversationRoutes';
 import { readSubscription } from '../webPush';

@@ -1,4 +1,5 @@
-import type { Core, Endpoint } from '../http/endpoints';
+import type { Endpoint } from '../http/endpoints';
+import type { Core } from '../api';
 
 export function quickReplyEndpoints(core: Core): Endpoint[] {
   return [

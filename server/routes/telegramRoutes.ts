@@ -1,6 +1,7 @@
 import { badRequest } from '../http/ApiError';
 import { TEXT_BODY_LIMIT } from '../http/requestReaders';
-import type { Core, Endpoint } from '../http/endpoints';
+import type { Endpoint } from '../http/endpoints';
+import type { Core } from '../api';
 import { actionName, ordersPage, receiptDownload, requireAdmin, retryOrder } from '../commerce';
 import { receiptView, requestRecognition, reviewReceipt } from '../receiptReview';
 import { actionsOf, dashboardOf, endpointsOf, type AdminModule } from '../adminModules';

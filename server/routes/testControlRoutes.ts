@@ -30,8 +30,9 @@
  */
 import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import { ApiError, badRequest, notFound } from '../http/ApiError';
-import type { Core, Json } from '../http/endpoints';
-import { optionalBool, optionalId, optionalText, requireId } from '../http/endpoints';
+import type { Json } from '../http/endpoints';
+import type { Core } from '../api';
+import { optionalBool, optionalId, optionalText, requireId } from '../http/requestReaders';
 import { DAY, HOUR } from '../config/clock';
 import { advanceDelivery, clientWrites } from '../clientActivity';
 import type { IncomingKind } from '../clientActivity';

@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3';
-import type { Db, SearchIndex } from './migrations';
-import { termsOf } from './migrations';
+import type { Db, SearchIndex } from './database';
+import { termsOf } from './database';
 
 /**
  * Searches for a text inside names, phones and numbers: a row matches when one of its texts holds
