@@ -1,8 +1,7 @@
 import { badRequest, conflict, notFound } from './http/ApiError';
 import type { Call, Json } from './http/endpoints';
 import type { Core } from './api';
-import { requireId } from './http/requestReaders';
-import { longerThan } from './http/requestReaders';
+import { readBool, readId, readNumber, readOptionalBool, readText } from './http/requestReaders';
 import type { AdminModule } from './adminModules';
 import { aiSettings, setAiSettings } from './aiAssistant';
 import type { CrmStore } from './CrmStore';
@@ -67,16 +66,11 @@ export function adminAiSettings(core: Core): AdminAiSettings {
   };
 }
 
-function strictBool(value: unknown, key: string): boolean {
-  if (typeof value !== 'boolean') throw badRequest(`Поле «${key}» должно быть логическим значением.`);
-  return value;
-}
-
-/** A text without surrounding blanks, not empty and within `limit` characters; otherwise null. */
-function boundedText(value: unknown, limit: number): string | null {
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  return text === '' || longerThan(text, limit) ? null : text;
+/** A text without surrounding blanks, not empty and within `max` characters; else `refusal`. */
+function filledText(value: unknown, label: string, max: number, refusal: string): string {
+  const text = readText(value, label, { trim: true, max, notText: refusal, tooLong: refusal });
+  if (text === '') throw badRequest(refusal);
+  return text;
 }
 
 /**
@@ -85,23 +79,20 @@ function boundedText(value: unknown, limit: number): string | null {
  * and no fraction) from 0 to 300.
  */
 export function readAiSettings(body: Json): AdminAiSettings {
-  const whatsappAutoReply = strictBool(body.whatsapp_auto_reply, 'whatsapp_auto_reply');
-  const paymentAutoApprove = strictBool(body.payment_auto_approve, 'payment_auto_approve');
-  const recipient = boundedText(body.payment_recipient, AI_LIMITS.recipient);
-  if (recipient === null) throw badRequest(AiAdminTexts.recipient);
-  const whatsappPrompt = boundedText(body.whatsapp_prompt, AI_LIMITS.prompt);
-  const paymentPrompt = boundedText(body.payment_prompt, AI_LIMITS.prompt);
-  const delay = body.reply_delay_seconds;
-  const delayValid = typeof delay === 'number' && Number.isInteger(delay) && delay >= 0 && delay <= AI_LIMITS.maxDelay;
-  if (whatsappPrompt === null || paymentPrompt === null || !delayValid) throw badRequest(AiAdminTexts.promptsAndDelay);
+  const whatsappAutoReply = readBool(body.whatsapp_auto_reply, 'whatsapp_auto_reply');
+  const paymentAutoApprove = readBool(body.payment_auto_approve, 'payment_auto_approve');
+  const recipient = filledText(body.payment_recipient, 'payment_recipient', AI_LIMITS.recipient, AiAdminTexts.recipient);
+  const refusal = AiAdminTexts.promptsAndDelay;
+  const whatsappPrompt = filledText(body.whatsapp_prompt, 'whatsapp_prompt', AI_LIMITS.prompt, refusal);
+  const paymentPrompt = filledText(body.payment_prompt, 'payment_prompt', AI_LIMITS.prompt, refusal);
+  const delay = readNumber(body.reply_delay_seconds, { refusal, integer: true, min: 0, max: AI_LIMITS.maxDelay });
   return {
     whatsapp_auto_reply: whatsappAutoReply,
     payment_auto_approve: paymentAutoApprove,
     whatsapp_prompt: whatsappPrompt,
     payment_prompt: paymentPrompt,
     payment_recipient: recipient,
-    // -0 is a whole number too; it is stored as 0.
-    reply_delay_seconds: Math.abs(delay),
+    reply_delay_seconds: delay,
   };
 }
 
@@ -162,12 +153,10 @@ function question(core: Core, id: number): QuestionRow | undefined {
 }
 
 function answerQuestion(core: Core, call: Call): Json {
-  const id = requireId(call.body.id, 'id');
-  const raw = call.body.answer;
-  const answer = typeof raw === 'string' ? raw.trim() : '';
+  const id = readId(call.body.id, 'id');
+  const answer = readText(call.body.answer, 'answer', { trim: true, max: AI_LIMITS.answer, notText: AiAdminTexts.emptyAnswer, tooLong: AiAdminTexts.longAnswer });
   if (answer === '') throw badRequest(AiAdminTexts.emptyAnswer);
-  if (longerThan(answer, AI_LIMITS.answer)) throw badRequest(AiAdminTexts.longAnswer);
-  const learn = call.body.learn === undefined ? false : strictBool(call.body.learn, 'learn');
+  const learn = readOptionalBool(call.body.learn, 'learn') ?? false;
   return core.db.transaction(() => {
     const row = question(core, id);
     if (!row) throw notFound(AiAdminTexts.questionNotFound, 'question_not_found');

@@ -2,8 +2,7 @@ import { badRequest, conflict, notFound } from './http/ApiError';
 import { statement } from './store/database';
 import type { Call, Json } from './http/endpoints';
 import type { Core } from './api';
-import { optionalBool, optionalId, optionalText, requireId } from './http/requestReaders';
-import { longerThan } from './http/requestReaders';
+import { readId, readNumber, readOptionalBool, readOptionalId, readText } from './http/requestReaders';
 import type { AdminModule } from './adminModules';
 import { requireAdmin } from './commerce';
 import type { CrmStore } from './CrmStore';
@@ -118,19 +117,10 @@ function requireDraft(row: ReleaseRow): void {
   if (row.is_published === 1 || row.is_archived === 1) throw conflict(CatalogMessages.notDraft, 'release_not_draft');
 }
 
-/**
- * A price as the client sends it: a JSON number above zero. Text is refused rather than parsed,
- * so "NaN", "" or "1e3" never become a price.
- */
+/** A price as the client sends it: a JSON number above zero, kept as decimal text with at most two places. */
 function priceOf(value: unknown): string {
-  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0 || value >= 1e15) throw badRequest(CatalogMessages.priceAndTitle, 'invalid_price');
-  return String(Math.round(value * 100) / 100);
-}
-
-function limitedText(value: unknown, label: string, max: number): string {
-  const text = (optionalText(value, label) ?? '').trim();
-  if (longerThan(text, max)) throw badRequest(`Поле «${label}» — не больше ${max} символов.`);
-  return text;
+  const price = readNumber(value, { refusal: { message: CatalogMessages.priceAndTitle, code: 'invalid_price' }, above: 0, below: 1e15 });
+  return String(Math.round(price * 100) / 100);
 }
 
 /** Removes a stored file with its media record. */
@@ -154,15 +144,15 @@ function hasPurchases(core: Core, row: ProductRow): boolean {
 
 function saveProduct(core: Core, call: Call): Json {
   const { body } = call;
-  const id = optionalId(body.id, 'id');
-  const title = limitedText(body.title, 'title', 120);
+  const id = readOptionalId(body.id, 'id');
+  const title = readText(body.title, 'title', { trim: true, max: 120 });
   if (title === '') throw badRequest(CatalogMessages.priceAndTitle, 'invalid_title');
   const amount = priceOf(body.amount);
-  const description = limitedText(body.description, 'description', 1000);
-  const kaspiUrl = limitedText(body.kaspi_url, 'kaspi_url', 500);
-  const categoryId = optionalId(body.category_id, 'category_id');
-  const active = optionalBool(body.is_active, 'is_active') ?? true;
-  const test = optionalBool(body.is_test, 'is_test') ?? false;
+  const description = readText(body.description, 'description', { trim: true, max: 1000 });
+  const kaspiUrl = readText(body.kaspi_url, 'kaspi_url', { trim: true, max: 500 });
+  const categoryId = readOptionalId(body.category_id, 'category_id');
+  const active = readOptionalBool(body.is_active, 'is_active') ?? true;
+  const test = readOptionalBool(body.is_test, 'is_test') ?? false;
   return core.db.transaction(() => {
     let productId: number;
     if (id === null) {
@@ -190,7 +180,7 @@ function saveProduct(core: Core, call: Call): Json {
 
 /** A product that was sold or has published materials goes to the archive; an unused one goes with its drafts. */
 function deleteProduct(core: Core, call: Call): Json {
-  const id = requireId(call.body.id, 'id');
+  const id = readId(call.body.id, 'id');
   return core.db.transaction(() => {
     const row = product(core, id);
     const published = core.db.prepare('SELECT 1 FROM catalog_releases WHERE product_id = ? AND (is_published = 1 OR is_archived = 1) LIMIT 1').get(id);
@@ -207,11 +197,11 @@ function deleteProduct(core: Core, call: Call): Json {
 
 function saveRelease(core: Core, call: Call): Json {
   const { body } = call;
-  const id = optionalId(body.id, 'id');
-  const productId = requireId(body.product_id, 'product_id');
-  const period = (optionalText(body.period, 'period') ?? '').trim();
+  const id = readOptionalId(body.id, 'id');
+  const productId = readId(body.product_id, 'product_id');
+  const period = readText(body.period, 'period', { trim: true });
   if (!PERIOD.test(period)) throw badRequest(CatalogMessages.period, 'invalid_period');
-  const text = limitedText(body.content_text, 'content_text', 12000);
+  const text = readText(body.content_text, 'content_text', { trim: true, max: 12000 });
   return core.db.transaction(() => {
     product(core, productId);
     let releaseId: number;
@@ -237,7 +227,7 @@ function saveRelease(core: Core, call: Call): Json {
 }
 
 function publishRelease(core: Core, call: Call): Json {
-  const id = requireId(call.body.id, 'id');
+  const id = readId(call.body.id, 'id');
   return core.db.transaction(() => {
     const row = release(core, id);
     requireDraft(row);
@@ -249,7 +239,7 @@ function publishRelease(core: Core, call: Call): Json {
 }
 
 function deleteFile(core: Core, call: Call): Json {
-  const id = requireId(call.body.id, 'id');
+  const id = readId(call.body.id, 'id');
   return core.db.transaction(() => {
     const file = core.db.prepare('SELECT * FROM catalog_release_files WHERE id = ?').get(id) as FileRow | undefined;
     if (!file) throw notFound(CatalogMessages.fileNotFound, 'file_not_found');
@@ -263,7 +253,7 @@ function deleteFile(core: Core, call: Call): Json {
 
 /** A published release goes to the archive, so paying clients keep it; a draft goes with its files. */
 function deleteRelease(core: Core, call: Call): Json {
-  const id = requireId(call.body.id, 'id');
+  const id = readId(call.body.id, 'id');
   return core.db.transaction(() => {
     const row = release(core, id);
     if (row.is_archived === 1) throw conflict('Выпуск уже в архиве.', 'release_archived');
@@ -277,7 +267,7 @@ function deleteRelease(core: Core, call: Call): Json {
 }
 
 function restoreRelease(core: Core, call: Call): Json {
-  const id = requireId(call.body.id, 'id');
+  const id = readId(call.body.id, 'id');
   return core.db.transaction(() => {
     const row = release(core, id);
     if (row.is_archived !== 1) throw conflict('Выпуск не в архиве.', 'release_not_archived');
@@ -292,7 +282,7 @@ async function uploadFile(core: Core, call: Call): Promise<Json> {
   requireAdmin(call);
   const upload = await multipartFile(req, { fileSize: RELEASE_FILE_LIMIT, fields: 4, fieldSize: 1024, parts: 5 });
   return receiveFile(req, core.files, upload, RELEASE_FILE_LIMIT, () => undefined, async (stored) => {
-    const releaseId = requireId(fieldValue(upload.part, 'release_id'), 'release_id');
+    const releaseId = readId(fieldValue(upload.part, 'release_id'), 'release_id');
     if (stored.size === 0) throw badRequest('Файл пустой.', 'empty_file');
     const name = cleanFileName(upload.part.filename ?? '');
     const { mime } = await receivedFileType(core.files, stored, name);
@@ -315,7 +305,7 @@ async function uploadFile(core: Core, call: Call): Promise<Json> {
 
 function downloadFile(core: Core, call: Call): FileAnswer {
   requireAdmin(call);
-  const id = requireId(call.query.id, 'id');
+  const id = readId(call.query.id, 'id');
   const file = core.db.prepare('SELECT * FROM catalog_release_files WHERE id = ?').get(id) as FileRow | undefined;
   if (!file) throw notFound(CatalogMessages.fileNotFound, 'file_not_found');
   const media = core.store.mediaFile(file.media_id);

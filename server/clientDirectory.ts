@@ -1,4 +1,4 @@
-import { badRequest } from './http/ApiError';
+import { readCount } from './http/requestReaders';
 import { statement } from './store/database';
 import type { AdminModule } from './adminModules';
 import type { Json } from './http/endpoints';
@@ -29,11 +29,8 @@ const BASES: Record<ClientChannel, { pageKey: string; list: string; more: string
   whatsapp: { pageKey: 'whatsapp_client_page', list: 'whatsapp_clients', more: 'whatsapp_clients_has_more' },
 };
 
-function pageNumber(text: string | undefined): number {
-  if (text === undefined || text === '') return 1;
-  const page = /^\d{1,9}$/.test(text) ? Number(text) : 0;
-  if (page < 1) throw badRequest('Некорректный номер страницы.');
-  return page;
+function pageNumber(text: string | undefined, label: string): number {
+  return readCount(text, label, { refusal: 'Некорректный номер страницы.' }) ?? 1;
 }
 
 function clientJson(row: ClientRow): Json {
@@ -103,7 +100,7 @@ export function clientDirectoryModule(core: Core): AdminModule {
       const sections: Json = {};
       for (const channel of ['telegram', 'whatsapp'] as const) {
         const base = BASES[channel];
-        const { clients, hasMore } = clientsPage(core, channel, search, pageNumber(call.query[base.pageKey]));
+        const { clients, hasMore } = clientsPage(core, channel, search, pageNumber(call.query[base.pageKey], base.pageKey));
         sections[base.list] = clients;
         sections[base.more] = hasMore;
       }

@@ -1,8 +1,8 @@
-import { badRequest, conflict, forbidden, notFound } from './http/ApiError';
+import { conflict, forbidden, notFound } from './http/ApiError';
 import { statement } from './store/database';
 import type { Call, Json } from './http/endpoints';
 import type { Core } from './api';
-import { optionalId, optionalText, requireId } from './http/requestReaders';
+import { readCount, readId, readOptionalId, readOptionalOneOf, readText } from './http/requestReaders';
 import type { CrmStore } from './CrmStore';
 import { FileAnswer } from './http/FileAnswer';
 import { searchName } from './CrmStore';
@@ -139,11 +139,9 @@ function shopOrderCount(core: Core, channel: ShopChannel): number {
  * textSearch tells).
  */
 export function ordersPage(core: Core, channel: ShopChannel, query: Record<string, string>): { orders: Json[]; pagination: Json } {
-  const page = query.page === undefined || query.page === '' ? 1 : Number(query.page);
-  if (!Number.isSafeInteger(page) || page < 1 || !/^\d+$/.test(query.page ?? '1')) throw badRequest('Некорректный номер страницы.');
-  const status = query.status === undefined || query.status === '' ? 'all' : query.status;
-  if (status !== 'all' && !(ORDER_STATUSES as readonly string[]).includes(status)) throw badRequest('Неизвестный статус оплаты.');
-  const search = searchName((query.search ?? '').trim());
+  const page = readCount(query.page, 'page', { refusal: 'Некорректный номер страницы.' }) ?? 1;
+  const status = readOptionalOneOf(query.status, 'status', ['all', ...ORDER_STATUSES], 'Неизвестный статус оплаты.') ?? 'all';
+  const search = searchName(readText(query.search, 'search', { trim: true }));
   const digits = search.replace(/\D/g, '');
 
   const limit = ORDERS_PAGE_SIZE + 1;
@@ -194,7 +192,7 @@ export function order(core: Core, channel: ShopChannel, id: number): OrderRow {
  * of a retry that went through never sends the materials a second time.
  */
 export function retryOrder(core: Core, channel: ShopChannel, call: Call): Json {
-  const id = requireId(call.body.id, 'id');
+  const id = readId(call.body.id, 'id');
   return core.db.transaction(() => {
     const row = order(core, channel, id);
     if (row.status === 'receipt_failed') {
@@ -219,9 +217,9 @@ export function retryOrder(core: Core, channel: ShopChannel, call: Call): Json {
  */
 export function receiptDownload(core: Core, channel: ShopChannel, call: Call): FileAnswer {
   requireAdmin(call);
-  const orderId = requireId(call.query.id, 'id');
+  const orderId = readId(call.query.id, 'id');
   order(core, channel, orderId);
-  const receiptId = optionalId(call.query.receipt_id, 'receipt_id');
+  const receiptId = readOptionalId(call.query.receipt_id, 'receipt_id');
   const row = (
     receiptId === null
       ? core.db.prepare('SELECT * FROM shop_receipts WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(orderId)
@@ -236,7 +234,7 @@ export function receiptDownload(core: Core, channel: ShopChannel, call: Call): F
 
 /** The action name of a POST body, as text. */
 export function actionName(call: Call): string {
-  return optionalText(call.body.action, 'action') ?? '';
+  return readText(call.body.action, 'action');
 }
 
 interface SeedOrder {

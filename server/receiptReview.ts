@@ -1,8 +1,7 @@
 import { badRequest, conflict, notFound } from './http/ApiError';
 import type { Call, Json } from './http/endpoints';
 import type { Core } from './api';
-import { optionalBool, optionalId, optionalText, requireId } from './http/requestReaders';
-import { longerThan } from './http/requestReaders';
+import { readId, readOneOf, readOptionalBool, readOptionalId, readText } from './http/requestReaders';
 import type { CrmStore } from './CrmStore';
 import { order, orderJson, receiptsOf, requireAdmin, serverDateTime, type OrderRow, type ReceiptRow, type ShopChannel } from './commerce';
 
@@ -77,17 +76,17 @@ function freshOrderJson(core: Core, channel: ShopChannel, id: number): Json {
 /** One receipt of an order with what recognition read, the verdict and the order's current fields. */
 export function receiptView(core: Core, channel: ShopChannel, call: Call, source: Record<string, unknown>): Json {
   requireAdmin(call);
-  const orderId = requireId(source.order_id ?? source.id, 'order_id');
+  const orderId = readId(source.order_id ?? source.id, 'order_id');
   const row = order(core, channel, orderId);
-  const receipt = receiptOf(core, orderId, optionalId(source.receipt_id, 'receipt_id'));
+  const receipt = receiptOf(core, orderId, readOptionalId(source.receipt_id, 'receipt_id'));
   const verdict = row.verdict === null ? null : (JSON.parse(row.verdict) as Json);
   return { receipt: receiptRecordJson(receipt), ...(verdict === null ? {} : { verdict }), order: freshOrderJson(core, channel, orderId) };
 }
 
 /** Queues the receipt for recognition; a request while one is queued or running joins it. */
 export function requestRecognition(core: Core, channel: ShopChannel, call: Call): Json {
-  const orderId = requireId(call.body.id, 'id');
-  const receiptId = requireId(call.body.receipt_id, 'receipt_id');
+  const orderId = readId(call.body.id, 'id');
+  const receiptId = readId(call.body.receipt_id, 'receipt_id');
   return core.db.transaction(() => {
     order(core, channel, orderId);
     const receipt = receiptOf(core, orderId, receiptId);
@@ -140,10 +139,6 @@ export function advanceRecognitions(core: Core, now = core.clock.now()): void {
   })();
 }
 
-function trimmedText(value: unknown, label: string): string {
-  return (optionalText(value, label) ?? '').trim();
-}
-
 /**
  * The administrator's decision on an order's current receipt. It checks what the review sheet
  * checks (an approval needs the recipient confirmed, a number, a real date and a numeric amount; a
@@ -154,16 +149,17 @@ function trimmedText(value: unknown, label: string): string {
  */
 export function reviewReceipt(core: Core, channel: ShopChannel, call: Call): Json {
   const body = call.body;
-  const orderId = requireId(body.id, 'id');
-  const receiptId = requireId(body.receipt_id, 'receipt_id');
-  const decision = optionalText(body.decision, 'decision');
-  if (decision !== 'approved' && decision !== 'rejected') throw badRequest('Неизвестное решение.', 'unknown_decision');
-  const note = trimmedText(body.note, 'note');
-  if (longerThan(note, MAX_NOTE)) throw badRequest(`Комментарий — не длиннее ${MAX_NOTE} символов.`, 'note_too_long');
-  const number = trimmedText(body.receipt_number, 'receipt_number');
-  const date = trimmedText(body.receipt_date, 'receipt_date');
-  const amount = trimmedText(body.receipt_amount, 'receipt_amount');
-  if (longerThan(number, MAX_NUMBER)) throw badRequest(`Номер чека — не длиннее ${MAX_NUMBER} символов.`, 'number_too_long');
+  const orderId = readId(body.id, 'id');
+  const receiptId = readId(body.receipt_id, 'receipt_id');
+  const decision = readOneOf(body.decision, 'decision', ['approved', 'rejected'], { message: 'Неизвестное решение.', code: 'unknown_decision' });
+  const note = readText(body.note, 'note', { trim: true, max: MAX_NOTE, tooLong: { message: `Комментарий — не длиннее ${MAX_NOTE} символов.`, code: 'note_too_long' } });
+  const number = readText(body.receipt_number, 'receipt_number', {
+    trim: true,
+    max: MAX_NUMBER,
+    tooLong: { message: `Номер чека — не длиннее ${MAX_NUMBER} символов.`, code: 'number_too_long' },
+  });
+  const date = readText(body.receipt_date, 'receipt_date', { trim: true });
+  const amount = readText(body.receipt_amount, 'receipt_amount', { trim: true });
 
   return core.db.transaction(() => {
     const row = order(core, channel, orderId);
@@ -175,7 +171,7 @@ export function reviewReceipt(core: Core, channel: ShopChannel, call: Call): Jso
     if (row.status !== 'pending_review') throw conflict('Заказ уже не ждёт проверки. Обновите экран.', 'order_not_pending');
 
     if (decision === 'approved') {
-      if (optionalBool(body.recipient_confirmed, 'recipient_confirmed') !== true) throw badRequest('Подтвердите получателя на чеке.', 'recipient_not_confirmed');
+      if (readOptionalBool(body.recipient_confirmed, 'recipient_confirmed') !== true) throw badRequest('Подтвердите получателя на чеке.', 'recipient_not_confirmed');
       if (number === '' || !validDate(date) || !AMOUNT.test(amount)) throw badRequest('Заполните номер, дату и сумму.', 'receipt_fields_missing');
       if (date !== businessDate(call.now)) throw badRequest('Дата чека не сегодняшняя: принимаются чеки, оплаченные сегодня.', 'receipt_date_not_today');
       if (Number(amount) < Number(row.amount)) throw badRequest('Сумма чека меньше суммы заказа.', 'receipt_amount_short');

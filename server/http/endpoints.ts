@@ -70,8 +70,9 @@ function firstValues(query: unknown): Record<string, string> {
   return out;
 }
 
-function bodyObject(body: unknown, multipart: boolean): Json {
-  if (multipart || body === undefined || body === null) return {};
+/** A request's JSON body as an object; none is an empty one. */
+export function jsonBody(body: unknown): Json {
+  if (body === undefined || body === null) return {};
   if (typeof body !== 'object' || Array.isArray(body)) {
     throw new ApiError(400, 'bad_request', 'Некорректный запрос: ожидается JSON-объект.');
   }
@@ -123,7 +124,7 @@ export function registerEndpoints(app: FastifyInstance, endpoints: readonly Endp
             reply,
             user,
             tokenHash,
-            body: bodyObject(req.body, endpoint.multipart === true),
+            body: endpoint.multipart === true ? {} : jsonBody(req.body),
             query: firstValues(req.query),
             now: clock.now(),
           };

@@ -96,31 +96,156 @@ export function longerThan(text: string, max: number): boolean {
   return countCharacters(text, max) > max;
 }
 
-// Reading request values. Ids arrive as JSON numbers in bodies and as decimal text in queries.
+// Reading the values of a request: a member of a JSON body, a query parameter or a field of a form.
+// Each kind of value has one reader, and every endpoint reads with them. A reader refuses what is
+// not of its kind with a 422 in the envelope (the field's own sentence where the caller gives one),
+// and looks at a value's length before anything that costs more.
 
-export function optionalId(value: unknown, label: string): number | null {
-  if (value === undefined || value === null || value === '') return null;
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
-  if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim()) && Number(value) > 0) return Number(value);
-  throw badRequest(`Некорректный идентификатор: ${label}.`);
+/** A refusal: a sentence, answered with the code "validation_error" or the one given. */
+export type Refusal = string | { readonly message: string; readonly code: string };
+
+const refusalOf = (refusal: Refusal) => (typeof refusal === 'string' ? badRequest(refusal) : badRequest(refusal.message, refusal.code));
+
+/** Nothing was sent: a member left out or null, or an empty query parameter or form field. */
+function absent(value: unknown): value is undefined | null | '' {
+  return value === undefined || value === null || value === '';
 }
 
-export function requireId(value: unknown, label: string): number {
-  const id = optionalId(value, label);
+/** A positive whole number of at most 15 digits: a JSON number, or its decimal text (how a query or a form writes it). */
+function wholeNumber(value: unknown, min: number): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= min ? value : null;
+  if (typeof value !== 'string' || value.length > 15) return null;
+  const text = value.trim();
+  if (!/^\d{1,15}$/.test(text)) return null;
+  const n = Number(text);
+  return n >= min ? n : null;
+}
+
+/** The id of a record: required. */
+export function readId(value: unknown, label: string): number {
+  const id = readOptionalId(value, label);
   if (id === null) throw badRequest(`Не указан идентификатор: ${label}.`);
   return id;
 }
 
-export function optionalText(value: unknown, label: string): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw badRequest(`Поле «${label}» должно быть текстом.`);
-  return value;
+/** The id of a record, or null when none was sent. */
+export function readOptionalId(value: unknown, label: string): number | null {
+  if (absent(value)) return null;
+  const id = wholeNumber(value, 1);
+  if (id === null) throw badRequest(`Некорректный идентификатор: ${label}.`);
+  return id;
 }
 
-export function optionalBool(value: unknown, label: string): boolean | null {
+/**
+ * A count or a position in a list (a page, a page's size, a message to page from): a whole number
+ * from `min` (1 unless given) up, in decimal; null when none was sent.
+ */
+export function readCount(value: unknown, label: string, { min = 1, refusal }: { min?: number; refusal?: Refusal } = {}): number | null {
+  if (absent(value)) return null;
+  const n = wholeNumber(value, min);
+  if (n === null) throw refusalOf(refusal ?? `Некорректное значение «${label}».`);
+  return n;
+}
+
+export interface TextRule {
+  /** Surrounding blanks are not part of the text. */
+  readonly trim?: boolean;
+  /** The most user-perceived characters the text may hold. */
+  readonly max?: number;
+  /** The refusal of a longer text; by default "Поле «…» — не больше N символов.". */
+  readonly tooLong?: Refusal;
+  /** The refusal of a value that is no text; by default "Поле «…» должно быть текстом.". */
+  readonly notText?: Refusal;
+}
+
+/** A text, or null when none was sent (a member left out or null). */
+export function readOptionalText(value: unknown, label: string, rule: TextRule = {}): string | null {
   if (value === undefined || value === null) return null;
-  if (typeof value === 'boolean') return value;
-  if (value === 1 || value === '1' || value === 'true') return true;
-  if (value === 0 || value === '0' || value === 'false') return false;
-  throw badRequest(`Поле «${label}» должно быть логическим значением.`);
+  if (typeof value !== 'string') throw refusalOf(rule.notText ?? `Поле «${label}» должно быть текстом.`);
+  const text = rule.trim ? value.trim() : value;
+  if (rule.max !== undefined && longerThan(text, rule.max)) throw refusalOf(rule.tooLong ?? `Поле «${label}» — не больше ${rule.max} символов.`);
+  return text;
+}
+
+/** A text; empty when none was sent. */
+export function readText(value: unknown, label: string, rule: TextRule = {}): string {
+  return readOptionalText(value, label, rule) ?? '';
+}
+
+/**
+ * A key the server handed out and the client passes back as it came (an upload's id): a text, or a
+ * number taken as its decimal text; null when none was sent.
+ */
+export function readKey(value: unknown, refusal: Refusal): string | null {
+  if (absent(value)) return null;
+  if (typeof value === 'string' && value.length <= 200) return value;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
+  throw refusalOf(refusal);
+}
+
+/** A yes or no: a JSON boolean, or "1" and "0" (how a query or a form writes one); null when none was sent. */
+export function readOptionalBool(value: unknown, label: string, refusal?: Refusal): boolean | null {
+  if (absent(value)) return null;
+  if (value === true || value === '1') return true;
+  if (value === false || value === '0') return false;
+  throw refusalOf(refusal ?? `Поле «${label}» должно быть логическим значением.`);
+}
+
+/** A yes or no that must be sent. */
+export function readBool(value: unknown, label: string, refusal?: Refusal): boolean {
+  const bool = readOptionalBool(value, label, refusal);
+  if (bool === null) throw refusalOf(refusal ?? `Поле «${label}» должно быть логическим значением.`);
+  return bool;
+}
+
+/** One of the texts `allowed`, or null when none was sent. */
+export function readOptionalOneOf<T extends string>(value: unknown, label: string, allowed: readonly T[], refusal?: Refusal): T | null {
+  if (absent(value)) return null;
+  if (typeof value === 'string' && (allowed as readonly string[]).includes(value)) return value as T;
+  throw refusalOf(refusal ?? `${label}: одно из ${allowed.join(', ')}.`);
+}
+
+/** One of the texts `allowed`, which must be sent. */
+export function readOneOf<T extends string>(value: unknown, label: string, allowed: readonly T[], refusal?: Refusal): T {
+  const chosen = readOptionalOneOf(value, label, allowed, refusal);
+  if (chosen === null) throw refusalOf(refusal ?? `${label}: одно из ${allowed.join(', ')}.`);
+  return chosen;
+}
+
+export interface NumberRule {
+  readonly refusal: Refusal;
+  /** Only whole numbers. */
+  readonly integer?: boolean;
+  readonly min?: number;
+  readonly max?: number;
+  /** The number must be above this one (not equal to it). */
+  readonly above?: number;
+  /** The number must be below this one (not equal to it). */
+  readonly below?: number;
+}
+
+/**
+ * A JSON number within the rule, or null when none was sent. Text is refused rather than parsed,
+ * so "NaN", "" or "1e3" never become a number.
+ */
+export function readOptionalNumber(value: unknown, rule: NumberRule): number | null {
+  if (value === undefined || value === null) return null;
+  const fits =
+    typeof value === 'number' &&
+    Number.isFinite(value) &&
+    (!rule.integer || Number.isInteger(value)) &&
+    (rule.min === undefined || value >= rule.min) &&
+    (rule.max === undefined || value <= rule.max) &&
+    (rule.above === undefined || value > rule.above) &&
+    (rule.below === undefined || value < rule.below);
+  if (!fits) throw refusalOf(rule.refusal);
+  // -0 is a whole number too; it is taken as 0.
+  return value === 0 ? 0 : value;
+}
+
+/** A JSON number within the rule, which must be sent. */
+export function readNumber(value: unknown, rule: NumberRule): number {
+  const n = readOptionalNumber(value, rule);
+  if (n === null) throw refusalOf(rule.refusal);
+  return n;
 }

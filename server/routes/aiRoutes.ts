@@ -1,7 +1,7 @@
 import { badRequest, conflict, notFound } from '../http/ApiError';
 import type { Call, Endpoint, Json } from '../http/endpoints';
 import type { Core } from '../api';
-import { optionalId, optionalText, requireId } from '../http/requestReaders';
+import { readId, readOptionalId, readText } from '../http/requestReaders';
 import { longerThan, TEXT_BODY_LIMIT } from '../http/requestReaders';
 import { aiSettings, requestSuggestion, suggestion, suggestionJson, suggestionsOf } from '../aiAssistant';
 import { messageJson } from '../CrmStore';
@@ -37,7 +37,7 @@ export function aiEndpoints(core: Core, modules: readonly AdminModule[] = []): E
     ...Object.fromEntries(Object.entries(adminActions).map(([name, run]) => [name, (call: Call) => (requireAdmin(call), run(call))])),
 
     analyze_conversation: (call) => {
-      const id = requireId(call.body.conversation_id, 'conversation_id');
+      const id = readId(call.body.conversation_id, 'conversation_id');
       ownedConversation(call, id);
       return { ok: true, suggestion: suggestionJson(requestSuggestion(core, id, call.now)) };
     },
@@ -45,8 +45,8 @@ export function aiEndpoints(core: Core, modules: readonly AdminModule[] = []): E
     // A suggestion is sent once: a repeat of the request (after a time-out, a second tap) answers
     // with the message the first one made instead of writing to the client again.
     apply_suggestion: (call) => {
-      const id = requireId(call.body.id, 'id');
-      const text = (optionalText(call.body.body, 'body') ?? '').trim();
+      const id = readId(call.body.id, 'id');
+      const text = readText(call.body.body, 'body', { trim: true });
       return core.db.transaction(() => {
         const row = suggestion(core, id);
         if (!row) throw notFound('Подсказка не найдена.', 'suggestion_not_found');
@@ -83,7 +83,7 @@ export function aiEndpoints(core: Core, modules: readonly AdminModule[] = []): E
       method: 'GET',
       path: 'ai/manage.php',
       handle: (call) => {
-        const conversationId = optionalId(call.query.conversation_id, 'conversation_id');
+        const conversationId = readOptionalId(call.query.conversation_id, 'conversation_id');
         if (conversationId === null) {
           requireAdmin(call);
           const { orders, pagination } = ordersPage(core, 'whatsapp', call.query);
@@ -100,7 +100,7 @@ export function aiEndpoints(core: Core, modules: readonly AdminModule[] = []): E
       path: 'ai/manage.php',
       bodyLimit: TEXT_BODY_LIMIT,
       handle: (call) => {
-        const action = optionalText(call.body.action, 'action') ?? '';
+        const action = readText(call.body.action, 'action');
         const run = Object.hasOwn(actions, action) ? actions[action] : undefined;
         if (run === undefined) throw badRequest('Неизвестное действие.', 'unknown_action');
         return run(call);

@@ -1,7 +1,7 @@
 import { ApiError, badRequest } from '../http/ApiError';
 import type { Endpoint } from '../http/endpoints';
 import type { Core } from '../api';
-import { optionalText } from '../http/requestReaders';
+import { readOptionalText } from '../http/requestReaders';
 import { employeeJson } from '../CrmStore';
 import { hashToken, newToken } from '../credentials';
 import { HashingBusy, verifyPassword } from '../passwords';
@@ -26,9 +26,9 @@ export function authEndpoints(core: Core): Endpoint[] {
       path: 'auth/login.php',
       access: 'public',
       handle: async ({ body, now, req, reply }) => {
-        const login = (optionalText(body.login, 'login') ?? '').trim();
-        const password = optionalText(body.password, 'password') ?? '';
-        const client = (optionalText(body.client, 'client') ?? '').slice(0, 40);
+        const login = (readOptionalText(body.login, 'login') ?? '').trim();
+        const password = readOptionalText(body.password, 'password') ?? '';
+        const client = (readOptionalText(body.client, 'client') ?? '').slice(0, 40);
         if (!login || !password) throw badRequest('Введите логин и пароль.');
         // Locked logins and addresses are refused before any hashing, the right password too.
         const attempt = guard.begin(login, req.ip, now);

@@ -1,7 +1,7 @@
 import { badRequest, notFound } from '../http/ApiError';
 import type { Endpoint } from '../http/endpoints';
 import type { Core } from '../api';
-import { requireId } from '../http/requestReaders';
+import { readId } from '../http/requestReaders';
 import { profileJson, profilePhotoId, setProfilePhoto } from '../businessProfile';
 import { requireAdmin } from '../commerce';
 import { receivedFileType } from '../http/fileTypes';
@@ -42,7 +42,7 @@ export function businessProfileEndpoints(core: Core): Endpoint[] {
       method: 'GET',
       path: 'settings/business-photo.php',
       handle: ({ query }) => {
-        const id = requireId(query.id, 'id');
+        const id = readId(query.id, 'id');
         // Only the current photo is served: the id cannot be used to read other stored media.
         if (profilePhotoId(core.db) !== id) throw notFound('Фото не найдено.', 'photo_not_found');
         const media = store.mediaFile(id);

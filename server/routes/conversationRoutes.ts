@@ -1,8 +1,9 @@
 import { badRequest, conflict, forbidden, notFound } from '../http/ApiError';
 import type { Endpoint, Json } from '../http/endpoints';
 import type { Core } from '../api';
-import { optionalText, requireId } from '../http/requestReaders';
-import type { ConversationRow, ConversationStatus, CrmStore, Employee, ListFilter } from '../CrmStore';
+import { readCount, readId, readOneOf, readOptionalBool, readOptionalOneOf, readText } from '../http/requestReaders';
+import type { ConversationRow, CrmStore, ListFilter } from '../CrmStore';
+import type { Employee } from '../http/endpoints';
 import { CONVERSATION_STATUSES, PREVIEW_LENGTH, UNREAD_COUNT_CAP, conversationJson } from '../CrmStore';
 import type { Weighed } from '../http/answerWeight';
 import { LIST_BYTE_BUDGET, fitting, jsonWeight } from '../http/answerWeight';
@@ -24,18 +25,12 @@ export function requireOwner(row: ConversationRow, user: Employee): void {
   throw forbidden(`Диалог ведёт другой сотрудник: ${row.assigned_user_name ?? '—'}.`, 'assigned_to_other');
 }
 
+/** A page's number or size as a query gives it, at most `max` (a larger one is taken as `max`). */
 export function pageNumber(value: string | undefined, label: string, fallback: number, max: number): number {
-  if (value === undefined || value === '') return fallback;
-  if (!/^\d{1,6}$/.test(value)) throw badRequest(`Некорректное значение «${label}».`);
-  const n = Number(value);
-  if (n < 1) throw badRequest(`Некорректное значение «${label}».`);
-  return Math.min(n, max);
+  return Math.min(readCount(value, label) ?? fallback, max);
 }
 
-export function parseStatus(value: unknown): ConversationStatus {
-  if (typeof value === 'string' && (CONVERSATION_STATUSES as readonly string[]).includes(value)) return value as ConversationStatus;
-  throw badRequest('Неизвестный статус диалога.', 'invalid_status');
-}
+export const UNKNOWN_STATUS = { message: 'Неизвестный статус диалога.', code: 'invalid_status' };
 
 /**
  * Page `page` of the list. A page ends after `limit` rows or where its JSON would outweigh the
@@ -111,28 +106,19 @@ export function conversationEndpoints(core: Core): Endpoint[] {
       handle: ({ query, user, now }) => {
         const page = pageNumber(query.page, 'page', 1, 100000);
         const limit = pageNumber(query.limit, 'limit', DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE);
-        const search = query.search ?? '';
+        const search = readText(query.search, 'search');
         if (search.length > 200) throw badRequest('Слишком длинный поисковый запрос.');
-        let assignedTo: number | null = null;
-        let freeOnly = false;
-        switch (query.assigned ?? '') {
-          case '':
-          case 'all':
-            break;
-          case 'mine':
-            assignedTo = user.id;
-            break;
-          case 'free':
-          case 'none':
-            freeOnly = true;
-            break;
-          default:
-            throw badRequest('Неизвестный фильтр ответственного.');
-        }
-        const status = query.status === undefined || query.status === '' || query.status === 'all' ? null : parseStatus(query.status);
-        const unread = query.unread ?? '';
-        if (!['', '0', '1'].includes(unread)) throw badRequest('Некорректное значение «unread».');
-        const filter = { viewerId: user.id, search, status, assignedTo, freeOnly, unreadOnly: unread === '1' };
+        const assigned = readOptionalOneOf(query.assigned, 'assigned', ['all', 'mine', 'free', 'none'], 'Неизвестный фильтр ответственного.');
+        const status = readOptionalOneOf(query.status, 'status', ['all', ...CONVERSATION_STATUSES], UNKNOWN_STATUS);
+        const unread = readOptionalBool(query.unread, 'unread', 'Некорректное значение «unread».') ?? false;
+        const filter = {
+          viewerId: user.id,
+          search,
+          status: status === 'all' ? null : status,
+          assignedTo: assigned === 'mine' ? user.id : null,
+          freeOnly: assigned === 'free' || assigned === 'none',
+          unreadOnly: unread,
+        };
         const { kept, hasMore } = listPage(core.store, filter, page, limit, now);
         return { conversations: kept.map((w) => w.json), page, limit, has_more: hasMore };
       },
@@ -140,13 +126,13 @@ export function conversationEndpoints(core: Core): Endpoint[] {
     {
       method: 'GET',
       path: 'conversations/get.php',
-      handle: ({ query, user, now }) => answer(requireId(query.id, 'id'), user, now),
+      handle: ({ query, user, now }) => answer(readId(query.id, 'id'), user, now),
     },
     {
       method: 'POST',
       path: 'conversations/take.php',
       handle: ({ body, user, now }) => {
-        const id = requireId(body.conversation_id, 'conversation_id');
+        const id = readId(body.conversation_id, 'conversation_id');
         core.db.transaction(() => {
           const row = loadConversation(core, id, user);
           if (row.assigned_user_id === user.id) return;
@@ -162,8 +148,8 @@ export function conversationEndpoints(core: Core): Endpoint[] {
       method: 'POST',
       path: 'conversations/status.php',
       handle: ({ body, user, now }) => {
-        const id = requireId(body.conversation_id, 'conversation_id');
-        const status = parseStatus(optionalText(body.status, 'status'));
+        const id = readId(body.conversation_id, 'conversation_id');
+        const status = readOneOf(body.status, 'status', CONVERSATION_STATUSES, UNKNOWN_STATUS);
         const row = loadConversation(core, id, user);
         requireOwner(row, user);
         core.store.setStatus(id, status);

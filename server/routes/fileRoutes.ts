@@ -1,7 +1,7 @@
 import { ApiError, badRequest, notFound } from '../http/ApiError';
 import type { Endpoint } from '../http/endpoints';
 import type { Core } from '../api';
-import { requireId } from '../http/requestReaders';
+import { readId, readOptionalBool, readOptionalOneOf } from '../http/requestReaders';
 import { messageJson } from '../CrmStore';
 import { randomId } from '../credentials';
 import { messageTypeFor, receivedFileType } from '../http/fileTypes';
@@ -33,10 +33,8 @@ export function fileEndpoints(core: Core): Endpoint[] {
         const upload = await multipartFile(req, { fileSize: limit, fields: 10, fieldSize: 1024, parts: 12 });
         return quota.receiving(user.id, (count) =>
           receiveFile(req, files, upload, limit, count, async (stored) => {
-            const conversationId = requireId(fieldValue(upload.part, 'conversation_id'), 'conversation_id');
-            const voiceField = fieldValue(upload.part, 'voice') ?? '0';
-            if (voiceField !== '0' && voiceField !== '1') throw badRequest('Поле «voice» должно быть 0 или 1.');
-            const voice = voiceField === '1';
+            const conversationId = readId(fieldValue(upload.part, 'conversation_id'), 'conversation_id');
+            const voice = readOptionalBool(fieldValue(upload.part, 'voice'), 'voice', 'Поле «voice» должно быть 0 или 1.') ?? false;
             const conversation = loadConversation(core, conversationId, user);
             requireOwner(conversation, user);
             if (stored.size === 0) throw badRequest('Файл пустой.', 'empty_file');
@@ -62,15 +60,15 @@ export function fileEndpoints(core: Core): Endpoint[] {
       method: 'GET',
       path: 'messages/file.php',
       handle: ({ query }) => {
-        const message = store.message(requireId(query.id, 'id'));
+        const variant = readOptionalOneOf(query.variant, 'variant', ['thumbnail'], 'Неизвестный вариант файла.');
+        const message = store.message(readId(query.id, 'id'));
         if (!message) throw notFound('Сообщение не найдено.', 'message_not_found');
         if (message.media_id === null) throw notFound('У сообщения нет файла.', 'no_media');
-        if (query.variant === 'thumbnail') {
+        if (variant === 'thumbnail') {
           const thumbnail = store.thumbnailFile(message.media_id);
           if (!thumbnail) throw notFound('У файла нет миниатюры.', 'no_thumbnail');
           return new FileAnswer(files, thumbnail, 'image/png', 'thumbnail.png');
         }
-        if (query.variant !== undefined && query.variant !== '') throw badRequest('Неизвестный вариант файла.');
         if (message.media_state !== 'ready') throw notFound('Файл ещё загружается. Повторите позже.', 'media_not_ready');
         const media = store.mediaFile(message.media_id);
         if (!media) throw notFound('Файл не найден на сервере.', 'file_missing');
@@ -81,7 +79,7 @@ export function fileEndpoints(core: Core): Endpoint[] {
       method: 'POST',
       path: 'messages/retry-media.php',
       handle: ({ body, user, now }) => {
-        const id = requireId(body.message_id, 'message_id');
+        const id = readId(body.message_id, 'message_id');
         const message = store.message(id);
         if (!message) throw notFound('Сообщение не найдено.', 'message_not_found');
         // Fetching a dialogue's media again is an action on that dialogue, as any other.

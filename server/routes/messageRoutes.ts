@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { ApiError, badRequest, conflict, notFound } from '../http/ApiError';
 import type { Endpoint, Json } from '../http/endpoints';
 import type { Core } from '../api';
-import { optionalId, optionalText, requireId } from '../http/requestReaders';
+import { readCount, readId, readKey, readOptionalId, readOptionalText } from '../http/requestReaders';
 import { longerThan, TEXT_BODY_LIMIT } from '../http/requestReaders';
 import type { ConversationRow, Employee, MessageRow, NewMessage } from '../CrmStore';
 import { canForward, conversationJson, messageJson, replyWindow } from '../CrmStore';
@@ -15,12 +15,6 @@ import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, loadConversation, pageNumber, require
 export const MAX_UPDATES = 200;
 export const MAX_TEXT = 4096;
 export const MAX_CAPTION = 1024;
-
-function cursorId(value: string | undefined, label: string): number | null {
-  if (value === undefined || value === '') return null;
-  if (!/^\d{1,15}$/.test(value)) throw badRequest(`Некорректное значение «${label}».`);
-  return Number(value);
-}
 
 export function requireWindowOpen(row: ConversationRow, now: number): void {
   if (!replyWindow(row, now).canReply) {
@@ -49,8 +43,8 @@ export function messageEndpoints(core: Core): Endpoint[] {
   function list(conversation: ConversationRow, query: Record<string, string>, now: number): Json {
     const id = conversation.id;
     const limit = pageNumber(query.limit, 'limit', DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE);
-    const beforeId = cursorId(query.before_id, 'before_id');
-    const afterId = cursorId(query.after_id, 'after_id');
+    const beforeId = readCount(query.before_id, 'before_id', { min: 0 });
+    const afterId = readCount(query.after_id, 'after_id', { min: 0 });
     if (beforeId !== null && afterId !== null) throw badRequest('Нельзя одновременно передать before_id и after_id.');
     const epoch = store.epoch();
     const revision = store.maxRevision();
@@ -118,22 +112,19 @@ export function messageEndpoints(core: Core): Endpoint[] {
    * hands or its reply window closed; a repeat with other content is refused.
    */
   function send(kind: 'send' | 'forward', body: Json, user: Employee, now: number): Json {
-    const conversationId = requireId(body.conversation_id, 'conversation_id');
-    const clientRequestId = optionalText(body.client_request_id, 'client_request_id');
+    const conversationId = readId(body.conversation_id, 'conversation_id');
+    const clientRequestId = readOptionalText(body.client_request_id, 'client_request_id');
     if (!clientRequestId || !CLIENT_REQUEST_ID.test(clientRequestId)) {
       throw badRequest('Не указан идентификатор запроса (client_request_id).', 'invalid_request_id');
     }
-    const text = optionalText(body.body, 'body') ?? '';
-    const replyToId = optionalId(body.reply_to_message_id, 'reply_to_message_id');
-    const sourceId = kind === 'forward' ? requireId(body.source_message_id, 'source_message_id') : null;
+    const text = readOptionalText(body.body, 'body') ?? '';
+    const replyToId = readOptionalId(body.reply_to_message_id, 'reply_to_message_id');
+    const sourceId = kind === 'forward' ? readId(body.source_message_id, 'source_message_id') : null;
     if (kind === 'send' && body.source_message_id !== undefined && body.source_message_id !== null) {
       throw badRequest('Пересылка отправляется через messages/forward.php.');
     }
-    const rawUpload = body.upload_id;
-    if (rawUpload !== undefined && rawUpload !== null && typeof rawUpload !== 'string' && typeof rawUpload !== 'number') {
-      throw badRequest('Некорректный идентификатор вложения.');
-    }
-    const uploadKey = kind === 'send' && rawUpload !== undefined && rawUpload !== null && rawUpload !== '' ? String(rawUpload) : null;
+    const upload = readKey(body.upload_id, 'Некорректный идентификатор вложения.');
+    const uploadKey = kind === 'send' ? upload : null;
     const hash = requestHash([kind, conversationId, text, replyToId, sourceId, uploadKey]);
 
     const repeat = (existing: { id: number; author_id: number | null; request_hash: string | null }) => {
@@ -217,14 +208,14 @@ export function messageEndpoints(core: Core): Endpoint[] {
     {
       method: 'GET',
       path: 'messages/list.php',
-      handle: ({ query, user, now }) => list(loadConversation(core, requireId(query.conversation_id, 'conversation_id'), user), query, now),
+      handle: ({ query, user, now }) => list(loadConversation(core, readId(query.conversation_id, 'conversation_id'), user), query, now),
     },
     {
       method: 'POST',
       path: 'messages/read.php',
       handle: ({ body, user }) => {
-        const id = requireId(body.conversation_id, 'conversation_id');
-        const upTo = requireId(body.last_message_id, 'last_message_id');
+        const id = readId(body.conversation_id, 'conversation_id');
+        const upTo = readId(body.last_message_id, 'last_message_id');
         loadConversation(core, id, user);
         store.markReadBy(user.id, id, upTo);
         const row = loadConversation(core, id, user);

@@ -1,7 +1,7 @@
 import { badRequest } from '../http/ApiError';
 import type { Endpoint } from '../http/endpoints';
 import type { Core } from '../api';
-import { optionalBool, optionalText, requireId } from '../http/requestReaders';
+import { readOptionalBool, readOptionalId, readOptionalOneOf, readOptionalText, readText } from '../http/requestReaders';
 import { randomId } from '../credentials';
 import { loadConversation } from './conversationRoutes';
 import { readSubscription } from '../webPush';
@@ -13,12 +13,11 @@ export function pushEndpoints(core: Core): Endpoint[] {
       method: 'POST',
       path: 'push/register.php',
       handle: async ({ body, user, tokenHash, now }) => {
-        const installationId = optionalText(body.installation_id, 'installation_id')?.trim() ?? '';
+        const installationId = readText(body.installation_id, 'installation_id', { trim: true });
         if (!installationId || installationId.length > 200) throw badRequest('Не указан идентификатор установки приложения.');
-        let fcmToken = optionalText(body.fcm_token, 'fcm_token');
+        let fcmToken = readOptionalText(body.fcm_token, 'fcm_token');
         if (fcmToken !== null && fcmToken.length > 4096) throw badRequest('Некорректный токен уведомлений.');
-        const platform = optionalText(body.platform, 'platform') ?? 'android';
-        if (platform !== 'android' && platform !== 'web') throw badRequest('Неизвестная платформа устройства.');
+        const platform = readOptionalOneOf(body.platform, 'platform', ['android', 'web'], 'Неизвестная платформа устройства.') ?? 'android';
         if (platform === 'web' && fcmToken !== null && fcmToken !== '') {
           // The server itself posts to a browser's push service, so only a subscription of a push
           // service, at a public address, with keys a message can be encrypted for, is kept. A name
@@ -30,7 +29,7 @@ export function pushEndpoints(core: Core): Endpoint[] {
           fcmToken = JSON.stringify(subscription);
         }
         if (platform === 'web' && fcmToken === '') fcmToken = null;
-        const enabled = optionalBool(body.enabled, 'enabled') ?? false;
+        const enabled = readOptionalBool(body.enabled, 'enabled') ?? false;
         // A new generation per registration: notifications of an older sign-in on this device are told apart.
         const generation = randomId(8);
         // Tied to this sign-in: signing out, or the sign-in's end, stops this device's notifications.
@@ -55,16 +54,15 @@ export function pushEndpoints(core: Core): Endpoint[] {
       method: 'POST',
       path: 'push/preferences.php',
       handle: ({ body, user }) => {
-        const enabled = optionalBool(body.enabled, 'enabled');
-        const hasConversation = body.conversation_id !== undefined && body.conversation_id !== null;
-        const muted = optionalBool(body.muted, 'muted');
-        if (enabled === null && !hasConversation) throw badRequest('Не указано, какую настройку изменить.');
-        if (hasConversation && muted === null) throw badRequest('Не указано, отключить ли уведомления чата.');
+        const enabled = readOptionalBool(body.enabled, 'enabled');
+        const conversationId = readOptionalId(body.conversation_id, 'conversation_id');
+        const muted = readOptionalBool(body.muted, 'muted');
+        if (enabled === null && conversationId === null) throw badRequest('Не указано, какую настройку изменить.');
+        if (conversationId !== null && muted === null) throw badRequest('Не указано, отключить ли уведомления чата.');
         core.db.transaction(() => {
-          if (hasConversation) {
-            const id = requireId(body.conversation_id, 'conversation_id');
-            loadConversation(core, id, user);
-            store.setMuted(user.id, id, muted as boolean);
+          if (conversationId !== null && muted !== null) {
+            loadConversation(core, conversationId, user);
+            store.setMuted(user.id, conversationId, muted);
           }
           if (enabled !== null) store.setPushEnabled(user.id, enabled);
         })();

@@ -31,28 +31,24 @@
 import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import { ApiError, badRequest, notFound } from '../http/ApiError';
 import type { Json } from '../http/endpoints';
+import { jsonBody } from '../http/endpoints';
 import type { Core } from '../api';
-import { optionalBool, optionalId, optionalText, requireId } from '../http/requestReaders';
+import { readBool, readId, readOneOf, readOptionalId, readOptionalNumber, readOptionalOneOf, readOptionalText, readText } from '../http/requestReaders';
 import { DAY, HOUR } from '../config/clock';
 import { advanceDelivery, clientWrites } from '../clientActivity';
 import type { IncomingKind } from '../clientActivity';
 import type { MediaState, MessageStatus } from '../CrmStore';
+import { CONVERSATION_STATUSES } from '../CrmStore';
 import { conversationJson, messageJson } from '../CrmStore';
 import type { FaultMode } from '../http/FaultRegistry';
 import { FAULT_MODES } from '../http/FaultRegistry';
-import { parseStatus } from './conversationRoutes';
+import { UNKNOWN_STATUS } from './conversationRoutes';
 
 const TEST_CONTROL_BODY_LIMIT = 4 * 1024 * 1024;
 
 const INCOMING_TYPES: IncomingKind[] = ['text', 'image', 'document', 'audio', 'sticker'];
 const MEDIA_STATES: MediaState[] = ['ready', 'pending', 'retry'];
 const TARGET_STATUSES: MessageStatus[] = ['sent', 'delivered', 'read', 'failed'];
-
-function oneOf<T extends string>(value: unknown, allowed: readonly T[], label: string): T | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string' && (allowed as readonly string[]).includes(value)) return value as T;
-  throw badRequest(`${label}: одно из ${allowed.join(', ')}.`);
-}
 
 /** Every endpoint here first passes `guard` (the secret and the caller's origin), before its body is read. */
 export function registerTestControl(app: FastifyInstance, core: Core, guard: onRequestAsyncHookHandler): void {
@@ -62,10 +58,9 @@ export function registerTestControl(app: FastifyInstance, core: Core, guard: onR
     if (!row) throw notFound('Диалог не найден.', 'conversation_not_found');
     return row;
   };
-  const body = (raw: unknown): Json => (raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Json) : {});
   // A client's message may be far longer than anything an employee sends.
   const post = (path: string, handle: (b: Json) => Json) =>
-    app.post(`/__test/${path}`, { onRequest: guard, bodyLimit: TEST_CONTROL_BODY_LIMIT }, async (req) => handle(body(req.body)));
+    app.post(`/__test/${path}`, { onRequest: guard, bodyLimit: TEST_CONTROL_BODY_LIMIT }, async (req) => handle(jsonBody(req.body)));
 
   app.get('/__test/state', { onRequest: guard }, async () => ({
     faults: core.faults.list(),
@@ -74,56 +69,52 @@ export function registerTestControl(app: FastifyInstance, core: Core, guard: onR
   }));
 
   post('fault', (b) => {
-    const endpoint = optionalText(b.endpoint, 'endpoint')?.replace(/^\/?(api\/)?/, '') ?? '';
+    const endpoint = readText(b.endpoint, 'endpoint').replace(/^\/?(api\/)?/, '');
     if (!/^[a-z-]+\/[a-z-]+\.php$/.test(endpoint)) throw badRequest('Укажите endpoint, например "messages/send.php".');
-    const mode = oneOf<FaultMode>(b.mode, FAULT_MODES, 'mode');
-    if (!mode) throw badRequest('Укажите mode.');
-    const ms = b.ms === undefined ? 0 : Number(b.ms);
-    if (!Number.isInteger(ms) || ms < 0 || ms > 600_000) throw badRequest('ms: целое число от 0 до 600000.');
-    const count = b.count === undefined || b.count === null ? null : Number(b.count);
-    if (count !== null && (!Number.isInteger(count) || count < 1)) throw badRequest('count: целое число от 1.');
+    const mode = readOneOf<FaultMode>(b.mode, 'mode', FAULT_MODES);
+    const ms = readOptionalNumber(b.ms, { refusal: 'ms: целое число от 0 до 600000.', integer: true, min: 0, max: 600_000 }) ?? 0;
+    const count = readOptionalNumber(b.count, { refusal: 'count: целое число от 1.', integer: true, min: 1 });
     core.faults.set(endpoint, mode, { ms, count });
     return { ok: true, faults: core.faults.list() };
   });
 
   post('fault/clear', (b) => {
-    const endpoint = optionalText(b.endpoint, 'endpoint')?.replace(/^\/?(api\/)?/, '');
+    const endpoint = readOptionalText(b.endpoint, 'endpoint')?.replace(/^\/?(api\/)?/, '');
     core.faults.clear(endpoint ?? undefined);
     return { ok: true, faults: core.faults.list() };
   });
 
   post('incoming', (b) => {
-    const id = conversation(requireId(b.conversation_id, 'conversation_id')).id;
+    const id = conversation(readId(b.conversation_id, 'conversation_id')).id;
     const messageId = clientWrites(core, id, {
-      type: oneOf(b.type, INCOMING_TYPES, 'type') ?? 'text',
-      body: optionalText(b.body, 'body') ?? undefined,
-      mediaState: oneOf(b.media_state, MEDIA_STATES, 'media_state') ?? undefined,
-      readyInMs: b.ready_in_ms === undefined ? undefined : Number(b.ready_in_ms),
+      type: readOptionalOneOf(b.type, 'type', INCOMING_TYPES) ?? 'text',
+      body: readOptionalText(b.body, 'body') ?? undefined,
+      mediaState: readOptionalOneOf(b.media_state, 'media_state', MEDIA_STATES) ?? undefined,
+      readyInMs: readOptionalNumber(b.ready_in_ms, { refusal: 'ready_in_ms: целое число от 0.', integer: true, min: 0 }) ?? undefined,
     });
     return { message: messageJson(store.message(messageId)!) };
   });
 
   post('advance-statuses', (b) => {
-    const conversationId = optionalId(b.conversation_id, 'conversation_id');
+    const conversationId = readOptionalId(b.conversation_id, 'conversation_id');
     if (conversationId !== null) conversation(conversationId);
-    const to = oneOf(b.to, TARGET_STATUSES, 'to') ?? undefined;
+    const to = readOptionalOneOf(b.to, 'to', TARGET_STATUSES) ?? undefined;
     return { changed: advanceDelivery(core, { conversationId, to }) };
   });
 
   post('media', (b) => {
-    const id = requireId(b.message_id, 'message_id');
+    const id = readId(b.message_id, 'message_id');
     const message = store.message(id);
     if (!message) throw notFound('Сообщение не найдено.', 'message_not_found');
     if (message.media_id === null) throw badRequest('У сообщения нет вложения.');
-    const state = oneOf(b.state, MEDIA_STATES, 'state');
-    if (!state) throw badRequest('Укажите state.');
+    const state = readOneOf(b.state, 'state', MEDIA_STATES);
     store.setMediaState(id, state, state === 'pending' ? core.clock.now() + HOUR : null);
     return { message: messageJson(store.message(id)!) };
   });
 
   post('revoke-tokens', (b) => {
-    let employeeId = optionalId(b.employee_id, 'employee_id');
-    const login = optionalText(b.login, 'login');
+    let employeeId = readOptionalId(b.employee_id, 'employee_id');
+    const login = readOptionalText(b.login, 'login');
     if (employeeId === null && login) employeeId = store.employeeByLogin(login)?.id ?? null;
     if (employeeId === null) throw notFound('Сотрудник не найден.');
     return { revoked: store.revokeEmployeeTokens(employeeId, core.clock.now()) };
@@ -131,7 +122,7 @@ export function registerTestControl(app: FastifyInstance, core: Core, guard: onR
 
   app.get('/__test/messages', { onRequest: guard }, async (req) => {
     const query = req.query as Record<string, unknown>;
-    const id = conversation(requireId(query.conversation_id, 'conversation_id')).id;
+    const id = conversation(readId(query.conversation_id, 'conversation_id')).id;
     const messages = store.allMessages(id).map(messageJson);
     return { messages, count: messages.length };
   });
@@ -143,29 +134,28 @@ export function registerTestControl(app: FastifyInstance, core: Core, guard: onR
   });
 
   post('reply-window', (b) => {
-    const row = conversation(requireId(b.conversation_id, 'conversation_id'));
-    const open = optionalBool(b.open, 'open');
-    if (open === null) throw badRequest('Укажите open: true или false.');
+    const row = conversation(readId(b.conversation_id, 'conversation_id'));
+    const open = readBool(b.open, 'open', 'Укажите open: true или false.');
     if (row.channel !== 'whatsapp') throw new ApiError(422, 'validation_error', 'Окно ответа есть только у диалогов WhatsApp.');
-    const minutes = b.minutes === undefined ? null : requireId(b.minutes, 'minutes');
+    const minutes = readOptionalNumber(b.minutes, { refusal: 'minutes: целое число от 1.', integer: true, min: 1 });
     const now = core.clock.now();
     store.setWindow(row.id, open ? now + (minutes === null ? DAY : minutes * 60_000) : now - HOUR);
     return { conversation: conversationJson(conversation(row.id), now) };
   });
 
   post('push-service', (b) => {
-    const origin = optionalText(b.origin, 'origin') ?? '';
+    const origin = readText(b.origin, 'origin');
     if (!/^http:\/\/(127\.0\.0\.1|localhost|\[::1\]):\d{1,5}$/.test(origin)) throw badRequest('Укажите origin службы уведомлений тестов, например "http://127.0.0.1:4711".');
     core.webPush.destinations.allowTestOrigin(origin);
     return { ok: true };
   });
 
   post('conversation', (b) => {
-    const row = conversation(requireId(b.conversation_id, 'conversation_id'));
-    const status = b.status === undefined ? row.status : parseStatus(b.status);
+    const row = conversation(readId(b.conversation_id, 'conversation_id'));
+    const status = readOptionalOneOf(b.status, 'status', CONVERSATION_STATUSES, UNKNOWN_STATUS) ?? row.status;
     let assigned = row.assigned_user_id;
     if ('assigned_user_id' in b) {
-      assigned = optionalId(b.assigned_user_id, 'assigned_user_id');
+      assigned = readOptionalId(b.assigned_user_id, 'assigned_user_id');
       if (assigned !== null && !store.employee(assigned)) throw notFound('Сотрудник не найден.');
     }
     store.assign(row.id, assigned, status);
