@@ -7,7 +7,7 @@ import type { Db } from './store/database';
 import type { FaultRegistry } from './http/FaultRegistry';
 import type { FileStore } from './store/FileStore';
 import type { WebPushSender } from './webPush';
-import { hashToken } from './credentials';
+import { hashToken } from './auth/credentials';
 import type { Settings } from './config/settings';
 
 /** Hooks the simulator listens to, so clients can answer what employees send. */

@@ -20,7 +20,7 @@ import { clearData, getMeta, openDatabase } from './store/database';
 import { FaultRegistry } from './http/FaultRegistry';
 import { FileStore } from './store/FileStore';
 import { prepareStoredFiles, scheduleUploadCleanup } from './fileStorage';
-import { authEndpoints } from './routes/authRoutes';
+import { authEndpoints } from './auth/sessions';
 import { conversationEndpoints } from './routes/conversationRoutes';
 import { fileEndpoints } from './routes/fileRoutes';
 import { messageEndpoints } from './routes/messageRoutes';
@@ -38,7 +38,7 @@ import { Simulator } from './Simulator';
 import { ServerWork } from './ServerWork';
 import { registerWebApp } from './http/webApp';
 import { connectionOptions, drainAndClose } from './http/connections';
-import { randomId } from './credentials';
+import { randomId } from './auth/credentials';
 import { installHostCheck, installTextCheck, testControlGuard } from './http/requestGuards';
 import { installJsonReader, JSON_BODY_LIMIT } from './http/requestReaders';
 

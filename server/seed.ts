@@ -1,7 +1,7 @@
 import type { Clock } from './config/clock';
 import { DAY, HOUR } from './config/clock';
 import type { ConversationStatus, CrmStore, MediaState, MessageStatus, MessageType } from './CrmStore';
-import { randomId } from './credentials';
+import { randomId } from './auth/credentials';
 import { setMeta } from './store/database';
 import { seedOrders } from './commerce';
 import { seedRecognitions } from './receiptReview';
@@ -10,7 +10,7 @@ import { seedDirectoryClients } from './clientDirectory';
 import { seedCatalog } from './catalog';
 import { seedAiQuestions } from './aiAdmin';
 import { demoPageThumbnail, demoPhoto, demoSticker, demoVideo, makeOggOpus, makePdf } from './demoMedia';
-import { hashPassword, verifyPasswordSync } from './passwords';
+import { hashPassword, verifyPasswordSync } from './auth/passwords';
 import type { DemoAccount } from './config/settings';
 
 const MINUTE = 60 * 1000;

@@ -3,7 +3,7 @@ import type { Endpoint } from '../http/endpoints';
 import type { Core } from '../api';
 import { readId, readOptionalBool, readOptionalOneOf } from '../http/requestReaders';
 import { messageJson } from '../CrmStore';
-import { randomId } from '../credentials';
+import { randomId } from '../auth/credentials';
 import { messageTypeFor, receivedFileType } from '../http/fileTypes';
 import { FileAnswer } from '../http/FileAnswer';
 import { fieldValue, multipartFile, receiveFile } from '../http/multipartFile';

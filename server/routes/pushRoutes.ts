@@ -2,7 +2,7 @@ import { badRequest } from '../http/ApiError';
 import type { Endpoint } from '../http/endpoints';
 import type { Core } from '../api';
 import { readOptionalBool, readOptionalId, readOptionalOneOf, readOptionalText, readText } from '../http/requestReaders';
-import { randomId } from '../credentials';
+import { randomId } from '../auth/credentials';
 import { loadConversation } from './conversationRoutes';
 import { readSubscription } from '../webPush';
 

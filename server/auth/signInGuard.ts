@@ -1,4 +1,4 @@
-import type { AccessSettings } from './config/settings';
+import type { AccessSettings } from '../config/settings';
 
 interface Counter {
   failures: number;

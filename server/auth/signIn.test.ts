@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import { request } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Settings } from './config/settings';
-import type { TestServer } from './testing';
-import { startTestServer } from './testing';
+import type { Settings } from '../config/settings';
+import type { TestServer } from '../testing';
+import { startTestServer } from '../testing';
 import { HASHES_AT_ONCE, HASHES_WAITING_MAX } from './passwords';
 
 const MINUTE = 60_000;

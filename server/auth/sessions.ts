@@ -3,9 +3,9 @@ import type { Endpoint } from '../http/endpoints';
 import type { Core } from '../api';
 import { readOptionalText } from '../http/requestReaders';
 import { employeeJson } from '../CrmStore';
-import { hashToken, newToken } from '../credentials';
-import { HashingBusy, verifyPassword } from '../passwords';
-import { SignInGuard } from '../signInGuard';
+import { hashToken, newToken } from './credentials';
+import { HashingBusy, verifyPassword } from './passwords';
+import { SignInGuard } from './signInGuard';
 
 const invalidCredentials = () => new ApiError(401, 'invalid_credentials', 'Неверный логин или пароль.');
 

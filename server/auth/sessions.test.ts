@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DAY } from './config/clock';
-import { demoAccounts } from './config/settings';
-import type { TestServer } from './testing';
-import { startTestServer } from './testing';
+import { DAY } from '../config/clock';
+import { demoAccounts } from '../config/settings';
+import type { TestServer } from '../testing';
+import { startTestServer } from '../testing';
 
 const MINUTE = 60_000;
 const ENDED = { code: 'unauthorized', message: 'Сеанс завершён. Войдите снова.' };
