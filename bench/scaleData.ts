@@ -10,8 +10,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ConversationStatus, MessageStatus } from '../server/CrmStore';
 import { CrmStore, phoneDigits, searchName } from '../server/CrmStore';
-import { openDatabase } from '../server/store/database';
+import { openDatabase, transactionOf } from '../server/store/database';
 import { MIGRATIONS } from '../server/store/migrations';
+import { AuthStore } from '../server/auth/AuthStore';
 import { FileStore } from '../server/store/FileStore';
 import { seededRandom, seedDemoData } from '../server/seed';
 import { demoAccounts } from '../server/config/settings';
@@ -113,10 +114,10 @@ interface PlannedMessage {
  * weeks; most are closed long ago, the recent ones are open. Every message of every dialogue is
  * written in the order it happened, so ids grow with time as on a live server.
  */
-function addDialogues(store: CrmStore, size: ScaleSize, now: number, make: Maker): void {
-  const managers = [store.employeeIdBySlot('admin')!, store.employeeIdBySlot('manager1')!, store.employeeIdBySlot('manager2')!];
+function addDialogues(store: CrmStore, auth: AuthStore, size: ScaleSize, now: number, make: Maker): void {
+  const managers = [auth.employeeIdBySlot('admin')!, auth.employeeIdBySlot('manager1')!, auth.employeeIdBySlot('manager2')!];
   for (let i = 1; i <= 4; i++) {
-    managers.push(store.insertEmployee({ login: `manager${i + 2}`, name: `Менеджер ${i + 2}`, role: 'manager', hash: 'x', slot: null }, now));
+    managers.push(auth.insertEmployee({ login: `manager${i + 2}`, name: `Менеджер ${i + 2}`, role: 'manager', hash: 'x', slot: null }, now));
   }
   const span = size.dialogues >= 10_000 ? 3 * 365 * DAY : 60 * DAY;
   const dialogues: { id: number; start: number; count: number; ids: number[]; incoming: number[] }[] = [];
@@ -264,9 +265,10 @@ export function generate(dir: string, size: ScaleSize, now = Date.now()): void {
     // The generated rows are many; a lost database is simply made again, so no commit waits for the disk.
     db.pragma('synchronous = OFF');
     const store = new CrmStore(db, files);
-    seedDemoData(store, { now: () => now }, demoAccounts());
+    const auth = new AuthStore(db);
+    seedDemoData({ store, auth, transaction: transactionOf(db) }, { now: () => now }, demoAccounts());
     const make = new Maker(size.dialogues);
-    db.transaction(() => addDialogues(store, size, now, make))();
+    db.transaction(() => addDialogues(store, auth, size, now, make))();
     db.transaction(() => addOrders(store, size, now, make))();
     db.transaction(() => addClients(store, size, now, make))();
     db.pragma('wal_checkpoint(TRUNCATE)');

@@ -6,24 +6,12 @@ import type { FileStore } from './store/FileStore';
 import { DAY, isoTime } from './config/clock';
 import { indexable, searchWindow, trigramIndex, windowFirst } from './store/textSearch';
 
-export type Role = 'admin' | 'manager';
 export type ConversationStatus = 'new' | 'working' | 'waiting' | 'closed';
 export type MessageStatus = 'queued' | 'sent' | 'delivered' | 'read' | 'failed';
 export type MessageType = 'text' | 'image' | 'document' | 'audio' | 'video' | 'sticker' | 'other';
 export type MediaState = 'ready' | 'pending' | 'retry';
 
 export const CONVERSATION_STATUSES: readonly ConversationStatus[] = ['new', 'working', 'waiting', 'closed'];
-
-export interface Employee {
-  id: number;
-  login: string;
-  name: string;
-  role: Role;
-}
-
-interface EmployeeRow extends Employee {
-  password_hash: string;
-}
 
 export type PushPlatform = 'android' | 'web';
 
@@ -261,25 +249,6 @@ export class CrmStore {
   ) {
     const p = (sql: string) => db.prepare(sql);
     this.s = {
-      employeeByLogin: p('SELECT id, login, name, role, password_hash FROM employees WHERE login = ?'),
-      employeeById: p('SELECT id, login, name, role FROM employees WHERE id = ?'),
-      passwordHash: p('SELECT password_hash FROM employees WHERE id = ?'),
-      employees: p('SELECT id, login, name, role FROM employees ORDER BY id'),
-      employeeBySlot: p('SELECT id FROM employees WHERE demo_slot = ?'),
-      updateDemoAccount: p('UPDATE employees SET login = @login, name = @name, role = @role, password_hash = @hash WHERE demo_slot = @slot'),
-      insertEmployee: p(`INSERT INTO employees (login, name, role, password_hash, demo_slot, created_at)
-        VALUES (@login, @name, @role, @hash, @slot, @now)`),
-
-      insertToken: p('INSERT INTO tokens (employee_id, token_hash, client, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)'),
-      employeeForToken: p(`SELECT e.id, e.login, e.name, e.role, t.id AS token_id, t.created_at, t.last_used_at
-        FROM tokens t JOIN employees e ON e.id = t.employee_id
-        WHERE t.token_hash = ? AND t.revoked_at IS NULL`),
-      touchToken: p('UPDATE tokens SET last_used_at = ? WHERE id = ?'),
-      revokeToken: p('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL'),
-      revokeEmployeeTokens: p('UPDATE tokens SET revoked_at = ? WHERE employee_id = ? AND revoked_at IS NULL'),
-      dropTokenInstallations: p('DELETE FROM push_installations WHERE token_id = (SELECT id FROM tokens WHERE token_hash = ?)'),
-      dropEmployeeInstallations: p('DELETE FROM push_installations WHERE employee_id = ?'),
-
       conversation: p(`${CONVERSATION_COLUMNS} FROM conversations c ${CONVERSATION_JOINS} WHERE c.id = @id`),
       // Found through the partial index of such dialogues, however many others there are.
       hasLongDialogueTexts: p(`SELECT EXISTS (SELECT 1 FROM conversations WHERE length(name) + length(phone) > ${LONG_DIALOGUE_TEXTS}) AS found`),
@@ -374,70 +343,6 @@ export class CrmStore {
       mute: p('INSERT OR IGNORE INTO conversation_mutes (employee_id, conversation_id) VALUES (?, ?)'),
       unmute: p('DELETE FROM conversation_mutes WHERE employee_id = ? AND conversation_id = ?'),
     };
-  }
-
-  // Employees and tokens
-
-  employeeByLogin(login: string): EmployeeRow | undefined {
-    return this.s.employeeByLogin.get(login) as EmployeeRow | undefined;
-  }
-
-  employee(id: number): Employee | undefined {
-    return this.s.employeeById.get(id) as Employee | undefined;
-  }
-
-  passwordHash(employeeId: number): string | undefined {
-    return (this.s.passwordHash.get(employeeId) as { password_hash: string } | undefined)?.password_hash;
-  }
-
-  employees(): Employee[] {
-    return this.s.employees.all() as Employee[];
-  }
-
-  employeeIdBySlot(slot: string): number | undefined {
-    return (this.s.employeeBySlot.get(slot) as { id: number } | undefined)?.id;
-  }
-
-  insertEmployee(e: { login: string; name: string; role: Role; hash: string; slot: string | null }, now: number): number {
-    return Number(this.s.insertEmployee.run({ ...e, now }).lastInsertRowid);
-  }
-
-  updateDemoAccount(e: { slot: string; login: string; name: string; role: Role; hash: string }): void {
-    this.s.updateDemoAccount.run(e);
-  }
-
-  insertToken(employeeId: number, tokenHash: string, client: string, now: number): void {
-    this.s.insertToken.run(employeeId, tokenHash, client, now, now);
-  }
-
-  /** The employee of a live sign-in; a sign-in past its idle time or its maximum age ends here. */
-  employeeForToken(tokenHash: string, now: number, lifetime: { idleMs: number; maxAgeMs: number }): Employee | undefined {
-    const row = this.s.employeeForToken.get(tokenHash) as (Employee & { token_id: number; created_at: number; last_used_at: number }) | undefined;
-    if (!row) return undefined;
-    if (now - row.last_used_at >= lifetime.idleMs || now - row.created_at >= lifetime.maxAgeMs) {
-      // Revoked for good: longer limits set later do not bring an ended sign-in back.
-      this.revokeToken(tokenHash, now);
-      return undefined;
-    }
-    // Recording every request would turn each read into a write; a minute's precision is enough.
-    if (now - row.last_used_at > 60_000) this.s.touchToken.run(now, row.token_id);
-    return { id: row.id, login: row.login, name: row.name, role: row.role };
-  }
-
-  /** Ends one sign-in, and with it the push registration its device made under it. */
-  revokeToken(tokenHash: string, now: number): boolean {
-    return this.db.transaction(() => {
-      this.s.dropTokenInstallations.run(tokenHash);
-      return this.s.revokeToken.run(now, tokenHash).changes > 0;
-    })();
-  }
-
-  /** Ends every sign-in of an employee, so no device of theirs is notified any more. */
-  revokeEmployeeTokens(employeeId: number, now: number): number {
-    return this.db.transaction(() => {
-      this.s.dropEmployeeInstallations.run(employeeId);
-      return this.s.revokeEmployeeTokens.run(now, employeeId).changes;
-    })();
   }
 
   // Conversations
@@ -811,8 +716,4 @@ export function messageJson(row: MessageRow): Record<string, unknown> {
     created_at: isoTime(row.created_at),
     updated_at: isoTime(row.status_changed_at),
   };
-}
-
-export function employeeJson(e: Employee): Record<string, unknown> {
-  return { id: e.id, login: e.login, name: e.name, role: e.role };
 }

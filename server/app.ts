@@ -10,17 +10,18 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Endpoint } from './http/endpoints';
 import type { Core, CrmEvents } from './api';
-import { authenticate } from './api';
 import { registerEndpoints } from './http/endpoints';
 import { installEnvelope } from './http/envelope';
 import type { Clock } from './config/clock';
 import { systemClock } from './config/clock';
 import { CrmStore } from './CrmStore';
-import { clearData, getMeta, openDatabase } from './store/database';
+import { clearData, getMeta, openDatabase, transactionOf } from './store/database';
 import { FaultRegistry } from './http/FaultRegistry';
 import { FileStore } from './store/FileStore';
 import { prepareStoredFiles, scheduleUploadCleanup } from './fileStorage';
-import { authEndpoints } from './auth/sessions';
+import { authEndpoints } from './auth/authEndpoints';
+import { AuthStore } from './auth/AuthStore';
+import { Sessions } from './auth/sessions';
 import { conversationEndpoints } from './routes/conversationRoutes';
 import { fileEndpoints } from './routes/fileRoutes';
 import { messageEndpoints } from './routes/messageRoutes';
@@ -65,10 +66,10 @@ export interface CrmServer {
 }
 
 /** The endpoint modules, one per area. Areas added later register here. */
-function endpointModules(core: Core): Endpoint[] {
+function endpointModules(core: Core, sessions: Sessions): Endpoint[] {
   const admin = adminModules(core);
   return [
-    ...authEndpoints(core),
+    ...authEndpoints(sessions),
     ...conversationEndpoints(core),
     ...messageEndpoints(core),
     ...fileEndpoints(core),
@@ -104,6 +105,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<CrmServe
   const files = FileStore.open(settings);
   prepareStoredFiles(db, files);
   const store = new CrmStore(db, files);
+  const auth = new AuthStore(db);
+  const transaction = transactionOf(db);
   // The simulator needs the core and the core's events reach the simulator.
   const late: { simulator?: Simulator } = {};
   const destinations = new PushDestinations(settings.pushHosts, options.lookup ?? systemLookup, settings.testControl);
@@ -116,6 +119,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<CrmServe
   const core: Core = {
     db,
     store,
+    auth,
+    transaction,
     clock,
     settings,
     faults: new FaultRegistry(),
@@ -125,11 +130,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<CrmServe
     reset() {
       clearData(db);
       files.clear();
-      seedDemoData(store, clock, settings.accounts);
+      seedDemoData(core, clock, settings.accounts);
     },
   };
-  if (getMeta(db, 'epoch') === undefined) seedDemoData(store, clock, settings.accounts);
-  else syncDemoAccounts(store, settings.accounts, clock.now());
+  if (getMeta(db, 'epoch') === undefined) seedDemoData(core, clock, settings.accounts);
+  else syncDemoAccounts(core, settings.accounts, clock.now());
   const simulator = new Simulator(core, options.simulator);
   late.simulator = simulator;
 
@@ -141,11 +146,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<CrmServe
   installTextCheck(app);
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimitBytes, files: 1 } });
 
-  const endpoints = endpointModules(core);
+  const sessions = new Sessions(core);
+  const endpoints = endpointModules(core, sessions);
   const known = new Map<string, string>();
   for (const e of endpoints) known.set(e.path, known.has(e.path) ? `${known.get(e.path)}, ${e.method}` : e.method);
   installEnvelope(app, clock, settings.uploadLimitBytes, () => known);
-  registerEndpoints(app, endpoints, { authenticate: (req) => authenticate(core, req), faults: core.faults, clock });
+  registerEndpoints(app, endpoints, { authenticate: (req) => sessions.authenticate(req), faults: core.faults, clock });
   if (settings.testControl) {
     settings.testControlSecret ??= randomId(24);
     registerTestControl(app, core, testControlGuard(settings.testControlSecret, allowedHost));

@@ -43,7 +43,7 @@ describe('the dialogue list of a grown business', () => {
   let oldestName: string;
   beforeAll(async () => {
     server = await startTestServer({ settings: { testControl: true } });
-    ({ oldestName } = growDialogues(server.core.store, server.clock.now(), 900));
+    ({ oldestName } = growDialogues(server.core, server.clock.now(), 900));
   });
   afterAll(() => server.close());
 

@@ -6,6 +6,7 @@
 import type { ConversationStatus, CrmStore } from './CrmStore';
 import { phoneDigits, searchName } from './CrmStore';
 import type { Db } from './store/database';
+import type { AuthStore } from './auth/AuthStore';
 import { seededRandom } from './seed';
 
 export interface DialogueQuery {
@@ -69,10 +70,10 @@ const LAST = ['Жумабаева', 'Ким', 'Фёдорова', 'Оспано�
  * back or stay empty, read positions of every kind and a few mutes; the oldest is the only one of
  * its name.
  */
-export function growDialogues(store: CrmStore, now: number, count: number, seed = 7): { oldestName: string } {
+export function growDialogues({ store, auth }: { store: CrmStore; auth: AuthStore }, now: number, count: number, seed = 7): { oldestName: string } {
   const random = seededRandom(seed);
   const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)];
-  const employees = store.employees().map((e) => e.id);
+  const employees = auth.employees().map((e) => e.id);
   const oldestName = 'Единственная Старейшина';
   store.db.transaction(() => {
     for (let i = 0; i < count; i++) {

@@ -3,6 +3,8 @@ import { DAY, HOUR } from './config/clock';
 import type { ConversationStatus, CrmStore, MediaState, MessageStatus, MessageType } from './CrmStore';
 import { randomId } from './auth/credentials';
 import { setMeta } from './store/database';
+import type { Transaction } from './store/database';
+import type { AuthStore } from './auth/AuthStore';
 import { seedOrders } from './commerce';
 import { seedRecognitions } from './receiptReview';
 import { seedBusinessProfile } from './businessProfile';
@@ -46,8 +48,8 @@ function demoHash(account: DemoAccount): string {
 }
 
 /** Makes the demo employees match the settings: same logins and passwords as printed at start. */
-export function syncDemoAccounts(store: CrmStore, accounts: DemoAccount[], now: number): void {
-  store.db.transaction(() => {
+export function syncDemoAccounts({ auth: store, transaction }: { auth: AuthStore; transaction: Transaction }, accounts: DemoAccount[], now: number): void {
+  transaction(() => {
     for (const account of accounts) {
       const id = store.employeeIdBySlot(account.slot);
       if (id === undefined) {
@@ -61,7 +63,7 @@ export function syncDemoAccounts(store: CrmStore, accounts: DemoAccount[], now: 
       // Whoever signed in with the old password keeps no way in.
       if (!samePassword) store.revokeEmployeeTokens(id, now);
     }
-  })();
+  });
 }
 
 // Generated once per process: tests seed many databases.
@@ -216,7 +218,8 @@ const QUICK_REPLIES: [string, string][] = [
 const FINAL_STATUSES: ConversationStatus[] = ['new', 'working', 'working', 'waiting', 'closed', 'new', 'working', 'waiting'];
 
 /** Fills an empty database with the demo business: employees, dialogues with histories, quick replies. */
-export function seedDemoData(store: CrmStore, clock: Clock, accounts: DemoAccount[]): void {
+export function seedDemoData(parts: { store: CrmStore; auth: AuthStore; transaction: Transaction }, clock: Clock, accounts: DemoAccount[]): void {
+  const { store, auth } = parts;
   const media = (mediaCache ??= makeDemoMedia());
   const random = seededRandom(20240501);
   const now = clock.now();
@@ -224,10 +227,10 @@ export function seedDemoData(store: CrmStore, clock: Clock, accounts: DemoAccoun
   store.db.transaction(() => {
     setMeta(store.db, 'epoch', randomId(8));
     setMeta(store.db, 'seeded_at', String(now));
-    syncDemoAccounts(store, accounts, now);
-    const adminId = store.employeeIdBySlot('admin')!;
-    const manager1 = store.employeeIdBySlot('manager1')!;
-    const manager2 = store.employeeIdBySlot('manager2')!;
+    syncDemoAccounts(parts, accounts, now);
+    const adminId = auth.employeeIdBySlot('admin')!;
+    const manager1 = auth.employeeIdBySlot('manager1')!;
+    const manager2 = auth.employeeIdBySlot('manager2')!;
     const owners = [manager1, manager2, null, adminId, manager1, null, manager2, manager1];
 
     const mediaIds = {

@@ -54,9 +54,9 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     ...(secret ? { [TEST_CONTROL_SECRET_HEADER]: secret } : {}),
   });
   const ids = {
-    admin: server.core.store.employeeIdBySlot('admin')!,
-    manager1: server.core.store.employeeIdBySlot('manager1')!,
-    manager2: server.core.store.employeeIdBySlot('manager2')!,
+    admin: server.core.auth.employeeIdBySlot('admin')!,
+    manager1: server.core.auth.employeeIdBySlot('manager1')!,
+    manager2: server.core.auth.employeeIdBySlot('manager2')!,
   };
   const self: TestServer = {
     ...server,

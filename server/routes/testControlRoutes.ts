@@ -64,7 +64,7 @@ export function registerTestControl(app: FastifyInstance, core: Core, guard: onR
 
   app.get('/__test/state', { onRequest: guard }, async () => ({
     faults: core.faults.list(),
-    employees: store.employees(),
+    employees: core.auth.employees(),
     conversations: store.conversationIds().length,
   }));
 
@@ -115,9 +115,9 @@ export function registerTestControl(app: FastifyInstance, core: Core, guard: onR
   post('revoke-tokens', (b) => {
     let employeeId = readOptionalId(b.employee_id, 'employee_id');
     const login = readOptionalText(b.login, 'login');
-    if (employeeId === null && login) employeeId = store.employeeByLogin(login)?.id ?? null;
+    if (employeeId === null && login) employeeId = core.auth.employeeByLogin(login)?.id ?? null;
     if (employeeId === null) throw notFound('Сотрудник не найден.');
-    return { revoked: store.revokeEmployeeTokens(employeeId, core.clock.now()) };
+    return { revoked: core.auth.revokeEmployeeTokens(employeeId, core.clock.now()) };
   });
 
   app.get('/__test/messages', { onRequest: guard }, async (req) => {
@@ -156,7 +156,7 @@ export function registerTestControl(app: FastifyInstance, core: Core, guard: onR
     let assigned = row.assigned_user_id;
     if ('assigned_user_id' in b) {
       assigned = readOptionalId(b.assigned_user_id, 'assigned_user_id');
-      if (assigned !== null && !store.employee(assigned)) throw notFound('Сотрудник не найден.');
+      if (assigned !== null && !core.auth.employee(assigned)) throw notFound('Сотрудник не найден.');
     }
     store.assign(row.id, assigned, status);
     return { conversation: conversationJson(conversation(row.id), core.clock.now()) };

@@ -6,6 +6,13 @@ import { MIGRATIONS } from './migrations';
 
 export type Db = Database.Database;
 
+/** Runs `work` in one transaction of the database (a savepoint inside one already open). */
+export type Transaction = <T>(work: () => T) => T;
+
+export function transactionOf(db: Db): Transaction {
+  return (work) => db.transaction(work)();
+}
+
 /** Tables holding data, children first, so they can be emptied without breaking references. */
 const DATA_TABLES = [
   'directory_clients',

@@ -83,13 +83,13 @@ describe('the figures kept as the data changes', () => {
   const report = async () => (await server.get('telegram/manage.php', {}, admin)).json.report;
 
   it('keeps the unread and open dialogues of every employee through messages, reads, statuses, new dialogues and employees', async () => {
-    const { store, db } = server.core;
+    const { store, auth, db } = server.core;
     const random = seededRandom(3);
     const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)];
     const now = server.clock.now();
     for (let step = 0; step < 400; step++) {
       const dialogues = store.conversationIds().map((c) => c.id);
-      const employees = store.employees().map((e) => e.id);
+      const employees = auth.employees().map((e) => e.id);
       const dialogue = pick(dialogues);
       const roll = random();
       if (roll < 0.3) {
@@ -105,7 +105,7 @@ describe('the figures kept as the data changes', () => {
       } else if (roll < 0.9) {
         store.insertConversation({ channel: pick(['whatsapp', 'telegram'] as const), name: 'Новый клиент', phone: '+7 700', status: 'new', assigned: null, window: null, now });
       } else if (roll < 0.93) {
-        store.insertEmployee({ login: `new${step}`, name: 'Новенькая', role: 'admin', hash: 'x', slot: null }, now);
+        auth.insertEmployee({ login: `new${step}`, name: 'Новенькая', role: 'admin', hash: 'x', slot: null }, now);
       } else {
         // A client message through the endpoint that tests write with, in its own request.
         await server.post('/__test/incoming', { conversation_id: dialogue, body: 'Здравствуйте' });

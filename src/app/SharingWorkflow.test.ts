@@ -125,7 +125,7 @@ async function dialogue(name: string, assignee: number | null): Promise<Conversa
   return Conversation.fromJson({ ...row, id, assigned_user_id: assignee });
 }
 
-const managerId = () => server.core.store.employeeIdBySlot('manager1')!;
+const managerId = () => server.core.auth.employeeIdBySlot('manager1')!;
 const nextPicker = async (count: number) => {
   await vi.waitFor(() => expect(pickers).toHaveLength(count));
   return pickers[count - 1]!;
