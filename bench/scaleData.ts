@@ -8,8 +8,8 @@ import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, r
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ConversationStatus, MessageStatus } from '../server/CrmStore';
-import { CrmStore, phoneDigits, searchName } from '../server/CrmStore';
+import type { ConversationStatus, MessageStatus } from '../server/messaging/DialogueStore';
+import { CrmStore, phoneDigits, searchName } from '../server/messaging/DialogueStore';
 import { openDatabase, transactionOf } from '../server/store/database';
 import { MIGRATIONS } from '../server/store/migrations';
 import { AuthStore } from '../server/auth/AuthStore';

@@ -4,7 +4,7 @@ import type { Core } from './api';
 import { readBool, readId, readNumber, readOptionalBool, readText } from './http/requestReaders';
 import type { AdminModule } from './adminModules';
 import { aiSettings, setAiSettings } from './aiAssistant';
-import type { CrmStore } from './CrmStore';
+import type { CrmStore } from './messaging/DialogueStore';
 import { getMeta, setMeta } from './store/database';
 
 /** The limits of the settings form; the client's form checks the same ones with the same sentences. */

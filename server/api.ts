@@ -1,10 +1,10 @@
 import type { Clock } from './config/clock';
-import type { CrmStore } from './CrmStore';
+import type { CrmStore } from './messaging/DialogueStore';
 import type { AuthStore } from './auth/AuthStore';
 import type { Db, Transaction } from './store/database';
 import type { FaultRegistry } from './http/FaultRegistry';
 import type { FileStore } from './store/FileStore';
-import type { WebPushSender } from './webPush';
+import type { WebPushSender } from './push/webPush';
 import type { Settings } from './config/settings';
 
 /** Hooks the simulator listens to, so clients can answer what employees send. */

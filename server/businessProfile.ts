@@ -1,6 +1,6 @@
 import type { Json } from './http/endpoints';
 import type { Core } from './api';
-import type { CrmStore } from './CrmStore';
+import type { CrmStore } from './messaging/DialogueStore';
 import { getMeta, setMeta, type Db } from './store/database';
 
 const PHOTO_KEY = 'profile.photo_media_id';

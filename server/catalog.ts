@@ -5,11 +5,11 @@ import type { Core } from './api';
 import { readId, readNumber, readOptionalBool, readOptionalId, readText } from './http/requestReaders';
 import type { AdminModule } from './adminModules';
 import { requireAdmin } from './commerce';
-import type { CrmStore } from './CrmStore';
+import type { CrmStore } from './messaging/DialogueStore';
 import { receivedFileType } from './http/fileTypes';
 import { FileAnswer } from './http/FileAnswer';
 import { fieldValue, multipartFile, receiveFile } from './http/multipartFile';
-import { cleanFileName } from './routes/fileRoutes';
+import { cleanFileName } from './messaging/attachments';
 
 /** What one release file may weigh, and how many files a release holds. */
 export const RELEASE_FILE_LIMIT = 20 * 1024 * 1024;

@@ -4,8 +4,8 @@ import type { AdminModule } from './adminModules';
 import type { Json } from './http/endpoints';
 import type { Core } from './api';
 import { likePattern, serverDateTime } from './commerce';
-import type { CrmStore } from './CrmStore';
-import { phoneDigits, searchName } from './CrmStore';
+import type { CrmStore } from './messaging/DialogueStore';
+import { phoneDigits, searchName } from './messaging/DialogueStore';
 import { indexable, searchWindow, trigramIndex, windowFirst } from './store/textSearch';
 
 export type ClientChannel = 'whatsapp' | 'telegram';

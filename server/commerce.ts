@@ -3,9 +3,9 @@ import { statement } from './store/database';
 import type { Call, Json } from './http/endpoints';
 import type { Core } from './api';
 import { readCount, readId, readOptionalId, readOptionalOneOf, readText } from './http/requestReaders';
-import type { CrmStore } from './CrmStore';
+import type { CrmStore } from './messaging/DialogueStore';
 import { FileAnswer } from './http/FileAnswer';
-import { searchName } from './CrmStore';
+import { searchName } from './messaging/DialogueStore';
 import { indexable, searchWindow, trigramIndex, windowFirst } from './store/textSearch';
 
 /** The two shops whose paid orders the administration reviews. */

@@ -3,8 +3,8 @@
  * dialogue's messages counted, every order and client tested), for tests to hold the server's
  * answers against; and fixtures that grow the demo data past what one look at a list takes in.
  */
-import type { ConversationStatus, CrmStore } from './CrmStore';
-import { phoneDigits, searchName } from './CrmStore';
+import type { ConversationStatus, CrmStore } from './messaging/DialogueStore';
+import { phoneDigits, searchName } from './messaging/DialogueStore';
 import type { Db } from './store/database';
 import type { AuthStore } from './auth/AuthStore';
 import { seededRandom } from './seed';

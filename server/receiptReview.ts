@@ -2,7 +2,7 @@ import { badRequest, conflict, notFound } from './http/ApiError';
 import type { Call, Json } from './http/endpoints';
 import type { Core } from './api';
 import { readId, readOneOf, readOptionalBool, readOptionalId, readText } from './http/requestReaders';
-import type { CrmStore } from './CrmStore';
+import type { CrmStore } from './messaging/DialogueStore';
 import { order, orderJson, receiptsOf, requireAdmin, serverDateTime, type OrderRow, type ReceiptRow, type ShopChannel } from './commerce';
 
 /** How long the demo's recognition waits in the queue and then works, as a real one roughly would. */

@@ -1,6 +1,6 @@
 import type { Clock } from './config/clock';
 import { DAY, HOUR } from './config/clock';
-import type { ConversationStatus, CrmStore, MediaState, MessageStatus, MessageType } from './CrmStore';
+import type { ConversationStatus, CrmStore, MediaState, MessageStatus, MessageType } from './messaging/DialogueStore';
 import { randomId } from './auth/credentials';
 import { setMeta } from './store/database';
 import type { Transaction } from './store/database';

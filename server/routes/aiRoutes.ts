@@ -4,11 +4,11 @@ import type { Core } from '../api';
 import { readId, readOptionalId, readText } from '../http/requestReaders';
 import { longerThan, TEXT_BODY_LIMIT } from '../http/requestReaders';
 import { aiSettings, requestSuggestion, suggestion, suggestionJson, suggestionsOf } from '../aiAssistant';
-import { messageJson } from '../CrmStore';
-import { loadConversation, requireOwner } from './conversationRoutes';
+import { messageJson } from '../messaging/DialogueStore';
+import { loadConversation, requireOwner } from '../messaging/dialogueList';
 import { ordersPage, receiptDownload, requireAdmin, retryOrder } from '../commerce';
 import { receiptView, requestRecognition, reviewReceipt } from '../receiptReview';
-import { MAX_TEXT, requireWindowOpen } from './messageRoutes';
+import { MAX_TEXT, requireWindowOpen } from '../messaging/outbox';
 import { actionsOf, dashboardOf, endpointsOf, type AdminModule } from '../adminModules';
 
 /**

@@ -37,12 +37,12 @@ import { readBool, readId, readOneOf, readOptionalId, readOptionalNumber, readOp
 import { DAY, HOUR } from '../config/clock';
 import { advanceDelivery, clientWrites } from '../clientActivity';
 import type { IncomingKind } from '../clientActivity';
-import type { MediaState, MessageStatus } from '../CrmStore';
-import { CONVERSATION_STATUSES } from '../CrmStore';
-import { conversationJson, messageJson } from '../CrmStore';
+import type { MediaState, MessageStatus } from '../messaging/DialogueStore';
+import { CONVERSATION_STATUSES } from '../messaging/DialogueStore';
+import { conversationJson, messageJson } from '../messaging/DialogueStore';
 import type { FaultMode } from '../http/FaultRegistry';
 import { FAULT_MODES } from '../http/FaultRegistry';
-import { UNKNOWN_STATUS } from './conversationRoutes';
+import { UNKNOWN_STATUS } from '../messaging/dialogueList';
 
 const TEST_CONTROL_BODY_LIMIT = 4 * 1024 * 1024;
 

@@ -6,10 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isPublicAddress, systemLookup } from './pushDestinations';
-import { DEFAULT_PUSH_HOSTS } from './config/settings';
-import type { TestServer } from './testing';
-import { startTestServer } from './testing';
-import { BROKEN_KEYS, subscriptionKeys, TestPushService, type TestSubscription } from './testPushService';
+import { DEFAULT_PUSH_HOSTS } from '../config/settings';
+import type { TestServer } from '../testing';
+import { startTestServer } from '../testing';
+import { BROKEN_KEYS, subscriptionKeys, TestPushService, type TestSubscription } from '../testPushService';
 import { loadVapidKeys, postToAddress } from './webPush';
 
 describe('Web Push of the demo server', () => {

@@ -5,9 +5,9 @@ import { request as httpsRequest } from 'node:https';
 import type { LookupFunction } from 'node:net';
 import { dirname, join } from 'node:path';
 import webpush from 'web-push';
-import type { CrmStore, MessageRow, WebPushTarget } from './CrmStore';
+import type { CrmStore, MessageRow, WebPushTarget } from '../messaging/DialogueStore';
 import type { PushDestinations, ResolvedAddress } from './pushDestinations';
-import type { Settings } from './config/settings';
+import type { Settings } from '../config/settings';
 
 export interface VapidKeys {
   publicKey: string;

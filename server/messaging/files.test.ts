@@ -2,11 +2,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { demoPhoto, makeOggOpus } from './demoMedia';
-import type { TestServer } from './testing';
-import { newClientRequestId, startTestServer } from './testing';
-import { VOICE_FORMAT_REFUSED } from './routes/fileRoutes';
-import { flacOgg, isoMedia, m4aVoice, oggOpusBrokenChecksum, vorbisOgg, webm } from './uploadSamples';
+import { demoPhoto, makeOggOpus } from '../demoMedia';
+import type { TestServer } from '../testing';
+import { newClientRequestId, startTestServer } from '../testing';
+import { VOICE_FORMAT_REFUSED } from './attachments';
+import { flacOgg, isoMedia, m4aVoice, oggOpusBrokenChecksum, vorbisOgg, webm } from '../uploadSamples';
 
 const WA = 1;
 const LIMIT = 256 * 1024;
@@ -289,7 +289,7 @@ describe('cleanFileName', () => {
     ['..', 'file'],
     ['x'.repeat(300) + '.pdf', 'x'.repeat(196) + '.pdf'],
   ])('keeps %j as %j', async (name, expected) => {
-    const { cleanFileName } = await import('./routes/fileRoutes');
+    const { cleanFileName } = await import('./attachments');
     expect(cleanFileName(name)).toBe(expected);
   });
 });

@@ -4,16 +4,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { unreadBadge } from '../src/screens/conversations/conversationFilters';
-import type { ConversationStatus } from './CrmStore';
-import { UNREAD_COUNT_CAP } from './CrmStore';
-import { growDialogues, referenceClients, referenceDialogues, referenceOrders, referenceReport, type DialogueQuery } from './listReference';
-import { LIST_BYTE_BUDGET } from './http/answerWeight';
-import { LONG_DIALOGUE_TEXTS, MIGRATIONS } from './store/migrations';
-import { heaviestRow, listPage, MAX_PAGE_SIZE } from './routes/conversationRoutes';
-import { JSON_ANSWER_CAP } from '../src/services/ApiService';
-import type { TestServer } from './testing';
-import { demoTokens, newClientRequestId, startTestServer } from './testing';
+import { unreadBadge } from '../../src/screens/conversations/conversationFilters';
+import type { ConversationStatus } from './DialogueStore';
+import { UNREAD_COUNT_CAP } from './DialogueStore';
+import { growDialogues, referenceClients, referenceDialogues, referenceOrders, referenceReport, type DialogueQuery } from '../listReference';
+import { LIST_BYTE_BUDGET } from '../http/answerWeight';
+import { LONG_DIALOGUE_TEXTS, MIGRATIONS } from '../store/migrations';
+import { heaviestRow, listPage, MAX_PAGE_SIZE } from './dialogueList';
+import { JSON_ANSWER_CAP } from '../../src/services/ApiService';
+import type { TestServer } from '../testing';
+import { demoTokens, newClientRequestId, startTestServer } from '../testing';
 
 type Row = { id: number; unread_count: number; last_message: { id: number } | null; notifications_muted: boolean };
 

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Conversation } from '../src/models/models';
-import { ApiService, JSON_ANSWER_CAP } from '../src/services/ApiService';
-import type { TestServer } from './testing';
-import { demoTokens, startTestServer, withDemoServer } from './testing';
+import { Conversation } from '../../src/models/models';
+import { ApiService, JSON_ANSWER_CAP } from '../../src/services/ApiService';
+import type { TestServer } from '../testing';
+import { demoTokens, startTestServer, withDemoServer } from '../testing';
 
 type Conv = Record<string, unknown> & { id: number; name: string; phone: string; status: string; assigned_user_id: number | null };
 

@@ -4,13 +4,13 @@ import type { Endpoint, Json } from '../http/endpoints';
 import type { Core } from '../api';
 import { readCount, readId, readKey, readOptionalId, readOptionalText } from '../http/requestReaders';
 import { longerThan, TEXT_BODY_LIMIT } from '../http/requestReaders';
-import type { ConversationRow, MessageRow, NewMessage } from '../CrmStore';
+import type { ConversationRow, MessageRow, NewMessage } from './DialogueStore';
 import type { Employee } from '../http/endpoints';
-import { canForward, conversationJson, messageJson, replyWindow } from '../CrmStore';
+import { canForward, conversationJson, messageJson, replyWindow } from './DialogueStore';
 import type { Weighed } from '../http/answerWeight';
 import { LIST_BYTE_BUDGET, fitting as fittingRows } from '../http/answerWeight';
-import { decodeCursor, encodeCursor } from '../cursor';
-import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, loadConversation, pageNumber, requireOwner } from './conversationRoutes';
+import { decodeCursor, encodeCursor } from './cursor';
+import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, loadConversation, pageNumber, requireOwner } from './dialogueList';
 
 /** At most this many changed messages per answer; the cursor then stops at the last one given. */
 export const MAX_UPDATES = 200;

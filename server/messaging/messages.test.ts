@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { TestServer } from './testing';
-import { demoTokens, newClientRequestId, withDemoServer } from './testing';
+import type { TestServer } from '../testing';
+import { demoTokens, newClientRequestId, withDemoServer } from '../testing';
 
 type Msg = Record<string, unknown> & { id: number; status: string; client_request_id: string | null; body: string };
 type ListAnswer = {

@@ -2,13 +2,13 @@ import { ApiError, badRequest, notFound } from '../http/ApiError';
 import type { Endpoint } from '../http/endpoints';
 import type { Core } from '../api';
 import { readId, readOptionalBool, readOptionalOneOf } from '../http/requestReaders';
-import { messageJson } from '../CrmStore';
+import { messageJson } from './DialogueStore';
 import { randomId } from '../auth/credentials';
 import { messageTypeFor, receivedFileType } from '../http/fileTypes';
 import { FileAnswer } from '../http/FileAnswer';
 import { fieldValue, multipartFile, receiveFile } from '../http/multipartFile';
-import { UploadQuota } from '../fileStorage';
-import { loadConversation, requireOwner } from './conversationRoutes';
+import { UploadQuota } from './fileStorage';
+import { loadConversation, requireOwner } from './dialogueList';
 
 export const VOICE_FORMAT_REFUSED = 'Голосовое сообщение должно быть в формате OGG (Opus) или M4A (AAC).';
 

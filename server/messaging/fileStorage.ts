@@ -1,7 +1,7 @@
-import { ApiError } from './http/ApiError';
-import type { Core } from './api';
-import type { Db } from './store/database';
-import type { FileStore } from './store/FileStore';
+import { ApiError } from '../http/ApiError';
+import type { Core } from '../api';
+import type { Db } from '../store/database';
+import type { FileStore } from '../store/FileStore';
 
 /** How often unsent uploads are looked for; each goes at the first look after its age. */
 export const UPLOAD_CLEANUP_INTERVAL_MS = 10 * 60 * 1000;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestServer } from './testing';
-import { startTestServer } from './testing';
+import type { TestServer } from '../testing';
+import { startTestServer } from '../testing';
 
 describe('push', () => {
   let server: TestServer;

@@ -3,8 +3,8 @@ import type { Endpoint } from '../http/endpoints';
 import type { Core } from '../api';
 import { readOptionalBool, readOptionalId, readOptionalOneOf, readOptionalText, readText } from '../http/requestReaders';
 import { randomId } from '../auth/credentials';
-import { loadConversation } from './conversationRoutes';
-import { readSubscription } from '../webPush';
+import { loadConversation } from '../messaging/dialogueList';
+import { readSubscription } from './webPush';
 
 export function pushEndpoints(core: Core): Endpoint[] {
   const { store } = core;

@@ -1,10 +1,10 @@
 import type { Statement } from 'better-sqlite3';
-import type { Db } from './store/database';
-import { getMeta } from './store/database';
-import { LONG_DIALOGUE_TEXTS } from './store/migrations';
-import type { FileStore } from './store/FileStore';
-import { DAY, isoTime } from './config/clock';
-import { indexable, searchWindow, trigramIndex, windowFirst } from './store/textSearch';
+import type { Db } from '../store/database';
+import { getMeta } from '../store/database';
+import { LONG_DIALOGUE_TEXTS } from '../store/migrations';
+import type { FileStore } from '../store/FileStore';
+import { DAY, isoTime } from '../config/clock';
+import { indexable, searchWindow, trigramIndex, windowFirst } from '../store/textSearch';
 
 export type ConversationStatus = 'new' | 'working' | 'waiting' | 'closed';
 export type MessageStatus = 'queued' | 'sent' | 'delivered' | 'read' | 'failed';
