@@ -17,8 +17,8 @@ describe("the server's own work, with the client simulator off", () => {
 
   it('gives a suggestion its draft once its time has come', async () => {
     expect(server.core.settings.simulator).toBe(false);
-    const dialogue = server.core.store.conversationIds()[0]!.id;
-    server.core.store.assign(dialogue, server.ids.manager1, 'working');
+    const dialogue = server.core.dialogues.conversationIds()[0]!.id;
+    server.core.dialogues.assign(dialogue, server.ids.manager1, 'working');
     clientWrites(server.core, dialogue, { body: 'А доставка сегодня возможна?' });
     expect((await server.post('ai/manage.php', { action: 'analyze_conversation', conversation_id: dialogue }, aliya)).status).toBe(200);
     server.clock.advance(SUGGESTION_TIMING.readyAfterMs);

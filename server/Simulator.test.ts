@@ -11,14 +11,14 @@ describe('Simulator', () => {
     // A source that always says "yes": every chance the simulator takes happens.
     server = await startTestServer({ simulator: { random: () => 0, incomingEveryMs: Number.POSITIVE_INFINITY } });
     token = await server.login('admin');
-    server.core.store.setWindow(1, server.clock.now() + 3_600_000);
+    server.core.dialogues.setWindow(1, server.clock.now() + 3_600_000);
   });
   afterAll(() => server.close());
 
   it('moves an outgoing message along queued, sent, delivered, read as time passes', async () => {
     const sent = await server.post('messages/send.php', { conversation_id: 1, body: 'Статусы', client_request_id: newClientRequestId() }, token);
     const id = (sent.json.message as { id: number }).id;
-    const status = () => server.core.store.message(id)!.status;
+    const status = () => server.core.messages.message(id)!.status;
     const seen: string[] = [status()];
     for (let i = 0; i < 8; i++) {
       server.clock.advance(2_000);
@@ -32,7 +32,7 @@ describe('Simulator', () => {
   });
 
   it('lets the client answer a little later', async () => {
-    const incoming = () => server.core.store.allMessages(1).filter((m) => m.direction === 'incoming');
+    const incoming = () => server.core.messages.allMessages(1).filter((m) => m.direction === 'incoming');
     const before = incoming().length;
     await server.post('messages/send.php', { conversation_id: 1, body: 'Ответьте', client_request_id: newClientRequestId() }, token);
     server.clock.advance(5_000);
@@ -51,7 +51,7 @@ describe('Simulator', () => {
     chatty.tick();
     expect(total().n).toBe(before + 1);
     const latest = server.core.db.prepare('SELECT conversation_id FROM messages ORDER BY id DESC LIMIT 1').get() as { conversation_id: number };
-    expect(server.core.store.conversation(latest.conversation_id, 0)!.status).not.toBe('closed');
+    expect(server.core.dialogues.conversation(latest.conversation_id, 0)!.status).not.toBe('closed');
   });
 
   it('finishes media downloads whose time has come', async () => {
@@ -59,7 +59,7 @@ describe('Simulator', () => {
     expect(pending.length).toBeGreaterThan(0);
     server.clock.advance(10 * 60_000);
     server.simulator.tick();
-    for (const { id } of pending) expect(server.core.store.message(id)!.media_state).toBe('ready');
+    for (const { id } of pending) expect(server.core.messages.message(id)!.media_state).toBe('ready');
   });
 
   it('seeds the demo from a reproducible random source', () => {

@@ -83,7 +83,7 @@ export class Simulator {
     }
 
     if (this.random() < this.intervalMs / this.incomingEveryMs) {
-      const open = this.core.store.conversationIds().filter((c) => c.status !== 'closed');
+      const open = this.core.dialogues.conversationIds().filter((c) => c.status !== 'closed');
       if (open.length === 0) return;
       // Recent dialogues (lower ids were seeded as the most recent) are the likeliest to continue.
       const pick = open[Math.floor(Math.pow(this.random(), 2) * open.length)];

@@ -16,10 +16,10 @@ describe('the AI assistant endpoint', () => {
   withDemoServer((started) => (server = started));
   beforeEach(async () => {
     [admin, aliya, daniyar] = await demoTokens(server);
-    const { store, clock } = server.core;
+    const { dialogues, clock } = server.core;
     // A dialogue of the first manager's, its reply window open, the client's last word a question about delivery.
-    dialogue = store.conversationIds()[0]!.id;
-    store.assign(dialogue, server.ids.manager1, 'working');
+    dialogue = dialogues.conversationIds()[0]!.id;
+    dialogues.assign(dialogue, server.ids.manager1, 'working');
     server.core.db.prepare('UPDATE conversations SET window_expires_at = ? WHERE id = ?').run(clock.now() + 10 * HOUR, dialogue);
     clientWrites(server.core, dialogue, { body: 'А доставка сегодня возможна?' });
   });

@@ -4,7 +4,7 @@ import type { Core } from './api';
 import { readBool, readId, readNumber, readOptionalBool, readText } from './http/requestReaders';
 import type { AdminModule } from './adminModules';
 import { aiSettings, setAiSettings } from './aiAssistant';
-import type { CrmStore } from './messaging/DialogueStore';
+import type { Db } from './store/database';
 import { getMeta, setMeta } from './store/database';
 
 /** The limits of the settings form; the client's form checks the same ones with the same sentences. */
@@ -195,12 +195,12 @@ const MINUTE = 60_000;
  * Questions the demo's assistant could not answer, open and answered ones, each from a seeded
  * WhatsApp dialogue (found by its client's name) and one that came without a dialogue.
  */
-export function seedAiQuestions(store: CrmStore, now: number, adminId: number): void {
+export function seedAiQuestions(db: Db, now: number, adminId: number): void {
   const dialogue = (name: string) =>
-    (store.db.prepare("SELECT id, name, phone FROM conversations WHERE channel = 'whatsapp' AND name = ?").get(name) as
+    (db.prepare("SELECT id, name, phone FROM conversations WHERE channel = 'whatsapp' AND name = ?").get(name) as
       | { id: number; name: string; phone: string }
       | undefined) ?? null;
-  const insert = store.db.prepare(
+  const insert = db.prepare(
     `INSERT INTO ai_questions (conversation_id, status, question, reason, name, phone, admin_answer, learn, answered_by, answered_at, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );

@@ -1,5 +1,10 @@
 import type { Clock } from './config/clock';
-import type { CrmStore } from './messaging/DialogueStore';
+import type { DialogueStore } from './messaging/DialogueStore';
+import type { MessageStore } from './messaging/MessageStore';
+import type { MessagingEvents } from './messaging/dialogues';
+import type { PushStore } from './push/PushStore';
+import type { MediaStore } from './store/MediaStore';
+import type { MetaStore } from './store/MetaStore';
 import type { AuthStore } from './auth/AuthStore';
 import type { Db, Transaction } from './store/database';
 import type { FaultRegistry } from './http/FaultRegistry';
@@ -7,23 +12,20 @@ import type { FileStore } from './store/FileStore';
 import type { WebPushSender } from './push/webPush';
 import type { Settings } from './config/settings';
 
-/** Hooks the simulator listens to, so clients can answer what employees send. */
-export interface CrmEvents {
-  outgoingCreated(conversationId: number, messageId: number): void;
-  /** A client's message has been stored (and committed). */
-  incomingCreated(conversationId: number, messageId: number): void;
-}
-
 /** What every endpoint module works with. */
 export interface Core {
   db: Db;
-  store: CrmStore;
+  dialogues: DialogueStore;
+  messages: MessageStore;
+  media: MediaStore;
+  meta: MetaStore;
+  push: PushStore;
   auth: AuthStore;
   transaction: Transaction;
   clock: Clock;
   settings: Settings;
   faults: FaultRegistry;
-  events: CrmEvents;
+  events: MessagingEvents;
   webPush: WebPushSender;
   /** The folder of stored files (media, thumbnails, uploads). */
   files: FileStore;

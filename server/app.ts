@@ -9,24 +9,27 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Endpoint } from './http/endpoints';
-import type { Core, CrmEvents } from './api';
+import type { Core } from './api';
 import { registerEndpoints } from './http/endpoints';
 import { installEnvelope } from './http/envelope';
 import type { Clock } from './config/clock';
 import { systemClock } from './config/clock';
-import { CrmStore } from './messaging/DialogueStore';
-import { clearData, getMeta, openDatabase, transactionOf } from './store/database';
+import type { Db } from './store/database';
+import { clearData, openDatabase, transactionOf } from './store/database';
+import { MediaStore } from './store/MediaStore';
+import { MetaStore } from './store/MetaStore';
 import { FaultRegistry } from './http/FaultRegistry';
 import { FileStore } from './store/FileStore';
-import { prepareStoredFiles, scheduleUploadCleanup } from './messaging/fileStorage';
 import { authEndpoints } from './auth/authEndpoints';
 import { AuthStore } from './auth/AuthStore';
 import { Sessions } from './auth/sessions';
-import { conversationEndpoints } from './messaging/dialogueList';
-import { fileEndpoints } from './messaging/attachments';
-import { messageEndpoints } from './messaging/outbox';
-import { pushEndpoints } from './push/registrations';
-import { quickReplyEndpoints } from './routes/quickReplyRoutes';
+import { Attachments } from './messaging/attachments';
+import { DialogueStore } from './messaging/DialogueStore';
+import type { MessagingEvents } from './messaging/dialogues';
+import { MessageStore } from './messaging/MessageStore';
+import { messagingEndpoints } from './messaging/messagingEndpoints';
+import { pushEndpoints } from './push/pushEndpoints';
+import { PushStore } from './push/PushStore';
 import { registerTestControl } from './routes/testControlRoutes';
 import { seedDemoData, syncDemoAccounts } from './seed';
 import type { Settings } from './config/settings';
@@ -66,19 +69,30 @@ export interface CrmServer {
 }
 
 /** The endpoint modules, one per area. Areas added later register here. */
-function endpointModules(core: Core, sessions: Sessions): Endpoint[] {
+function endpointModules(core: Core, sessions: Sessions, attachments: Attachments): Endpoint[] {
   const admin = adminModules(core);
   return [
     ...authEndpoints(sessions),
-    ...conversationEndpoints(core),
-    ...messageEndpoints(core),
-    ...fileEndpoints(core),
-    ...quickReplyEndpoints(core),
+    ...messagingEndpoints(core, attachments),
     ...pushEndpoints(core),
     ...aiEndpoints(core, admin.whatsapp),
     ...telegramEndpoints(core, admin.telegram),
     ...businessProfileEndpoints(core),
   ];
+}
+
+/** Every store of the server over one database, each with its statements prepared once. */
+export function storesOf(db: Db, files: FileStore) {
+  return {
+    db,
+    transaction: transactionOf(db),
+    media: new MediaStore(db, files),
+    meta: new MetaStore(db),
+    auth: new AuthStore(db),
+    dialogues: new DialogueStore(db),
+    messages: new MessageStore(db),
+    push: new PushStore(db),
+  };
 }
 
 export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
@@ -103,23 +117,26 @@ export async function buildServer(options: ServerOptions = {}): Promise<CrmServe
   const clock = options.clock ?? systemClock;
   const db = openDatabase(settings.databasePath);
   const files = FileStore.open(settings);
-  prepareStoredFiles(db, files);
-  const store = new CrmStore(db, files);
-  const auth = new AuthStore(db);
-  const transaction = transactionOf(db);
+  const stores = storesOf(db, files);
+  const { media, auth, dialogues, messages, meta, push, transaction } = stores;
+  media.settle();
   // The simulator needs the core and the core's events reach the simulator.
   const late: { simulator?: Simulator } = {};
   const destinations = new PushDestinations(settings.pushHosts, options.lookup ?? systemLookup, settings.testControl);
-  const webPush = new WebPushSender(store, loadVapidKeys(settings), { subject: settings.vapidSubject }, destinations);
+  const webPush = new WebPushSender({ push, messages, dialogues }, loadVapidKeys(settings), { subject: settings.vapidSubject }, destinations);
   webPush.dropUnusable();
-  const events: CrmEvents = {
+  const events: MessagingEvents = {
     outgoingCreated: (conversationId) => late.simulator?.outgoingCreated(conversationId),
     incomingCreated: (conversationId, messageId) => webPush.clientWrote(conversationId, messageId),
   };
   const core: Core = {
     db,
-    store,
     auth,
+    dialogues,
+    messages,
+    media,
+    meta,
+    push,
     transaction,
     clock,
     settings,
@@ -133,7 +150,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<CrmServe
       seedDemoData(core, clock, settings.accounts);
     },
   };
-  if (getMeta(db, 'epoch') === undefined) seedDemoData(core, clock, settings.accounts);
+  if (meta.get('epoch') === undefined) seedDemoData(core, clock, settings.accounts);
   else syncDemoAccounts(core, settings.accounts, clock.now());
   const simulator = new Simulator(core, options.simulator);
   late.simulator = simulator;
@@ -147,7 +164,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<CrmServe
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimitBytes, files: 1 } });
 
   const sessions = new Sessions(core);
-  const endpoints = endpointModules(core, sessions);
+  const attachments = new Attachments(core);
+  const endpoints = endpointModules(core, sessions, attachments);
   const known = new Map<string, string>();
   for (const e of endpoints) known.set(e.path, known.has(e.path) ? `${known.get(e.path)}, ${e.method}` : e.method);
   installEnvelope(app, clock, settings.uploadLimitBytes, () => known);
@@ -158,7 +176,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<CrmServe
   }
   await registerWebApp(app, options.distDir === undefined ? null : options.distDir);
 
-  const stopUploadCleanup = scheduleUploadCleanup(core);
+  const stopUploadCleanup = attachments.scheduleCleanup();
   const work = new ServerWork(core);
   work.start();
   app.addHook('onClose', async () => {

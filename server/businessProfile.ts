@@ -1,13 +1,12 @@
 import type { Json } from './http/endpoints';
 import type { Core } from './api';
-import type { CrmStore } from './messaging/DialogueStore';
 import { getMeta, setMeta, type Db } from './store/database';
 
 const PHOTO_KEY = 'profile.photo_media_id';
 
 /** The WhatsApp Business profile of the shared number; the photo is a stored media record. */
-export function seedBusinessProfile(store: CrmStore, photoMediaId: number): void {
-  setMeta(store.db, PHOTO_KEY, String(photoMediaId));
+export function seedBusinessProfile(db: Db, photoMediaId: number): void {
+  setMeta(db, PHOTO_KEY, String(photoMediaId));
 }
 
 export function profilePhotoId(db: Db): number | null {

@@ -5,11 +5,11 @@ import type { Core } from './api';
 import { readId, readNumber, readOptionalBool, readOptionalId, readText } from './http/requestReaders';
 import type { AdminModule } from './adminModules';
 import { requireAdmin } from './commerce';
-import type { CrmStore } from './messaging/DialogueStore';
+import type { Db } from './store/database';
+import type { MediaStore } from './store/MediaStore';
 import { receivedFileType } from './http/fileTypes';
 import { FileAnswer } from './http/FileAnswer';
-import { fieldValue, multipartFile, receiveFile } from './http/multipartFile';
-import { cleanFileName } from './messaging/attachments';
+import { cleanFileName, fieldValue, multipartFile, receiveFile } from './http/multipartFile';
 
 /** What one release file may weigh, and how many files a release holds. */
 export const RELEASE_FILE_LIMIT = 20 * 1024 * 1024;
@@ -125,7 +125,7 @@ function priceOf(value: unknown): string {
 
 /** Removes a stored file with its media record. */
 function removeMedia(core: Core, mediaId: number): void {
-  const media = core.store.mediaFile(mediaId);
+  const media = core.media.file(mediaId);
   core.db.prepare('DELETE FROM media WHERE id = ?').run(mediaId);
   if (media?.file) core.files.removeSync(media.file);
 }
@@ -291,7 +291,7 @@ async function uploadFile(core: Core, call: Call): Promise<Json> {
       requireDraft(row);
       // Counted inside the transaction, so uploads arriving together cannot pass the limit together.
       if (filesOf(core, releaseId).length >= RELEASE_FILES_MAX) throw badRequest(CatalogMessages.tooManyFiles, 'too_many_files');
-      const mediaId = core.store.insertMediaFile(stored, mime, now);
+      const mediaId = core.media.insertFile(stored, mime, now);
       const fileId = Number(
         core.db
           .prepare('INSERT INTO catalog_release_files (release_id, media_id, original_name, byte_size, mime, created_at) VALUES (?, ?, ?, ?, ?, ?)')
@@ -308,7 +308,7 @@ function downloadFile(core: Core, call: Call): FileAnswer {
   const id = readId(call.query.id, 'id');
   const file = core.db.prepare('SELECT * FROM catalog_release_files WHERE id = ?').get(id) as FileRow | undefined;
   if (!file) throw notFound(CatalogMessages.fileNotFound, 'file_not_found');
-  const media = core.store.mediaFile(file.media_id);
+  const media = core.media.file(file.media_id);
   if (!media) throw notFound('Файл не найден на сервере.', 'file_missing');
   return new FileAnswer(core.files, media.file, file.mime, file.original_name);
 }
@@ -358,8 +358,7 @@ function monthBefore(period: string, months: number): string {
  * The demo catalogue: the products the seeded orders were for, each with published releases of
  * the last months and a draft of the current one, and one product never sold.
  */
-export function seedCatalog(store: CrmStore, now: number, media: { image: Buffer; pdf: Buffer }): void {
-  const db = store.db;
+export function seedCatalog(db: Db, store: MediaStore, now: number, media: { image: Buffer; pdf: Buffer }): void {
   const insertProduct = db.prepare(
     'INSERT INTO catalog_products (title, amount, description, kaspi_url, category_id, is_active, is_archived, is_test, created_at) VALUES (?, ?, ?, ?, NULL, ?, 0, 0, ?)',
   );
@@ -384,9 +383,9 @@ export function seedCatalog(store: CrmStore, now: number, media: { image: Buffer
         insertRelease.run(productId, period, draft ? '' : `Материалы за ${period}: уроки, схемы и задания месяца.`, draft ? 0 : 1, now).lastInsertRowid,
       );
       if (draft) continue;
-      const image = store.insertMedia(media.image, 'image/png', null, now);
+      const image = store.insert(media.image, 'image/png', null, now);
       insertFile.run(releaseId, image, `Схема ${period}.png`, media.image.length, 'image/png', now);
-      const pdf = store.insertMedia(media.pdf, 'application/pdf', null, now);
+      const pdf = store.insert(media.pdf, 'application/pdf', null, now);
       insertFile.run(releaseId, pdf, `Урок ${period}.pdf`, media.pdf.length, 'application/pdf', now);
     }
   }

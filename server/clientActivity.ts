@@ -1,6 +1,6 @@
 import type { Core } from './api';
 import { DAY } from './config/clock';
-import type { MediaState, MessageStatus, MessageType } from './messaging/DialogueStore';
+import type { MediaState, MessageStatus, MessageType } from './messaging/MessageStore';
 import { demoPhoto, demoSticker, makeOggOpus, makePdf } from './demoMedia';
 
 export type IncomingKind = 'text' | 'image' | 'document' | 'audio' | 'sticker';
@@ -25,11 +25,11 @@ const INCOMING_MEDIA: Record<Exclude<IncomingKind, 'text'>, { type: MessageType;
  * and brings a closed dialogue back to the queue.
  */
 export function clientWrites(core: Core, conversationId: number, options: IncomingOptions = {}): number {
-  const { store } = core;
+  const { dialogues, messages, media } = core;
   const now = core.clock.now();
   const kind = options.type ?? 'text';
   const messageId = core.db.transaction(() => {
-    const conversation = store.conversationIds().find((c) => c.id === conversationId);
+    const conversation = dialogues.conversationIds().find((c) => c.id === conversationId);
     if (!conversation) throw new Error(`No conversation ${conversationId}`);
     let mediaId: number | null = null;
     let mediaName = '';
@@ -37,12 +37,12 @@ export function clientWrites(core: Core, conversationId: number, options: Incomi
     let state: MediaState | null = null;
     if (kind !== 'text') {
       const sample = INCOMING_MEDIA[kind];
-      mediaId = store.insertMedia(sample.make(), sample.mime, null, now);
+      mediaId = media.insert(sample.make(), sample.mime, null, now);
       mediaName = sample.name;
       type = sample.type;
       state = options.mediaState ?? 'ready';
     }
-    const id = store.insertMessage({
+    const id = messages.insertMessage({
       conversationId,
       direction: 'incoming',
       type,
@@ -55,8 +55,8 @@ export function clientWrites(core: Core, conversationId: number, options: Incomi
       isVoice: kind === 'audio',
       createdAt: now,
     })!;
-    if (conversation.channel === 'whatsapp') store.setWindow(conversationId, now + DAY);
-    if (conversation.status === 'closed') store.setStatus(conversationId, 'new');
+    if (conversation.channel === 'whatsapp') dialogues.setWindow(conversationId, now + DAY);
+    if (conversation.status === 'closed') dialogues.setStatus(conversationId, 'new');
     return id;
   })();
   core.events.incomingCreated(conversationId, messageId);
@@ -74,7 +74,7 @@ export function advanceDelivery(
   core: Core,
   options: { conversationId?: number | null; to?: MessageStatus; minAgeMs?: Partial<Record<MessageStatus, number>> } = {},
 ): number {
-  const { store } = core;
+  const store = core.messages;
   const now = core.clock.now();
   let changed = 0;
   core.db.transaction(() => {
@@ -100,9 +100,9 @@ export function advanceDelivery(
 
 /** Media whose download from the messenger has finished by now become ready. */
 export function finishDueMedia(core: Core): number {
-  const ids = core.store.dueMedia(core.clock.now());
+  const ids = core.messages.dueMedia(core.clock.now());
   core.db.transaction(() => {
-    for (const id of ids) core.store.setMediaState(id, 'ready', null);
+    for (const id of ids) core.messages.setMediaState(id, 'ready', null);
   })();
   return ids.length;
 }

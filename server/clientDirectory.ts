@@ -4,9 +4,8 @@ import type { AdminModule } from './adminModules';
 import type { Json } from './http/endpoints';
 import type { Core } from './api';
 import { likePattern, serverDateTime } from './commerce';
-import type { CrmStore } from './messaging/DialogueStore';
-import { phoneDigits, searchName } from './messaging/DialogueStore';
-import { indexable, searchWindow, trigramIndex, windowFirst } from './store/textSearch';
+import type { Db } from './store/database';
+import { indexable, phoneDigits, searchName, searchWindow, trigramIndex, windowFirst } from './store/textSearch';
 
 export type ClientChannel = 'whatsapp' | 'telegram';
 
@@ -117,8 +116,8 @@ const LAST_NAMES = ['Ким', 'Ли', 'Пак', 'Цой', 'Нурлан', 'Ер�
  * buyers who never wrote (no dialogue), and the Telegram bot's users, some without a phone. Each
  * base fills several pages.
  */
-export function seedDirectoryClients(store: CrmStore, now: number): void {
-  const insert = store.db.prepare(
+export function seedDirectoryClients(db: Db, now: number): void {
+  const insert = db.prepare(
     `INSERT INTO directory_clients (channel, name, search_name, phone, search_phone, telegram_id, conversation_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
@@ -126,7 +125,7 @@ export function seedDirectoryClients(store: CrmStore, now: number): void {
     insert.run(channel, name, searchName(name), phone, phoneDigits(phone), telegramId, conversationId, at);
   const HOUR = 60 * 60 * 1000;
 
-  const dialogues = store.db
+  const dialogues = db
     .prepare('SELECT id, channel, name, phone, created_at FROM conversations ORDER BY id')
     .all() as { id: number; channel: ClientChannel; name: string; phone: string; created_at: number }[];
   dialogues.forEach((d, i) => {

@@ -3,10 +3,9 @@ import { statement } from './store/database';
 import type { Call, Json } from './http/endpoints';
 import type { Core } from './api';
 import { readCount, readId, readOptionalId, readOptionalOneOf, readText } from './http/requestReaders';
-import type { CrmStore } from './messaging/DialogueStore';
+import type { Db } from './store/database';
 import { FileAnswer } from './http/FileAnswer';
-import { searchName } from './messaging/DialogueStore';
-import { indexable, searchWindow, trigramIndex, windowFirst } from './store/textSearch';
+import { indexable, searchName, searchWindow, trigramIndex, windowFirst } from './store/textSearch';
 
 /** The two shops whose paid orders the administration reviews. */
 export type ShopChannel = 'whatsapp' | 'telegram';
@@ -227,7 +226,7 @@ export function receiptDownload(core: Core, channel: ShopChannel, call: Call): F
   ) as ReceiptRow | undefined;
   if (!row) throw notFound('Чек не найден.', 'receipt_not_found');
   if (row.media_id === null) throw notFound('Чек ещё не загружен. Повторите позже.', 'receipt_not_ready');
-  const media = core.store.mediaFile(row.media_id);
+  const media = core.media.file(row.media_id);
   if (!media) throw notFound('Файл не найден на сервере.', 'file_missing');
   return new FileAnswer(core.files, media.file, row.mime, `receipt-${row.receipt_number || row.id}`);
 }
@@ -309,12 +308,12 @@ function shopOrders(channel: ShopChannel): SeedOrder[] {
 }
 
 /** Seeds both shops' orders with their receipts. `receiptMedia` is an image and a PDF stored already. */
-export function seedOrders(store: CrmStore, now: number, receiptMedia: { image: number; pdf: number }, expectedRecipient: string): void {
-  const insertOrder = store.db.prepare(
+export function seedOrders(db: Db, now: number, receiptMedia: { image: number; pdf: number }, expectedRecipient: string): void {
+  const insertOrder = db.prepare(
     `INSERT INTO shop_orders (channel, client_name, search_name, phone, title, period, amount, status, verdict, review_note, delivered_at, expected_recipient, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insertReceipt = store.db.prepare(
+  const insertReceipt = db.prepare(
     'INSERT INTO shop_receipts (order_id, status, auto_reviewed, media_id, mime, receipt_number, uploaded_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   const orders = [...shopOrders('whatsapp'), ...shopOrders('telegram')];

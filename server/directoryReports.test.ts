@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CLIENTS_PAGE_SIZE } from './clientDirectory';
-import { searchName } from './messaging/DialogueStore';
+import { searchName } from './store/textSearch';
 import type { TestServer } from './testing';
 import { demoTokens, withDemoServer } from './testing';
 

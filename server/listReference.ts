@@ -3,8 +3,11 @@
  * dialogue's messages counted, every order and client tested), for tests to hold the server's
  * answers against; and fixtures that grow the demo data past what one look at a list takes in.
  */
-import type { ConversationStatus, CrmStore } from './messaging/DialogueStore';
-import { phoneDigits, searchName } from './messaging/DialogueStore';
+import type { ConversationStatus, DialogueStore } from './messaging/DialogueStore';
+import type { MessageStore } from './messaging/MessageStore';
+import type { PushStore } from './push/PushStore';
+import type { Transaction } from './store/database';
+import { phoneDigits, searchName } from './store/textSearch';
 import type { Db } from './store/database';
 import type { AuthStore } from './auth/AuthStore';
 import { seededRandom } from './seed';
@@ -70,38 +73,43 @@ const LAST = ['Жумабаева', 'Ким', 'Фёдорова', 'Оспано�
  * back or stay empty, read positions of every kind and a few mutes; the oldest is the only one of
  * its name.
  */
-export function growDialogues({ store, auth }: { store: CrmStore; auth: AuthStore }, now: number, count: number, seed = 7): { oldestName: string } {
+export function growDialogues(
+  { dialogues, messages, auth, push, transaction }: { dialogues: DialogueStore; messages: MessageStore; auth: AuthStore; push: PushStore; transaction: Transaction },
+  now: number,
+  count: number,
+  seed = 7,
+): { oldestName: string } {
   const random = seededRandom(seed);
   const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)];
   const employees = auth.employees().map((e) => e.id);
   const oldestName = 'Единственная Старейшина';
-  store.db.transaction(() => {
+  transaction(() => {
     for (let i = 0; i < count; i++) {
       // Runs of ten dialogues share a moment that some of them end at (or, without messages, start at).
       const shared = now - Math.floor((count - i) / 10) * 3_600_000 - 1;
       const tie = i > 0 && random() < 0.2;
-      const messages = i > 0 && random() < 0.1 ? 0 : Math.floor(random() * 8) + 1;
-      const start = messages === 0 && tie ? shared : now - (count - i) * 3_600_000;
+      const written = i > 0 && random() < 0.1 ? 0 : Math.floor(random() * 8) + 1;
+      const start = written === 0 && tie ? shared : now - (count - i) * 3_600_000;
       const channel = random() < 0.4 ? 'telegram' : 'whatsapp';
       const name = i === 0 ? oldestName : random() < 0.05 ? '' : `${pick(FIRST)} ${pick(LAST)}`;
       const phone = random() < 0.2 ? `@User_${i}` : `+7 7${String(i).padStart(2, '0')} ${Math.floor(random() * 900 + 100)} 4${i % 10} 0${i % 7}`;
       const status = pick(['new', 'working', 'waiting', 'closed'] as const);
       const assigned = random() < 0.3 ? null : pick(employees);
-      const id = store.insertConversation({ channel, name, phone, status, assigned, window: null, now: start });
+      const id = dialogues.insertConversation({ channel, name, phone, status, assigned, window: null, now: start });
       const ids: number[] = [];
-      for (let m = 0; m < messages; m++) {
+      for (let m = 0; m < written; m++) {
         // Now and then a message is dated before the one before it.
-        const at = m === messages - 1 && tie ? shared : i > 0 && random() < 0.1 ? start - 1000 : start + m * 60_000;
+        const at = m === written - 1 && tie ? shared : i > 0 && random() < 0.1 ? start - 1000 : start + m * 60_000;
         const incoming = random() < 0.6;
-        ids.push(store.insertMessage({ conversationId: id, direction: incoming ? 'incoming' : 'outgoing', type: 'text', body: `Сообщение ${m}`, status: incoming ? 'delivered' : 'read', createdAt: at })!);
+        ids.push(messages.insertMessage({ conversationId: id, direction: incoming ? 'incoming' : 'outgoing', type: 'text', body: `Сообщение ${m}`, status: incoming ? 'delivered' : 'read', createdAt: at })!);
       }
-      if (ids.length > 0 && random() < 0.6) store.markRead(id, pick(ids));
+      if (ids.length > 0 && random() < 0.6) dialogues.markRead(id, pick(ids));
       for (const employee of employees) {
-        if (ids.length > 0 && random() < 0.3) store.markReadBy(employee, id, pick(ids));
-        if (random() < 0.05) store.setMuted(employee, id, true);
+        if (ids.length > 0 && random() < 0.3) dialogues.markReadBy(employee, id, pick(ids));
+        if (random() < 0.05) push.setMuted(employee, id, true);
       }
     }
-  })();
+  });
   return { oldestName };
 }
 

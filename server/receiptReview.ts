@@ -2,7 +2,7 @@ import { badRequest, conflict, notFound } from './http/ApiError';
 import type { Call, Json } from './http/endpoints';
 import type { Core } from './api';
 import { readId, readOneOf, readOptionalBool, readOptionalId, readText } from './http/requestReaders';
-import type { CrmStore } from './messaging/DialogueStore';
+import type { Db } from './store/database';
 import { order, orderJson, receiptsOf, requireAdmin, serverDateTime, type OrderRow, type ReceiptRow, type ShopChannel } from './commerce';
 
 /** How long the demo's recognition waits in the queue and then works, as a real one roughly would. */
@@ -212,11 +212,11 @@ export function reviewReceipt(core: Core, channel: ShopChannel, call: Call): Jso
  * verdict would approve, a doubtful one with every kind of warning, one that failed, some never
  * recognised; decided receipts carry the figures of their decision.
  */
-export function seedRecognitions(store: CrmStore, now: number): void {
-  const rows = store.db
+export function seedRecognitions(db: Db, now: number): void {
+  const rows = db
     .prepare('SELECT r.*, o.status AS order_status, o.verdict AS verdict, o.amount AS amount, o.expected_recipient AS expected, o.review_note AS order_note FROM shop_receipts r JOIN shop_orders o ON o.id = r.order_id ORDER BY r.id')
     .all() as (ReceiptRow & { order_status: string; verdict: string | null; amount: string; expected: string; order_note: string | null })[];
-  const update = store.db.prepare(
+  const update = db.prepare(
     `UPDATE shop_receipts SET recognition_status = ?, recognition_error = ?, recognition_data = ?, receipt_recipient = ?, receipt_date = ?,
        receipt_amount = ?, receipt_number_raw = ?, review_note = ? WHERE id = ?`,
   );

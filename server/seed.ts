@@ -1,8 +1,11 @@
 import type { Clock } from './config/clock';
 import { DAY, HOUR } from './config/clock';
-import type { ConversationStatus, CrmStore, MediaState, MessageStatus, MessageType } from './messaging/DialogueStore';
+import type { ConversationStatus, DialogueStore } from './messaging/DialogueStore';
+import type { MediaState, MessageStatus, MessageStore, MessageType } from './messaging/MessageStore';
+import type { MediaStore } from './store/MediaStore';
+import type { MetaStore } from './store/MetaStore';
+import type { Db } from './store/database';
 import { randomId } from './auth/credentials';
-import { setMeta } from './store/database';
 import type { Transaction } from './store/database';
 import type { AuthStore } from './auth/AuthStore';
 import { seedOrders } from './commerce';
@@ -218,15 +221,20 @@ const QUICK_REPLIES: [string, string][] = [
 const FINAL_STATUSES: ConversationStatus[] = ['new', 'working', 'working', 'waiting', 'closed', 'new', 'working', 'waiting'];
 
 /** Fills an empty database with the demo business: employees, dialogues with histories, quick replies. */
-export function seedDemoData(parts: { store: CrmStore; auth: AuthStore; transaction: Transaction }, clock: Clock, accounts: DemoAccount[]): void {
-  const { store, auth } = parts;
+export function seedDemoData(
+  parts: { db: Db; dialogues: DialogueStore; messages: MessageStore; media: MediaStore; meta: MetaStore; auth: AuthStore; transaction: Transaction },
+  clock: Clock,
+  accounts: DemoAccount[],
+): void {
+  const { db, dialogues, messages, meta, auth } = parts;
+  const store = parts.media;
   const media = (mediaCache ??= makeDemoMedia());
   const random = seededRandom(20240501);
   const now = clock.now();
 
-  store.db.transaction(() => {
-    setMeta(store.db, 'epoch', randomId(8));
-    setMeta(store.db, 'seeded_at', String(now));
+  parts.transaction(() => {
+    meta.set('epoch', randomId(8));
+    meta.set('seeded_at', String(now));
     syncDemoAccounts(parts, accounts, now);
     const adminId = auth.employeeIdBySlot('admin')!;
     const manager1 = auth.employeeIdBySlot('manager1')!;
@@ -234,13 +242,13 @@ export function seedDemoData(parts: { store: CrmStore; auth: AuthStore; transact
     const owners = [manager1, manager2, null, adminId, manager1, null, manager2, manager1];
 
     const mediaIds = {
-      photos: media.photos.map((b) => store.insertMedia(b, 'image/png', null, now)),
-      stickers: media.stickers.map((b) => store.insertMedia(b, 'image/png', null, now)),
-      pdfs: media.pdfs.map((p) => ({ id: store.insertMedia(p.bytes, 'application/pdf', media.thumbnail, now), name: p.name })),
-      docs: media.docs.map((d) => ({ id: store.insertMedia(d.bytes, d.mime, null, now), name: d.name })),
-      voices: media.voices.map((b) => store.insertMedia(b, 'audio/ogg', null, now)),
-      video: store.insertMedia(media.video, 'video/mp4', null, now),
-      receiptPdf: store.insertMedia(media.receiptPdf, 'application/pdf', null, now),
+      photos: media.photos.map((b) => store.insert(b, 'image/png', null, now)),
+      stickers: media.stickers.map((b) => store.insert(b, 'image/png', null, now)),
+      pdfs: media.pdfs.map((p) => ({ id: store.insert(p.bytes, 'application/pdf', media.thumbnail, now), name: p.name })),
+      docs: media.docs.map((d) => ({ id: store.insert(d.bytes, d.mime, null, now), name: d.name })),
+      voices: media.voices.map((b) => store.insert(b, 'audio/ogg', null, now)),
+      video: store.insert(media.video, 'video/mp4', null, now),
+      receiptPdf: store.insert(media.receiptPdf, 'application/pdf', null, now),
     };
     let mediaTurn = 0;
     const pickMedia = (kind: MediaKind, which?: number): { id: number; name: string; type: MessageType } => {
@@ -278,7 +286,7 @@ export function seedDemoData(parts: { store: CrmStore; auth: AuthStore; transact
       let owner = owners[index % owners.length];
       if (status === 'new' && index % 3 !== 1) owner = null;
       if (status !== 'new' && owner === null) owner = manager2;
-      const conversationId = store.insertConversation({
+      const conversationId = dialogues.insertConversation({
         channel: client.channel,
         name: client.name,
         phone: client.phone,
@@ -315,7 +323,7 @@ export function seedDemoData(parts: { store: CrmStore; auth: AuthStore; transact
         planned.push({
           createdAt,
           insert: () => {
-            const id = store.insertMessage({
+            const id = messages.insertMessage({
               conversationId,
               direction: outgoing ? 'outgoing' : 'incoming',
               type: file ? file.type : 'text',
@@ -341,25 +349,25 @@ export function seedDemoData(parts: { store: CrmStore; auth: AuthStore; transact
       });
 
       finish.push(() => {
-        if (client.channel === 'whatsapp' && lastIncomingAt !== null) store.setWindow(conversationId, lastIncomingAt + DAY);
+        if (client.channel === 'whatsapp' && lastIncomingAt !== null) dialogues.setWindow(conversationId, lastIncomingAt + DAY);
         // Some dialogues keep their last client messages unread.
         const unread = index % 4 === 0 || index === 1 ? Math.min(2, ids.length) : 0;
         const lastIsIncoming = script[script.length - 1].d === 'in';
-        store.markRead(conversationId, unread > 0 && lastIsIncoming ? (ids[ids.length - 1 - unread] ?? 0) : ids[ids.length - 1]);
+        dialogues.markRead(conversationId, unread > 0 && lastIsIncoming ? (ids[ids.length - 1 - unread] ?? 0) : ids[ids.length - 1]);
       });
     });
 
     planned.sort((a, b) => a.createdAt - b.createdAt).forEach((p) => p.insert());
     finish.forEach((f) => f());
 
-    QUICK_REPLIES.forEach(([title, text], i) => store.insertQuickReply(title, text, i));
-    seedOrders(store, now, { image: mediaIds.photos[1], pdf: mediaIds.receiptPdf }, 'ИП Zarvik');
-    seedRecognitions(store, now);
-    seedBusinessProfile(store, mediaIds.photos[2]);
-    seedDirectoryClients(store, now);
-    seedCatalog(store, now, { image: media.photos[3], pdf: media.pdfs[1].bytes });
-    seedAiQuestions(store, now, adminId);
-  })();
+    QUICK_REPLIES.forEach(([title, text], i) => messages.insertQuickReply(title, text, i));
+    seedOrders(db, now, { image: mediaIds.photos[1], pdf: mediaIds.receiptPdf }, 'ИП Zarvik');
+    seedRecognitions(db, now);
+    seedBusinessProfile(db, mediaIds.photos[2]);
+    seedDirectoryClients(db, now);
+    seedCatalog(db, store, now, { image: media.photos[3], pdf: media.pdfs[1].bytes });
+    seedAiQuestions(db, now, adminId);
+  });
 }
 
 /** A long dialogue, so the chat has older pages to load. */

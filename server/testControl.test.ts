@@ -17,7 +17,7 @@ describe('test control', () => {
     const answer = await server.post('/__test/incoming', { conversation_id: 1, body: 'Я снова здесь' });
     expect(answer.json.message).toMatchObject({ direction: 'incoming', body: 'Я снова здесь', type: 'text' });
     expect((await server.get('../__test/messages', { conversation_id: '1' })).json.count).toBe(before + 1);
-    const conversation = server.core.store.conversation(1, 0)!;
+    const conversation = server.core.dialogues.conversation(1, 0)!;
     expect(conversation.status).toBe('new');
     expect(conversation.window_expires_at).toBe(server.clock.now() + 24 * 60 * 60 * 1000);
   });
@@ -31,7 +31,7 @@ describe('test control', () => {
     const token = await server.login('admin');
     await server.post('/__test/reply-window', { conversation_id: 3, open: true });
     const sent = (await server.post('messages/send.php', { conversation_id: 3, body: 'Тест', client_request_id: newClientRequestId() }, token)).json.message as { id: number };
-    const status = () => server.core.store.message(sent.id)!.status;
+    const status = () => server.core.messages.message(sent.id)!.status;
     await server.post('/__test/advance-statuses', { conversation_id: 3 });
     expect(status()).toBe('sent');
     await server.post('/__test/advance-statuses', { conversation_id: 3 });
@@ -47,21 +47,21 @@ describe('test control', () => {
     await server.post('/__test/reply-window', { conversation_id: 4, open: true });
     const sent = (await server.post('messages/send.php', { conversation_id: 4, body: 'Тест', client_request_id: newClientRequestId() }, token)).json.message as { id: number };
     await server.post('/__test/advance-statuses', { conversation_id: 4, to: 'failed' });
-    expect(server.core.store.message(sent.id)).toMatchObject({ status: 'failed', error_message: expect.stringMatching(/не доставлено/) });
+    expect(server.core.messages.message(sent.id)).toMatchObject({ status: 'failed', error_message: expect.stringMatching(/не доставлено/) });
   });
 
   it('resets the database to the seed, ending every sign-in', async () => {
     const token = await server.login('admin');
     await server.post('/__test/incoming', { conversation_id: 5, body: 'Лишнее' });
-    const seeded = server.core.store.allMessages(5).length;
+    const seeded = server.core.messages.allMessages(5).length;
     await server.post('/__test/reset');
-    expect(server.core.store.allMessages(5).length).toBe(seeded - 1);
+    expect(server.core.messages.allMessages(5).length).toBe(seeded - 1);
     expect((await server.get('auth/me.php', undefined, token)).status).toBe(401);
     expect((await server.get('../__test/state')).json).toMatchObject({ employees: expect.any(Array), conversations: 36 });
   });
 
   it('refuses a reply window for Telegram, and unknown dialogues', async () => {
-    const telegram = server.core.store.conversationIds().find((c) => c.channel === 'telegram')!;
+    const telegram = server.core.dialogues.conversationIds().find((c) => c.channel === 'telegram')!;
     expect((await server.post('/__test/reply-window', { conversation_id: telegram.id, open: false })).status).toBe(422);
     expect((await server.post('/__test/incoming', { conversation_id: 4242 })).status).toBe(404);
   });

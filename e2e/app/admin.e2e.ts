@@ -213,7 +213,7 @@ test.describe('the business profile', () => {
     await expect.poll(() => drawn(page)).toBe(true);
     expect(await photo(page).getAttribute('src')).not.toBe(before);
     const stored = crm.server.core.db.prepare("SELECT value FROM meta WHERE key = 'profile.photo_media_id'").get() as { value: string };
-    const media = crm.server.core.store.mediaFile(Number(stored.value))!;
+    const media = crm.server.core.media.file(Number(stored.value))!;
     expect(media.size).toBe(demoPhoto(90, 120, 120).length);
   });
 

@@ -58,7 +58,7 @@ export class Crm {
   addOldConversations(count: number, prefix = 'Архивный клиент'): void {
     const now = this.server.core.clock.now();
     for (let i = 1; i <= count; i++) {
-      this.server.core.store.insertConversation({
+      this.server.core.dialogues.insertConversation({
         channel: 'whatsapp',
         name: `${prefix} ${i}`,
         phone: `+7 700 9${String(i).padStart(6, '0')}`,

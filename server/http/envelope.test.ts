@@ -55,7 +55,7 @@ describe('the answer envelope', () => {
   it('does not offer the test control endpoints unless switched on', async () => {
     const response = await fetch(`${server.url}/__test/reset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
     expect(response.status).toBe(404);
-    expect(server.core.store.conversationIds().length).toBeGreaterThan(30);
+    expect(server.core.dialogues.conversationIds().length).toBeGreaterThan(30);
   });
 
   const envelope = (json: Record<string, unknown>) => ({ error: json.error, server_time: json.server_time });
@@ -94,21 +94,21 @@ describe('the answer envelope', () => {
       ['a NUL in a device registration', 'push/register.php', { installation_id: 'dev\u0000ice', enabled: true }, 'installation_id'],
       ['a lone surrogate in a notification token', 'push/register.php', { installation_id: 'device', fcm_token: 'a\udfffb', enabled: true }, 'fcm_token'],
     ])('refuses %s with 400 and stores nothing', async (_label, endpoint, body, field) => {
-      server.core.store.setWindow(1, server.clock.now() + DAY);
-      const before = server.core.store.maxMessageId(1);
+      server.core.dialogues.setWindow(1, server.clock.now() + DAY);
+      const before = server.core.messages.maxMessageId(1);
       const answer = await server.post(endpoint, body, token);
       expect(answer.status).toBe(400);
       expectEnvelope(answer.json, 'invalid_text');
       expect((answer.json.error as { message: string }).message).toContain(`«${field}»`);
-      expect(server.core.store.maxMessageId(1)).toBe(before);
+      expect(server.core.messages.maxMessageId(1)).toBe(before);
     });
 
     it('keeps a text with whole surrogate pairs and other control characters exactly as sent', async () => {
-      server.core.store.setWindow(1, server.clock.now() + DAY);
+      server.core.dialogues.setWindow(1, server.clock.now() + DAY);
       const body = 'смайлик 😀\tи 𝄞 нота';
       const answer = await server.post('messages/send.php', send(body), token);
       expect(answer.status).toBe(200);
-      expect(server.core.store.message((answer.json.message as { id: number }).id)!.body).toBe(body);
+      expect(server.core.messages.message((answer.json.message as { id: number }).id)!.body).toBe(body);
     });
   });
 

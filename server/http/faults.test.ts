@@ -20,7 +20,7 @@ describe('fault injection', () => {
   afterAll(() => server.close());
 
   const body = () => ({ conversation_id: WA, body: 'Проверка', client_request_id: newClientRequestId() });
-  const messages = () => server.core.store.allMessages(WA);
+  const messages = () => server.core.messages.allMessages(WA);
   const fault = (config: Record<string, unknown>) => server.post('/__test/fault', { endpoint: 'messages/send.php', ...config });
 
   it('answers 500 after the message was stored; the repeat then returns that message', async () => {

@@ -88,3 +88,13 @@ export async function receiveFile<T>(
     throw error;
   }
 }
+
+const isControl = (c: string) => c <= '\u001f' || c === '\u007f';
+
+/** The name a file is kept under: no folders, no control characters, at most 200 characters. */
+export function cleanFileName(name: string): string {
+  const base = name.split(/[\\/]/).pop() ?? '';
+  const visible = Array.from(base).filter((c) => !isControl(c)).join('').trim();
+  const cleaned = Array.from(visible).slice(-200).join('');
+  return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'file' : cleaned;
+}

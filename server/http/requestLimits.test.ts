@@ -129,7 +129,7 @@ describe('requests the server refuses without working on them', () => {
     ['an answer to a question', 'ai/manage.php', () => ({ action: 'answer_question', id: 1, answer: 'ы'.repeat(100_000) }), 'Ответ — не длиннее 4096 символов.'],
     ['a release text', 'telegram/manage.php', () => ({ action: 'save_release', product_id: 1, period: '2025-03', content_text: 'ы'.repeat(100_000) }), 'Поле «content_text» — не больше 12000 символов.'],
   ])('refuses %s longer than four times its limit with the field\'s own message', async (_case, path, body, message) => {
-    server.core.store.setWindow(1, server.clock.now() + 60_000);
+    server.core.dialogues.setWindow(1, server.clock.now() + 60_000);
     await server.post('/__test/conversation', { conversation_id: 1, assigned_user_id: null });
     const answer = await server.post(path, body(), admin);
     expect(answer.status).toBe(422);
@@ -137,7 +137,7 @@ describe('requests the server refuses without working on them', () => {
   });
 
   it('still takes a message of 4096 characters made of several code units each', async () => {
-    server.core.store.setWindow(1, server.clock.now() + 60_000);
+    server.core.dialogues.setWindow(1, server.clock.now() + 60_000);
     const answer = await server.post('messages/send.php', send('👍🏽'.repeat(4096)), admin);
     expect(answer.status).toBe(200);
   });

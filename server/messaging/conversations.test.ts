@@ -151,7 +151,7 @@ describe('conversations', () => {
       const answer = await server.post('conversations/status.php', { conversation_id: mine.id, status }, token);
       expect(answer.status).toBe(code);
       expect((answer.json.error as { code: string }).code).toBe(errorCode);
-      expect(server.core.store.conversation(mine.id, 0)!.status).toBe(mine.status);
+      expect(server.core.dialogues.conversation(mine.id, 0)!.status).toBe(mine.status);
     });
 
     it('refuses a manager on a free dialogue until it is taken', async () => {
@@ -188,7 +188,7 @@ describe('the weight of the dialogue list', () => {
   };
 
   const allIds = () =>
-    server.core.store
+    server.core.dialogues
       .listConversations({ viewerId: 0, search: '', status: null, assignedTo: null, freeOnly: false, unreadOnly: false, limit: 100000, offset: 0 })
       .map((row) => row.id);
 
@@ -215,7 +215,7 @@ describe('the weight of the dialogue list', () => {
   it('cuts a page that would be too heavy and hands the rest to the next pages, skipping no dialogue', async () => {
     // Rows that stay heavy whatever the preview: very long client names.
     for (let i = 0; i < 40; i++) {
-      server.core.store.insertConversation({
+      server.core.dialogues.insertConversation({
         channel: 'whatsapp',
         name: `${i} ${'Я'.repeat(60_000)}`,
         phone: `+7 700 1${String(i).padStart(6, '0')}`,

@@ -29,7 +29,7 @@ function allPages(server: TestServer, query: DialogueQuery, limit: number): { id
   };
   const rows: Row[] = [];
   for (let page = 1; ; page++) {
-    const { kept, hasMore } = listPage(server.core.store, filter, page, limit, server.clock.now());
+    const { kept, hasMore } = listPage(server.core.dialogues, filter, page, limit, server.clock.now());
     rows.push(...kept.map((w) => w.json as Row));
     if (!hasMore) return { ids: rows.map((r) => r.id), unread: rows.map((r) => r.unread_count), lastIds: rows.map((r) => r.last_message?.id ?? null), pages: page };
     expect(kept).toHaveLength(limit);
@@ -136,15 +136,15 @@ describe('pages of dialogues whose texts are as long as a light row allows', () 
   afterAll(() => server.close());
 
   it('pages them by count alone, each page whole and within what the client reads, until one dialogue is longer', async () => {
-    const { store } = server.core;
+    const { dialogues, messages } = server.core;
     // Characters JSON writes six bytes long, and a last message longer than any preview.
     const widest = (n: number) => '\u0001'.repeat(n);
     for (let i = 0; i < 230; i++) {
-      const id = store.insertConversation({ channel: 'whatsapp', name: widest(LONG_DIALOGUE_TEXTS - 12), phone: `+7 700 ${String(i).padStart(4, '0')}`, status: 'new', assigned: null, window: null, now: server.clock.now() + i });
-      store.insertMessage({ conversationId: id, direction: 'incoming', type: 'text', body: widest(5000), status: 'delivered', createdAt: server.clock.now() + i });
+      const id = dialogues.insertConversation({ channel: 'whatsapp', name: widest(LONG_DIALOGUE_TEXTS - 12), phone: `+7 700 ${String(i).padStart(4, '0')}`, status: 'new', assigned: null, window: null, now: server.clock.now() + i });
+      messages.insertMessage({ conversationId: id, direction: 'incoming', type: 'text', body: widest(5000), status: 'delivered', createdAt: server.clock.now() + i });
     }
-    expect(store.hasLongDialogueTexts()).toBe(false);
-    expect(MAX_PAGE_SIZE * heaviestRow(store.longestEmployeeName(), server.clock.now())).toBeLessThanOrEqual(LIST_BYTE_BUDGET);
+    expect(dialogues.hasLongDialogueTexts()).toBe(false);
+    expect(MAX_PAGE_SIZE * heaviestRow(dialogues.longestEmployeeName(), server.clock.now())).toBeLessThanOrEqual(LIST_BYTE_BUDGET);
 
     const pages = async () => {
       const seen: number[] = [];
@@ -163,8 +163,8 @@ describe('pages of dialogues whose texts are as long as a light row allows', () 
     expect(light.pages).toBe(Math.ceil(light.seen.length / MAX_PAGE_SIZE));
 
     // One character more and the pages are walked by weight, as before.
-    store.insertConversation({ channel: 'telegram', name: widest(LONG_DIALOGUE_TEXTS), phone: '@x', status: 'new', assigned: null, window: null, now: server.clock.now() - 1 });
-    expect(store.hasLongDialogueTexts()).toBe(true);
+    dialogues.insertConversation({ channel: 'telegram', name: widest(LONG_DIALOGUE_TEXTS), phone: '@x', status: 'new', assigned: null, window: null, now: server.clock.now() - 1 });
+    expect(dialogues.hasLongDialogueTexts()).toBe(true);
     const walked = await pages();
     expect(walked.seen).toEqual(referenceDialogues(server.core.db, { viewer: server.ids.admin }).map((r) => r.id));
   });
@@ -215,7 +215,7 @@ describe('what a dialogue shows as it changes', () => {
     expect([listed.unread_count, one.unread_count]).toEqual([shown, shown]);
     expect(unreadBadge(listed.unread_count)).toBe(badge);
     expect(unreadBadge(written)).toBe(badge);
-    const lastId = server.core.store.maxMessageId(id);
+    const lastId = server.core.messages.maxMessageId(id);
     const read = await server.post('messages/read.php', { conversation_id: id, last_message_id: lastId }, admin);
     expect(read.json).toMatchObject({ unread_count: 0 });
   });

@@ -1,36 +1,21 @@
-import { badRequest, conflict, forbidden, notFound } from '../http/ApiError';
-import type { Endpoint, Json } from '../http/endpoints';
-import type { Core } from '../api';
-import { readCount, readId, readOneOf, readOptionalBool, readOptionalOneOf, readText } from '../http/requestReaders';
-import type { ConversationRow, CrmStore, ListFilter } from './DialogueStore';
-import type { Employee } from '../http/endpoints';
-import { CONVERSATION_STATUSES, PREVIEW_LENGTH, UNREAD_COUNT_CAP, conversationJson } from './DialogueStore';
+import { badRequest } from '../http/ApiError';
+import type { Call, Json } from '../http/endpoints';
+import { readCount, readOptionalBool, readOptionalOneOf, readText } from '../http/requestReaders';
 import type { Weighed } from '../http/answerWeight';
 import { LIST_BYTE_BUDGET, fitting, jsonWeight } from '../http/answerWeight';
 import { LONG_DIALOGUE_TEXTS } from '../store/migrations';
+import type { ConversationRow, DialogueStore, ListFilter } from './DialogueStore';
+import { CONVERSATION_STATUSES, PREVIEW_LENGTH, UNREAD_COUNT_CAP } from './DialogueStore';
+import type { Messaging } from './dialogues';
+import { UNKNOWN_STATUS, conversationJson } from './dialogues';
 
 export const DEFAULT_PAGE_SIZE = 50;
 export const MAX_PAGE_SIZE = 100;
-
-export function loadConversation(core: Core, id: number, viewer: Employee): ConversationRow {
-  const row = core.store.conversation(id, viewer.id);
-  if (!row) throw notFound('Диалог не найден.', 'conversation_not_found');
-  return row;
-}
-
-/** An administrator may act in any dialogue, a manager only in the ones assigned to them. */
-export function requireOwner(row: ConversationRow, user: Employee): void {
-  if (user.role === 'admin' || row.assigned_user_id === user.id) return;
-  if (row.assigned_user_id === null) throw forbidden('Сначала возьмите диалог в работу.', 'not_assigned');
-  throw forbidden(`Диалог ведёт другой сотрудник: ${row.assigned_user_name ?? '—'}.`, 'assigned_to_other');
-}
 
 /** A page's number or size as a query gives it, at most `max` (a larger one is taken as `max`). */
 export function pageNumber(value: string | undefined, label: string, fallback: number, max: number): number {
   return Math.min(readCount(value, label) ?? fallback, max);
 }
-
-export const UNKNOWN_STATUS = { message: 'Неизвестный статус диалога.', code: 'invalid_status' };
 
 /**
  * Page `page` of the list. A page ends after `limit` rows or where its JSON would outweigh the
@@ -87,7 +72,7 @@ export function heaviestRow(employeeName: number, now: number): number {
  * starts after N - 1 full pages and only its own rows are read; otherwise the pages before it are
  * walked.
  */
-export function listPage(store: CrmStore, filter: Omit<ListFilter, 'limit' | 'offset'>, page: number, limit: number, now: number) {
+export function listPage(store: DialogueStore, filter: Omit<ListFilter, 'limit' | 'offset'>, page: number, limit: number, now: number) {
   const toJson = (row: ConversationRow) => conversationJson(row, now);
   const light = !store.hasLongDialogueTexts() && limit * heaviestRow(store.longestEmployeeName(), now) <= LIST_BYTE_BUDGET;
   if (light) return weighedPage(store.listConversations({ ...filter, limit: limit + 1, offset: (page - 1) * limit }), 1, limit, toJson);
@@ -96,65 +81,23 @@ export function listPage(store: CrmStore, filter: Omit<ListFilter, 'limit' | 'of
   return weighedPage(store.listConversations({ ...filter, limit: page * limit + 1, offset: 0 }), page, limit, toJson);
 }
 
-export function conversationEndpoints(core: Core): Endpoint[] {
-  const answer = (id: number, user: Employee, now: number) => ({ conversation: conversationJson(loadConversation(core, id, user), now) });
-
-  return [
-    {
-      method: 'GET',
-      path: 'conversations/list.php',
-      handle: ({ query, user, now }) => {
-        const page = pageNumber(query.page, 'page', 1, 100000);
-        const limit = pageNumber(query.limit, 'limit', DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE);
-        const search = readText(query.search, 'search');
-        if (search.length > 200) throw badRequest('Слишком длинный поисковый запрос.');
-        const assigned = readOptionalOneOf(query.assigned, 'assigned', ['all', 'mine', 'free', 'none'], 'Неизвестный фильтр ответственного.');
-        const status = readOptionalOneOf(query.status, 'status', ['all', ...CONVERSATION_STATUSES], UNKNOWN_STATUS);
-        const unread = readOptionalBool(query.unread, 'unread', 'Некорректное значение «unread».') ?? false;
-        const filter = {
-          viewerId: user.id,
-          search,
-          status: status === 'all' ? null : status,
-          assignedTo: assigned === 'mine' ? user.id : null,
-          freeOnly: assigned === 'free' || assigned === 'none',
-          unreadOnly: unread,
-        };
-        const { kept, hasMore } = listPage(core.store, filter, page, limit, now);
-        return { conversations: kept.map((w) => w.json), page, limit, has_more: hasMore };
-      },
-    },
-    {
-      method: 'GET',
-      path: 'conversations/get.php',
-      handle: ({ query, user, now }) => answer(readId(query.id, 'id'), user, now),
-    },
-    {
-      method: 'POST',
-      path: 'conversations/take.php',
-      handle: ({ body, user, now }) => {
-        const id = readId(body.conversation_id, 'conversation_id');
-        core.db.transaction(() => {
-          const row = loadConversation(core, id, user);
-          if (row.assigned_user_id === user.id) return;
-          if (row.assigned_user_id !== null) {
-            throw conflict(`Диалог уже в работе у сотрудника ${row.assigned_user_name ?? ''}.`.trim(), 'already_assigned');
-          }
-          core.store.assign(id, user.id, row.status === 'new' || row.status === 'closed' ? 'working' : row.status);
-        })();
-        return answer(id, user, now);
-      },
-    },
-    {
-      method: 'POST',
-      path: 'conversations/status.php',
-      handle: ({ body, user, now }) => {
-        const id = readId(body.conversation_id, 'conversation_id');
-        const status = readOneOf(body.status, 'status', CONVERSATION_STATUSES, UNKNOWN_STATUS);
-        const row = loadConversation(core, id, user);
-        requireOwner(row, user);
-        core.store.setStatus(id, status);
-        return answer(id, user, now);
-      },
-    },
-  ];
+/** A page of the dialogue list, filtered and searched as the list's chips and search ask. */
+export function listConversations(m: Messaging, { query, user, now }: Call): Json {
+  const page = pageNumber(query.page, 'page', 1, 100000);
+  const limit = pageNumber(query.limit, 'limit', DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE);
+  const search = readText(query.search, 'search');
+  if (search.length > 200) throw badRequest('Слишком длинный поисковый запрос.');
+  const assigned = readOptionalOneOf(query.assigned, 'assigned', ['all', 'mine', 'free', 'none'], 'Неизвестный фильтр ответственного.');
+  const status = readOptionalOneOf(query.status, 'status', ['all', ...CONVERSATION_STATUSES], UNKNOWN_STATUS);
+  const unread = readOptionalBool(query.unread, 'unread', 'Некорректное значение «unread».') ?? false;
+  const filter = {
+    viewerId: user.id,
+    search,
+    status: status === 'all' ? null : status,
+    assignedTo: assigned === 'mine' ? user.id : null,
+    freeOnly: assigned === 'free' || assigned === 'none',
+    unreadOnly: unread,
+  };
+  const { kept, hasMore } = listPage(m.dialogues, filter, page, limit, now);
+  return { conversations: kept.map((w) => w.json), page, limit, has_more: hasMore };
 }

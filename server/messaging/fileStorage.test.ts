@@ -14,7 +14,7 @@ import type { Settings } from '../config/settings';
 import { readSettings } from '../config/settings';
 import type { TestServer } from '../testing';
 import { newClientRequestId, startTestServer } from '../testing';
-import { removeUnsentUploads } from './fileStorage';
+import { removeUnsentUploads } from './attachments';
 
 const WA = 1;
 const KB = 1024;
@@ -426,7 +426,7 @@ describe('a files folder beside a database file', () => {
     const databasePath = join(dir, 'restart.sqlite');
     const first = await startTestServer({ settings: { databasePath } });
     const token = await first.login('aliya');
-    first.core.store.assign(WA, first.ids.manager1, 'working');
+    first.core.dialogues.assign(WA, first.ids.manager1, 'working');
     const unsent = await upload(first, token, demoPhoto(5, 16, 16), 'unsent.png');
     expect(unsent.status).toBe(200);
     const stored = folder(first).stored;
@@ -436,7 +436,7 @@ describe('a files folder beside a database file', () => {
     const second = await startTestServer({ settings: { databasePath }, clock: first.clock });
     try {
       expect(folder(second).stored).toHaveLength(stored.length - 1);
-      expect(second.core.store.upload(unsent.json.upload_id as string)).toBeUndefined();
+      expect(second.core.messages.upload(unsent.json.upload_id as string)).toBeUndefined();
     } finally {
       await second.close();
     }

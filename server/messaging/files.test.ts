@@ -226,7 +226,7 @@ describe('attachments', () => {
 
     it('keeps media that is still downloading not ready until its time has come', async () => {
       const { id } = messageWith('pending');
-      await server.post('/__test/conversation', { conversation_id: server.core.store.message(id)!.conversation_id, assigned_user_id: server.ids.manager1 });
+      await server.post('/__test/conversation', { conversation_id: server.core.messages.message(id)!.conversation_id, assigned_user_id: server.ids.manager1 });
       const early = await server.post('messages/retry-media.php', { message_id: id }, aliya);
       expect(early.json).toMatchObject({ media_ready: false, message: { media_ready: false } });
       server.clock.advance(5 * 60 * 1000);
@@ -234,7 +234,7 @@ describe('attachments', () => {
       expect(later.json.media_ready).toBe(true);
     });
 
-    const textId = () => server.core.store.allMessages(WA).find((m) => m.type === 'text')!.id;
+    const textId = () => server.core.messages.allMessages(WA).find((m) => m.type === 'text')!.id;
 
     it.each([
       ['an unknown message', () => ({ message_id: 999999 }), 404],
@@ -249,12 +249,12 @@ describe('attachments', () => {
       ['nobody took', () => null, 'not_assigned'],
     ])('lets no manager move the media of a dialogue %s', async (_case, assignee, code) => {
       const { id } = messageWith('retry');
-      const conversationId = server.core.store.message(id)!.conversation_id;
+      const conversationId = server.core.messages.message(id)!.conversation_id;
       await server.post('/__test/conversation', { conversation_id: conversationId, assigned_user_id: assignee() });
       const refused = await server.post('messages/retry-media.php', { message_id: id }, aliya);
       expect(refused.status).toBe(403);
       expect((refused.json.error as { code: string }).code).toBe(code);
-      expect(server.core.store.message(id)!.media_state).toBe('retry');
+      expect(server.core.messages.message(id)!.media_state).toBe('retry');
       // The administrator acts in any dialogue.
       const admin = await server.post('messages/retry-media.php', { message_id: id }, await server.login('admin'));
       expect(admin.json).toMatchObject({ media_ready: true });
@@ -271,8 +271,8 @@ describe('attachments', () => {
   });
 
   it.each([
-    ['no token', () => server.core.store.allMessages(WA).find((m) => m.type === 'image')!.id, false, 401],
-    ['a text message', () => server.core.store.allMessages(WA).find((m) => m.type === 'text')!.id, true, 404],
+    ['no token', () => server.core.messages.allMessages(WA).find((m) => m.type === 'image')!.id, false, 401],
+    ['a text message', () => server.core.messages.allMessages(WA).find((m) => m.type === 'text')!.id, true, 404],
     ['an unknown message', () => 999999, true, 404],
   ])('refuses a download with %s', async (_label, id, signedIn, status) => {
     const response = await fetch(`${server.url}/api/messages/file.php?id=${id()}`, { headers: signedIn ? { authorization: `Bearer ${aliya}` } : {} });
@@ -289,7 +289,7 @@ describe('cleanFileName', () => {
     ['..', 'file'],
     ['x'.repeat(300) + '.pdf', 'x'.repeat(196) + '.pdf'],
   ])('keeps %j as %j', async (name, expected) => {
-    const { cleanFileName } = await import('./attachments');
+    const { cleanFileName } = await import('../http/multipartFile');
     expect(cleanFileName(name)).toBe(expected);
   });
 });

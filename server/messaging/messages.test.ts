@@ -37,7 +37,7 @@ describe('messages', () => {
     server.post('messages/send.php', { conversation_id: WA, body: 'Здравствуйте!', client_request_id: newClientRequestId(), ...body }, token);
   const count = async (conversationId: number) =>
     ((await server.get(`../__test/messages`, { conversation_id: String(conversationId) })).json.count as number) ??
-    server.core.store.allMessages(conversationId).length;
+    server.core.messages.allMessages(conversationId).length;
 
   describe('list', () => {
     it('gives the newest page first, then older pages by before_id, down to the first message', async () => {
@@ -50,7 +50,7 @@ describe('messages', () => {
       expect(first.conversation).toMatchObject({ id: LONG });
       const ids = first.messages.map((m) => m.id);
       expect(ids).toEqual([...ids].sort((a, b) => a - b));
-      expect(Math.max(...ids)).toBe(server.core.store.maxMessageId(LONG));
+      expect(Math.max(...ids)).toBe(server.core.messages.maxMessageId(LONG));
 
       const all = new Set(ids);
       let before = Math.min(...ids);
@@ -62,7 +62,7 @@ describe('messages', () => {
         before = Math.min(...page.messages.map((m) => m.id));
         hasMore = page.has_more;
       }
-      expect(all.size).toBe(server.core.store.allMessages(LONG).length);
+      expect(all.size).toBe(server.core.messages.allMessages(LONG).length);
     });
 
     it('has ids that grow with time across every dialogue', () => {
@@ -232,7 +232,7 @@ describe('messages', () => {
     it('marks the dialogue read up to the given message, never backwards', async () => {
       const unread = (await server.get('conversations/list.php', { page: '1', unread: '1' }, admin)).json.conversations as { id: number }[];
       const id = unread[0].id;
-      const lastId = server.core.store.maxMessageId(id);
+      const lastId = server.core.messages.maxMessageId(id);
       const first = await server.post('messages/read.php', { conversation_id: id, last_message_id: lastId }, aliya);
       expect(first.json).toMatchObject({ ok: true, unread_count: 0, last_read_message_id: lastId });
       const back = await server.post('messages/read.php', { conversation_id: id, last_message_id: 1 }, aliya);
@@ -244,7 +244,7 @@ describe('messages', () => {
     it('keeps each employee\'s own read position: an administrator reading does not clear the manager\'s unread', async () => {
       await server.post('/__test/incoming', { conversation_id: WA, body: 'Вы здесь?' });
       await server.post('/__test/incoming', { conversation_id: WA, body: 'Ответьте, пожалуйста' });
-      const lastId = server.core.store.maxMessageId(WA);
+      const lastId = server.core.messages.maxMessageId(WA);
       const seen = async (token: string) => {
         const one = (await server.get('conversations/get.php', { id: String(WA) }, token)).json.conversation as { unread_count: number };
         const listed = (await server.get('conversations/list.php', { page: '1', limit: '100', search: '' }, token)).json.conversations as { id: number; unread_count: number }[];
@@ -274,7 +274,7 @@ describe('messages', () => {
 
   describe('send', () => {
     it('creates one queued outgoing message with a growing id', async () => {
-      const before = server.core.store.maxMessageId(WA);
+      const before = server.core.messages.maxMessageId(WA);
       const requestId = newClientRequestId();
       const answer = await send({ body: '  Добрый день!  ', client_request_id: requestId });
       expect(answer.status).toBe(200);
@@ -333,7 +333,7 @@ describe('messages', () => {
     ])('refuses a repeat of a request id with %s as request_conflict', async (_label, change, who) => {
       const body = { body: 'Исходный', client_request_id: newClientRequestId() };
       await send(body);
-      const quoted = server.core.store.allMessages(WA)[0].id;
+      const quoted = server.core.messages.allMessages(WA)[0].id;
       const answer = await send({ ...body, ...change, ...('reply_to_message_id' in change ? { reply_to_message_id: quoted } : {}) }, who === 'admin' ? admin : aliya);
       expect(answer.status).toBe(409);
       expect(answer.json.error).toEqual({ code: 'request_conflict', message: 'Запрос с этим идентификатором уже выполнен с другим содержимым.' });
@@ -348,7 +348,7 @@ describe('messages', () => {
       ['a text over 4096 characters of several code points each', async () => {}, { body: '🇰🇿'.repeat(4097) }, 'aliya', 422, 'text_too_long', 'Сообщение — не длиннее 4096 символов.'],
       ['no client request id', async () => {}, { client_request_id: undefined }, 'aliya', 422, 'invalid_request_id', 'Не указан идентификатор запроса (client_request_id).'],
       ['an unknown dialogue', async () => {}, { conversation_id: 424242 }, 'aliya', 404, 'conversation_not_found', 'Диалог не найден.'],
-      ['a reply to a message of another dialogue', async () => {}, () => ({ reply_to_message_id: server.core.store.allMessages(2)[0].id }), 'aliya', 422, 'reply_not_found', 'Сообщение, на которое вы отвечаете, не найдено.'],
+      ['a reply to a message of another dialogue', async () => {}, () => ({ reply_to_message_id: server.core.messages.allMessages(2)[0].id }), 'aliya', 422, 'reply_not_found', 'Сообщение, на которое вы отвечаете, не найдено.'],
       ['an unknown upload', async () => {}, { upload_id: 'upl_missing' }, 'aliya', 422, 'upload_not_found', 'Вложение не найдено. Загрузите файл заново.'],
       ['a forward through send.php', async () => {}, { source_message_id: 3 }, 'aliya', 422, 'validation_error', 'Пересылка отправляется через messages/forward.php.'],
     ])('refuses %s', async (_label, prepare, change, who, status, code, message) => {
@@ -374,7 +374,7 @@ describe('messages', () => {
     it('lets an administrator write into any dialogue, and into Telegram without a window', async () => {
       await server.post('/__test/conversation', { conversation_id: WA, assigned_user_id: server.ids.manager2 });
       expect((await send({}, admin)).status).toBe(200);
-      const telegram = server.core.store.conversationIds().find((c) => c.channel === 'telegram')!;
+      const telegram = server.core.dialogues.conversationIds().find((c) => c.channel === 'telegram')!;
       await server.post('/__test/conversation', { conversation_id: telegram.id, assigned_user_id: server.ids.admin });
       const answer = await send({ conversation_id: telegram.id }, admin);
       expect(answer.status).toBe(200);

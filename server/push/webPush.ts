@@ -5,7 +5,9 @@ import { request as httpsRequest } from 'node:https';
 import type { LookupFunction } from 'node:net';
 import { dirname, join } from 'node:path';
 import webpush from 'web-push';
-import type { CrmStore, MessageRow, WebPushTarget } from '../messaging/DialogueStore';
+import type { DialogueStore } from '../messaging/DialogueStore';
+import type { MessageRow, MessageStore } from '../messaging/MessageStore';
+import type { PushStore, WebPushTarget } from './PushStore';
 import type { PushDestinations, ResolvedAddress } from './pushDestinations';
 import type { Settings } from '../config/settings';
 
@@ -183,13 +185,12 @@ export function postToAddress(url: URL, address: ResolvedAddress, push: PushRequ
 }
 
 /** Sends Web Push to the browsers of the employees a client's message concerns. */
-/** Sends Web Push to the browsers of the employees a client's message concerns. */
 export class WebPushSender {
   private readonly running = new Set<Promise<void>>();
   private closed = false;
 
   constructor(
-    private readonly store: CrmStore,
+    private readonly stores: { readonly push: PushStore; readonly messages: MessageStore; readonly dialogues: DialogueStore },
     readonly keys: VapidKeys,
     private readonly options: { subject: string },
     readonly destinations: PushDestinations,
@@ -199,10 +200,10 @@ export class WebPushSender {
   clientWrote(conversationId: number, messageId: number): void {
     if (this.closed) return;
     try {
-      const message = this.store.message(messageId);
-      const targets = this.store.webPushTargets(conversationId);
+      const message = this.stores.messages.message(messageId);
+      const targets = this.stores.push.webPushTargets(conversationId);
       if (message === undefined || targets.length === 0) return;
-      const name = this.store.conversation(conversationId, targets[0].employee_id)?.name ?? '';
+      const name = this.stores.dialogues.conversation(conversationId, targets[0].employee_id)?.name ?? '';
       const title = name !== '' ? name : 'Новое сообщение';
       const body = notificationText(message);
       for (const target of targets) {
@@ -231,7 +232,7 @@ export class WebPushSender {
    * under other settings) that no message can go to now.
    */
   dropUnusable(): void {
-    for (const row of this.store.webSubscriptions()) {
+    for (const row of this.stores.push.webSubscriptions()) {
       if (readSubscription(row.fcm_token, this.destinations) === null) this.drop(row, 'подписка не проходит проверку');
     }
   }
@@ -281,7 +282,7 @@ export class WebPushSender {
   /** Forgets a registration's subscription; the reason, when there is one, goes to the log, never the keys. */
   private drop(target: { id: number; fcm_token: string }, reason: string | null): void {
     if (this.closed) return;
-    this.store.dropSubscription(target.id, target.fcm_token);
+    this.stores.push.dropSubscription(target.id, target.fcm_token);
     if (reason !== null) console.error(`Web Push: регистрация ${target.id} удалена: ${reason}.`);
   }
 }

@@ -4,8 +4,8 @@ import type { Core } from '../api';
 import { readId, readOptionalId, readText } from '../http/requestReaders';
 import { longerThan, TEXT_BODY_LIMIT } from '../http/requestReaders';
 import { aiSettings, requestSuggestion, suggestion, suggestionJson, suggestionsOf } from '../aiAssistant';
-import { messageJson } from '../messaging/DialogueStore';
-import { loadConversation, requireOwner } from '../messaging/dialogueList';
+import { messageJson } from '../messaging/messages';
+import { loadConversation, requireOwner } from '../messaging/dialogues';
 import { ordersPage, receiptDownload, requireAdmin, retryOrder } from '../commerce';
 import { receiptView, requestRecognition, reviewReceipt } from '../receiptReview';
 import { MAX_TEXT, requireWindowOpen } from '../messaging/outbox';
@@ -16,11 +16,11 @@ import { actionsOf, dashboardOf, endpointsOf, type AdminModule } from '../adminM
  * to the dialogue's assignee; without one it is the administration's, to administrators only.
  */
 export function aiEndpoints(core: Core, modules: readonly AdminModule[] = []): Endpoint[] {
-  const { store } = core;
+  const store = core.messages;
 
   /** The dialogue, when the employee may work it: the suggestions are about its client. */
   function ownedConversation(call: Call, id: number) {
-    const row = loadConversation(core, id, call.user);
+    const row = loadConversation(core.dialogues, id, call.user);
     requireOwner(row, call.user);
     return row;
   }

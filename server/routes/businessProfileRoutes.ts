@@ -13,7 +13,7 @@ const PHOTO_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
 
 /** The business profile: read by every employee, its photo changed by an administrator. */
 export function businessProfileEndpoints(core: Core): Endpoint[] {
-  const { store, files } = core;
+  const { media: store, files } = core;
   return [
     {
       method: 'GET',
@@ -32,7 +32,7 @@ export function businessProfileEndpoints(core: Core): Endpoint[] {
           // The type is what the bytes are, not what the name or the client claims.
           const { mime } = await receivedFileType(files, stored, '');
           if (!PHOTO_TYPES.has(mime)) throw badRequest('Фото профиля должно быть в формате JPG, PNG или WebP.', 'bad_photo');
-          const mediaId = store.insertMediaFile(stored, mime, now);
+          const mediaId = store.insertFile(stored, mime, now);
           setProfilePhoto(core.db, mediaId);
         });
         return { ok: true, profile: profileJson(core, user.role) };
@@ -45,7 +45,7 @@ export function businessProfileEndpoints(core: Core): Endpoint[] {
         const id = readId(query.id, 'id');
         // Only the current photo is served: the id cannot be used to read other stored media.
         if (profilePhotoId(core.db) !== id) throw notFound('Фото не найдено.', 'photo_not_found');
-        const media = store.mediaFile(id);
+        const media = store.file(id);
         if (!media) throw notFound('Фото не найдено.', 'photo_not_found');
         return new FileAnswer(files, media.file, media.mime, 'business-photo');
       },

@@ -37,12 +37,13 @@ import { readBool, readId, readOneOf, readOptionalId, readOptionalNumber, readOp
 import { DAY, HOUR } from '../config/clock';
 import { advanceDelivery, clientWrites } from '../clientActivity';
 import type { IncomingKind } from '../clientActivity';
-import type { MediaState, MessageStatus } from '../messaging/DialogueStore';
+import type { MediaState, MessageStatus } from '../messaging/MessageStore';
 import { CONVERSATION_STATUSES } from '../messaging/DialogueStore';
-import { conversationJson, messageJson } from '../messaging/DialogueStore';
+import { conversationJson } from '../messaging/dialogues';
+import { messageJson } from '../messaging/messages';
 import type { FaultMode } from '../http/FaultRegistry';
 import { FAULT_MODES } from '../http/FaultRegistry';
-import { UNKNOWN_STATUS } from '../messaging/dialogueList';
+import { UNKNOWN_STATUS } from '../messaging/dialogues';
 
 const TEST_CONTROL_BODY_LIMIT = 4 * 1024 * 1024;
 
@@ -52,9 +53,9 @@ const TARGET_STATUSES: MessageStatus[] = ['sent', 'delivered', 'read', 'failed']
 
 /** Every endpoint here first passes `guard` (the secret and the caller's origin), before its body is read. */
 export function registerTestControl(app: FastifyInstance, core: Core, guard: onRequestAsyncHookHandler): void {
-  const { store } = core;
+  const { dialogues, messages: store } = core;
   const conversation = (id: number) => {
-    const row = store.conversation(id, 0);
+    const row = dialogues.conversation(id, 0);
     if (!row) throw notFound('Диалог не найден.', 'conversation_not_found');
     return row;
   };
@@ -65,7 +66,7 @@ export function registerTestControl(app: FastifyInstance, core: Core, guard: onR
   app.get('/__test/state', { onRequest: guard }, async () => ({
     faults: core.faults.list(),
     employees: core.auth.employees(),
-    conversations: store.conversationIds().length,
+    conversations: dialogues.conversationIds().length,
   }));
 
   post('fault', (b) => {
@@ -139,7 +140,7 @@ export function registerTestControl(app: FastifyInstance, core: Core, guard: onR
     if (row.channel !== 'whatsapp') throw new ApiError(422, 'validation_error', 'Окно ответа есть только у диалогов WhatsApp.');
     const minutes = readOptionalNumber(b.minutes, { refusal: 'minutes: целое число от 1.', integer: true, min: 1 });
     const now = core.clock.now();
-    store.setWindow(row.id, open ? now + (minutes === null ? DAY : minutes * 60_000) : now - HOUR);
+    dialogues.setWindow(row.id, open ? now + (minutes === null ? DAY : minutes * 60_000) : now - HOUR);
     return { conversation: conversationJson(conversation(row.id), now) };
   });
 
@@ -158,7 +159,7 @@ export function registerTestControl(app: FastifyInstance, core: Core, guard: onR
       assigned = readOptionalId(b.assigned_user_id, 'assigned_user_id');
       if (assigned !== null && !core.auth.employee(assigned)) throw notFound('Сотрудник не найден.');
     }
-    store.assign(row.id, assigned, status);
+    dialogues.assign(row.id, assigned, status);
     return { conversation: conversationJson(conversation(row.id), core.clock.now()) };
   });
 }

@@ -83,27 +83,27 @@ describe('the figures kept as the data changes', () => {
   const report = async () => (await server.get('telegram/manage.php', {}, admin)).json.report;
 
   it('keeps the unread and open dialogues of every employee through messages, reads, statuses, new dialogues and employees', async () => {
-    const { store, auth, db } = server.core;
+    const { dialogues: conversations, messages, auth, db } = server.core;
     const random = seededRandom(3);
     const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)];
     const now = server.clock.now();
     for (let step = 0; step < 400; step++) {
-      const dialogues = store.conversationIds().map((c) => c.id);
+      const dialogues = conversations.conversationIds().map((c) => c.id);
       const employees = auth.employees().map((e) => e.id);
       const dialogue = pick(dialogues);
       const roll = random();
       if (roll < 0.3) {
-        store.insertMessage({ conversationId: dialogue, direction: random() < 0.7 ? 'incoming' : 'outgoing', type: 'text', body: 'Ещё', status: 'delivered', createdAt: now + step });
+        messages.insertMessage({ conversationId: dialogue, direction: random() < 0.7 ? 'incoming' : 'outgoing', type: 'text', body: 'Ещё', status: 'delivered', createdAt: now + step });
       } else if (roll < 0.55) {
-        store.markReadBy(pick(employees), dialogue, random() < 0.5 ? Number.MAX_SAFE_INTEGER : Math.floor(random() * store.maxMessageId(dialogue)));
+        conversations.markReadBy(pick(employees), dialogue, random() < 0.5 ? Number.MAX_SAFE_INTEGER : Math.floor(random() * messages.maxMessageId(dialogue)));
       } else if (roll < 0.62) {
-        store.markRead(dialogue, Math.floor(random() * (store.maxMessageId(dialogue) + 1)));
+        conversations.markRead(dialogue, Math.floor(random() * (messages.maxMessageId(dialogue) + 1)));
       } else if (roll < 0.75) {
-        store.assign(dialogue, random() < 0.5 ? null : pick(employees), pick(['new', 'working', 'waiting', 'closed'] as const));
+        conversations.assign(dialogue, random() < 0.5 ? null : pick(employees), pick(['new', 'working', 'waiting', 'closed'] as const));
       } else if (roll < 0.8) {
         db.prepare('DELETE FROM employee_reads WHERE rowid = (SELECT rowid FROM employee_reads ORDER BY random() LIMIT 1)').run();
       } else if (roll < 0.9) {
-        store.insertConversation({ channel: pick(['whatsapp', 'telegram'] as const), name: 'Новый клиент', phone: '+7 700', status: 'new', assigned: null, window: null, now });
+        conversations.insertConversation({ channel: pick(['whatsapp', 'telegram'] as const), name: 'Новый клиент', phone: '+7 700', status: 'new', assigned: null, window: null, now });
       } else if (roll < 0.93) {
         auth.insertEmployee({ login: `new${step}`, name: 'Новенькая', role: 'admin', hash: 'x', slot: null }, now);
       } else {

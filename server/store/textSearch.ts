@@ -17,6 +17,20 @@ import { termsOf } from './database';
  *   every answer what it was.
  */
 
+/** Lower-cases and folds "ё" so that a search finds names however they were typed. */
+export function searchName(name: string): string {
+  return name.toLocaleLowerCase('ru').replace(/ё/g, 'е');
+}
+
+export function phoneDigits(phone: string): string {
+  return phone.replace(/\D+/g, '');
+}
+
+/** Characters that LIKE would read as patterns are matched as themselves. */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
 /** The index holds trigrams: a text of three characters and more can be looked up in it. */
 export function indexable(text: string): boolean {
   let n = 0;

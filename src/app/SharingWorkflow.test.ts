@@ -120,7 +120,7 @@ async function rig(who = manager, signIn = true, store = new MemorySecureStore()
 
 async function dialogue(name: string, assignee: number | null): Promise<Conversation> {
   const id = (server.core.db.prepare('SELECT id FROM conversations WHERE name = ?').get(name) as { id: number }).id;
-  server.core.store.assign(id, assignee, assignee === null ? 'new' : 'working');
+  server.core.dialogues.assign(id, assignee, assignee === null ? 'new' : 'working');
   const row = server.core.db.prepare('SELECT * FROM conversations WHERE id = ?').get(id) as Record<string, unknown>;
   return Conversation.fromJson({ ...row, id, assigned_user_id: assignee });
 }
