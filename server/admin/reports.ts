@@ -1,8 +1,8 @@
 import type { AdminModule } from './adminModules';
-import { statement } from './store/database';
-import type { Call, Json } from './http/endpoints';
-import type { Core } from './api';
-import type { ShopChannel } from './commerce';
+import { statement } from '../store/database';
+import type { Call, Json } from '../http/endpoints';
+import type { Core } from '../api';
+import type { ShopChannel } from './payments';
 
 const RUSSIAN_MONTHS = ['январь', 'февраль', 'март', 'апрель', 'май', 'июнь', 'июль', 'август', 'сентябрь', 'октябрь', 'ноябрь', 'декабрь'];
 

@@ -1,11 +1,11 @@
-import { conflict, forbidden, notFound } from './http/ApiError';
-import { statement } from './store/database';
-import type { Call, Json } from './http/endpoints';
-import type { Core } from './api';
-import { readCount, readId, readOptionalId, readOptionalOneOf, readText } from './http/requestReaders';
-import type { Db } from './store/database';
-import { FileAnswer } from './http/FileAnswer';
-import { indexable, searchName, searchWindow, trigramIndex, windowFirst } from './store/textSearch';
+import { conflict, forbidden, notFound } from '../http/ApiError';
+import { statement } from '../store/database';
+import type { Call, Json } from '../http/endpoints';
+import type { Core } from '../api';
+import { readCount, readId, readOptionalId, readOptionalOneOf, readText } from '../http/requestReaders';
+import type { Db } from '../store/database';
+import { FileAnswer } from '../http/FileAnswer';
+import { indexable, searchName, searchWindow, trigramIndex, windowFirst } from '../store/textSearch';
 
 /** The two shops whose paid orders the administration reviews. */
 export type ShopChannel = 'whatsapp' | 'telegram';

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { advanceSuggestions, draftFor, setAiSettings, SUGGESTION_TIMING } from './aiAssistant';
-import { clientWrites } from './clientActivity';
-import type { TestServer } from './testing';
-import { demoTokens, withDemoServer } from './testing';
+import { advanceSuggestions, draftFor, setAiSettings, SUGGESTION_TIMING } from './assistant';
+import { clientWrites } from '../clientActivity';
+import type { TestServer } from '../testing';
+import { demoTokens, withDemoServer } from '../testing';
 
 type Suggestion = { id: number; status: string; reply: string; reason: string; message_id: number | null };
 const HOUR = 3_600_000;

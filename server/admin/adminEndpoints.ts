@@ -2,9 +2,9 @@ import { badRequest } from '../http/ApiError';
 import { TEXT_BODY_LIMIT } from '../http/requestReaders';
 import type { Endpoint } from '../http/endpoints';
 import type { Core } from '../api';
-import { actionName, ordersPage, receiptDownload, requireAdmin, retryOrder } from '../commerce';
-import { receiptView, requestRecognition, reviewReceipt } from '../receiptReview';
-import { actionsOf, dashboardOf, endpointsOf, type AdminModule } from '../adminModules';
+import { actionName, ordersPage, receiptDownload, requireAdmin, retryOrder } from './payments';
+import { receiptView, requestRecognition, reviewReceipt } from './receiptReview';
+import { actionsOf, dashboardOf, endpointsOf, type AdminModule } from './adminModules';
 
 /** The Telegram shop's administration: to administrators only. */
 export function telegramEndpoints(core: Core, modules: readonly AdminModule[] = []): Endpoint[] {

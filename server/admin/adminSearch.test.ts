@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLIENTS_PAGE_SIZE } from './clientDirectory';
-import { ORDERS_PAGE_SIZE } from './commerce';
-import { growShops, referenceClients, referenceOrders } from './listReference';
-import type { TestServer } from './testing';
-import { startTestServer } from './testing';
+import { ORDERS_PAGE_SIZE } from './payments';
+import { growShops, referenceClients, referenceOrders } from '../listReference';
+import type { TestServer } from '../testing';
+import { startTestServer } from '../testing';
 
 describe('the payments and client searches of a grown business', () => {
   let server: TestServer;

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ORDER_STATUSES, ORDERS_PAGE_SIZE } from './commerce';
-import { demoPhoto, makePdf } from './demoMedia';
-import type { TestServer } from './testing';
-import { demoTokens, withDemoServer } from './testing';
+import { ORDER_STATUSES, ORDERS_PAGE_SIZE } from './payments';
+import { demoPhoto, makePdf } from '../demoMedia';
+import type { TestServer } from '../testing';
+import { demoTokens, withDemoServer } from '../testing';
 
 type Order = { id: number; status: string; name: string; phone: string; delivered_at: string | null; current_receipt_id: number; receipts: { id: number; receipt_number: string }[] };
 type Dashboard = { orders: Order[]; pagination: { has_more: boolean } };

@@ -1,6 +1,6 @@
-import { advanceSuggestions } from './aiAssistant';
-import type { Core } from './api';
-import { advanceRecognitions } from './receiptReview';
+import { advanceSuggestions } from '../ai/assistant';
+import type { Core } from '../api';
+import { advanceRecognitions } from '../admin/receiptReview';
 
 /** How often the server's own work looks for what is due. */
 export const SERVER_WORK_INTERVAL_MS = 1_000;

@@ -1,6 +1,6 @@
-import type { Json } from './http/endpoints';
-import type { Core } from './api';
-import { getMeta, setMeta } from './store/database';
+import type { Json } from '../http/endpoints';
+import type { Core } from '../api';
+import { getMeta, setMeta } from '../store/database';
 
 /** Where a suggestion stands; the client shows a line for each. */
 export type SuggestionStatus =

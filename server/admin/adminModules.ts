@@ -1,5 +1,5 @@
-import type { Call, Endpoint, Json } from './http/endpoints';
-import type { Core } from './api';
+import type { Call, Endpoint, Json } from '../http/endpoints';
+import type { Core } from '../api';
 import { clientDirectoryModule } from './clientDirectory';
 import { reportsModule } from './reports';
 import { catalogModule } from './catalog';

@@ -1,9 +1,9 @@
-import { badRequest, conflict, notFound } from './http/ApiError';
-import type { Call, Json } from './http/endpoints';
-import type { Core } from './api';
-import { readId, readOneOf, readOptionalBool, readOptionalId, readText } from './http/requestReaders';
-import type { Db } from './store/database';
-import { order, orderJson, receiptsOf, requireAdmin, serverDateTime, type OrderRow, type ReceiptRow, type ShopChannel } from './commerce';
+import { badRequest, conflict, notFound } from '../http/ApiError';
+import type { Call, Json } from '../http/endpoints';
+import type { Core } from '../api';
+import { readId, readOneOf, readOptionalBool, readOptionalId, readText } from '../http/requestReaders';
+import type { Db } from '../store/database';
+import { order, orderJson, receiptsOf, requireAdmin, serverDateTime, type OrderRow, type ReceiptRow, type ShopChannel } from './payments';
 
 /** How long the demo's recognition waits in the queue and then works, as a real one roughly would. */
 export const RECOGNITION_TIMING = { processingAfterMs: 1_000, readyAfterMs: 3_000 } as const;

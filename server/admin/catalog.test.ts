@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RELEASE_FILES_MAX } from './catalog';
-import { makePdf } from './demoMedia';
-import type { Answer, TestServer } from './testing';
-import { demoTokens, withDemoServer } from './testing';
+import { makePdf } from '../demoMedia';
+import type { Answer, TestServer } from '../testing';
+import { demoTokens, withDemoServer } from '../testing';
 
 type FileRecord = { id: number; original_name: string; byte_size: number; mime: string };
 type Release = { id: number; product_id: number; period: string; content_text: string; is_published: number; is_archived: number; files: FileRecord[] };

@@ -3,13 +3,13 @@ import type { Call, Endpoint, Json } from '../http/endpoints';
 import type { Core } from '../api';
 import { readId, readOptionalId, readText } from '../http/requestReaders';
 import { longerThan, TEXT_BODY_LIMIT } from '../http/requestReaders';
-import { aiSettings, requestSuggestion, suggestion, suggestionJson, suggestionsOf } from '../aiAssistant';
+import { aiSettings, requestSuggestion, suggestion, suggestionJson, suggestionsOf } from './assistant';
 import { messageJson } from '../messaging/messages';
 import { loadConversation, requireOwner } from '../messaging/dialogues';
-import { ordersPage, receiptDownload, requireAdmin, retryOrder } from '../commerce';
-import { receiptView, requestRecognition, reviewReceipt } from '../receiptReview';
+import { ordersPage, receiptDownload, requireAdmin, retryOrder } from '../admin/payments';
+import { receiptView, requestRecognition, reviewReceipt } from '../admin/receiptReview';
 import { MAX_TEXT, requireWindowOpen } from '../messaging/outbox';
-import { actionsOf, dashboardOf, endpointsOf, type AdminModule } from '../adminModules';
+import { actionsOf, dashboardOf, endpointsOf, type AdminModule } from '../admin/adminModules';
 
 /**
  * The AI assistant's endpoint. With a dialogue it serves the chat's panel, to an administrator or

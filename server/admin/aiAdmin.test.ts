@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AI_DEFAULTS, AiAdminTexts } from './aiAdmin';
-import type { TestServer } from './testing';
-import { demoTokens, withDemoServer } from './testing';
+import type { TestServer } from '../testing';
+import { demoTokens, withDemoServer } from '../testing';
 
 type Settings = Record<string, unknown>;
 type Question = { id: number; status: string; question: string; reason: string; name: string; phone: string; conversation_id: number | null; admin_answer: string | null; learn: boolean };

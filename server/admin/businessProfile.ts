@@ -1,6 +1,6 @@
-import type { Json } from './http/endpoints';
-import type { Core } from './api';
-import { getMeta, setMeta, type Db } from './store/database';
+import type { Json } from '../http/endpoints';
+import type { Core } from '../api';
+import { getMeta, setMeta, type Db } from '../store/database';
 
 const PHOTO_KEY = 'profile.photo_media_id';
 

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { SUGGESTION_TIMING } from './aiAssistant';
-import { clientWrites } from './clientActivity';
-import { RECOGNITION_TIMING } from './receiptReview';
-import type { TestServer } from './testing';
-import { demoTokens, withDemoServer } from './testing';
+import { SUGGESTION_TIMING } from '../ai/assistant';
+import { clientWrites } from '../clientActivity';
+import { RECOGNITION_TIMING } from '../admin/receiptReview';
+import type { TestServer } from '../testing';
+import { demoTokens, withDemoServer } from '../testing';
 
 // The demo server of these tests runs with the client simulator off, as ZARVIK_SIMULATOR=off does.
 describe("the server's own work, with the client simulator off", () => {

@@ -1,11 +1,11 @@
-import { badRequest, conflict, notFound } from './http/ApiError';
-import type { Call, Json } from './http/endpoints';
-import type { Core } from './api';
-import { readBool, readId, readNumber, readOptionalBool, readText } from './http/requestReaders';
+import { badRequest, conflict, notFound } from '../http/ApiError';
+import type { Call, Json } from '../http/endpoints';
+import type { Core } from '../api';
+import { readBool, readId, readNumber, readOptionalBool, readText } from '../http/requestReaders';
 import type { AdminModule } from './adminModules';
-import { aiSettings, setAiSettings } from './aiAssistant';
-import type { Db } from './store/database';
-import { getMeta, setMeta } from './store/database';
+import { aiSettings, setAiSettings } from '../ai/assistant';
+import type { Db } from '../store/database';
+import { getMeta, setMeta } from '../store/database';
 
 /** The limits of the settings form; the client's form checks the same ones with the same sentences. */
 export const AI_LIMITS = { prompt: 12_000, recipient: 255, maxDelay: 300, answer: 4_096 } as const;

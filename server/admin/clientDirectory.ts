@@ -1,11 +1,11 @@
-import { readCount } from './http/requestReaders';
-import { statement } from './store/database';
+import { readCount } from '../http/requestReaders';
+import { statement } from '../store/database';
 import type { AdminModule } from './adminModules';
-import type { Json } from './http/endpoints';
-import type { Core } from './api';
-import { likePattern, serverDateTime } from './commerce';
-import type { Db } from './store/database';
-import { indexable, phoneDigits, searchName, searchWindow, trigramIndex, windowFirst } from './store/textSearch';
+import type { Json } from '../http/endpoints';
+import type { Core } from '../api';
+import { likePattern, serverDateTime } from './payments';
+import type { Db } from '../store/database';
+import { indexable, phoneDigits, searchName, searchWindow, trigramIndex, windowFirst } from '../store/textSearch';
 
 export type ClientChannel = 'whatsapp' | 'telegram';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { TestServer } from './testing';
-import { demoTokens, withDemoServer } from './testing';
+import type { TestServer } from '../testing';
+import { demoTokens, withDemoServer } from '../testing';
 
 type Order = { id: number; status: string; receipt_mime: string; current_receipt_id: number; receipts: { id: number; mime: string }[] };
 

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CLIENTS_PAGE_SIZE } from './clientDirectory';
-import { searchName } from './store/textSearch';
-import type { TestServer } from './testing';
-import { demoTokens, withDemoServer } from './testing';
+import { searchName } from '../store/textSearch';
+import type { TestServer } from '../testing';
+import { demoTokens, withDemoServer } from '../testing';
 
 type Client = { id: number; name: string; phone: string; telegram_id?: string | null; conversation_id?: number | null; created_at: string };
 type Figures = Record<string, unknown> & { monthly: { period: string; orders: number; revenue: string }[] };

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { advanceRecognitions, businessDate, RECOGNITION_TIMING } from './receiptReview';
-import type { TestServer } from './testing';
-import { demoTokens, withDemoServer } from './testing';
+import type { TestServer } from '../testing';
+import { demoTokens, withDemoServer } from '../testing';
 
 type Receipt = {
   id: number;

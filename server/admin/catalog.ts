@@ -1,15 +1,15 @@
-import { badRequest, conflict, notFound } from './http/ApiError';
-import { statement } from './store/database';
-import type { Call, Json } from './http/endpoints';
-import type { Core } from './api';
-import { readId, readNumber, readOptionalBool, readOptionalId, readText } from './http/requestReaders';
+import { badRequest, conflict, notFound } from '../http/ApiError';
+import { statement } from '../store/database';
+import type { Call, Json } from '../http/endpoints';
+import type { Core } from '../api';
+import { readId, readNumber, readOptionalBool, readOptionalId, readText } from '../http/requestReaders';
 import type { AdminModule } from './adminModules';
-import { requireAdmin } from './commerce';
-import type { Db } from './store/database';
-import type { MediaStore } from './store/MediaStore';
-import { receivedFileType } from './http/fileTypes';
-import { FileAnswer } from './http/FileAnswer';
-import { cleanFileName, fieldValue, multipartFile, receiveFile } from './http/multipartFile';
+import { requireAdmin } from './payments';
+import type { Db } from '../store/database';
+import type { MediaStore } from '../store/MediaStore';
+import { receivedFileType } from '../http/fileTypes';
+import { FileAnswer } from '../http/FileAnswer';
+import { cleanFileName, fieldValue, multipartFile, receiveFile } from '../http/multipartFile';
 
 /** What one release file may weigh, and how many files a release holds. */
 export const RELEASE_FILE_LIMIT = 20 * 1024 * 1024;
