@@ -1,27 +1,34 @@
-import { adminModules } from './admin/adminModules';
-import { aiEndpoints } from './ai/assistantPanel';
-import { telegramEndpoints } from './admin/adminEndpoints';
-import { businessProfileEndpoints } from './admin/businessProfileEndpoints';
+// The composition root: the one place that knows every area of the server. It opens the
+// database and its stores, makes each area's parts and endpoint tables, and starts and stops
+// the server's own work.
 import fastifyMultipart from '@fastify/multipart';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Endpoint } from './http/endpoints';
 import type { Core } from './api';
-import { registerEndpoints } from './http/endpoints';
-import { installEnvelope } from './http/envelope';
 import type { Clock } from './config/clock';
 import { systemClock } from './config/clock';
+import type { Settings } from './config/settings';
+import { accessSettings, connectionSettings, DEFAULT_UPLOAD_LIMIT_MB, demoAccounts, fileSettings, pushSettings } from './config/settings';
 import type { Db } from './store/database';
 import { clearData, openDatabase, transactionOf } from './store/database';
+import { FileStore } from './store/FileStore';
 import { MediaStore } from './store/MediaStore';
 import { MetaStore } from './store/MetaStore';
+import { connectionOptions, drainAndClose } from './http/connections';
+import type { Endpoint } from './http/endpoints';
+import { registerEndpoints } from './http/endpoints';
+import { installEnvelope } from './http/envelope';
 import { FaultRegistry } from './http/FaultRegistry';
-import { FileStore } from './store/FileStore';
+import { installHostCheck, installTextCheck, testControlGuard } from './http/requestGuards';
+import { installJsonReader, JSON_BODY_LIMIT } from './http/requestReaders';
+import { ServerWork } from './http/ServerWork';
+import { registerWebApp } from './http/webApp';
 import { authEndpoints } from './auth/authEndpoints';
 import { AuthStore } from './auth/AuthStore';
+import { randomId } from './auth/credentials';
 import { Sessions } from './auth/sessions';
 import { Attachments } from './messaging/attachments';
 import { DialogueStore } from './messaging/DialogueStore';
@@ -29,22 +36,24 @@ import type { MessagingEvents } from './messaging/dialogues';
 import { MessageStore } from './messaging/MessageStore';
 import { messagingEndpoints } from './messaging/messagingEndpoints';
 import { pushEndpoints } from './push/pushEndpoints';
-import { PushStore } from './push/PushStore';
-import { registerTestControl } from './routes/testControlRoutes';
-import { seedDemoData, syncDemoAccounts } from './seed';
-import type { Settings } from './config/settings';
-import { DEFAULT_UPLOAD_LIMIT_MB, demoAccounts, accessSettings, connectionSettings, fileSettings, pushSettings } from './config/settings';
-import { loadVapidKeys, WebPushSender } from './push/webPush';
 import type { HostLookup } from './push/pushDestinations';
 import { PushDestinations, systemLookup } from './push/pushDestinations';
+import { PushStore } from './push/PushStore';
+import { loadVapidKeys, WebPushSender } from './push/webPush';
+import { advanceSuggestions } from './ai/assistant';
+import { AiStore } from './ai/AiStore';
+import { adminEndpoints } from './admin/adminEndpoints';
+import { CatalogStore } from './admin/CatalogStore';
+import { DirectoryStore } from './admin/DirectoryStore';
+import { PaymentsStore } from './admin/PaymentsStore';
+import { QuestionsStore } from './admin/QuestionsStore';
+import { advanceRecognitions } from './admin/receiptReview';
+import { ReportsStore } from './admin/ReportsStore';
+import { DemoStore } from './demo/DemoStore';
+import { registerTestControl } from './routes/testControlRoutes';
+import { seedDemoData, syncDemoAccounts } from './seed';
 import type { SimulatorOptions } from './Simulator';
 import { Simulator } from './Simulator';
-import { ServerWork } from './http/ServerWork';
-import { registerWebApp } from './http/webApp';
-import { connectionOptions, drainAndClose } from './http/connections';
-import { randomId } from './auth/credentials';
-import { installHostCheck, installTextCheck, testControlGuard } from './http/requestGuards';
-import { installJsonReader, JSON_BODY_LIMIT } from './http/requestReaders';
 
 export const PROJECT_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -68,19 +77,6 @@ export interface CrmServer {
   endpoints: readonly Endpoint[];
 }
 
-/** The endpoint modules, one per area. Areas added later register here. */
-function endpointModules(core: Core, sessions: Sessions, attachments: Attachments): Endpoint[] {
-  const admin = adminModules(core);
-  return [
-    ...authEndpoints(sessions),
-    ...messagingEndpoints(core, attachments),
-    ...pushEndpoints(core),
-    ...aiEndpoints(core, admin.whatsapp),
-    ...telegramEndpoints(core, admin.telegram),
-    ...businessProfileEndpoints(core),
-  ];
-}
-
 /** Every store of the server over one database, each with its statements prepared once. */
 export function storesOf(db: Db, files: FileStore) {
   return {
@@ -92,6 +88,13 @@ export function storesOf(db: Db, files: FileStore) {
     dialogues: new DialogueStore(db),
     messages: new MessageStore(db),
     push: new PushStore(db),
+    ai: new AiStore(db),
+    payments: new PaymentsStore(db),
+    catalog: new CatalogStore(db),
+    directory: new DirectoryStore(db),
+    reports: new ReportsStore(db),
+    questions: new QuestionsStore(db),
+    demo: new DemoStore(db),
   };
 }
 
@@ -118,26 +121,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<CrmServe
   const db = openDatabase(settings.databasePath);
   const files = FileStore.open(settings);
   const stores = storesOf(db, files);
-  const { media, auth, dialogues, messages, meta, push, transaction } = stores;
-  media.settle();
+  stores.media.settle();
   // The simulator needs the core and the core's events reach the simulator.
   const late: { simulator?: Simulator } = {};
   const destinations = new PushDestinations(settings.pushHosts, options.lookup ?? systemLookup, settings.testControl);
-  const webPush = new WebPushSender({ push, messages, dialogues }, loadVapidKeys(settings), { subject: settings.vapidSubject }, destinations);
+  const webPush = new WebPushSender(stores, loadVapidKeys(settings), { subject: settings.vapidSubject }, destinations);
   webPush.dropUnusable();
   const events: MessagingEvents = {
     outgoingCreated: (conversationId) => late.simulator?.outgoingCreated(conversationId),
     incomingCreated: (conversationId, messageId) => webPush.clientWrote(conversationId, messageId),
   };
   const core: Core = {
-    db,
-    auth,
-    dialogues,
-    messages,
-    media,
-    meta,
-    push,
-    transaction,
+    ...stores,
     clock,
     settings,
     faults: new FaultRegistry(),
@@ -150,7 +145,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<CrmServe
       seedDemoData(core, clock, settings.accounts);
     },
   };
-  if (meta.get('epoch') === undefined) seedDemoData(core, clock, settings.accounts);
+  if (core.meta.get('epoch') === undefined) seedDemoData(core, clock, settings.accounts);
   else syncDemoAccounts(core, settings.accounts, clock.now());
   const simulator = new Simulator(core, options.simulator);
   late.simulator = simulator;
@@ -165,7 +160,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<CrmServe
 
   const sessions = new Sessions(core);
   const attachments = new Attachments(core);
-  const endpoints = endpointModules(core, sessions, attachments);
+  const endpoints = [...authEndpoints(sessions), ...messagingEndpoints(core, attachments), ...pushEndpoints(core), ...adminEndpoints(core)];
   const known = new Map<string, string>();
   for (const e of endpoints) known.set(e.path, known.has(e.path) ? `${known.get(e.path)}, ${e.method}` : e.method);
   installEnvelope(app, clock, settings.uploadLimitBytes, () => known);
@@ -177,7 +172,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<CrmServe
   await registerWebApp(app, options.distDir === undefined ? null : options.distDir);
 
   const stopUploadCleanup = attachments.scheduleCleanup();
-  const work = new ServerWork(core);
+  const work = new ServerWork([
+    ['подсказки', () => advanceSuggestions(core)],
+    ['распознавание чеков', () => advanceRecognitions(core)],
+  ]);
   work.start();
   app.addHook('onClose', async () => {
     work.stop();

@@ -4,16 +4,14 @@ import type { ConversationStatus, DialogueStore } from './messaging/DialogueStor
 import type { MediaState, MessageStatus, MessageStore, MessageType } from './messaging/MessageStore';
 import type { MediaStore } from './store/MediaStore';
 import type { MetaStore } from './store/MetaStore';
-import type { Db } from './store/database';
 import { randomId } from './auth/credentials';
 import type { Transaction } from './store/database';
 import type { AuthStore } from './auth/AuthStore';
-import { seedOrders } from './admin/payments';
-import { seedRecognitions } from './admin/receiptReview';
-import { seedBusinessProfile } from './admin/businessProfile';
-import { seedDirectoryClients } from './admin/clientDirectory';
-import { seedCatalog } from './admin/catalog';
-import { seedAiQuestions } from './admin/aiAdmin';
+import { setProfilePhoto } from './admin/businessProfile';
+import type { CatalogStore } from './admin/CatalogStore';
+import type { DemoStore } from './demo/DemoStore';
+import { seedAiQuestions, seedDirectoryClients } from './demo/seedClients';
+import { seedCatalog, seedOrders, seedRecognitions } from './demo/seedShops';
 import { demoPageThumbnail, demoPhoto, demoSticker, demoVideo, makeOggOpus, makePdf } from './demoMedia';
 import { hashPassword, verifyPasswordSync } from './auth/passwords';
 import type { DemoAccount } from './config/settings';
@@ -220,13 +218,25 @@ const QUICK_REPLIES: [string, string][] = [
 
 const FINAL_STATUSES: ConversationStatus[] = ['new', 'working', 'working', 'waiting', 'closed', 'new', 'working', 'waiting'];
 
+/** The stores the demo's data is written into. */
+export interface Seeded {
+  readonly auth: AuthStore;
+  readonly dialogues: DialogueStore;
+  readonly messages: MessageStore;
+  readonly media: MediaStore;
+  readonly meta: MetaStore;
+  readonly catalog: CatalogStore;
+  readonly demo: DemoStore;
+  readonly transaction: Transaction;
+}
+
 /** Fills an empty database with the demo business: employees, dialogues with histories, quick replies. */
 export function seedDemoData(
-  parts: { db: Db; dialogues: DialogueStore; messages: MessageStore; media: MediaStore; meta: MetaStore; auth: AuthStore; transaction: Transaction },
+  parts: Seeded,
   clock: Clock,
   accounts: DemoAccount[],
 ): void {
-  const { db, dialogues, messages, meta, auth } = parts;
+  const { dialogues, messages, meta, auth, demo } = parts;
   const store = parts.media;
   const media = (mediaCache ??= makeDemoMedia());
   const random = seededRandom(20240501);
@@ -361,12 +371,13 @@ export function seedDemoData(
     finish.forEach((f) => f());
 
     QUICK_REPLIES.forEach(([title, text], i) => messages.insertQuickReply(title, text, i));
-    seedOrders(db, now, { image: mediaIds.photos[1], pdf: mediaIds.receiptPdf }, 'ИП Zarvik');
-    seedRecognitions(db, now);
-    seedBusinessProfile(db, mediaIds.photos[2]);
-    seedDirectoryClients(db, now);
-    seedCatalog(db, store, now, { image: media.photos[3], pdf: media.pdfs[1].bytes });
-    seedAiQuestions(db, now, adminId);
+    seedOrders(demo, now, { image: mediaIds.photos[1], pdf: mediaIds.receiptPdf }, 'ИП Zarvik');
+    seedRecognitions(demo, now);
+    // The WhatsApp Business profile of the shared number.
+    setProfilePhoto(meta, mediaIds.photos[2]);
+    seedDirectoryClients(demo, now);
+    seedCatalog(parts, now, { image: media.photos[3], pdf: media.pdfs[1].bytes });
+    seedAiQuestions(demo, now, adminId);
   });
 }
 

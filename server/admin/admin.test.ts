@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ORDER_STATUSES, ORDERS_PAGE_SIZE } from './payments';
+import { ORDERS_PAGE_SIZE } from './payments';
+import { ORDER_STATUSES } from './PaymentsStore';
 import { demoPhoto, makePdf } from '../demoMedia';
 import type { TestServer } from '../testing';
 import { demoTokens, withDemoServer } from '../testing';

@@ -1,45 +1,36 @@
-import { badRequest } from '../http/ApiError';
-import { TEXT_BODY_LIMIT } from '../http/requestReaders';
 import type { Endpoint } from '../http/endpoints';
-import type { Core } from '../api';
-import { actionName, ordersPage, receiptDownload, requireAdmin, retryOrder } from './payments';
-import { receiptView, requestRecognition, reviewReceipt } from './receiptReview';
-import { actionsOf, dashboardOf, endpointsOf, type AdminModule } from './adminModules';
+import type { Assistant } from '../ai/assistant';
+import { assistantPanel } from '../ai/assistantPanel';
+import type { AiAdministration } from './aiAdmin';
+import { aiAdminModule } from './aiAdmin';
+import { manageEndpoints } from './adminModules';
+import type { Profile } from './businessProfile';
+import { changePhoto, photo, profile } from './businessProfile';
+import type { Catalogue } from './catalog';
+import { catalogModule } from './catalog';
+import { clientDirectoryModule } from './clientDirectory';
+import type { DirectoryStore } from './DirectoryStore';
+import type { Payments } from './payments';
+import { paymentsModule, TELEGRAM_SHOP, WHATSAPP_SHOP } from './paymentsModule';
+import type { Reports } from './reports';
+import { reportsModule } from './reports';
 
-/** The Telegram shop's administration: to administrators only. */
-export function telegramEndpoints(core: Core, modules: readonly AdminModule[] = []): Endpoint[] {
-  const actions = actionsOf(modules, {
-    retry: (call) => retryOrder(core, 'telegram', call),
-    recognize_receipt: (call) => requestRecognition(core, 'telegram', call),
-    review: (call) => reviewReceipt(core, 'telegram', call),
-  });
+/** What the administration works with, the assistant's panel on its endpoint included. */
+export interface Administration extends Assistant, Payments, Catalogue, Reports, AiAdministration, Profile {
+  readonly directory: DirectoryStore;
+}
+
+/**
+ * The two manage endpoints (the WhatsApp shop's with the assistant, the Telegram shop's with the
+ * client bases, the reports and the catalogue) and the business profile, which every employee
+ * reads and an administrator changes.
+ */
+export function adminEndpoints(a: Administration): Endpoint[] {
   return [
-    ...endpointsOf(modules),
-    { method: 'GET', path: 'telegram/receipt.php', handle: (call) => receiptDownload(core, 'telegram', call) },
-    { method: 'GET', path: 'telegram/receipt-view.php', handle: (call) => receiptView(core, 'telegram', call, call.query) },
-    {
-      method: 'GET',
-      path: 'telegram/manage.php',
-      handle: (call) => {
-        requireAdmin(call);
-        const { orders, pagination } = ordersPage(core, 'telegram', call.query);
-        const sections = dashboardOf(modules, call);
-        // Modules may add facts of their own to "runtime" (the catalogue's current month).
-        const runtime = { ...(sections.runtime as object | undefined), recognition_configured: true, bot_configured: true };
-        return { ...sections, runtime, orders, pagination };
-      },
-    },
-    {
-      method: 'POST',
-      path: 'telegram/manage.php',
-      bodyLimit: TEXT_BODY_LIMIT,
-      handle: (call) => {
-        requireAdmin(call);
-        const action = actionName(call);
-        const run = Object.hasOwn(actions, action) ? actions[action] : undefined;
-        if (run === undefined) throw badRequest('Неизвестное действие.', 'unknown_action');
-        return run(call);
-      },
-    },
+    ...manageEndpoints('ai/manage.php', [paymentsModule(a, WHATSAPP_SHOP), aiAdminModule(a)], assistantPanel(a)),
+    ...manageEndpoints('telegram/manage.php', [paymentsModule(a, TELEGRAM_SHOP), clientDirectoryModule(a), reportsModule(a), catalogModule(a)]),
+    { method: 'GET', path: 'settings/business-profile.php', handle: (call) => profile(a, call) },
+    { method: 'POST', path: 'settings/business-profile.php', access: 'admin', multipart: true, handle: (call) => changePhoto(a, call) },
+    { method: 'GET', path: 'settings/business-photo.php', handle: (call) => photo(a, call) },
   ];
 }

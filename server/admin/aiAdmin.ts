@@ -1,11 +1,18 @@
 import { badRequest, conflict, notFound } from '../http/ApiError';
 import type { Call, Json } from '../http/endpoints';
-import type { Core } from '../api';
 import { readBool, readId, readNumber, readOptionalBool, readText } from '../http/requestReaders';
 import type { AdminModule } from './adminModules';
 import { aiSettings, setAiSettings } from '../ai/assistant';
-import type { Db } from '../store/database';
-import { getMeta, setMeta } from '../store/database';
+import type { Transaction } from '../store/database';
+import type { MetaStore } from '../store/MetaStore';
+import type { QuestionRow, QuestionsStore } from './QuestionsStore';
+
+/** What the assistant's administration works with: its settings and the questions it left. */
+export interface AiAdministration {
+  readonly meta: MetaStore;
+  readonly questions: QuestionsStore;
+  readonly transaction: Transaction;
+}
 
 /** The limits of the settings form; the client's form checks the same ones with the same sentences. */
 export const AI_LIMITS = { prompt: 12_000, recipient: 255, maxDelay: 300, answer: 4_096 } as const;
@@ -53,15 +60,14 @@ export interface AdminAiSettings {
 }
 
 /** The settings as the administration edits them. */
-export function adminAiSettings(core: Core): AdminAiSettings {
-  const { db } = core;
-  const delay = getMeta(db, KEYS.delay);
+export function adminAiSettings(meta: MetaStore): AdminAiSettings {
+  const delay = meta.get(KEYS.delay);
   return {
-    whatsapp_auto_reply: aiSettings(core).whatsapp_auto_reply,
-    payment_auto_approve: (getMeta(db, KEYS.paymentAutoApprove) ?? (AI_DEFAULTS.payment_auto_approve ? '1' : '0')) === '1',
-    whatsapp_prompt: getMeta(db, KEYS.whatsappPrompt) ?? AI_DEFAULTS.whatsapp_prompt,
-    payment_prompt: getMeta(db, KEYS.paymentPrompt) ?? AI_DEFAULTS.payment_prompt,
-    payment_recipient: getMeta(db, KEYS.recipient) ?? AI_DEFAULTS.payment_recipient,
+    whatsapp_auto_reply: aiSettings(meta).whatsapp_auto_reply,
+    payment_auto_approve: (meta.get(KEYS.paymentAutoApprove) ?? (AI_DEFAULTS.payment_auto_approve ? '1' : '0')) === '1',
+    whatsapp_prompt: meta.get(KEYS.whatsappPrompt) ?? AI_DEFAULTS.whatsapp_prompt,
+    payment_prompt: meta.get(KEYS.paymentPrompt) ?? AI_DEFAULTS.payment_prompt,
+    payment_recipient: meta.get(KEYS.recipient) ?? AI_DEFAULTS.payment_recipient,
     reply_delay_seconds: delay !== undefined && /^\d+$/.test(delay) ? Number(delay) : AI_DEFAULTS.reply_delay_seconds,
   };
 }
@@ -96,33 +102,15 @@ export function readAiSettings(body: Json): AdminAiSettings {
   };
 }
 
-function saveAiSettings(core: Core, settings: AdminAiSettings): void {
-  const { db } = core;
-  db.transaction(() => {
-    setAiSettings(core, { whatsapp_auto_reply: settings.whatsapp_auto_reply });
-    setMeta(db, KEYS.paymentAutoApprove, settings.payment_auto_approve ? '1' : '0');
-    setMeta(db, KEYS.whatsappPrompt, settings.whatsapp_prompt);
-    setMeta(db, KEYS.paymentPrompt, settings.payment_prompt);
-    setMeta(db, KEYS.recipient, settings.payment_recipient);
-    setMeta(db, KEYS.delay, String(settings.reply_delay_seconds));
-  })();
-}
-
-export type QuestionStatus = 'pending' | 'answered';
-
-interface QuestionRow {
-  id: number;
-  conversation_id: number | null;
-  status: QuestionStatus;
-  question: string;
-  reason: string;
-  name: string;
-  phone: string;
-  admin_answer: string | null;
-  learn: number;
-  answered_by: number | null;
-  answered_at: number | null;
-  created_at: number;
+function saveAiSettings({ meta, transaction }: AiAdministration, settings: AdminAiSettings): void {
+  transaction(() => {
+    setAiSettings({ meta }, { whatsapp_auto_reply: settings.whatsapp_auto_reply });
+    meta.set(KEYS.paymentAutoApprove, settings.payment_auto_approve ? '1' : '0');
+    meta.set(KEYS.whatsappPrompt, settings.whatsapp_prompt);
+    meta.set(KEYS.paymentPrompt, settings.payment_prompt);
+    meta.set(KEYS.recipient, settings.payment_recipient);
+    meta.set(KEYS.delay, String(settings.reply_delay_seconds));
+  });
 }
 
 function questionJson(row: QuestionRow): Json {
@@ -141,110 +129,39 @@ function questionJson(row: QuestionRow): Json {
   };
 }
 
-/** Open questions first, then the answered ones; newest first within each. */
-function questions(core: Core): QuestionRow[] {
-  return core.db
-    .prepare("SELECT * FROM ai_questions ORDER BY CASE status WHEN 'pending' THEN 0 ELSE 1 END, created_at DESC, id DESC")
-    .all() as QuestionRow[];
-}
-
-function question(core: Core, id: number): QuestionRow | undefined {
-  return core.db.prepare('SELECT * FROM ai_questions WHERE id = ?').get(id) as QuestionRow | undefined;
-}
-
-function answerQuestion(core: Core, call: Call): Json {
+function answerQuestion(a: AiAdministration, call: Call): Json {
   const id = readId(call.body.id, 'id');
   const answer = readText(call.body.answer, 'answer', { trim: true, max: AI_LIMITS.answer, notText: AiAdminTexts.emptyAnswer, tooLong: AiAdminTexts.longAnswer });
   if (answer === '') throw badRequest(AiAdminTexts.emptyAnswer);
   const learn = readOptionalBool(call.body.learn, 'learn') ?? false;
-  return core.db.transaction(() => {
-    const row = question(core, id);
+  return a.transaction(() => {
+    const row = a.questions.question(id);
     if (!row) throw notFound(AiAdminTexts.questionNotFound, 'question_not_found');
     if (row.status === 'answered') {
       // A repeat of the same answer (after a time-out) is the answer already saved.
       if (row.admin_answer === answer) return { ok: true, duplicate: true, question: questionJson(row) };
       throw conflict(AiAdminTexts.alreadyAnswered, 'already_answered');
     }
-    core.db
-      .prepare("UPDATE ai_questions SET status = 'answered', admin_answer = ?, learn = ?, answered_by = ?, answered_at = ? WHERE id = ?")
-      .run(answer, learn ? 1 : 0, call.user.id, call.now, id);
-    return { ok: true, duplicate: false, question: questionJson(question(core, id)!) };
-  })();
+    a.questions.answer(id, { answer, learn, by: call.user.id }, call.now);
+    return { ok: true, duplicate: false, question: questionJson(a.questions.question(id)!) };
+  });
 }
 
 /** The AI settings and the questions the assistant left for an administrator, on "ai/manage.php". */
-export function aiAdminModule(core: Core): AdminModule {
+export function aiAdminModule(a: AiAdministration): AdminModule {
   return {
     dashboard: () => ({
-      settings: { ...aiSettings(core), ...adminAiSettings(core), configured: true, model: AI_MODEL_LABEL },
-      questions: questions(core).map(questionJson),
+      settings: { ...aiSettings(a.meta), ...adminAiSettings(a.meta), configured: true, model: AI_MODEL_LABEL },
+      // The panel's list of a dialogue; the administration's answer names none.
+      suggestions: [],
+      questions: a.questions.all().map(questionJson),
     }),
     actions: {
       save_settings: (call) => {
-        saveAiSettings(core, readAiSettings(call.body));
-        return { ok: true, settings: { ...adminAiSettings(core) } };
+        saveAiSettings(a, readAiSettings(call.body));
+        return { ok: true, settings: { ...adminAiSettings(a.meta) } };
       },
-      answer_question: (call) => answerQuestion(core, call),
+      answer_question: (call) => answerQuestion(a, call),
     },
   };
-}
-
-const MINUTE = 60_000;
-
-/**
- * Questions the demo's assistant could not answer, open and answered ones, each from a seeded
- * WhatsApp dialogue (found by its client's name) and one that came without a dialogue.
- */
-export function seedAiQuestions(db: Db, now: number, adminId: number): void {
-  const dialogue = (name: string) =>
-    (db.prepare("SELECT id, name, phone FROM conversations WHERE channel = 'whatsapp' AND name = ?").get(name) as
-      | { id: number; name: string; phone: string }
-      | undefined) ?? null;
-  const insert = db.prepare(
-    `INSERT INTO ai_questions (conversation_id, status, question, reason, name, phone, admin_answer, learn, answered_by, answered_at, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const seeds: { client: string | null; contact?: { name: string; phone: string }; question: string; reason: string; answer?: string; age: number }[] = [
-    { client: 'Олжас Бекенов', question: 'Можно ли вернуть плед, если упаковка уже вскрыта?', reason: 'Вопроса нет в базе знаний', age: 25 },
-    { client: 'Динара Касымова', question: 'Есть ли оптовые цены для гостиницы на 40 комплектов?', reason: 'Нужна цена, которой нет в каталоге', age: 70 },
-    {
-      client: null,
-      contact: { name: 'Карина', phone: '+7 700 111 22 33' },
-      question: 'Работаете ли вы в праздничные дни?',
-      reason: 'Клиент написал с сайта, диалога нет',
-      age: 140,
-    },
-    {
-      client: 'Жанна Мусина',
-      question: 'Доставляете ли вы в Шымкент курьером?',
-      reason: 'Вопроса нет в базе знаний',
-      answer: 'Да, курьером СДЭК за 2–3 дня; стоимость — по тарифу службы.',
-      age: 600,
-    },
-    {
-      client: 'Гульнара Ахметова',
-      question: 'Можно ли оплатить частями через Kaspi?',
-      reason: 'Вопрос об оплате',
-      answer: 'Да, Kaspi Red на 3 месяца без переплаты.',
-      age: 1_400,
-    },
-  ];
-  for (const seed of seeds) {
-    const row = seed.client === null ? null : dialogue(seed.client);
-    const createdAt = now - seed.age * MINUTE;
-    const answered = seed.answer !== undefined;
-    insert.run(
-      row?.id ?? null,
-      answered ? 'answered' : 'pending',
-      seed.question,
-      seed.reason,
-      row?.name ?? seed.contact?.name ?? '',
-      row?.phone ?? seed.contact?.phone ?? '',
-      seed.answer ?? null,
-      0,
-      answered ? adminId : null,
-      answered ? createdAt + 30 * MINUTE : null,
-      createdAt,
-    );
-  }
 }

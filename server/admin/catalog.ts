@@ -1,15 +1,22 @@
 import { badRequest, conflict, notFound } from '../http/ApiError';
-import { statement } from '../store/database';
 import type { Call, Json } from '../http/endpoints';
-import type { Core } from '../api';
 import { readId, readNumber, readOptionalBool, readOptionalId, readText } from '../http/requestReaders';
-import type { AdminModule } from './adminModules';
-import { requireAdmin } from './payments';
-import type { Db } from '../store/database';
-import type { MediaStore } from '../store/MediaStore';
 import { receivedFileType } from '../http/fileTypes';
 import { FileAnswer } from '../http/FileAnswer';
 import { cleanFileName, fieldValue, multipartFile, receiveFile } from '../http/multipartFile';
+import type { Transaction } from '../store/database';
+import type { FileStore } from '../store/FileStore';
+import type { MediaStore } from '../store/MediaStore';
+import type { AdminModule } from './adminModules';
+import type { CatalogStore, FileRow, ProductRow, ReleaseRow } from './CatalogStore';
+
+/** What the catalogue works with; release files are media in the files folder. */
+export interface Catalogue {
+  readonly catalog: CatalogStore;
+  readonly media: MediaStore;
+  readonly files: FileStore;
+  readonly transaction: Transaction;
+}
 
 /** What one release file may weigh, and how many files a release holds. */
 export const RELEASE_FILE_LIMIT = 20 * 1024 * 1024;
@@ -30,36 +37,6 @@ export const CatalogMessages = {
 
 const PERIOD = /^20\d{2}-(0[1-9]|1[0-2])$/;
 const BUSINESS_OFFSET_MS = 5 * 60 * 60 * 1000;
-
-interface ProductRow {
-  id: number;
-  title: string;
-  amount: string;
-  description: string;
-  kaspi_url: string;
-  category_id: number | null;
-  is_active: number;
-  is_archived: number;
-  is_test: number;
-}
-
-interface ReleaseRow {
-  id: number;
-  product_id: number;
-  period: string;
-  content_text: string;
-  is_published: number;
-  is_archived: number;
-}
-
-interface FileRow {
-  id: number;
-  release_id: number;
-  media_id: number;
-  original_name: string;
-  byte_size: number;
-  mime: string;
-}
 
 /** The month of a moment in the business's zone (UTC+5), as "2025-03". */
 export function businessPeriod(ms: number): string {
@@ -85,11 +62,7 @@ function fileJson(row: FileRow): Json {
   return { id: row.id, original_name: row.original_name, byte_size: row.byte_size, mime: row.mime };
 }
 
-function filesOf(core: Core, releaseId: number): FileRow[] {
-  return statement(core.db, 'SELECT * FROM catalog_release_files WHERE release_id = ? ORDER BY id').all(releaseId) as FileRow[];
-}
-
-function releaseJson(core: Core, row: ReleaseRow, files: FileRow[] = filesOf(core, row.id)): Json {
+function releaseJson(c: Catalogue, row: ReleaseRow, files: FileRow[] = c.catalog.filesOf(row.id)): Json {
   return {
     id: row.id,
     product_id: row.product_id,
@@ -101,14 +74,14 @@ function releaseJson(core: Core, row: ReleaseRow, files: FileRow[] = filesOf(cor
   };
 }
 
-function product(core: Core, id: number): ProductRow {
-  const row = core.db.prepare('SELECT * FROM catalog_products WHERE id = ?').get(id) as ProductRow | undefined;
+function product(c: Catalogue, id: number): ProductRow {
+  const row = c.catalog.product(id);
   if (!row) throw notFound(CatalogMessages.productNotFound, 'product_not_found');
   return row;
 }
 
-function release(core: Core, id: number): ReleaseRow {
-  const row = core.db.prepare('SELECT * FROM catalog_releases WHERE id = ?').get(id) as ReleaseRow | undefined;
+function release(c: Catalogue, id: number): ReleaseRow {
+  const row = c.catalog.release(id);
   if (!row) throw notFound(CatalogMessages.releaseNotFound, 'release_not_found');
   return row;
 }
@@ -124,269 +97,194 @@ function priceOf(value: unknown): string {
 }
 
 /** Removes a stored file with its media record. */
-function removeMedia(core: Core, mediaId: number): void {
-  const media = core.media.file(mediaId);
-  core.db.prepare('DELETE FROM media WHERE id = ?').run(mediaId);
-  if (media?.file) core.files.removeSync(media.file);
+function removeMedia(c: Catalogue, mediaId: number): void {
+  for (const file of c.media.forget(mediaId)) c.files.removeSync(file);
 }
 
-function deleteReleaseWithFiles(core: Core, releaseId: number): void {
-  const files = filesOf(core, releaseId);
-  core.db.prepare('DELETE FROM catalog_release_files WHERE release_id = ?').run(releaseId);
-  core.db.prepare('DELETE FROM catalog_releases WHERE id = ?').run(releaseId);
-  for (const file of files) removeMedia(core, file.media_id);
+function deleteReleaseWithFiles(c: Catalogue, releaseId: number): void {
+  const files = c.catalog.filesOf(releaseId);
+  c.catalog.deleteRelease(releaseId);
+  for (const file of files) removeMedia(c, file.media_id);
 }
 
-/** Whether clients bought the product: its orders carry its title. */
-function hasPurchases(core: Core, row: ProductRow): boolean {
-  return core.db.prepare('SELECT 1 FROM shop_orders WHERE title = ? LIMIT 1').get(row.title) !== undefined;
-}
-
-function saveProduct(core: Core, call: Call): Json {
+function saveProduct(c: Catalogue, call: Call): Json {
   const { body } = call;
   const id = readOptionalId(body.id, 'id');
   const title = readText(body.title, 'title', { trim: true, max: 120 });
   if (title === '') throw badRequest(CatalogMessages.priceAndTitle, 'invalid_title');
-  const amount = priceOf(body.amount);
-  const description = readText(body.description, 'description', { trim: true, max: 1000 });
-  const kaspiUrl = readText(body.kaspi_url, 'kaspi_url', { trim: true, max: 500 });
-  const categoryId = readOptionalId(body.category_id, 'category_id');
-  const active = readOptionalBool(body.is_active, 'is_active') ?? true;
-  const test = readOptionalBool(body.is_test, 'is_test') ?? false;
-  return core.db.transaction(() => {
+  const fields = {
+    title,
+    amount: priceOf(body.amount),
+    description: readText(body.description, 'description', { trim: true, max: 1000 }),
+    kaspiUrl: readText(body.kaspi_url, 'kaspi_url', { trim: true, max: 500 }),
+    categoryId: readOptionalId(body.category_id, 'category_id'),
+    active: readOptionalBool(body.is_active, 'is_active') ?? true,
+    test: readOptionalBool(body.is_test, 'is_test') ?? false,
+  };
+  return c.transaction(() => {
     let productId: number;
     if (id === null) {
-      productId = Number(
-        core.db
-          .prepare(
-            'INSERT INTO catalog_products (title, amount, description, kaspi_url, category_id, is_active, is_archived, is_test, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)',
-          )
-          .run(title, amount, description, kaspiUrl, categoryId, active ? 1 : 0, test ? 1 : 0, call.now).lastInsertRowid,
-      );
+      productId = c.catalog.insertProduct(fields, call.now);
     } else {
-      const current = product(core, id);
+      const current = product(c, id);
       // Switching an archived product back on is how it returns to the catalogue.
-      const archived = current.is_archived === 1 && !active ? 1 : 0;
-      core.db
-        .prepare(
-          'UPDATE catalog_products SET title = ?, amount = ?, description = ?, kaspi_url = ?, category_id = ?, is_active = ?, is_archived = ?, is_test = ? WHERE id = ?',
-        )
-        .run(title, amount, description, kaspiUrl, categoryId, active ? 1 : 0, archived, test ? 1 : 0, id);
+      c.catalog.updateProduct(id, fields, current.is_archived === 1 && !fields.active);
       productId = id;
     }
-    return { ok: true, product: productJson(product(core, productId)) };
-  })();
+    return { ok: true, product: productJson(product(c, productId)) };
+  });
 }
 
 /** A product that was sold or has published materials goes to the archive; an unused one goes with its drafts. */
-function deleteProduct(core: Core, call: Call): Json {
+function deleteProduct(c: Catalogue, call: Call): Json {
   const id = readId(call.body.id, 'id');
-  return core.db.transaction(() => {
-    const row = product(core, id);
-    const published = core.db.prepare('SELECT 1 FROM catalog_releases WHERE product_id = ? AND (is_published = 1 OR is_archived = 1) LIMIT 1').get(id);
-    if (published !== undefined || hasPurchases(core, row)) {
-      core.db.prepare('UPDATE catalog_products SET is_archived = 1, is_active = 0 WHERE id = ?').run(id);
+  return c.transaction(() => {
+    const row = product(c, id);
+    if (c.catalog.hasPublishedReleases(id) || c.catalog.hasPurchases(row.title)) {
+      c.catalog.archiveProduct(id);
       return { ok: true, archived: true };
     }
-    const releases = core.db.prepare('SELECT id FROM catalog_releases WHERE product_id = ?').pluck().all(id) as number[];
-    for (const releaseId of releases) deleteReleaseWithFiles(core, releaseId);
-    core.db.prepare('DELETE FROM catalog_products WHERE id = ?').run(id);
+    for (const releaseId of c.catalog.releaseIds(id)) deleteReleaseWithFiles(c, releaseId);
+    c.catalog.deleteProduct(id);
     return { ok: true, archived: false };
-  })();
+  });
 }
 
-function saveRelease(core: Core, call: Call): Json {
+function saveRelease(c: Catalogue, call: Call): Json {
   const { body } = call;
   const id = readOptionalId(body.id, 'id');
   const productId = readId(body.product_id, 'product_id');
   const period = readText(body.period, 'period', { trim: true });
   if (!PERIOD.test(period)) throw badRequest(CatalogMessages.period, 'invalid_period');
   const text = readText(body.content_text, 'content_text', { trim: true, max: 12000 });
-  return core.db.transaction(() => {
-    product(core, productId);
+  return c.transaction(() => {
+    product(c, productId);
     let releaseId: number;
     if (id === null) {
-      const taken = core.db.prepare('SELECT 1 FROM catalog_releases WHERE product_id = ? AND period = ?').get(productId, period);
-      if (taken !== undefined) throw conflict(CatalogMessages.periodTaken, 'period_taken');
-      releaseId = Number(
-        core.db
-          .prepare('INSERT INTO catalog_releases (product_id, period, content_text, is_published, is_archived, created_at) VALUES (?, ?, ?, 0, 0, ?)')
-          .run(productId, period, text, call.now).lastInsertRowid,
-      );
+      if (c.catalog.periodTaken(productId, period)) throw conflict(CatalogMessages.periodTaken, 'period_taken');
+      releaseId = c.catalog.insertRelease({ productId, period, text, published: false }, call.now);
     } else {
-      const current = release(core, id);
+      const current = release(c, id);
       if (current.product_id !== productId) throw notFound(CatalogMessages.releaseNotFound, 'release_not_found');
       requireDraft(current);
       // The month of a release is chosen once, when it is first saved.
       if (current.period !== period) throw badRequest('Месяц сохранённого выпуска изменить нельзя.', 'period_locked');
-      core.db.prepare('UPDATE catalog_releases SET content_text = ? WHERE id = ?').run(text, id);
+      c.catalog.setReleaseText(id, text);
       releaseId = id;
     }
-    return { ok: true, release: releaseJson(core, release(core, releaseId)) };
-  })();
-}
-
-function publishRelease(core: Core, call: Call): Json {
-  const id = readId(call.body.id, 'id');
-  return core.db.transaction(() => {
-    const row = release(core, id);
-    requireDraft(row);
-    if (row.content_text.trim() === '') throw badRequest(CatalogMessages.noText, 'no_text');
-    if (filesOf(core, id).length === 0) throw badRequest(CatalogMessages.noFiles, 'no_files');
-    core.db.prepare('UPDATE catalog_releases SET is_published = 1 WHERE id = ?').run(id);
-    return { ok: true, release: releaseJson(core, release(core, id)) };
-  })();
-}
-
-function deleteFile(core: Core, call: Call): Json {
-  const id = readId(call.body.id, 'id');
-  return core.db.transaction(() => {
-    const file = core.db.prepare('SELECT * FROM catalog_release_files WHERE id = ?').get(id) as FileRow | undefined;
-    if (!file) throw notFound(CatalogMessages.fileNotFound, 'file_not_found');
-    // Clients who paid for a published month keep every file of it.
-    requireDraft(release(core, file.release_id));
-    core.db.prepare('DELETE FROM catalog_release_files WHERE id = ?').run(id);
-    removeMedia(core, file.media_id);
-    return { ok: true, release: releaseJson(core, release(core, file.release_id)) };
-  })();
-}
-
-/** A published release goes to the archive, so paying clients keep it; a draft goes with its files. */
-function deleteRelease(core: Core, call: Call): Json {
-  const id = readId(call.body.id, 'id');
-  return core.db.transaction(() => {
-    const row = release(core, id);
-    if (row.is_archived === 1) throw conflict('Выпуск уже в архиве.', 'release_archived');
-    if (row.is_published === 1) {
-      core.db.prepare('UPDATE catalog_releases SET is_archived = 1 WHERE id = ?').run(id);
-      return { ok: true, archived: true };
-    }
-    deleteReleaseWithFiles(core, id);
-    return { ok: true, archived: false };
-  })();
-}
-
-function restoreRelease(core: Core, call: Call): Json {
-  const id = readId(call.body.id, 'id');
-  return core.db.transaction(() => {
-    const row = release(core, id);
-    if (row.is_archived !== 1) throw conflict('Выпуск не в архиве.', 'release_not_archived');
-    core.db.prepare('UPDATE catalog_releases SET is_archived = 0 WHERE id = ?').run(id);
-    return { ok: true, release: releaseJson(core, release(core, id)) };
-  })();
-}
-
-/** A file added to a draft release: at most 20 MiB, and at most 10 files a release. */
-async function uploadFile(core: Core, call: Call): Promise<Json> {
-  const { req, now } = call;
-  requireAdmin(call);
-  const upload = await multipartFile(req, { fileSize: RELEASE_FILE_LIMIT, fields: 4, fieldSize: 1024, parts: 5 });
-  return receiveFile(req, core.files, upload, RELEASE_FILE_LIMIT, () => undefined, async (stored) => {
-    const releaseId = readId(fieldValue(upload.part, 'release_id'), 'release_id');
-    if (stored.size === 0) throw badRequest('Файл пустой.', 'empty_file');
-    const name = cleanFileName(upload.part.filename ?? '');
-    const { mime } = await receivedFileType(core.files, stored, name);
-    return core.db.transaction(() => {
-      const row = release(core, releaseId);
-      requireDraft(row);
-      // Counted inside the transaction, so uploads arriving together cannot pass the limit together.
-      if (filesOf(core, releaseId).length >= RELEASE_FILES_MAX) throw badRequest(CatalogMessages.tooManyFiles, 'too_many_files');
-      const mediaId = core.media.insertFile(stored, mime, now);
-      const fileId = Number(
-        core.db
-          .prepare('INSERT INTO catalog_release_files (release_id, media_id, original_name, byte_size, mime, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(releaseId, mediaId, name, stored.size, mime, now).lastInsertRowid,
-      );
-      const file = core.db.prepare('SELECT * FROM catalog_release_files WHERE id = ?').get(fileId) as FileRow;
-      return { ok: true, file: fileJson(file), release: releaseJson(core, release(core, releaseId)) };
-    })();
+    return { ok: true, release: releaseJson(c, release(c, releaseId)) };
   });
 }
 
-function downloadFile(core: Core, call: Call): FileAnswer {
-  requireAdmin(call);
+function publishRelease(c: Catalogue, call: Call): Json {
+  const id = readId(call.body.id, 'id');
+  return c.transaction(() => {
+    const row = release(c, id);
+    requireDraft(row);
+    if (row.content_text.trim() === '') throw badRequest(CatalogMessages.noText, 'no_text');
+    if (c.catalog.filesOf(id).length === 0) throw badRequest(CatalogMessages.noFiles, 'no_files');
+    c.catalog.publish(id);
+    return { ok: true, release: releaseJson(c, release(c, id)) };
+  });
+}
+
+function deleteFile(c: Catalogue, call: Call): Json {
+  const id = readId(call.body.id, 'id');
+  return c.transaction(() => {
+    const file = c.catalog.file(id);
+    if (!file) throw notFound(CatalogMessages.fileNotFound, 'file_not_found');
+    // Clients who paid for a published month keep every file of it.
+    requireDraft(release(c, file.release_id));
+    c.catalog.deleteFile(id);
+    removeMedia(c, file.media_id);
+    return { ok: true, release: releaseJson(c, release(c, file.release_id)) };
+  });
+}
+
+/** A published release goes to the archive, so paying clients keep it; a draft goes with its files. */
+function deleteRelease(c: Catalogue, call: Call): Json {
+  const id = readId(call.body.id, 'id');
+  return c.transaction(() => {
+    const row = release(c, id);
+    if (row.is_archived === 1) throw conflict('Выпуск уже в архиве.', 'release_archived');
+    if (row.is_published === 1) {
+      c.catalog.setReleaseArchived(id, true);
+      return { ok: true, archived: true };
+    }
+    deleteReleaseWithFiles(c, id);
+    return { ok: true, archived: false };
+  });
+}
+
+function restoreRelease(c: Catalogue, call: Call): Json {
+  const id = readId(call.body.id, 'id');
+  return c.transaction(() => {
+    const row = release(c, id);
+    if (row.is_archived !== 1) throw conflict('Выпуск не в архиве.', 'release_not_archived');
+    c.catalog.setReleaseArchived(id, false);
+    return { ok: true, release: releaseJson(c, release(c, id)) };
+  });
+}
+
+/** A file added to a draft release: at most 20 MiB, and at most 10 files a release. */
+async function uploadFile(c: Catalogue, call: Call): Promise<Json> {
+  const { req, now } = call;
+  const upload = await multipartFile(req, { fileSize: RELEASE_FILE_LIMIT, fields: 4, fieldSize: 1024, parts: 5 });
+  return receiveFile(req, c.files, upload, RELEASE_FILE_LIMIT, () => undefined, async (stored) => {
+    const releaseId = readId(fieldValue(upload.part, 'release_id'), 'release_id');
+    if (stored.size === 0) throw badRequest('Файл пустой.', 'empty_file');
+    const name = cleanFileName(upload.part.filename ?? '');
+    const { mime } = await receivedFileType(c.files, stored, name);
+    return c.transaction(() => {
+      const row = release(c, releaseId);
+      requireDraft(row);
+      // Counted inside the transaction, so uploads arriving together cannot pass the limit together.
+      if (c.catalog.filesOf(releaseId).length >= RELEASE_FILES_MAX) throw badRequest(CatalogMessages.tooManyFiles, 'too_many_files');
+      const mediaId = c.media.insertFile(stored, mime, now);
+      const fileId = c.catalog.insertFile({ releaseId, mediaId, name, size: stored.size, mime }, now);
+      return { ok: true, file: fileJson(c.catalog.file(fileId)!), release: releaseJson(c, release(c, releaseId)) };
+    });
+  });
+}
+
+function downloadFile(c: Catalogue, call: Call): FileAnswer {
   const id = readId(call.query.id, 'id');
-  const file = core.db.prepare('SELECT * FROM catalog_release_files WHERE id = ?').get(id) as FileRow | undefined;
+  const file = c.catalog.file(id);
   if (!file) throw notFound(CatalogMessages.fileNotFound, 'file_not_found');
-  const media = core.media.file(file.media_id);
+  const media = c.media.file(file.media_id);
   if (!media) throw notFound('Файл не найден на сервере.', 'file_missing');
-  return new FileAnswer(core.files, media.file, file.mime, file.original_name);
+  return new FileAnswer(c.files, media.file, file.mime, file.original_name);
 }
 
 /** The shared catalogue of both shops: products, their monthly releases and the releases' files. */
-export function catalogModule(core: Core): AdminModule {
+export function catalogModule(c: Catalogue): AdminModule {
   return {
     dashboard: (call) => {
-      const products = statement(core.db, 'SELECT * FROM catalog_products ORDER BY id').all() as ProductRow[];
-      const releases = statement(core.db, 'SELECT * FROM catalog_releases ORDER BY product_id, period DESC, id').all() as ReleaseRow[];
       // Every release's files in one read, rather than one read a release.
       const files = new Map<number, FileRow[]>();
-      for (const file of statement(core.db, 'SELECT * FROM catalog_release_files ORDER BY id').all() as FileRow[]) {
+      for (const file of c.catalog.allFiles()) {
         const ofRelease = files.get(file.release_id);
         if (ofRelease) ofRelease.push(file);
         else files.set(file.release_id, [file]);
       }
       return {
-        products: products.map(productJson),
-        releases: releases.map((row) => releaseJson(core, row, files.get(row.id) ?? [])),
+        products: c.catalog.products().map(productJson),
+        releases: c.catalog.releases().map((row) => releaseJson(c, row, files.get(row.id) ?? [])),
         runtime: { current_period: businessPeriod(call.now) },
       };
     },
     actions: {
-      save_product: (call) => saveProduct(core, call),
-      delete_product: (call) => deleteProduct(core, call),
-      save_release: (call) => saveRelease(core, call),
-      publish_release: (call) => publishRelease(core, call),
-      delete_file: (call) => deleteFile(core, call),
-      delete_release: (call) => deleteRelease(core, call),
-      restore_release: (call) => restoreRelease(core, call),
+      save_product: (call) => saveProduct(c, call),
+      delete_product: (call) => deleteProduct(c, call),
+      save_release: (call) => saveRelease(c, call),
+      publish_release: (call) => publishRelease(c, call),
+      delete_file: (call) => deleteFile(c, call),
+      delete_release: (call) => deleteRelease(c, call),
+      restore_release: (call) => restoreRelease(c, call),
     },
     endpoints: [
-      { method: 'GET', path: 'telegram/product-file.php', handle: (call) => downloadFile(core, call) },
-      { method: 'POST', path: 'telegram/product-file.php', multipart: true, handle: (call) => uploadFile(core, call) },
+      { method: 'GET', path: 'telegram/product-file.php', handle: (call) => downloadFile(c, call) },
+      { method: 'POST', path: 'telegram/product-file.php', multipart: true, handle: (call) => uploadFile(c, call) },
     ],
   };
-}
-
-function monthBefore(period: string, months: number): string {
-  const [year, month] = period.split('-').map(Number) as [number, number];
-  const index = year * 12 + (month - 1) - months;
-  return `${Math.floor(index / 12)}-${String((index % 12) + 1).padStart(2, '0')}`;
-}
-
-/**
- * The demo catalogue: the products the seeded orders were for, each with published releases of
- * the last months and a draft of the current one, and one product never sold.
- */
-export function seedCatalog(db: Db, store: MediaStore, now: number, media: { image: Buffer; pdf: Buffer }): void {
-  const insertProduct = db.prepare(
-    'INSERT INTO catalog_products (title, amount, description, kaspi_url, category_id, is_active, is_archived, is_test, created_at) VALUES (?, ?, ?, ?, NULL, ?, 0, 0, ?)',
-  );
-  const insertRelease = db.prepare(
-    'INSERT INTO catalog_releases (product_id, period, content_text, is_published, is_archived, created_at) VALUES (?, ?, ?, ?, 0, ?)',
-  );
-  const insertFile = db.prepare(
-    'INSERT INTO catalog_release_files (release_id, media_id, original_name, byte_size, mime, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const current = businessPeriod(now);
-  const products: [title: string, amount: string, description: string, active: boolean, months: number][] = [
-    ['Курс «Уютный дом»', '15000', 'Ежемесячные уроки по декору и порядку в доме.', true, 3],
-    ['Клуб рукоделия', '9900.5', 'Схемы, выкройки и видеоуроки клуба на каждый месяц.', true, 2],
-    ['Марафон «Шьём сами»', '24000', 'Пошаговый марафон для начинающих.', false, 1],
-  ];
-  for (const [title, amount, description, active, months] of products) {
-    const productId = Number(insertProduct.run(title, amount, description, 'https://pay.kaspi.kz/pay/zarvik-demo', active ? 1 : 0, now).lastInsertRowid);
-    for (let back = months; back >= 0; back--) {
-      const period = monthBefore(current, back);
-      const draft = back === 0;
-      const releaseId = Number(
-        insertRelease.run(productId, period, draft ? '' : `Материалы за ${period}: уроки, схемы и задания месяца.`, draft ? 0 : 1, now).lastInsertRowid,
-      );
-      if (draft) continue;
-      const image = store.insert(media.image, 'image/png', null, now);
-      insertFile.run(releaseId, image, `Схема ${period}.png`, media.image.length, 'image/png', now);
-      const pdf = store.insert(media.pdf, 'application/pdf', null, now);
-      insertFile.run(releaseId, pdf, `Урок ${period}.pdf`, media.pdf.length, 'application/pdf', now);
-    }
-  }
 }

@@ -1,8 +1,12 @@
-import type { AdminModule } from './adminModules';
-import { statement } from '../store/database';
 import type { Call, Json } from '../http/endpoints';
-import type { Core } from '../api';
-import type { ShopChannel } from './payments';
+import type { AdminModule } from './adminModules';
+import type { ShopChannel } from './PaymentsStore';
+import type { ReportsStore } from './ReportsStore';
+
+/** What the reports read: the sums the database keeps. */
+export interface Reports {
+  readonly reports: ReportsStore;
+}
 
 const RUSSIAN_MONTHS = ['январь', 'февраль', 'март', 'апрель', 'май', 'июнь', 'июль', 'август', 'сентябрь', 'октябрь', 'ноябрь', 'декабрь'];
 
@@ -40,16 +44,10 @@ function grouped(rows: { key: string; orders: number; cents: number }[]): Map<st
  * read from the sums the database keeps by shop, month and product as orders change, so they cost
  * the same however many orders a shop has had.
  */
-function shopFigures(core: Core, channel: ShopChannel): { figures: Json; products: Json[] } {
-  const sales = statement(core.db, 'SELECT period, title, orders, cents FROM shop_sales WHERE channel = ? AND orders <> 0').all(channel) as {
-    period: string;
-    title: string;
-    orders: number;
-    cents: number;
-  }[];
-  const count = (sql: string, ...params: string[]) => (statement(core.db, sql).get(...params) as { n: number } | undefined)?.n ?? 0;
-  const pending = count("SELECT orders AS n FROM shop_order_totals WHERE channel = ? AND status = 'pending_review'", channel);
-  const clients = count('SELECT clients AS n FROM directory_totals WHERE channel = ?', channel);
+function shopFigures({ reports }: Reports, channel: ShopChannel): { figures: Json; products: Json[] } {
+  const sales = reports.sales(channel);
+  const pending = reports.pending(channel);
+  const clients = reports.clients(channel);
 
   const months = [...grouped(sales.map((s) => ({ key: s.period, orders: s.orders, cents: s.cents })))].sort(
     ([a], [b]) => periodKey(a) - periodKey(b) || a.localeCompare(b, 'ru'),
@@ -70,29 +68,26 @@ function shopFigures(core: Core, channel: ShopChannel): { figures: Json; product
 }
 
 /** The WhatsApp dialogues: all, open (not closed) and unread by the administrator asking, from the counts the database keeps. */
-function dialogueFigures(core: Core, call: Call): Json {
-  const totals = statement(core.db, "SELECT status, dialogues FROM dialogue_totals WHERE channel = 'whatsapp'").all() as { status: string; dialogues: number }[];
-  const unread = statement(core.db, "SELECT dialogues FROM unread_dialogues WHERE employee_id = ? AND channel = 'whatsapp'").get(call.user.id) as
-    | { dialogues: number }
-    | undefined;
+function dialogueFigures({ reports }: Reports, call: Call): Json {
+  const totals = reports.dialogues('whatsapp');
   return {
     conversations: totals.reduce((sum, t) => sum + t.dialogues, 0),
     open: totals.filter((t) => t.status !== 'closed').reduce((sum, t) => sum + t.dialogues, 0),
-    unread: unread?.dialogues ?? 0,
+    unread: reports.unread(call.user.id, 'whatsapp'),
   };
 }
 
 /** The "report" section of the Telegram dashboard: the Telegram figures, the WhatsApp ones under "whatsapp". */
-export function reportsModule(core: Core): AdminModule {
+export function reportsModule(r: Reports): AdminModule {
   return {
     dashboard: (call) => {
-      const telegram = shopFigures(core, 'telegram');
-      const whatsapp = shopFigures(core, 'whatsapp');
+      const telegram = shopFigures(r, 'telegram');
+      const whatsapp = shopFigures(r, 'whatsapp');
       return {
         report: {
           ...telegram.figures,
           products: telegram.products,
-          whatsapp: { ...whatsapp.figures, ...dialogueFigures(core, call) },
+          whatsapp: { ...whatsapp.figures, ...dialogueFigures(r, call) },
         },
       };
     },

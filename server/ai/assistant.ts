@@ -1,29 +1,16 @@
-import type { Json } from '../http/endpoints';
-import type { Core } from '../api';
-import { getMeta, setMeta } from '../store/database';
+import { conflict, notFound } from '../http/ApiError';
+import type { Call, Employee, Json } from '../http/endpoints';
+import { readId, readText } from '../http/requestReaders';
+import type { MetaStore } from '../store/MetaStore';
+import type { Messaging } from '../messaging/dialogues';
+import { loadConversation, requireOwner } from '../messaging/dialogues';
+import { messageJson } from '../messaging/messages';
+import { send } from '../messaging/outbox';
+import type { AiStore, SuggestionRow, SuggestionStatus } from './AiStore';
 
-/** Where a suggestion stands; the client shows a line for each. */
-export type SuggestionStatus =
-  | 'queued'
-  | 'processing'
-  | 'needs_admin'
-  | 'ready'
-  | 'sent'
-  | 'delivery_unknown'
-  | 'receipt_captured'
-  | 'superseded'
-  | 'disabled'
-  | 'failed';
-
-export interface SuggestionRow {
-  id: number;
-  conversation_id: number;
-  status: SuggestionStatus;
-  reply: string;
-  reason: string;
-  applied_message_id: number | null;
-  created_at: number;
-  updated_at: number;
+/** What the assistant works with: the dialogues it drafts replies for, and its suggestions. */
+export interface Assistant extends Messaging {
+  readonly ai: AiStore;
 }
 
 /** How long the demo's assistant takes: queued, then thinking, then a draft. */
@@ -32,16 +19,16 @@ export const SUGGESTION_TIMING = { processingAfterMs: 1_500, readyAfterMs: 5_000
 const AUTO_REPLY_KEY = 'ai.whatsapp_auto_reply';
 const ENABLED_KEY = 'ai.enabled';
 
-export function aiSettings(core: Core): { whatsapp_auto_reply: boolean; enabled: boolean } {
+export function aiSettings(meta: MetaStore): { whatsapp_auto_reply: boolean; enabled: boolean } {
   return {
-    whatsapp_auto_reply: getMeta(core.db, AUTO_REPLY_KEY) === '1',
-    enabled: getMeta(core.db, ENABLED_KEY) !== '0',
+    whatsapp_auto_reply: meta.get(AUTO_REPLY_KEY) === '1',
+    enabled: meta.get(ENABLED_KEY) !== '0',
   };
 }
 
-export function setAiSettings(core: Core, settings: { whatsapp_auto_reply?: boolean; enabled?: boolean }): void {
-  if (settings.whatsapp_auto_reply !== undefined) setMeta(core.db, AUTO_REPLY_KEY, settings.whatsapp_auto_reply ? '1' : '0');
-  if (settings.enabled !== undefined) setMeta(core.db, ENABLED_KEY, settings.enabled ? '1' : '0');
+export function setAiSettings({ meta }: { readonly meta: MetaStore }, settings: { whatsapp_auto_reply?: boolean; enabled?: boolean }): void {
+  if (settings.whatsapp_auto_reply !== undefined) meta.set(AUTO_REPLY_KEY, settings.whatsapp_auto_reply ? '1' : '0');
+  if (settings.enabled !== undefined) meta.set(ENABLED_KEY, settings.enabled ? '1' : '0');
 }
 
 export function suggestionJson(row: SuggestionRow): Json {
@@ -58,41 +45,74 @@ export function suggestionJson(row: SuggestionRow): Json {
 }
 
 /** The dialogue's suggestions, newest first. */
-export function suggestionsOf(core: Core, conversationId: number, limit = 5): SuggestionRow[] {
-  return core.db
-    .prepare('SELECT * FROM ai_suggestions WHERE conversation_id = ? ORDER BY id DESC LIMIT ?')
-    .all(conversationId, limit) as SuggestionRow[];
+export function suggestionsOf(a: Pick<Assistant, 'ai'>, conversationId: number, limit = 5): SuggestionRow[] {
+  return a.ai.latest(conversationId, limit);
 }
 
-export function suggestion(core: Core, id: number): SuggestionRow | undefined {
-  return core.db.prepare('SELECT * FROM ai_suggestions WHERE id = ?').get(id) as SuggestionRow | undefined;
+export function setSuggestionStatus(a: Pick<Assistant, 'ai' | 'clock'>, id: number, status: SuggestionStatus, now = a.clock.now()): void {
+  a.ai.setStatus(id, status, now);
 }
 
-export function setSuggestionStatus(core: Core, id: number, status: SuggestionStatus, now = core.clock.now()): void {
-  core.db.prepare('UPDATE ai_suggestions SET status = ?, updated_at = ? WHERE id = ?').run(status, now, id);
+/** The dialogue, when the employee may work it: the suggestions are about its client. */
+function ownedConversation(a: Assistant, user: Employee, id: number) {
+  const row = loadConversation(a.dialogues, id, user);
+  requireOwner(row, user);
+  return row;
 }
 
 /**
  * Asks for a new suggestion for the dialogue. One still being prepared is the answer; a finished
  * draft that was not sent gives way to the new one.
  */
-export function requestSuggestion(core: Core, conversationId: number, now = core.clock.now()): SuggestionRow {
-  return core.db.transaction(() => {
-    const open = core.db
-      .prepare("SELECT * FROM ai_suggestions WHERE conversation_id = ? AND status IN ('queued', 'processing') ORDER BY id DESC LIMIT 1")
-      .get(conversationId) as SuggestionRow | undefined;
+export function requestSuggestion(a: Assistant, conversationId: number, now = a.clock.now()): SuggestionRow {
+  return a.transaction(() => {
+    const open = a.ai.open(conversationId);
     if (open) return open;
-    core.db
-      .prepare("UPDATE ai_suggestions SET status = 'superseded', updated_at = ? WHERE conversation_id = ? AND status IN ('ready', 'needs_admin')")
-      .run(now, conversationId);
-    const status: SuggestionStatus = aiSettings(core).enabled ? 'queued' : 'disabled';
-    const id = Number(
-      core.db
-        .prepare("INSERT INTO ai_suggestions (conversation_id, status, reply, reason, created_at, updated_at) VALUES (?, ?, '', '', ?, ?)")
-        .run(conversationId, status, now, now).lastInsertRowid,
+    a.ai.supersedeDrafts(conversationId, now);
+    const status: SuggestionStatus = aiSettings(a.meta).enabled ? 'queued' : 'disabled';
+    return a.ai.suggestion(a.ai.insert(conversationId, status, now))!;
+  });
+}
+
+/** What the chat's assistant panel shows of a dialogue. */
+export function dialoguePanel(a: Assistant, user: Employee, conversationId: number): Json {
+  ownedConversation(a, user, conversationId);
+  return { settings: aiSettings(a.meta), suggestions: suggestionsOf(a, conversationId).map(suggestionJson) };
+}
+
+export function analyzeConversation(a: Assistant, { body, user, now }: Call): Json {
+  const id = readId(body.conversation_id, 'conversation_id');
+  ownedConversation(a, user, id);
+  return { ok: true, suggestion: suggestionJson(requestSuggestion(a, id, now)) };
+}
+
+/**
+ * Sends the (edited) reply of a suggestion as the employee's message, through the same send as
+ * the composer's. A suggestion is sent once: a repeat of the request (after a time-out, a second
+ * tap) answers with the message the first one made instead of writing to the client again.
+ */
+export function applySuggestion(a: Assistant, { body, user, now }: Call): Json {
+  const id = readId(body.id, 'id');
+  const text = readText(body.body, 'body', { trim: true });
+  return a.transaction(() => {
+    const row = a.ai.suggestion(id);
+    if (!row) throw notFound('Подсказка не найдена.', 'suggestion_not_found');
+    ownedConversation(a, user, row.conversation_id);
+    if (row.applied_message_id !== null) {
+      return { ok: true, duplicate: true, message: messageJson(a.messages.message(row.applied_message_id)!), suggestion: suggestionJson(row) };
+    }
+    if (row.status !== 'ready' && row.status !== 'needs_admin') throw conflict('Подсказка уже неактуальна. Получите новую.', 'suggestion_stale');
+    // The message and the suggestion's mark are written in one transaction: a suggestion is
+    // never sent twice, nor marked sent without its message.
+    const sent = send(
+      a,
+      { kind: 'send', conversationId: row.conversation_id, clientRequestId: `ai-suggestion-${row.id}`, text, replyToId: null, sourceId: null, uploadKey: null },
+      user,
+      now,
     );
-    return suggestion(core, id)!;
-  })();
+    a.ai.markSent(row.id, sent.message.id, now);
+    return { ok: true, duplicate: sent.duplicate, message: messageJson(sent.message), suggestion: suggestionJson(a.ai.suggestion(row.id)!) };
+  });
 }
 
 /** The demo's stand-in for a language model: a draft from what the client last asked. */
@@ -115,31 +135,17 @@ export function draftFor(lastClientText: string): { status: 'ready' | 'needs_adm
  * Moves suggestions on with time: queued ones start, started ones get their draft, and a draft
  * the client has written past since is out of date.
  */
-export function advanceSuggestions(core: Core, now = core.clock.now()): void {
-  const { db } = core;
-  db.transaction(() => {
-    db.prepare("UPDATE ai_suggestions SET status = 'processing', updated_at = ? WHERE status = 'queued' AND created_at <= ?").run(
-      now,
-      now - SUGGESTION_TIMING.processingAfterMs,
-    );
-    const due = db.prepare("SELECT * FROM ai_suggestions WHERE status = 'processing' AND created_at <= ?").all(now - SUGGESTION_TIMING.readyAfterMs) as SuggestionRow[];
-    for (const row of due) completeSuggestion(core, row.id, now);
-    db.prepare(
-      `UPDATE ai_suggestions SET status = 'superseded', updated_at = ?
-       WHERE status IN ('ready', 'needs_admin') AND EXISTS (
-         SELECT 1 FROM messages m WHERE m.conversation_id = ai_suggestions.conversation_id
-           AND m.direction = 'incoming' AND m.created_at > ai_suggestions.created_at)`,
-    ).run(now);
-  })();
+export function advanceSuggestions(a: Pick<Assistant, 'ai' | 'messages' | 'clock' | 'transaction'>, now = a.clock.now()): void {
+  a.transaction(() => {
+    a.ai.startQueued(now - SUGGESTION_TIMING.processingAfterMs, now);
+    for (const row of a.ai.due(now - SUGGESTION_TIMING.readyAfterMs)) completeSuggestion(a, row.id, now);
+    a.ai.supersedeAnswered(now);
+  });
 }
 
 /** Gives a suggestion its draft at once (the demo's timing skipped). */
-export function completeSuggestion(core: Core, id: number, now = core.clock.now()): void {
-  const row = suggestion(core, id);
+export function completeSuggestion(a: Pick<Assistant, 'ai' | 'messages' | 'clock'>, id: number, now = a.clock.now()): void {
+  const row = a.ai.suggestion(id);
   if (!row) return;
-  const last = core.db
-    .prepare("SELECT body FROM messages WHERE conversation_id = ? AND direction = 'incoming' AND type = 'text' ORDER BY id DESC LIMIT 1")
-    .get(row.conversation_id) as { body: string } | undefined;
-  const draft = draftFor(last?.body ?? '');
-  core.db.prepare('UPDATE ai_suggestions SET status = ?, reply = ?, reason = ?, updated_at = ? WHERE id = ?').run(draft.status, draft.reply, draft.reason, now, id);
+  a.ai.complete(id, draftFor(a.messages.lastClientText(row.conversation_id) ?? ''), now);
 }

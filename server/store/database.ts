@@ -1,5 +1,4 @@
 import Database from 'better-sqlite3';
-import type { Statement } from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { MIGRATIONS } from './migrations';
@@ -85,28 +84,4 @@ export function clearData(db: Db): void {
     for (const table of DATA_TABLES) db.prepare(`DELETE FROM ${table}`).run();
     db.prepare('DELETE FROM sqlite_sequence').run();
   })();
-}
-
-const prepared = new WeakMap<Db, Map<string, Statement>>();
-
-/**
- * The statement of `sql` on `db`, prepared on its first use and kept with the database, so code
- * that runs the same text on every request prepares it once. `sql` comes from a fixed set of
- * texts of ours (values always travel as parameters), so the set kept stays small.
- */
-export function statement(db: Db, sql: string): Statement {
-  let statements = prepared.get(db);
-  if (statements === undefined) prepared.set(db, (statements = new Map()));
-  let found = statements.get(sql);
-  if (found === undefined) statements.set(sql, (found = db.prepare(sql)));
-  return found;
-}
-
-export function getMeta(db: Db, key: string): string | undefined {
-  const row = statement(db, 'SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
-  return row?.value;
-}
-
-export function setMeta(db: Db, key: string, value: string): void {
-  statement(db, 'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
 }
