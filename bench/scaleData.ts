@@ -16,7 +16,7 @@ import { openDatabase } from '../server/store/database';
 import { MIGRATIONS } from '../server/store/migrations';
 import { phoneDigits, searchName } from '../server/store/textSearch';
 import { FileStore } from '../server/store/FileStore';
-import { seededRandom, seedDemoData } from '../server/seed';
+import { seededRandom, seedDemoData } from '../server/demo/seed';
 import { demoAccounts } from '../server/config/settings';
 
 export interface ScaleSize {
@@ -287,7 +287,7 @@ const HERE = dirname(fileURLToPath(import.meta.url));
  * schema steps), so a change to any of them makes it again.
  */
 export function generated(size: ScaleSize): { dir: string; made: boolean; ms: number } {
-  const sources = ['bench/scaleData.ts', 'server/seed.ts'].map((path) => readFileSync(join(HERE, '..', path), 'utf8'));
+  const sources = ['bench/scaleData.ts', 'server/demo/seed.ts'].map((path) => readFileSync(join(HERE, '..', path), 'utf8'));
   const key = createHash('sha256')
     .update([...sources, ...MIGRATIONS, JSON.stringify(size)].join('\u0000'))
     .digest('hex')

@@ -50,10 +50,10 @@ import { QuestionsStore } from './admin/QuestionsStore';
 import { advanceRecognitions } from './admin/receiptReview';
 import { ReportsStore } from './admin/ReportsStore';
 import { DemoStore } from './demo/DemoStore';
-import { registerTestControl } from './routes/testControlRoutes';
-import { seedDemoData, syncDemoAccounts } from './seed';
-import type { SimulatorOptions } from './Simulator';
-import { Simulator } from './Simulator';
+import { registerTestControl } from './demo/testControl';
+import { seedDemoData, syncDemoAccounts } from './demo/seed';
+import type { SimulatorOptions } from './demo/Simulator';
+import { Simulator } from './demo/Simulator';
 
 export const PROJECT_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { demoPhoto } from '../../server/demoMedia';
+import { demoPhoto } from '../../server/demo/demoMedia';
 import { PAYMENT_FORMS, countOf } from '../../src/models/russianPlural';
 import { ADMIN, MANAGER, expect, expectConversationList, openAccountSheet, pullDown, signIn, test, type Crm } from './helpers';
 

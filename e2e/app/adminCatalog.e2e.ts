@@ -4,7 +4,7 @@
 
 import type { Page } from '@playwright/test';
 import { businessPeriod } from '../../server/admin/catalog';
-import { makePdf } from '../../server/demoMedia';
+import { makePdf } from '../../server/demo/demoMedia';
 import { ADMIN, MANAGER, expect, openAccountSheet, signIn, test, expectNoSeriousA11yViolations } from './helpers';
 
 interface FileSpec {

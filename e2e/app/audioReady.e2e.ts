@@ -1,7 +1,7 @@
 // A voice note whose media the server makes ready while the chat is open: its player follows the
 // message as it is now, not as it was when the bubble was first drawn.
 
-import { makeOggOpus } from '../../server/demoMedia';
+import { makeOggOpus } from '../../server/demo/demoMedia';
 import { expect, MANAGER, signIn, test } from './helpers';
 import { openChat, prepareDialogue } from './chatSupport';
 

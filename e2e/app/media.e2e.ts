@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { expect, signIn, test, type Crm } from './helpers';
-import { demoPhoto, makeOggOpus, makePdf } from '../../server/demoMedia';
+import { demoPhoto, makeOggOpus, makePdf } from '../../server/demo/demoMedia';
 import { bubble, openChat, prepareDialogue } from './chatSupport';
 
 const CLIENT = 'Динара Касымова';

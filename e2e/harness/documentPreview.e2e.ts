@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../../server/app';
-import { makePdf } from '../../server/demoMedia';
+import { makePdf } from '../../server/demo/demoMedia';
 import { demoAccounts } from '../../server/config/settings';
 import type { HarnessDocument } from './documentPreview';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ORDERS_PAGE_SIZE } from './payments';
 import { ORDER_STATUSES } from './PaymentsStore';
-import { demoPhoto, makePdf } from '../demoMedia';
+import { demoPhoto, makePdf } from '../demo/demoMedia';
 import type { TestServer } from '../testing';
 import { demoTokens, withDemoServer } from '../testing';
 

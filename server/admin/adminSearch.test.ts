@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLIENTS_PAGE_SIZE } from './clientDirectory';
 import { ORDERS_PAGE_SIZE } from './payments';
-import { growShops, referenceClients, referenceOrders } from '../listReference';
+import { growShops, referenceClients, referenceOrders } from '../demo/listReference';
 import type { TestServer } from '../testing';
 import { startTestServer } from '../testing';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RELEASE_FILES_MAX } from './catalog';
-import { makePdf } from '../demoMedia';
+import { makePdf } from '../demo/demoMedia';
 import type { Answer, TestServer } from '../testing';
 import { demoTokens, withDemoServer } from '../testing';
 

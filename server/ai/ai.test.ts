@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { advanceSuggestions, draftFor, setAiSettings, SUGGESTION_TIMING } from './assistant';
-import { clientWrites } from '../clientActivity';
+import { clientWrites } from '../demo/clientActivity';
 import type { TestServer } from '../testing';
 import { demoTokens, withDemoServer } from '../testing';
 

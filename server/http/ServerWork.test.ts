@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SUGGESTION_TIMING } from '../ai/assistant';
-import { clientWrites } from '../clientActivity';
+import { clientWrites } from '../demo/clientActivity';
 import { RECOGNITION_TIMING } from '../admin/receiptReview';
 import type { TestServer } from '../testing';
 import { demoTokens, withDemoServer } from '../testing';

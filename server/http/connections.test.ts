@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawSocket } from '../rawHttp';
+import { rawSocket } from '../demo/rawHttp';
 import { connectionSettings } from '../config/settings';
 import type { TestServer } from '../testing';
 import { startTestServer } from '../testing';

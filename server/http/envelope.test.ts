@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY } from '../config/clock';
-import { rawRequest, rawSocket } from '../rawHttp';
+import { rawRequest, rawSocket } from '../demo/rawHttp';
 import type { TestServer } from '../testing';
 import { newClientRequestId, startTestServer } from '../testing';
 

@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { demoPhoto, demoVideo, makeOggOpus, makePdf } from '../demoMedia';
+import { demoPhoto, demoVideo, makeOggOpus, makePdf } from '../demo/demoMedia';
 import { fileType, messageTypeFor } from './fileTypes';
-import { flacOgg, isoMedia, m4aVoice, oggOpusBrokenChecksum, vorbisOgg, webm } from '../uploadSamples';
+import { flacOgg, isoMedia, m4aVoice, oggOpusBrokenChecksum, vorbisOgg, webm } from '../demo/uploadSamples';
 
 describe('the type of a stored file', () => {
   const dir = mkdtempSync(join(tmpdir(), 'file-types-'));

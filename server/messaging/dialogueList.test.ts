@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { unreadBadge } from '../../src/screens/conversations/conversationFilters';
 import type { ConversationStatus } from './DialogueStore';
 import { UNREAD_COUNT_CAP } from './DialogueStore';
-import { growDialogues, referenceClients, referenceDialogues, referenceOrders, referenceReport, type DialogueQuery } from '../listReference';
+import { growDialogues, referenceClients, referenceDialogues, referenceOrders, referenceReport, type DialogueQuery } from '../demo/listReference';
 import { LIST_BYTE_BUDGET } from '../http/answerWeight';
 import { LONG_DIALOGUE_TEXTS, MIGRATIONS } from '../store/migrations';
 import { heaviestRow, listPage, MAX_PAGE_SIZE } from './dialogueList';

@@ -9,7 +9,7 @@ import { pipeline } from 'node:stream/promises';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOUR } from '../config/clock';
 import { MIGRATIONS } from '../store/migrations';
-import { demoPageThumbnail, demoPhoto, makePdf } from '../demoMedia';
+import { demoPageThumbnail, demoPhoto, makePdf } from '../demo/demoMedia';
 import type { Settings } from '../config/settings';
 import { readSettings } from '../config/settings';
 import type { TestServer } from '../testing';

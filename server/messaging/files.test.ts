@@ -2,11 +2,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { demoPhoto, makeOggOpus } from '../demoMedia';
+import { demoPhoto, makeOggOpus } from '../demo/demoMedia';
 import type { TestServer } from '../testing';
 import { newClientRequestId, startTestServer } from '../testing';
 import { VOICE_FORMAT_REFUSED } from './attachments';
-import { flacOgg, isoMedia, m4aVoice, oggOpusBrokenChecksum, vorbisOgg, webm } from '../uploadSamples';
+import { flacOgg, isoMedia, m4aVoice, oggOpusBrokenChecksum, vorbisOgg, webm } from '../demo/uploadSamples';
 
 const WA = 1;
 const LIMIT = 256 * 1024;

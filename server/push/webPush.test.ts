@@ -9,7 +9,7 @@ import { isPublicAddress, systemLookup } from './pushDestinations';
 import { DEFAULT_PUSH_HOSTS } from '../config/settings';
 import type { TestServer } from '../testing';
 import { startTestServer } from '../testing';
-import { BROKEN_KEYS, subscriptionKeys, TestPushService, type TestSubscription } from '../testPushService';
+import { BROKEN_KEYS, subscriptionKeys, TestPushService, type TestSubscription } from '../demo/testPushService';
 import { loadVapidKeys, postToAddress } from './webPush';
 
 describe('Web Push of the demo server', () => {

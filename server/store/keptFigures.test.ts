@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { amountCentsSql } from './migrations';
-import { amountCents, referenceReport } from '../listReference';
-import { seededRandom } from '../seed';
+import { amountCents, referenceReport } from '../demo/listReference';
+import { seededRandom } from '../demo/seed';
 import type { TestServer } from '../testing';
 import { startTestServer } from '../testing';
 

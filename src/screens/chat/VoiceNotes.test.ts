@@ -7,7 +7,7 @@ import type { JsonObject } from '../../models/json';
 import { MemorySecureStore } from '../../platform/MemorySecureStore';
 import { NodeLocalFiles } from '../../platform/NodeLocalFiles';
 import { AuthService } from '../../services/AuthService';
-import { makeOggOpus } from '../../../server/demoMedia';
+import { makeOggOpus } from '../../../server/demo/demoMedia';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { disposeOpened, loaded, openChatIn, type ChatRig } from './chatTestKit';
 import { voiceUploadName } from './VoiceNotes';

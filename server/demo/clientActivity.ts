@@ -1,6 +1,6 @@
-import type { Core } from './api';
-import { DAY } from './config/clock';
-import type { MediaState, MessageStatus, MessageType } from './messaging/MessageStore';
+import type { Core } from '../api';
+import { DAY } from '../config/clock';
+import type { MediaState, MessageStatus, MessageType } from '../messaging/MessageStore';
 import { demoPhoto, demoSticker, makeOggOpus, makePdf } from './demoMedia';
 
 export type IncomingKind = 'text' | 'image' | 'document' | 'audio' | 'sticker';

@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeOggOpus, makePdf, makePng } from './demoMedia';
-import { fileType } from './http/fileTypes';
-import type { TestServer } from './testing';
-import { startTestServer } from './testing';
+import { fileType } from '../http/fileTypes';
+import type { TestServer } from '../testing';
+import { startTestServer } from '../testing';
 
 function pngChunks(png: Buffer): { type: string; data: Buffer }[] {
   expect(png.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');

@@ -3,13 +3,13 @@
  * dialogue's messages counted, every order and client tested), for tests to hold the server's
  * answers against; and fixtures that grow the demo data past what one look at a list takes in.
  */
-import type { ConversationStatus, DialogueStore } from './messaging/DialogueStore';
-import type { MessageStore } from './messaging/MessageStore';
-import type { PushStore } from './push/PushStore';
-import type { Transaction } from './store/database';
-import { phoneDigits, searchName } from './store/textSearch';
-import type { Db } from './store/database';
-import type { AuthStore } from './auth/AuthStore';
+import type { ConversationStatus, DialogueStore } from '../messaging/DialogueStore';
+import type { MessageStore } from '../messaging/MessageStore';
+import type { PushStore } from '../push/PushStore';
+import type { Transaction } from '../store/database';
+import { phoneDigits, searchName } from '../store/textSearch';
+import type { Db } from '../store/database';
+import type { AuthStore } from '../auth/AuthStore';
 import { seededRandom } from './seed';
 
 export interface DialogueQuery {

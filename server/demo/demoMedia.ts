@@ -1,5 +1,5 @@
 import { deflateSync } from 'node:zlib';
-import { oggCrc } from './http/fileTypes';
+import { oggCrc } from '../http/fileTypes';
 
 // Small but valid media files made in code, so the demo data needs no downloads.
 

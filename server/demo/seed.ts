@@ -1,20 +1,20 @@
-import type { Clock } from './config/clock';
-import { DAY, HOUR } from './config/clock';
-import type { ConversationStatus, DialogueStore } from './messaging/DialogueStore';
-import type { MediaState, MessageStatus, MessageStore, MessageType } from './messaging/MessageStore';
-import type { MediaStore } from './store/MediaStore';
-import type { MetaStore } from './store/MetaStore';
-import { randomId } from './auth/credentials';
-import type { Transaction } from './store/database';
-import type { AuthStore } from './auth/AuthStore';
-import { setProfilePhoto } from './admin/businessProfile';
-import type { CatalogStore } from './admin/CatalogStore';
-import type { DemoStore } from './demo/DemoStore';
-import { seedAiQuestions, seedDirectoryClients } from './demo/seedClients';
-import { seedCatalog, seedOrders, seedRecognitions } from './demo/seedShops';
+import type { Clock } from '../config/clock';
+import { DAY, HOUR } from '../config/clock';
+import type { ConversationStatus, DialogueStore } from '../messaging/DialogueStore';
+import type { MediaState, MessageStatus, MessageStore, MessageType } from '../messaging/MessageStore';
+import type { MediaStore } from '../store/MediaStore';
+import type { MetaStore } from '../store/MetaStore';
+import { randomId } from '../auth/credentials';
+import type { Transaction } from '../store/database';
+import type { AuthStore } from '../auth/AuthStore';
+import { setProfilePhoto } from '../admin/businessProfile';
+import type { CatalogStore } from '../admin/CatalogStore';
+import type { DemoStore } from './DemoStore';
+import { seedAiQuestions, seedDirectoryClients } from './seedClients';
+import { seedCatalog, seedOrders, seedRecognitions } from './seedShops';
 import { demoPageThumbnail, demoPhoto, demoSticker, demoVideo, makeOggOpus, makePdf } from './demoMedia';
-import { hashPassword, verifyPasswordSync } from './auth/passwords';
-import type { DemoAccount } from './config/settings';
+import { hashPassword, verifyPasswordSync } from '../auth/passwords';
+import type { DemoAccount } from '../config/settings';
 
 const MINUTE = 60 * 1000;
 

@@ -3,7 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
-import { PROJECT_ROOT } from './app';
+import { PROJECT_ROOT } from '../app';
 
 export async function freePort(): Promise<number> {
   const probe = createServer();

@@ -1,4 +1,4 @@
-import type { Core } from './api';
+import type { Core } from '../api';
 import { advanceDelivery, clientWrites } from './clientActivity';
 import type { IncomingKind } from './clientActivity';
 import { finishDueMedia } from './clientActivity';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TEST_CONTROL_SECRET_HEADER } from './http/requestGuards';
-import type { TestServer } from './testing';
-import { newClientRequestId, startTestServer } from './testing';
+import { TEST_CONTROL_SECRET_HEADER } from '../http/requestGuards';
+import type { TestServer } from '../testing';
+import { newClientRequestId, startTestServer } from '../testing';
 
 describe('test control', () => {
   let server: TestServer;

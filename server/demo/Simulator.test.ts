@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seededRandom } from './seed';
 import { Simulator } from './Simulator';
-import type { TestServer } from './testing';
-import { newClientRequestId, startTestServer } from './testing';
+import type { TestServer } from '../testing';
+import { newClientRequestId, startTestServer } from '../testing';
 
 describe('Simulator', () => {
   let server: TestServer;
