@@ -287,7 +287,7 @@ const HERE = dirname(fileURLToPath(import.meta.url));
  * schema steps), so a change to any of them makes it again.
  */
 export function generated(size: ScaleSize): { dir: string; made: boolean; ms: number } {
-  const sources = ['bench/scaleData.ts', 'server/demo/seed.ts'].map((path) => readFileSync(join(HERE, '..', path), 'utf8'));
+  const sources = ['bench/scaleData.ts', 'server/demo/seed.ts', 'server/demo/seedShops.ts', 'server/demo/seedClients.ts'].map((path) => readFileSync(join(HERE, '..', path), 'utf8'));
   const key = createHash('sha256')
     .update([...sources, ...MIGRATIONS, JSON.stringify(size)].join('\u0000'))
     .digest('hex')

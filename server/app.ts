@@ -7,7 +7,6 @@ import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Core } from './api';
 import type { Clock } from './config/clock';
 import { systemClock } from './config/clock';
 import type { Settings } from './config/settings';
@@ -69,6 +68,19 @@ export interface ServerOptions {
   lookup?: HostLookup;
 }
 
+/** Every store of the server, with the parts every area is handed: the root's record of what it made. */
+export interface Core extends Stores {
+  readonly clock: Clock;
+  readonly settings: Settings;
+  readonly faults: FaultRegistry;
+  readonly events: MessagingEvents;
+  readonly webPush: WebPushSender;
+  /** The folder of stored files (media, thumbnails, uploads). */
+  readonly files: FileStore;
+  /** Empties the database and seeds it again. */
+  reset(): void;
+}
+
 export interface CrmServer {
   app: FastifyInstance;
   core: Core;
@@ -76,6 +88,8 @@ export interface CrmServer {
   /** Every endpoint of the API, as registered. */
   endpoints: readonly Endpoint[];
 }
+
+export type Stores = ReturnType<typeof storesOf>;
 
 /** Every store of the server over one database, each with its statements prepared once. */
 export function storesOf(db: Db, files: FileStore) {

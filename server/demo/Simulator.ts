@@ -1,6 +1,5 @@
-import type { Core } from '../api';
 import { advanceDelivery, clientWrites } from './clientActivity';
-import type { IncomingKind } from './clientActivity';
+import type { ClientActivity, IncomingKind } from './clientActivity';
 import { finishDueMedia } from './clientActivity';
 
 const PHRASES = [
@@ -38,7 +37,7 @@ export class Simulator {
   private readonly answers: { conversationId: number; at: number }[] = [];
 
   constructor(
-    private readonly core: Core,
+    private readonly core: ClientActivity,
     options: SimulatorOptions = {},
   ) {
     this.random = options.random ?? Math.random;

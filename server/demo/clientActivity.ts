@@ -1,7 +1,21 @@
-import type { Core } from '../api';
+import type { Clock } from '../config/clock';
 import { DAY } from '../config/clock';
-import type { MediaState, MessageStatus, MessageType } from '../messaging/MessageStore';
+import type { Transaction } from '../store/database';
+import type { MediaStore } from '../store/MediaStore';
+import type { DialogueStore } from '../messaging/DialogueStore';
+import type { MessagingEvents } from '../messaging/dialogues';
+import type { MediaState, MessageStatus, MessageStore, MessageType } from '../messaging/MessageStore';
 import { demoPhoto, demoSticker, makeOggOpus, makePdf } from './demoMedia';
+
+/** What the demo's clients (and the messengers' deliveries) work with. */
+export interface ClientActivity {
+  readonly dialogues: DialogueStore;
+  readonly messages: MessageStore;
+  readonly media: MediaStore;
+  readonly clock: Clock;
+  readonly events: MessagingEvents;
+  readonly transaction: Transaction;
+}
 
 export type IncomingKind = 'text' | 'image' | 'document' | 'audio' | 'sticker';
 
@@ -24,11 +38,11 @@ const INCOMING_MEDIA: Record<Exclude<IncomingKind, 'text'>, { type: MessageType;
  * A client's message arriving from WhatsApp or Telegram: it opens a new 24-hour reply window
  * and brings a closed dialogue back to the queue.
  */
-export function clientWrites(core: Core, conversationId: number, options: IncomingOptions = {}): number {
+export function clientWrites(core: ClientActivity, conversationId: number, options: IncomingOptions = {}): number {
   const { dialogues, messages, media } = core;
   const now = core.clock.now();
   const kind = options.type ?? 'text';
-  const messageId = core.db.transaction(() => {
+  const messageId = core.transaction(() => {
     const conversation = dialogues.conversationIds().find((c) => c.id === conversationId);
     if (!conversation) throw new Error(`No conversation ${conversationId}`);
     let mediaId: number | null = null;
@@ -58,7 +72,7 @@ export function clientWrites(core: Core, conversationId: number, options: Incomi
     if (conversation.channel === 'whatsapp') dialogues.setWindow(conversationId, now + DAY);
     if (conversation.status === 'closed') dialogues.setStatus(conversationId, 'new');
     return id;
-  })();
+  });
   core.events.incomingCreated(conversationId, messageId);
   return messageId;
 }
@@ -71,13 +85,13 @@ const ORDER: MessageStatus[] = ['queued', 'sent', 'delivered', 'read'];
  * to `to`. `minAgeMs` (by status) holds back messages that changed too recently.
  */
 export function advanceDelivery(
-  core: Core,
+  core: ClientActivity,
   options: { conversationId?: number | null; to?: MessageStatus; minAgeMs?: Partial<Record<MessageStatus, number>> } = {},
 ): number {
   const store = core.messages;
   const now = core.clock.now();
   let changed = 0;
-  core.db.transaction(() => {
+  core.transaction(() => {
     for (const m of store.openOutgoing(options.conversationId ?? null)) {
       const wait = options.minAgeMs?.[m.status];
       if (wait !== undefined && now - m.status_changed_at < wait) continue;
@@ -94,15 +108,15 @@ export function advanceDelivery(
       );
       changed++;
     }
-  })();
+  });
   return changed;
 }
 
 /** Media whose download from the messenger has finished by now become ready. */
-export function finishDueMedia(core: Core): number {
+export function finishDueMedia(core: ClientActivity): number {
   const ids = core.messages.dueMedia(core.clock.now());
-  core.db.transaction(() => {
+  core.transaction(() => {
     for (const id of ids) core.messages.setMediaState(id, 'ready', null);
-  })();
+  });
   return ids.length;
 }

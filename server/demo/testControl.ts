@@ -32,11 +32,13 @@ import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import { ApiError, badRequest, notFound } from '../http/ApiError';
 import type { Json } from '../http/endpoints';
 import { jsonBody } from '../http/endpoints';
-import type { Core } from '../api';
 import { readBool, readId, readOneOf, readOptionalId, readOptionalNumber, readOptionalOneOf, readOptionalText, readText } from '../http/requestReaders';
 import { DAY, HOUR } from '../config/clock';
 import { advanceDelivery, clientWrites } from './clientActivity';
-import type { IncomingKind } from './clientActivity';
+import type { ClientActivity, IncomingKind } from './clientActivity';
+import type { AuthStore } from '../auth/AuthStore';
+import type { FaultRegistry } from '../http/FaultRegistry';
+import type { PushDestinations } from '../push/pushDestinations';
 import type { MediaState, MessageStatus } from '../messaging/MessageStore';
 import { CONVERSATION_STATUSES } from '../messaging/DialogueStore';
 import { conversationJson } from '../messaging/dialogues';
@@ -45,6 +47,15 @@ import type { FaultMode } from '../http/FaultRegistry';
 import { FAULT_MODES } from '../http/FaultRegistry';
 import { UNKNOWN_STATUS } from '../messaging/dialogues';
 
+/** What test control works with: the clients' side of the demo, and the server's switches for tests. */
+export interface TestControlled extends ClientActivity {
+  readonly auth: AuthStore;
+  readonly faults: FaultRegistry;
+  readonly webPush: { readonly destinations: PushDestinations };
+  /** Empties the database and seeds it again. */
+  reset(): void;
+}
+
 const TEST_CONTROL_BODY_LIMIT = 4 * 1024 * 1024;
 
 const INCOMING_TYPES: IncomingKind[] = ['text', 'image', 'document', 'audio', 'sticker'];
@@ -52,7 +63,7 @@ const MEDIA_STATES: MediaState[] = ['ready', 'pending', 'retry'];
 const TARGET_STATUSES: MessageStatus[] = ['sent', 'delivered', 'read', 'failed'];
 
 /** Every endpoint here first passes `guard` (the secret and the caller's origin), before its body is read. */
-export function registerTestControl(app: FastifyInstance, core: Core, guard: onRequestAsyncHookHandler): void {
+export function registerTestControl(app: FastifyInstance, core: TestControlled, guard: onRequestAsyncHookHandler): void {
   const { dialogues, messages: store } = core;
   const conversation = (id: number) => {
     const row = dialogues.conversation(id, 0);
