@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import globals from 'globals';
 
 // Imports point one way: app → screens → widgets → services → models; platform, ui and config
@@ -12,6 +13,31 @@ const layer = (names) => ({
 const restrict = (files, names) => ({
   files,
   rules: { 'no-restricted-imports': ['error', { patterns: [layer(names)] }] },
+});
+
+// The demo server's areas point one way too (docs/architecture.md, "The demo server's shape"):
+// config and store use nothing of ours above them, http uses those two, and the areas come in the
+// order auth, messaging, push, ai, admin, each using only those before it (and http, store,
+// config). Nothing but the composition root (app.ts) uses demo/; nothing but main.ts and the test
+// aid testing.ts uses app.ts. Tests may use anything.
+const SERVER_ORDER = ['config', 'store', 'http', 'auth', 'messaging', 'push', 'ai', 'admin', 'demo'];
+const ROOT_FILES = ['app', 'testing', 'main'];
+const serverRestrict = (area) => ({
+  files: [`server/${area}/**`],
+  ignores: ['server/**/*.test.ts'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            regex: `(^|/)((${SERVER_ORDER.slice(SERVER_ORDER.indexOf(area) + 1).join('|')})/|(${ROOT_FILES.join('|')})$)`,
+            message: "This import goes against the direction of the server's areas.",
+          },
+        ],
+      },
+    ],
+  },
 });
 
 export default tseslint.config(
@@ -34,6 +60,18 @@ export default tseslint.config(
   restrict(['src/services/**'], ['app', 'screens', 'widgets']),
   restrict(['src/widgets/**'], ['app', 'screens']),
   restrict(['src/screens/**'], ['app']),
+  ...SERVER_ORDER.map(serverRestrict),
+  {
+    // Files that import each other cannot be understood, tested or changed one at a time.
+    files: ['server/**', 'bench/**'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.d.ts'] })],
+    },
+    rules: { 'import-x/no-cycle': 'error' },
+  },
   {
     // Text of a view is drawn on screen: a comment there must be a JSX comment, not JSX text.
     files: ['**/*.tsx'],

@@ -47,4 +47,15 @@ describe('the type of a stored file', () => {
     expect(found).toEqual({ mime, voiceNote });
     expect(messageTypeFor(found.mime, false)).toBe(type);
   });
+
+  it.each([
+    ['tabs, both line ends, a form feed and an escape', 'a\tb\r\nc\fd\u001b[0me\n', 'text/plain'],
+    ['a NUL', 'a\u0000b', 'application/octet-stream'],
+    ['a vertical tab', 'a\u000bb', 'application/octet-stream'],
+    ['a control character of the middle of the range', 'a\u0016b', 'application/octet-stream'],
+    ['a unit separator', 'a\u001fb', 'application/octet-stream'],
+    ['a DEL', 'a\u007fb', 'application/octet-stream'],
+  ])('tells text from bytes: %s', async (_case, text, mime) => {
+    expect(await typeOf(Buffer.from(text, 'utf8'), 'notes.txt')).toEqual({ mime, voiceNote: false });
+  });
 });

@@ -259,8 +259,16 @@ function isText(head: Buffer, whole: boolean): boolean {
   } catch {
     return false;
   }
-  // eslint-disable-next-line no-control-regex
-  return !/[\u0000-\u0008\u000b\u000e-\u001a\u001c-\u001f\u007f]/.test(text);
+  return !hasBinaryControl(text);
+}
+
+/** Control characters that text files do not hold: all but tab, line feed, form feed, carriage return and escape. */
+function hasBinaryControl(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 ? c !== 0x09 && c !== 0x0a && c !== 0x0c && c !== 0x0d && c !== 0x1b : c === 0x7f) return true;
+  }
+  return false;
 }
 
 /** Kinds of a ZIP archive and of an OLE compound file, told apart by the name's extension. */

@@ -83,13 +83,14 @@ function sameSite(origin: string, allowedHost: (host: string) => boolean): boole
   }
 }
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 /** A NUL, or half of a surrogate pair: neither survives storage unchanged, so neither is stored. */
-// eslint-disable-next-line no-control-regex
-const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const unstorable = (text: string) => text.includes('\u0000') || LONE_SURROGATE.test(text);
 
 /** The path of the first text in a JSON value that holds an unstorable character, or null. */
 export function unstorableText(value: unknown, path = ''): string | null {
-  if (typeof value === 'string') return UNSTORABLE.test(value) ? path || 'body' : null;
+  if (typeof value === 'string') return unstorable(value) ? path || 'body' : null;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
       const found = unstorableText(value[i], `${path}[${i}]`);
@@ -100,7 +101,7 @@ export function unstorableText(value: unknown, path = ''): string | null {
   if (value !== null && typeof value === 'object') {
     for (const [key, inner] of Object.entries(value)) {
       const here = path === '' ? key : `${path}.${key}`;
-      if (UNSTORABLE.test(key)) return here;
+      if (unstorable(key)) return here;
       const found = unstorableText(inner, here);
       if (found !== null) return found;
     }
