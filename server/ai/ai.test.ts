@@ -69,6 +69,22 @@ describe('the AI assistant endpoint', () => {
     expect((await dashboard()).suggestions[0]).toMatchObject({ status: 'sent', message_id: (first.json.message as { id: number }).id });
   });
 
+  it("sends the reply through the composer's own send: one message per request id, and the composer's limits", async () => {
+    const draft = await ready();
+    const applied = await apply(draft.id, 'Доставка сегодня.');
+    expect(applied.status).toBe(200);
+    // The composer repeating the suggestion's request is answered with the suggestion's message.
+    const repeat = await server.post('messages/send.php', { conversation_id: dialogue, client_request_id: `ai-suggestion-${draft.id}`, body: 'Доставка сегодня.' }, aliya);
+    expect(repeat.json).toMatchObject({ duplicate: true, message: { id: (applied.json.message as { id: number }).id } });
+
+    const next = await ready();
+    const long = await apply(next.id, `Доставка ${'👍🏽'.repeat(4088)}`);
+    expect(long.status).toBe(422);
+    expect(long.json.error).toEqual({ code: 'text_too_long', message: 'Сообщение — не длиннее 4096 символов.' });
+    expect((await apply(next.id, `Доставка${'👍🏽'.repeat(4088)}`)).status).toBe(200);
+    expect(outgoing()).toHaveLength(2);
+  });
+
   it.each([
     ['a blank reply', async (id: number) => apply(id, '  '), 422, 'empty_message'],
     ['an unknown suggestion', async () => apply(999_999, 'Текст'), 404, 'suggestion_not_found'],
