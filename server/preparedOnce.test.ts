@@ -22,9 +22,8 @@ describe('the statements of the server', () => {
     const get = async (endpoint: string, query: Record<string, string> = {}) => expect((await server.get(endpoint, query, admin)).status).toBe(200);
     const post = async (endpoint: string, body: Record<string, unknown>) => expect((await server.post(endpoint, body, admin)).status).toBe(200);
     await get('auth/me.php');
-    for (const query of [{}, { assigned: 'mine' }, { assigned: 'free', status: 'new' }, { unread: '1' }, { search: 'ас' }, { search: 'Асель' }, { search: '+7 701' }, { page: '2', limit: '10' }]) {
-      await get('conversations/list.php', query);
-    }
+    const lists: Record<string, string>[] = [{}, { assigned: 'mine' }, { assigned: 'free', status: 'new' }, { unread: '1' }, { search: 'ас' }, { search: 'Асель' }, { search: '+7 701' }, { page: '2', limit: '10' }];
+    for (const query of lists) await get('conversations/list.php', query);
     await get('conversations/get.php', { id: String(dialogue) });
     const page = (await server.get('messages/list.php', { conversation_id: String(dialogue) }, admin)).json as { messages: { id: number }[]; updated_since: string };
     const newest = page.messages.at(-1)!.id;
@@ -38,10 +37,10 @@ describe('the statements of the server', () => {
     await post('push/register.php', { installation_id: 'device-1', fcm_token: 'token', enabled: true });
     await get('ai/manage.php', { conversation_id: String(dialogue) });
     await post('ai/manage.php', { action: 'analyze_conversation', conversation_id: dialogue });
-    for (const query of [{}, { status: 'pending_review' }, { search: 'ksp' }, { search: 'Асель' }, { search: '7012' }]) await get('ai/manage.php', query);
-    for (const query of [{}, { status: 'approved', page: '2' }, { search: 'Тимур', client_search: 'Тимур' }, { client_search: '747' }, { client_search: 'а' }]) {
-      await get('telegram/manage.php', query);
-    }
+    const whatsappShop: Record<string, string>[] = [{}, { status: 'pending_review' }, { search: 'ksp' }, { search: 'Асель' }, { search: '7012' }];
+    for (const query of whatsappShop) await get('ai/manage.php', query);
+    const telegramShop: Record<string, string>[] = [{}, { status: 'approved', page: '2' }, { search: 'Тимур', client_search: 'Тимур' }, { client_search: '747' }, { client_search: 'а' }];
+    for (const query of telegramShop) await get('telegram/manage.php', query);
     await get('settings/business-profile.php');
   }
 

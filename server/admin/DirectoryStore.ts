@@ -1,5 +1,5 @@
-import type { Statement } from 'better-sqlite3';
 import type { Db } from '../store/database';
+import { ShapedQuery } from '../store/ShapedQuery';
 import { indexable, likePattern, phoneDigits, searchName, searchWindow, trigramIndex, windowFirst } from '../store/textSearch';
 
 export type ClientChannel = 'whatsapp' | 'telegram';
@@ -48,16 +48,14 @@ function pageSql({ telegram, digits, search }: PageShape): string {
   }
 }
 
-type PageParameters = Record<string, string | number>;
-
 /** The client bases of both channels. */
 export class DirectoryStore {
   private readonly size;
-  /** One statement for each shape of a page, prepared on its first use. */
-  private readonly pages = new Map<string, Statement<[PageParameters], ClientRow>>();
+  private readonly pages: ShapedQuery<PageShape, ClientRow>;
 
   constructor(private readonly db: Db) {
     this.size = db.prepare<[ClientChannel], { n: number }>('SELECT clients AS n FROM directory_totals WHERE channel = ?');
+    this.pages = new ShapedQuery(db, pageSql);
   }
 
   /** How many clients a base has, from the count kept of it. */
@@ -72,13 +70,8 @@ export class DirectoryStore {
   page(channel: ClientChannel, searchText: string, limit: number, offset: number): ClientRow[] {
     const search = searchName(searchText.trim());
     const digits = phoneDigits(search);
-    const run = (how: PageShape['search'], extra: PageParameters = {}) => {
-      const shape: PageShape = { telegram: channel === 'telegram', digits: how !== 'none' && digits !== '', search: how };
-      const key = JSON.stringify(shape);
-      let statement = this.pages.get(key);
-      if (statement === undefined) this.pages.set(key, (statement = this.db.prepare<[PageParameters], ClientRow>(pageSql(shape))));
-      return statement.all({ channel, limit, offset, ...extra });
-    };
+    const run = (how: PageShape['search'], extra: Record<string, unknown> = {}) =>
+      this.pages.all({ telegram: channel === 'telegram', digits: how !== 'none' && digits !== '', search: how }, { channel, limit, offset, ...extra });
     if (search === '') return run('none');
     const patterns = { pattern: likePattern(search), ...(digits !== '' ? { digits: likePattern(digits) } : {}) };
     if (!(indexable(search) && (digits === '' || indexable(digits)))) return run('order', patterns);

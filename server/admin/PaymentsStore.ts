@@ -1,5 +1,5 @@
-import type { Statement } from 'better-sqlite3';
 import type { Db } from '../store/database';
+import { ShapedQuery } from '../store/ShapedQuery';
 import { indexable, likePattern, searchName, searchWindow, trigramIndex, windowFirst } from '../store/textSearch';
 
 /** The two shops whose paid orders the administration reviews. */
@@ -94,8 +94,6 @@ function pageSql({ status, search }: PageShape): string {
   }
 }
 
-type PageParameters = Record<string, string | number | null>;
-
 function statements(db: Db) {
   return {
     order: db.prepare<[number, ShopChannel], OrderRow>('SELECT * FROM shop_orders WHERE id = ? AND channel = ?'),
@@ -153,11 +151,11 @@ function statements(db: Db) {
 /** The shops' orders and their receipts. */
 export class PaymentsStore {
   private readonly s: ReturnType<typeof statements>;
-  /** One statement for each shape of a page, prepared on its first use. */
-  private readonly pages = new Map<string, Statement<[PageParameters], OrderRow>>();
+  private readonly pages: ShapedQuery<PageShape, OrderRow>;
 
   constructor(private readonly db: Db) {
     this.s = statements(db);
+    this.pages = new ShapedQuery(db, pageSql);
   }
 
   order(channel: ShopChannel, id: number): OrderRow | undefined {
@@ -181,13 +179,8 @@ export class PaymentsStore {
   ordersPage(channel: ShopChannel, status: OrderStatus | null, searchText: string, limit: number, offset: number): OrderRow[] {
     const search = searchName(searchText.trim());
     const digits = search.replace(/\D/g, '');
-    const run = (how: PageShape['search'], extra: PageParameters = {}) => {
-      const shape: PageShape = { status: status !== null, search: how };
-      const key = JSON.stringify(shape);
-      let statement = this.pages.get(key);
-      if (statement === undefined) this.pages.set(key, (statement = this.db.prepare<[PageParameters], OrderRow>(pageSql(shape))));
-      return statement.all({ channel, limit, offset, ...(status !== null ? { status } : {}), ...extra });
-    };
+    const run = (how: PageShape['search'], extra: Record<string, unknown> = {}) =>
+      this.pages.all({ status: status !== null, search: how }, { channel, limit, offset, ...(status !== null ? { status } : {}), ...extra });
     if (search === '') return run('none');
     const holds = { pattern: likePattern(search), digits, digitsPattern: likePattern(digits), id: /^\d{1,15}$/.test(search) ? Number(search) : null };
     if (!(indexable(search) && (digits === '' || indexable(digits)))) return run('order', holds);

@@ -1,5 +1,5 @@
-import type { Statement } from 'better-sqlite3';
 import type { Db } from '../store/database';
+import { ShapedQuery } from '../store/ShapedQuery';
 import { LONG_DIALOGUE_TEXTS } from '../store/migrations';
 import { indexable, phoneDigits, searchName, searchWindow, trigramIndex, windowFirst } from '../store/textSearch';
 
@@ -143,9 +143,6 @@ export interface NewConversation {
   now: number;
 }
 
-/** The parameters every list statement may take; each shape binds those it names. */
-type ListParameters = Record<string, string | number | null>;
-
 function statements(db: Db) {
   return {
     conversation: db.prepare<{ id: number; viewer: number }, ConversationRow>(`${CONVERSATION_COLUMNS} FROM conversations c ${CONVERSATION_JOINS} WHERE c.id = @id`),
@@ -177,11 +174,11 @@ function statements(db: Db) {
 /** The dialogues: their rows as each employee sees them, the list's pages, assignment, windows and read positions. */
 export class DialogueStore {
   private readonly s: ReturnType<typeof statements>;
-  /** One statement for each shape of the list, prepared on its first use. */
-  private readonly lists = new Map<string, Statement<[ListParameters], ConversationRow>>();
+  private readonly lists: ShapedQuery<ListShape, ConversationRow>;
 
   constructor(private readonly db: Db) {
     this.s = statements(db);
+    this.lists = new ShapedQuery(db, listSql);
   }
 
   conversation(id: number, viewerId: number): ConversationRow | undefined {
@@ -192,10 +189,7 @@ export class DialogueStore {
     const search = dialogueSearch(f.search);
     const run = (how: ListShape['search']) => {
       const shape: ListShape = { status: f.status !== null, assigned: f.assignedTo !== null, free: f.freeOnly, unread: f.unreadOnly, search: how };
-      const key = JSON.stringify(shape);
-      let statement = this.lists.get(key);
-      if (statement === undefined) this.lists.set(key, (statement = this.db.prepare<[ListParameters], ConversationRow>(listSql(shape))));
-      return statement.all({
+      return this.lists.all(shape, {
         viewer: f.viewerId,
         limit: f.limit,
         offset: f.offset,
