@@ -1,8 +1,10 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
-import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 
 // Imports point one way: app → screens → widgets → services → models; platform, ui and config
 // may be used by every layer of the app, and models and platform use nothing of ours.
@@ -40,13 +42,27 @@ const serverRestrict = (area) => ({
   },
 });
 
+// A screen is a folder of src/screens; the administration is a group of screens, one folder each.
+const SCREEN_GROUPS = new Set(['admin']);
+const foldersOf = (dir) =>
+  readdirSync(join(import.meta.dirname, dir), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name);
+const screens = foldersOf('src/screens').flatMap((name) =>
+  SCREEN_GROUPS.has(name) ? foldersOf(`src/screens/${name}`).map((screen) => `${name}/${screen}`) : [name],
+);
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-dev', 'node_modules', 'data', 'test-results', 'playwright-report', 'bench/out'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
+    },
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -62,15 +78,29 @@ export default tseslint.config(
   restrict(['src/screens/**'], ['app']),
   ...SERVER_ORDER.map(serverRestrict),
   {
-    // Files that import each other cannot be understood, tested or changed one at a time.
-    files: ['server/**', 'bench/**'],
-    plugins: { 'import-x': importX },
-    settings: {
-      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
-      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
-      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.d.ts'] })],
+    // Files that import each other, even for a type or through a lazy import, are one knot: whatever
+    // they share belongs in a third file both import.
+    files: ['src/**', 'server/**', 'bench/**'],
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
+  },
+  {
+    // A screen opens another through the routes it is handed, never by importing it, and what
+    // screens share lives in a lower layer; so each screen can change, and load, on its own.
+    files: ['src/screens/**'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: import.meta.dirname,
+          zones: screens.map((screen) => ({
+            target: `./src/screens/${screen}`,
+            from: './src/screens',
+            except: [`./${screen}`],
+            message: 'A screen imports no other screen: open it through the routes of src/app/routes.ts, and move what both use to a lower layer.',
+          })),
+        },
+      ],
     },
-    rules: { 'import-x/no-cycle': 'error' },
   },
   {
     // Text of a view is drawn on screen: a comment there must be a JSX comment, not JSX text.

@@ -251,7 +251,9 @@ test.describe('exactly-once sending', () => {
       await crm.control('advance-statuses', { conversation_id: id, to: 'delivered' });
       await page.waitForResponse(async (response) => {
         if (!response.url().includes('/api/messages/list.php')) return false;
-        const body = (await response.json()) as { messages?: { body?: string; status?: string }[] };
+        // A poll whose body the browser no longer holds (an aborted or evicted answer) cannot be the
+        // one this waits for.
+        const body = (await response.json().catch(() => ({}))) as { messages?: { body?: string; status?: string }[] };
         return (body.messages ?? []).some((message) => message.body === 'Отправим сегодня' && message.status === 'delivered');
       });
       await route.fulfill({ response: answer });

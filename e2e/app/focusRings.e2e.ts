@@ -143,6 +143,8 @@ test.describe('keyboard focus', () => {
       'input "Уведомления о сообщениях"',
       expect.stringContaining('Настройки уведомлений Android'),
       'input "Показывать текст сообщения"',
+      // The theme's segments are one stop, the chosen one; the arrows move between them.
+      'button "Как в системе"',
       expect.stringContaining('Выйти из аккаунта'),
     ]);
   });

@@ -206,12 +206,33 @@ export async function settledAnimations(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity));
 }
 
+/** Both colour schemes, for journeys that check every screen in each (`test.use({ colorScheme })`). */
+export const COLOR_SCHEMES = ['light', 'dark'] as const;
+
+/** The scheme the app shows now, as its root element names it. */
+export async function shownColorScheme(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.documentElement.getAttribute('data-color-scheme'));
+}
+
+/**
+ * Saves what the page shows now under test-results/dark-theme/<width>x<height>/, named after the
+ * screen, for a person to look over the dark theme screen by screen.
+ */
+export async function saveDarkScreenshot(page: Page, where: string): Promise<void> {
+  const size = page.viewportSize();
+  const folder = size === null ? 'page' : `${size.width}x${size.height}`;
+  const name = where.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '');
+  await page.screenshot({ path: join(PROJECT_ROOT, 'test-results', 'dark-theme', folder, `${name}.png`) });
+}
+
 /**
  * Runs axe over what the page shows now and fails with the serious and critical violations, each
- * with the elements it found. `where` names the screen in the failure.
+ * with the elements it found. `where` names the screen in the failure. In the dark scheme it also
+ * saves a screenshot of the screen (`saveDarkScreenshot`).
  */
 export async function expectNoSeriousA11yViolations(page: Page, where: string): Promise<void> {
   await settledAnimations(page);
+  if ((await shownColorScheme(page)) === 'dark') await saveDarkScreenshot(page, where);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const serious = violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')

@@ -2,7 +2,7 @@
 // the Badging API, the installed app's icon.
 
 import type { Page } from '@playwright/test';
-import { expect, MANAGER, signIn, signOut, test } from './helpers';
+import { expect, MANAGER, painted, signIn, signOut, test } from './helpers';
 import { openChat, prepareDialogue } from './chatSupport';
 
 const TITLE = 'Zarvik CRM';
@@ -35,6 +35,9 @@ test.beforeEach(async ({ page }) => {
   });
 });
 
+/** A request of the unread count: the first page of the list with only unread dialogues. */
+const isCount = (url: string) => url.includes('/api/conversations/list.php') && new URL(url).searchParams.get('unread') === '1';
+
 const badgeCalls = (page: Page) => page.evaluate(() => (window as unknown as { badgeCalls: (number | 'clear')[] }).badgeCalls);
 
 test('a client message in another dialogue raises the count in the title and on the icon; sign-out clears both', async ({ page, crm }) => {
@@ -44,9 +47,16 @@ test('a client message in another dialogue raises the count in the title and on 
   // Read both, so that neither counts, then stay in one of them.
   await openChat(page, ELSEWHERE);
   await page.getByRole('button', { name: 'Назад' }).click();
+  const read = page.waitForResponse((response) => response.url().endsWith('/api/messages/read.php'));
   await openChat(page, READING);
+  await read;
+  // The count to start from is one asked for after both were read: one asked for earlier may still
+  // hold a dialogue as unread, and the client's message would then change nothing it shows.
+  const counted = page.waitForResponse((response) => isCount(response.url()), { timeout: 15_000 });
   await expect.poll(() => page.title(), { timeout: 15_000 }).toMatch(/^(\(\d+\) )?Zarvik CRM$/);
   await expect.poll(async () => (await badgeCalls(page)).length, { timeout: 15_000 }).toBeGreaterThan(0);
+  await counted;
+  await painted(page);
   const before = (await titleCount(page)) ?? 0;
 
   await crm.clientWrites(ELSEWHERE, 'Добрый день, заказ ещё в силе?');

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { darkColors } from '../../src/config/colors';
 
 const HARNESS = '/e2e/harness/common.html';
 
@@ -6,6 +7,9 @@ async function open(page: Page) {
   await page.goto(HARNESS);
   await expect(page.getByRole('heading', { name: 'Общие виды' })).toBeVisible();
 }
+
+/** A "#RRGGBB" colour as computed styles report it. */
+const rgb = (hex: string) => `rgb(${[1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16)).join(', ')})`;
 
 function section(page: Page, name: string) {
   return page.getByRole('region', { name });
@@ -119,9 +123,49 @@ test.describe('common views under the app theme', () => {
     await expect(appBar).toHaveCSS('box-shadow', 'none');
 
     const wallpaper = page.getByTestId('chat-wallpaper').locator('path');
-    await expect(wallpaper).toHaveAttribute('stroke', '#DEDCD2');
+    await expect(wallpaper).toHaveCSS('stroke', 'rgb(222, 220, 210)');
     await expect(wallpaper).toHaveAttribute('fill', 'none');
+    await expect(page.getByTestId('bidi-hebrew').getByRole('group')).toHaveCSS('background-color', 'rgb(217, 253, 211)');
     expect(foreign).toEqual([]);
+  });
+
+  test.describe('in the dark scheme', () => {
+    test.use({ colorScheme: 'dark' });
+
+    test('draw with the dark colours of the same roles', async ({ page }) => {
+      await open(page);
+      await expect(page.locator('html')).toHaveAttribute('data-color-scheme', 'dark');
+      const theme = section(page, 'Тема');
+      const navigation = theme.locator('.MuiBottomNavigation-root');
+      const field = theme.locator('.MuiFilledInput-root').first();
+      const shown: readonly [Locator, string, string][] = [
+        [page.locator('body'), 'background-color', darkColors.surface],
+        [page.locator('body'), 'color', darkColors.text],
+        [page.locator('.MuiAppBar-root').first(), 'background-color', darkColors.surface],
+        [section(page, 'Аватары').getByTestId('contact-avatar').nth(0), 'background-color', darkColors.avatar1],
+        [section(page, 'Статусы').getByText('Новый'), 'color', darkColors.statusNewText],
+        [section(page, 'Статусы').getByText('Новый'), 'background-color', darkColors.statusNewBackground],
+        [section(page, 'Статусы').getByText('Закрыт'), 'background-color', darkColors.statusOtherBackground],
+        [section(page, 'Доставка').getByRole('img', { name: 'Прочитано' }), 'color', darkColors.deliveryRead],
+        [section(page, 'Доставка').getByRole('img', { name: 'Не отправлено' }), 'color', darkColors.error],
+        [section(page, 'Ошибки').getByRole('alert').first(), 'background-color', darkColors.inlineErrorBackground],
+        [page.getByTestId('wave-1').locator('[data-bar]').first(), 'background-color', darkColors.error],
+        [field, 'background-color', darkColors.field],
+        [theme.getByRole('button', { name: 'Все' }), 'background-color', darkColors.chipSelected],
+        [theme.getByRole('button', { name: 'Мои' }), 'color', darkColors.text],
+        [theme.getByRole('button', { name: 'Войти' }), 'background-color', darkColors.brand],
+        [theme.getByRole('button', { name: 'Войти' }), 'color', darkColors.onBrand],
+        [navigation, 'background-color', darkColors.navigationBar],
+        [navigation.getByText('Диалоги'), 'color', darkColors.brand],
+        [navigation.getByText('Профиль'), 'color', darkColors.textSecondary],
+        [page.getByTestId('chat-wallpaper').locator('path'), 'stroke', darkColors.wallpaperStroke],
+        [page.getByTestId('bidi-hebrew').getByRole('group'), 'background-color', darkColors.bubbleOutgoing],
+        [page.getByTestId('bidi-hebrew').getByRole('link'), 'color', darkColors.link],
+      ];
+      for (const [element, property, colour] of shown) await expect(element).toHaveCSS(property, rgb(colour));
+      await theme.getByRole('textbox', { name: 'Логин' }).focus();
+      await expect(field).toHaveCSS('box-shadow', `${rgb(darkColors.brand)} 0px 0px 0px 1.5px inset`);
+    });
   });
 });
 

@@ -2,8 +2,8 @@ import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import useMediaQuery from '@mui/material/useMediaQuery';
+import type { ColorSchemeChoiceStore } from '../platform/colorSchemeChoice';
 import type { Lifecycle } from '../platform/Lifecycle';
-import type { Attachments } from '../services/Attachments';
 import type { AuthService } from '../services/AuthService';
 import type { PushService } from '../services/PushService';
 import type { UnreadCounter } from '../services/UnreadCounter';
@@ -18,6 +18,7 @@ import { useScreenController, useSnapshot } from '../ui/ScreenController';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import { ErrorPage } from '../widgets/common/ErrorPage';
 import { DovoAppController } from './DovoAppController';
+import { appRoutes, type AppDevice, type AppRoutes } from './routes';
 
 export const APP_TITLE = 'Zarvik CRM';
 
@@ -28,23 +29,25 @@ const ConversationsScreen = lazy(() =>
 
 export interface DovoAppProps {
   readonly auth: AuthService;
-  readonly lifecycle: Lifecycle;
-  readonly push: PushService;
-  /** The file bridge, whose shared content the root routes into dialogues. */
-  readonly attachments: Attachments;
+  /** The device seams; the file bridge among them brings the shared content the root routes into dialogues. */
+  readonly device: AppDevice;
   /** The count of unread dialogues in the tab's title and on the icon, which the list keeps up to date. */
   readonly unread?: UnreadCounter | null;
+  /** Where the device keeps the chosen colour scheme. */
+  readonly colorSchemes?: ColorSchemeChoiceStore;
 }
 
 /**
  * The root view: one navigator whose first page is the home — the progress page while the session
- * is restored, then the login screen or the dialogue list. The navigator and the snack bars belong
- * to the view, so a root controller made again (StrictMode mounts twice) keeps them.
+ * is restored, then the login screen or the dialogue list. The navigator, its routes and the snack
+ * bars belong to the view, so a root controller made again (StrictMode mounts twice) keeps them.
  */
-export function DovoApp({ auth, lifecycle, push, attachments, unread = null }: DovoAppProps) {
+export function DovoApp({ auth, device, unread = null, colorSchemes }: DovoAppProps) {
   const [navigator] = useState(() => new Navigator());
+  const [routes] = useState(() => appRoutes(navigator, auth, device));
   const [messenger] = useState(() => new Messenger());
-  const app = useScreenController(() => new DovoAppController(auth, { navigator, messenger, push, attachments }));
+  const { push, lifecycle, attachments } = device;
+  const app = useScreenController(() => new DovoAppController(auth, { navigator, messenger, routes, push, attachments }));
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
@@ -57,6 +60,7 @@ export function DovoApp({ auth, lifecycle, push, attachments, unread = null }: D
     <AppProviders
       navigator={navigator}
       messenger={messenger}
+      colorSchemes={colorSchemes}
       // No fault ever leaves a blank page: the way back closes every screen above the home.
       fallback={(reset) => (
         <ErrorPage
@@ -67,26 +71,27 @@ export function DovoApp({ auth, lifecycle, push, attachments, unread = null }: D
         />
       )}
     >
-      <NavigatorView navigator={navigator} home={<Home app={app} lifecycle={lifecycle} push={push} unread={unread} />} emptyPane={<NoChatOpen />} />
+      <NavigatorView navigator={navigator} home={<Home app={app} routes={routes} lifecycle={lifecycle} push={push} unread={unread} />} emptyPane={<NoChatOpen />} />
     </AppProviders>
   );
 }
 
 interface HomeProps {
   readonly app: DovoAppController;
+  readonly routes: AppRoutes;
   readonly lifecycle: Lifecycle;
   readonly push: PushService;
   readonly unread: UnreadCounter | null;
 }
 
-function Home({ app, lifecycle, push, unread }: HomeProps) {
+function Home({ app, routes, lifecycle, push, unread }: HomeProps) {
   const { restoring, user } = useSnapshot(app);
   if (restoring) return <ProgressPage />;
   if (user === null) return <LoginScreen auth={app.auth} />;
   // Keyed by the employee, so the next one to sign in gets a list of their own.
   return (
     <Suspense fallback={<ProgressPage />}>
-      <ConversationsScreen key={user.id} auth={app.auth} lifecycle={lifecycle} push={push} unread={unread} />
+      <ConversationsScreen key={user.id} auth={app.auth} routes={routes} lifecycle={lifecycle} push={push} unread={unread} />
     </Suspense>
   );
 }

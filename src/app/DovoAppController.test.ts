@@ -7,8 +7,8 @@ import { AuthService, SESSION_KEY } from '../services/AuthService';
 import type { PushService } from '../services/PushService';
 import { Messenger } from '../ui/Messenger';
 import { Navigator } from '../ui/Navigator';
-import { registerScreenRoutes } from '../screens/conversations/screenRoutes';
 import { CHAT_OPEN_FAILED, DovoAppController } from './DovoAppController';
+import type { AppRoutes } from './routes';
 
 const manager = demoAccounts().find((a) => a.slot === 'manager1')!;
 const otherManager = demoAccounts().find((a) => a.slot === 'manager2')!;
@@ -44,6 +44,13 @@ const noAttachments = {
   discard: async () => {},
 };
 
+/** The chat route of the test at hand. */
+let chatRoute: AppRoutes['openChat'];
+const routes: Pick<AppRoutes, 'openChat' | 'openForwardPicker'> = {
+  openChat: (...args) => chatRoute(...args),
+  openForwardPicker: async () => undefined,
+};
+
 function rig(store = new MemorySecureStore()): Rig {
   const auth = new AuthService(store, server.url);
   const navigator = new Navigator();
@@ -51,7 +58,7 @@ function rig(store = new MemorySecureStore()): Rig {
   const push = { start: vi.fn<PushService['start']>(), stop: vi.fn<PushService['stop']>() };
   let waiting: (() => void)[] = [];
   const afterFrame = () => new Promise<void>((resolve) => waiting.push(resolve));
-  const app = new DovoAppController(auth, { navigator, messenger, push, attachments: noAttachments, afterFrame });
+  const app = new DovoAppController(auth, { navigator, messenger, routes, push, attachments: noAttachments, afterFrame });
   apps.push(app);
   const frame = async () => {
     const released = waiting;
@@ -80,15 +87,12 @@ let chats: Conversation[];
 
 beforeEach(() => {
   chats = [];
-  registerScreenRoutes({
-    chat: async (_navigator, _auth, conversation) => {
-      chats.push(conversation);
-    },
-  });
+  chatRoute = async (conversation) => {
+    chats.push(conversation);
+  };
 });
 
 afterEach(() => {
-  registerScreenRoutes({ chat: null });
   for (const app of apps.splice(0)) app.dispose();
   server.core.faults.clear();
 });
@@ -156,13 +160,14 @@ describe('notification taps', () => {
     expect(chats.map((c) => [c.id, c.name])).toEqual([[id, 'Тимур Ким']]);
   });
 
-  it('without a chat screen, ends on the list', async () => {
-    registerScreenRoutes({ chat: null });
+  it('a chat whose code cannot be loaded ends on the list with "Не удалось открыть чат…"', async () => {
+    chatRoute = () => Promise.reject(new Error('the chunk did not load'));
     const { app, navigator, messenger } = await signedIn();
     void navigator.push('a page');
+    const show = vi.spyOn(messenger, 'show');
     await app.openNotification(conversationIdOf('Тимур Ким'));
     expect(navigator.depth).toBe(0);
-    expect(messenger.getSnapshot().entry).toBeNull();
+    await vi.waitFor(() => expect(show).toHaveBeenCalledWith({ message: CHAT_OPEN_FAILED, duration: 4000 }));
   });
 
   it('a tap for dialogue 0 returns to the list without asking the server', async () => {
@@ -223,11 +228,9 @@ describe('notification taps', () => {
 
   it('hands the chat route a check that fails once the session has changed', async () => {
     let stillWanted: (() => boolean) | null = null;
-    registerScreenRoutes({
-      chat: async (_navigator, _auth, _conversation, check) => {
-        stillWanted = check;
-      },
-    });
+    chatRoute = async (_conversation, check) => {
+      stillWanted = check ?? null;
+    };
     const { app, auth } = await signedIn();
     await app.openNotification(conversationIdOf('Тимур Ким'));
     expect(stillWanted!()).toBe(true);
@@ -268,6 +271,7 @@ describe('tear-down', () => {
     const second = new DovoAppController(first.auth, {
       navigator: first.navigator,
       messenger: first.messenger,
+      routes,
       push: first.push,
       attachments: noAttachments,
       afterFrame: async () => {},

@@ -5,8 +5,8 @@ import { afterNextFrame } from '../ui/frame';
 import type { Messenger } from '../ui/Messenger';
 import type { Navigator } from '../ui/Navigator';
 import { ScreenController } from '../ui/ScreenController';
-import { openChat } from '../screens/conversations/screenRoutes';
 import type { Attachments } from '../services/Attachments';
+import type { AppRoutes } from './routes';
 import { SharingWorkflow } from './SharingWorkflow';
 
 export const CHAT_OPEN_FAILED = 'Не удалось открыть чат. Проверьте подключение.';
@@ -21,6 +21,8 @@ export interface DovoAppSnapshot {
 export interface DovoAppOptions {
   readonly navigator: Navigator;
   readonly messenger: Messenger;
+  /** The screens the root opens: a notification's chat, and the picker and chat of shared content. */
+  readonly routes: Pick<AppRoutes, 'openChat' | 'openForwardPicker'>;
   readonly push: Pick<PushService, 'start' | 'stop'>;
   /** The file bridge: the stream of content shared from other apps, acknowledging and discarding it. */
   readonly attachments: Pick<Attachments, 'initialize' | 'onShared' | 'acknowledge' | 'discard'>;
@@ -40,6 +42,7 @@ export class DovoAppController extends ScreenController<DovoAppSnapshot> {
   private readonly push: Pick<PushService, 'start' | 'stop'>;
   private readonly afterFrame: () => Promise<void>;
   private readonly attachments: DovoAppOptions['attachments'];
+  private readonly routes: DovoAppOptions['routes'];
   /** Content shared from other apps, routed into a chosen dialogue. */
   readonly sharing: SharingWorkflow;
 
@@ -53,9 +56,10 @@ export class DovoAppController extends ScreenController<DovoAppSnapshot> {
     this.push = options.push;
     this.afterFrame = options.afterFrame ?? afterNextFrame;
     this.attachments = options.attachments;
+    this.routes = options.routes;
     this.sharing = new SharingWorkflow({
       auth,
-      navigator: this.navigatorKey,
+      routes: options.routes,
       messenger: this.messenger,
       attachments: options.attachments,
       afterFrame: this.afterFrame,
@@ -120,15 +124,11 @@ export class DovoAppController extends ScreenController<DovoAppSnapshot> {
     }
   };
 
-  /**
-   * Where a notification's chat is pushed, above the dialogue list. Until the chat screen is
-   * registered there is nothing to push, and the tap ends on the list with the dialogue loaded.
-   */
+  /** Where a notification's chat is pushed, above the dialogue list. */
   private showChat(conversation: Conversation, same: () => boolean): void {
-    const closed = openChat(this.navigatorKey, this.auth, conversation, same);
     // The route settles when the chat closes; it fails only when the chat could not be opened at
     // all (its code failed to load), which the user hears about like a failed load.
-    void closed?.catch(() => {
+    void this.routes.openChat(conversation, same).catch(() => {
       if (same()) this.messenger.show({ message: CHAT_OPEN_FAILED, duration: CHAT_OPEN_FAILED_DURATION });
     });
   }

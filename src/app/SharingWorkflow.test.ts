@@ -11,10 +11,11 @@ import { Attachments } from '../services/Attachments';
 import { AuthService } from '../services/AuthService';
 import { Messenger } from '../ui/Messenger';
 import { Navigator } from '../ui/Navigator';
-import { registerScreenRoutes, type ChatShare, type ForwardPickerRequest } from '../screens/conversations/screenRoutes';
+import type { ForwardPickerOptions } from '../screens/forward/ForwardPickerController';
 import { DovoAppController } from './DovoAppController';
 import { DELIVERED_RETRY_MS, SHARE_CONTINUE, SHARE_KEPT } from './SharingWorkflow';
 import { DELIVERED_SHARES_KEY } from './DeliveredShares';
+import type { AppRoutes, ChatShare } from './routes';
 
 const manager = demoAccounts().find((a) => a.slot === 'manager1')!;
 const admin = demoAccounts().find((a) => a.slot === 'admin')!;
@@ -34,7 +35,7 @@ afterAll(async () => {
 
 /** A picker the test answers: with a dialogue, or with nothing (the user backed out). */
 interface OpenPicker {
-  readonly request: ForwardPickerRequest;
+  readonly request: ForwardPickerOptions;
   answer(conversation: Conversation | undefined): void;
 }
 
@@ -52,18 +53,9 @@ const apps: DovoAppController[] = [];
 beforeEach(() => {
   pickers = [];
   chats = [];
-  registerScreenRoutes({
-    forwardPicker: (_navigator, _auth, request) =>
-      new Promise((resolve) => pickers.push({ request, answer: resolve })),
-    chat: (_navigator, _auth, conversation, stillWanted, share) => {
-      if (!stillWanted()) return Promise.resolve(undefined);
-      return new Promise((resolve) => chats.push({ conversation, share, close: () => resolve(undefined) }));
-    },
-  });
 });
 
 afterEach(() => {
-  registerScreenRoutes({ chat: null, forwardPicker: null });
   for (const app of apps.splice(0)) app.dispose();
 });
 
@@ -86,6 +78,15 @@ interface Rig {
   acks(): string[];
 }
 
+/** The picker and the chat as the test drives them. */
+const routes: Pick<AppRoutes, 'openForwardPicker' | 'openChat'> = {
+  openForwardPicker: (request) => new Promise((resolve) => pickers.push({ request, answer: resolve })),
+  openChat: (conversation, stillWanted = () => true, share) => {
+    if (!stillWanted()) return Promise.resolve(undefined);
+    return new Promise((resolve) => chats.push({ conversation, share, close: () => resolve(undefined) }));
+  },
+};
+
 async function rig(who = manager, signIn = true, store = new MemorySecureStore()): Promise<Rig> {
   const host = new FakeHostChannel(FILES_CHANNEL);
   let waiting: HostMap[] = [];
@@ -96,6 +97,7 @@ async function rig(who = manager, signIn = true, store = new MemorySecureStore()
   const messenger = new Messenger();
   const app = new DovoAppController(auth, {
     navigator: new Navigator(),
+    routes,
     messenger,
     push: { start: () => {}, stop: () => {} },
     attachments,

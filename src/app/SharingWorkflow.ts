@@ -3,11 +3,10 @@ import { ApiException } from '../services/ApiService';
 import type { Attachments, SharedContent } from '../services/Attachments';
 import type { AuthService } from '../services/AuthService';
 import type { Messenger } from '../ui/Messenger';
-import type { Navigator } from '../ui/Navigator';
 import { GENERIC_ERROR_TEXT } from '../widgets/common/showError';
-import { openChat, openForwardPicker } from '../screens/conversations/screenRoutes';
 import { SHARE_TITLE } from '../screens/forward/ForwardPickerController';
 import { DeliveredShares } from './DeliveredShares';
+import type { AppRoutes } from './routes';
 
 export const SHARE_KEPT = 'Файлы сохранены. Завершите предыдущую отправку и продолжите.';
 export const SHARE_CONTINUE = 'Продолжить';
@@ -20,7 +19,8 @@ export type SharingAttachments = Pick<Attachments, 'acknowledge' | 'discard'>;
 
 export interface SharingWorkflowOptions {
   readonly auth: AuthService;
-  readonly navigator: Navigator;
+  /** The recipient picker and the chat, each settling when it has been closed. */
+  readonly routes: Pick<AppRoutes, 'openForwardPicker' | 'openChat'>;
   readonly messenger: Messenger;
   readonly attachments: SharingAttachments;
   /** Resolves after the current frame, so a follow-up run starts from a settled navigator. */
@@ -123,7 +123,7 @@ export class SharingWorkflow {
   }
 
   private async pass(): Promise<PassEnd> {
-    const { auth, navigator, messenger, attachments, mounted } = this.options;
+    const { auth, routes, messenger, attachments, mounted } = this.options;
     const item = this.queue.shift() as SharedContent;
     this.handling = item;
     const user = auth.user!;
@@ -146,7 +146,7 @@ export class SharingWorkflow {
         await this.finish(item);
         return 'next';
       }
-      const chosen = await (openForwardPicker(navigator, auth, { excludeId: null, title: SHARE_TITLE }) ?? unavailable());
+      const chosen = await routes.openForwardPicker({ excludeId: null, title: SHARE_TITLE });
       if (!same()) {
         putBack();
         return 'stop';
@@ -176,8 +176,7 @@ export class SharingWorkflow {
         })();
         return acceptance;
       };
-      const closed = openChat(navigator, auth, conversation, same, { sharedContent: { text: item.text, files: item.files }, onSharedAccepted });
-      await (closed ?? unavailable());
+      await routes.openChat(conversation, same, { sharedContent: { text: item.text, files: item.files }, onSharedAccepted });
       if (acceptance !== null) await (acceptance as Promise<void>).catch(() => undefined);
       // Accepted means acknowledged and its copies gone: a second acknowledgement would only repeat it.
       if (accepted) return 'next';
@@ -247,8 +246,4 @@ export class SharingWorkflow {
     }
     await this.options.attachments.discard(item.files);
   }
-}
-
-function unavailable(): Promise<never> {
-  return Promise.reject(new Error('the screen cannot be opened'));
 }

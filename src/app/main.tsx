@@ -13,8 +13,9 @@ import { AuthService } from '../services/AuthService';
 import { PushService } from '../services/PushService';
 import { UnreadCounter } from '../services/UnreadCounter';
 import { BrowserAttentionMarks } from '../platform/attentionMarks';
+import { LocalColorSchemeStore } from '../platform/colorSchemeChoice';
 import { APP_TITLE, DovoApp } from './DovoApp';
-import { registerAppRoutes } from './routes';
+import type { AppDevice } from './routes';
 
 // The session service comes first: it owns the one API client that everything else reaches the
 // server through, and lives as long as the page. The device seams are made once, here, and handed
@@ -27,14 +28,16 @@ const ports = createHostPorts({ localFiles });
 // The one push service of the app.
 const push = new PushService({ port: ports.push, lifecycle });
 const attachments = new Attachments(ports.files, localFiles);
-registerAppRoutes({ push, lifecycle, connectivity, ports, attachments });
+const device: AppDevice = { push, lifecycle, connectivity, ports, attachments };
 // The count of unread dialogues in the tab's title and on the installed app's icon.
 const unread = new UnreadCounter(auth, new BrowserAttentionMarks(), APP_TITLE);
 unread.start(push);
 registerServiceWorker();
+// The colour scheme chosen on this device, apart from any sign-in.
+const colorSchemes = new LocalColorSchemeStore();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <DovoApp auth={auth} lifecycle={lifecycle} push={push} attachments={attachments} unread={unread} />
+    <DovoApp auth={auth} device={device} unread={unread} colorSchemes={colorSchemes} />
   </StrictMode>,
 );

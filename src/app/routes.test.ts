@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Conversation, Employee } from '../models/models';
 import { HostAudioPort } from '../platform/AudioPort';
 import { FakeHostChannel } from '../platform/FakeHostChannel';
@@ -12,22 +12,21 @@ import { Attachments } from '../services/Attachments';
 import { AuthService } from '../services/AuthService';
 import { PushService } from '../services/PushService';
 import { Navigator } from '../ui/Navigator';
-import { openChat, registerScreenRoutes } from '../screens/conversations/screenRoutes';
-import { registerAppRoutes } from './routes';
+import { appRoutes, type AppRoutes } from './routes';
 
 const conversation = Conversation.fromJson({ id: 5, name: 'Айгерим' });
 
-function signedIn(id: number): AuthService {
+function signedIn(id: number, role = 'manager'): AuthService {
   const auth = new AuthService(new MemorySecureStore(), 'http://127.0.0.1:1');
   auth.api.token = `token-${id}`;
-  auth.user = Employee.fromJson({ id, name: `Сотрудник ${id}`, role: 'manager' });
+  auth.user = Employee.fromJson({ id, name: `Сотрудник ${id}`, role });
   return auth;
 }
 
-async function routes() {
+async function routesOf(navigator: Navigator, auth: AuthService) {
   const lifecycle = new FakeLifecycle(true);
   const push = new PushService({ port: new HostPushPort(new FakeHostChannel(PUSH_CHANNEL)), lifecycle });
-  registerAppRoutes({
+  return appRoutes(navigator, auth, {
     push,
     lifecycle,
     ports: {
@@ -38,8 +37,6 @@ async function routes() {
     attachments: new Attachments(new HostFilesPort(new FakeHostChannel(FILES_CHANNEL)), await NodeLocalFiles.temporary()),
   });
 }
-
-afterEach(() => registerScreenRoutes({ chat: null }));
 
 describe('the chat route', () => {
   it.each([
@@ -55,27 +52,76 @@ describe('the chat route', () => {
       auth.api.token = 'token-7b';
     }],
   ])('opens nothing when %s came while the chat\'s code was loading', async (_name, change) => {
-    await routes();
     const auth = signedIn(7);
     const navigator = new Navigator();
-    const opening = openChat(navigator, auth, conversation)!;
+    const opening = (await routesOf(navigator, auth)).openChat(conversation);
     change(auth);
     await expect(opening).resolves.toBeUndefined();
     expect(navigator.depth).toBe(0);
   });
 
   it('opens nothing when its opener closed meanwhile, and opens the chat when all still holds', async () => {
-    await routes();
     const auth = signedIn(7);
     const navigator = new Navigator();
+    const { openChat } = await routesOf(navigator, auth);
     let openerThere = true;
-    const dropped = openChat(navigator, auth, conversation, () => openerThere)!;
+    const dropped = openChat(conversation, () => openerThere);
     openerThere = false;
     await expect(dropped).resolves.toBeUndefined();
     expect(navigator.depth).toBe(0);
 
     openerThere = true;
-    void openChat(navigator, auth, conversation, () => openerThere);
+    void openChat(conversation, () => openerThere);
     await expect.poll(() => navigator.depth).toBe(1);
+  });
+});
+
+describe('the screens that load on first use', () => {
+  const topKind = (navigator: Navigator) => navigator.getSnapshot().routes.at(-1)?.kind;
+
+  // The receipt review draws PDFs with pdf.js, which needs a browser: the journeys open it.
+  it.each<[string, (routes: AppRoutes) => Promise<unknown>]>([
+    ['the administration hub', (r) => r.openAdminHub()],
+    ['the business profile', (r) => r.openBusinessProfile()],
+    ['the recipient picker', (r) => r.openForwardPicker({ excludeId: null, title: 'Поделиться в чат' })],
+    ['the payments list', (r) => r.openAdminPayments(true, 'pending_review')],
+    ['the catalogue', (r) => r.openAdminCatalog()],
+    ['the client directory', (r) => r.openAdminDirectory()],
+    ['the reports', (r) => r.openAdminReports()],
+    ['the AI settings', (r) => r.openAdminAi()],
+  ])('%s takes its place at once and opens in it; a Back while its code loads cancels it', async (_name, open) => {
+    const navigator = new Navigator();
+    const routes = await routesOf(navigator, signedIn(7, 'admin'));
+    const shown = open(routes);
+    expect(topKind(navigator)).toBe('pending');
+    await expect.poll(() => topKind(navigator)).toBe('page');
+    expect(navigator.depth).toBe(1);
+    navigator.pop();
+    await expect(shown).resolves.toBeUndefined();
+
+    const cancelled = open(routes);
+    expect(navigator.depth).toBe(1);
+    navigator.pop();
+    await expect(cancelled).resolves.toBeUndefined();
+    expect(navigator.depth).toBe(0);
+  });
+
+  it.each([
+    ['a manager', 'manager', () => {}],
+    ['a sign-out while its code loads', 'admin', (auth: AuthService) => {
+      auth.api.token = '';
+      auth.user = null;
+    }],
+    ['another administrator signing in while its code loads', 'admin', (auth: AuthService) => {
+      auth.api.token = 'token-9';
+      auth.user = Employee.fromJson({ id: 9, name: 'Другой', role: 'admin' });
+    }],
+  ])('the administration hub opens nothing for %s', async (_name, role, change) => {
+    const navigator = new Navigator();
+    const auth = signedIn(7, role);
+    const opening = (await routesOf(navigator, auth)).openAdminHub();
+    change(auth);
+    await expect(opening).resolves.toBeUndefined();
+    expect(navigator.depth).toBe(0);
   });
 });

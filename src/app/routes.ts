@@ -1,12 +1,14 @@
+import type { AdminMap } from '../models/adminJson';
+import type { Conversation } from '../models/models';
 import type { HostPorts } from '../platform/createHostPorts';
 import type { Connectivity } from '../platform/Connectivity';
 import type { Lifecycle } from '../platform/Lifecycle';
 import type { Attachments } from '../services/Attachments';
-import type { PushService } from '../services/PushService';
-import { openForwardPicker, registerScreenRoutes } from '../screens/conversations/screenRoutes';
-import type { Navigator } from '../ui/Navigator';
 import type { AuthService } from '../services/AuthService';
-import { FORWARD_TITLE } from '../screens/forward/ForwardPickerController';
+import type { PushService } from '../services/PushService';
+import type { Navigator, PagePusher } from '../ui/Navigator';
+import type { ChatSharedContent } from '../screens/chat/chatContext';
+import { FORWARD_TITLE, type ForwardPickerOptions } from '../screens/forward/ForwardPickerController';
 
 /** The device seams made once at start-up, handed to every screen that needs them. */
 export interface AppDevice {
@@ -18,51 +20,93 @@ export interface AppDevice {
   readonly attachments: Attachments;
 }
 
+/** Content shared into the app, handed to the chat that takes it over. */
+export interface ChatShare {
+  readonly sharedContent: ChatSharedContent;
+  /** Called by the chat once it has taken the content over; later calls give the first call's work. */
+  readonly onSharedAccepted: () => Promise<unknown>;
+}
+
+/** Asked after every wait on the way to a screen: whoever opened it is still there and still wants it. */
+export type StillWanted = () => boolean;
+
 /**
- * Tells the dialogue list and the root which screens they can open. The chat, the administration hub
- * and the business profile load on first use, so the page before sign-in carries none of them.
+ * Every way from one screen to another. Each opener pushes its screen and settles when that screen
+ * has been closed. A screen is handed the openers it uses (it names them in its own props), so no
+ * screen imports another and each loads on first use, in a chunk of its own: the page before
+ * sign-in carries none of them.
  */
-export function registerAppRoutes({ push, lifecycle, connectivity, ports, attachments }: AppDevice): void {
+export interface AppRoutes {
+  /**
+   * The chat may have to load first; after that wait it opens only when `stillWanted` holds and the
+   * session is the one the route began in, and otherwise settles without opening anything.
+   */
+  readonly openChat: (conversation: Conversation, stillWanted?: StillWanted, share?: ChatShare) => Promise<unknown>;
+  /** The recipient picker; settles with the chosen dialogue, or nothing when the user left it. */
+  readonly openForwardPicker: (request: ForwardPickerOptions) => Promise<Conversation | undefined>;
+  readonly openAdminHub: () => Promise<unknown>;
+  readonly openBusinessProfile: () => Promise<unknown>;
+  /** The payments of the WhatsApp shop (`whatsapp`) or of the Telegram shop, starting on `status` when given. */
+  readonly openAdminPayments: (whatsapp: boolean, status?: string) => Promise<unknown>;
+  readonly openAdminReceipt: (order: AdminMap, whatsapp: boolean, recognitionConfigured: boolean) => Promise<unknown>;
+  readonly openAdminCatalog: () => Promise<unknown>;
+  readonly openAdminDirectory: () => Promise<unknown>;
+  readonly openAdminReports: () => Promise<unknown>;
+  readonly openAdminAi: () => Promise<unknown>;
+}
+
+/**
+ * The routes of one navigator and one session service, made by the root with them. They hold no
+ * state of their own, so a root made again (StrictMode) may make them again.
+ */
+export function appRoutes(navigator: Navigator, auth: AuthService, device: AppDevice): AppRoutes {
+  const { push, lifecycle, connectivity, ports, attachments } = device;
   const chatDevice = { push, lifecycle, connectivity, files: ports.files, audio: ports.audio, attachments };
-  registerScreenRoutes({
-    chat: async (navigator, auth, conversation, stillWanted, share) => {
-      const token = auth.api.token;
+  const api = auth.api;
+  // Every screen but the chat takes its place on the stack as it is asked for, while its code loads,
+  // so a Back meanwhile cancels it rather than leaving the screen below.
+  const whenLoaded = <T>(open: (pusher: PagePusher) => Promise<T>): Promise<T> => navigator.openWhenLoaded(open);
+  const routes: AppRoutes = {
+    openChat: async (conversation, stillWanted = () => true, share) => {
+      const token = api.token;
       const user = auth.user;
       if (user === null) return undefined;
       const { pushChatScreen } = await import('../screens/chat/ChatScreen');
       // The chat's code can arrive after a sign-out, after another employee signed in, or after
       // its opener closed: then nothing opens, rather than one employee's chat in another's session.
-      if (!stillWanted() || auth.api.token !== token || auth.user?.id !== user.id) return undefined;
+      if (!stillWanted() || api.token !== token || auth.user?.id !== user.id) return undefined;
       return pushChatScreen(navigator, auth, conversation, {
         device: chatDevice,
         sharedContent: share?.sharedContent ?? null,
         onSharedAccepted: share?.onSharedAccepted ?? null,
-        pickForwardTarget: forwardTarget(navigator, auth),
+        // The chat's "Переслать": the picker without the dialogue the message comes from.
+        pickForwardTarget: (excludeId) => routes.openForwardPicker({ excludeId, title: FORWARD_TITLE }),
       });
     },
-    // These take their place on the stack while their code loads, so a Back meanwhile cancels them.
-    adminHub: (navigator, auth) =>
-      navigator.openWhenLoaded(async (pusher) => {
-        const token = auth.api.token;
+    openForwardPicker: (request) =>
+      whenLoaded(async (pusher) => (await import('../screens/forward/ForwardPicker')).pushForwardPicker(pusher, auth, request)),
+    openAdminHub: () =>
+      whenLoaded(async (pusher) => {
+        const token = api.token;
         const { pushAdminHub } = await import('../screens/admin/hub/AdminHubScreen');
         // As with the chat: no administration opens in a session other than the one that asked.
-        if (auth.api.token !== token || auth.user?.role !== 'admin') return undefined;
-        return pushAdminHub(pusher, auth, attachments);
+        if (api.token !== token || auth.user?.role !== 'admin') return undefined;
+        return pushAdminHub(pusher, auth, routes);
       }),
-    businessProfile: (navigator, api) =>
-      navigator.openWhenLoaded(async (pusher) => {
-        const { pushBusinessProfile } = await import('../screens/admin/profile/BusinessProfileScreen');
-        return pushBusinessProfile(pusher, api, attachments);
-      }),
-    forwardPicker: (navigator, auth, options) =>
-      navigator.openWhenLoaded(async (pusher) => {
-        const { pushForwardPicker } = await import('../screens/forward/ForwardPicker');
-        return pushForwardPicker(pusher, auth, options);
-      }),
-  });
-}
-
-/** The chat's "Переслать": the picker without the dialogue the message comes from. */
-function forwardTarget(navigator: Navigator, auth: AuthService) {
-  return (excludeId: number) => openForwardPicker(navigator, auth, { excludeId, title: FORWARD_TITLE }) ?? Promise.resolve(undefined);
+    openBusinessProfile: () =>
+      whenLoaded(async (pusher) => (await import('../screens/admin/profile/BusinessProfileScreen')).pushBusinessProfile(pusher, api, attachments)),
+    openAdminPayments: (whatsapp, status) =>
+      whenLoaded(async (pusher) => (await import('../screens/admin/payments/AdminPaymentsScreen')).pushAdminPayments(pusher, api, routes, whatsapp, status)),
+    openAdminReceipt: (order, whatsapp, recognitionConfigured) =>
+      whenLoaded(async (pusher) =>
+        (await import('../screens/admin/receipt/AdminReceiptScreen')).pushAdminReceipt(pusher, api, attachments, order, whatsapp, recognitionConfigured),
+      ),
+    openAdminCatalog: () =>
+      whenLoaded(async (pusher) => (await import('../screens/admin/catalog/AdminCatalogScreen')).pushAdminCatalog(pusher, api, attachments)),
+    openAdminDirectory: () =>
+      whenLoaded(async (pusher) => (await import('../screens/admin/directory/AdminDirectoryScreen')).pushAdminDirectory(pusher, api, routes)),
+    openAdminReports: () => whenLoaded(async (pusher) => (await import('../screens/admin/reports/AdminReportsScreen')).pushAdminReports(pusher, api)),
+    openAdminAi: () => whenLoaded(async (pusher) => (await import('../screens/admin/ai/AdminAiScreen')).pushAdminAi(pusher, api, routes)),
+  };
+  return routes;
 }

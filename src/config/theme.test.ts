@@ -1,27 +1,23 @@
 import { describe, expect, it } from 'vitest';
+import { contrastRatio } from './contrast';
 import { appTheme } from './theme';
 
-function hue(hex: string): number {
-  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255) as [number, number, number];
-  const max = Math.max(r, g, b);
-  const d = max - Math.min(r, g, b);
-  if (d === 0) return 0;
-  const h = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
-  return (h * 60 + 360) % 360;
-}
-
-describe('app theme', () => {
-  it('keeps every accent role of the scheme in the green of the seed', () => {
-    const seed = hue(appTheme.palette.primary.main);
-    for (const role of [appTheme.palette.primary.main, appTheme.palette.secondary.main]) {
-      expect(Math.abs(hue(role) - seed)).toBeLessThan(20);
-    }
+describe('the theme’s palettes', () => {
+  it.each(['light', 'dark'] as const)('keep the labels of filled buttons readable at rest and under the pointer, in the %s scheme', (scheme) => {
+    const { primary, secondary, error } = appTheme.colorSchemes[scheme]!.palette;
+    const labels = [
+      [primary.contrastText, primary.main],
+      [primary.contrastText, primary.dark],
+      [secondary.contrastText, secondary.main],
+      [error.contrastText, error.main],
+    ];
+    for (const [label, background] of labels) expect(contrastRatio(label!, background!), `${label} on ${background}`).toBeGreaterThanOrEqual(4.5);
   });
 
-  it.each([
-    ['titleMedium', 17, 600, 1.5],
-    ['bodyMedium', 15, 400, 1.4],
-  ] as const)('sets %s to %i, weight %i, line height %d', (variant, fontSize, fontWeight, lineHeight) => {
-    expect(appTheme.typography[variant]).toMatchObject({ fontSize, fontWeight, lineHeight });
+  it.each(['light', 'dark'] as const)('keep text and the error colour readable on the page, in the %s scheme', (scheme) => {
+    const { text, primary, error, background } = appTheme.colorSchemes[scheme]!.palette;
+    for (const colour of [text.primary, text.secondary, primary.main, error.main]) {
+      expect(contrastRatio(colour, background.default), colour).toBeGreaterThanOrEqual(4.5);
+    }
   });
 });

@@ -1,27 +1,9 @@
 import type { CSSProperties } from 'react';
 import { createTheme, type TypographyVariantsOptions } from '@mui/material/styles';
 import { ruRU } from '@mui/material/locale';
-
-/**
- * The palette of the app; screens that need a colour outside the theme's roles take it from here.
- * The green and the grey are a shade darker than the brand book's #12865D and #78867D: those read at
- * 3.5–4.2:1 on the field and navigation backgrounds, short of the 4.5:1 that small text needs.
- */
-export const appColors = {
-  /** Brand green: seed and primary colour, focused field border, selected navigation labels. */
-  brand: '#0F7A54',
-  /** Main text and icons on light surfaces. */
-  text: '#172B25',
-  /** Hints, times, unselected labels. */
-  textSecondary: '#5A675F',
-  /** Field and chip background, login page background. */
-  field: '#F2F5F2',
-  chipSelected: '#DFF2E8',
-  navigationBar: '#F8FAF7',
-  navigationIndicator: '#DBF5E3',
-  divider: '#EAF0EB',
-  surface: '#FFFFFF',
-} as const;
+// The theme's types with its CSS variables and colour schemes.
+import type {} from '@mui/material/themeCssVarsAugmentation';
+import { appColors, colorDeclarations, COLOR_SCHEME_ATTRIBUTE, darkColors, lightColors, type SchemeColors } from './colors';
 
 /**
  * The Material 3 type scale under its own names, so screens described in those terms
@@ -166,23 +148,43 @@ const focusBorder = `inset 0 0 0 1.5px ${appColors.brand}`;
  */
 export const focusRing = { outlineStyle: 'solid', outlineColor: appColors.brand, outlineWidth: 2, outlineOffset: 2 } as const;
 
-/** The one visual theme: light, green-accented Material Design 3, with MUI's Russian texts. */
+/** MUI's palette of one scheme, from the app's colours of that scheme. */
+function palette(mode: 'light' | 'dark', colors: SchemeColors) {
+  return {
+    mode,
+    // A button's hover and press take the darker shade; MUI's own for the light green of the dark
+    // scheme would be too dark for the label on it.
+    primary: { main: colors.brand, contrastText: colors.onBrand, ...(mode === 'dark' && { dark: '#5CBD8F' }) },
+    // The seed's own secondary tone (its hue at low chroma), instead of MUI's default purple.
+    secondary: mode === 'light' ? { main: '#4D6359', contrastText: '#FFFFFF' } : { main: '#B3CCBF', contrastText: '#1E352B' },
+    // MUI's own red reads at 4.0:1 on the dark surfaces; the app's failure red is lighter there.
+    ...(mode === 'dark' && { error: { main: colors.error, contrastText: '#3B0905' } }),
+    text: { primary: colors.text, secondary: colors.textSecondary },
+    background: { default: colors.surface, paper: colors.surface },
+    divider: colors.divider,
+  };
+}
+
+/**
+ * The visual theme: green-accented Material Design 3 with MUI's Russian texts, in a light and a dark
+ * scheme. Its colours are CSS variables, switched by the `data-color-scheme` attribute of the
+ * document's root, so the styles of every view are computed once for both schemes.
+ */
 export const appTheme = createTheme(
   {
-    palette: {
-      mode: 'light',
-      primary: { main: appColors.brand, contrastText: '#FFFFFF' },
-      // The seed's own secondary tone (its hue at low chroma), instead of MUI's default purple.
-      secondary: { main: '#4D6359', contrastText: '#FFFFFF' },
-      text: { primary: appColors.text, secondary: appColors.textSecondary },
-      background: { default: appColors.surface, paper: appColors.surface },
-      divider: appColors.divider,
+    cssVariables: { colorSchemeSelector: COLOR_SCHEME_ATTRIBUTE },
+    colorSchemes: {
+      light: { palette: palette('light', lightColors) },
+      dark: { palette: palette('dark', darkColors) },
     },
     typography,
     focusVisible: focusRing,
     components: {
       MuiCssBaseline: {
         styleOverrides: {
+          // The app's own colours of each scheme, beside MUI's (which it writes the same way).
+          [`:root, [${COLOR_SCHEME_ATTRIBUTE}="light"]`]: { ...colorDeclarations(lightColors), colorScheme: 'light' },
+          [`[${COLOR_SCHEME_ATTRIBUTE}="dark"]`]: { ...colorDeclarations(darkColors), colorScheme: 'dark' },
           // Plain text takes the medium body style, as in Material 3.
           body: { ...m3Scale.bodyMedium, fontFamily, color: appColors.text },
           // Elements of our own that take the keyboard focus. Without specificity of its own, so a
@@ -278,7 +280,7 @@ export const appTheme = createTheme(
             borderRadius: 24,
             fontSize: 14,
             [TOUCH_MEDIA]: { position: 'relative', overflow: 'visible', '&::after': touchTarget },
-            '&.MuiChip-clickable:hover': { backgroundColor: '#E7ECE8' },
+            '&.MuiChip-clickable:hover': { backgroundColor: appColors.fieldHover },
             '&.Mui-selected, &.Mui-selected.MuiChip-clickable:hover': { backgroundColor: appColors.chipSelected },
           },
         },

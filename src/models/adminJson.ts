@@ -181,6 +181,9 @@ export const ADMIN_STATUS_LABELS: ReadonlyMap<string, string> = new Map([
   ['answered', 'Ответ сохранён'],
 ]);
 
+/** The status of the orders whose receipt waits for an administrator's check. */
+export const PENDING_REVIEW = 'pending_review';
+
 /** The label of a status code; a code outside the table shows as itself. */
 export function adminStatus(value: unknown): string {
   const code = adminText(value);
@@ -242,4 +245,19 @@ export function adminVerdict(value: unknown): AdminVerdictModel {
     reasons: Array.isArray(reasons) ? (reasons as unknown[]).map(textForm) : [],
     autoHint: adminBool(adminField(verdict, 'auto_enabled')) ? 'Автоматические решения включены' : 'Автоматические решения выключены',
   };
+}
+
+/** The label an automatic decision gives a receipt, or null when a person decided (or nobody yet). */
+export function automaticPaymentLabel(receipt: AdminMap): string | null {
+  if (!adminBool(adminField(receipt, 'auto_reviewed'))) return null;
+  const status = adminField(receipt, 'status');
+  if (status === 'approved') return 'Автоматически одобрено';
+  if (status === 'rejected') return 'Автоматически отклонено';
+  return null;
+}
+
+/** A tag of a payment as its card or its receipt draws it; the tone carries the state. */
+export interface PaymentTag {
+  readonly label: string;
+  readonly positive: boolean;
 }

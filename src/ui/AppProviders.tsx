@@ -6,6 +6,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { appTheme } from '../config/theme';
+import { COLOR_SCHEME_KEY, LocalColorSchemeStore, type ColorSchemeChoiceStore } from '../platform/colorSchemeChoice';
+import { ColorSchemeMarks, colorSchemeStorage } from './colorScheme';
 import { ErrorBoundary } from './ErrorBoundary';
 import { Messenger } from './Messenger';
 import { ModalHost } from './ModalHost';
@@ -26,13 +28,16 @@ export interface AppProvidersProps {
    * there; `reset` draws the app again. Without it a fault is left to the caller.
    */
   readonly fallback?: (reset: () => void) => ReactNode;
+  /** Where the device keeps the chosen colour scheme; the window's local storage when not given. */
+  readonly colorSchemes?: ColorSchemeChoiceStore;
   readonly children?: ReactNode;
 }
 
 /** Everything the app's views stand on: the theme, the navigator, sheets, dialogs and snack bars. */
-export function AppProviders({ navigator: givenNavigator, messenger: givenMessenger, history, fallback, children }: AppProvidersProps) {
+export function AppProviders({ navigator: givenNavigator, messenger: givenMessenger, history, fallback, colorSchemes, children }: AppProvidersProps) {
   const [ownNavigator] = useState(() => new Navigator());
   const [ownMessenger] = useState(() => new Messenger());
+  const [storage] = useState(() => colorSchemeStorage(colorSchemes ?? new LocalColorSchemeStore()));
   const navigator = givenNavigator ?? ownNavigator;
   const messenger = givenMessenger ?? ownMessenger;
   const historyHost = history === undefined ? (typeof window === 'undefined' ? null : window) : history;
@@ -41,8 +46,12 @@ export function AppProviders({ navigator: givenNavigator, messenger: givenMessen
   useEffect(() => (typeof window === 'undefined' ? undefined : ignoreHoverOfStillPointer(window)), []);
 
   return (
-    <ThemeProvider theme={appTheme}>
+    // The scheme is known from the first render (`noSsr`): the page was drawn in it before this code
+    // loaded, and no frame may show the other one. A change of scheme swaps every colour at once,
+    // without the transitions of the controls that happen to be animating colours.
+    <ThemeProvider theme={appTheme} storageManager={storage} modeStorageKey={COLOR_SCHEME_KEY} defaultMode="system" noSsr disableTransitionOnChange>
       <CssBaseline />
+      <ColorSchemeMarks />
       <NavigatorContext.Provider value={navigator}>
         <MessengerContext.Provider value={messenger}>
           {fallback === undefined ? (

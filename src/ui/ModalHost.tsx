@@ -5,6 +5,7 @@ import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import useMediaQuery from '@mui/material/useMediaQuery';
+import { appColors } from '../config/colors';
 import type { Navigator, Route, SheetOptions } from './Navigator';
 import { CloseIcon } from './icons';
 import { BESIDE_SHEET_WIDTH, DESK_MEDIA_QUERY } from './paneLayout';
@@ -170,7 +171,7 @@ function BesideSheet({ open, options, onDismiss, onExited, children }: BesideShe
     >
       {/* Nothing outside closes it, so it carries its own close button, in view however far it is scrolled. */}
       <Box sx={{ flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'flex-end', position: 'relative', px: 1, pt: desk ? 1 : 0.5, minHeight: 44 }}>
-        {!desk && <Box aria-hidden sx={{ position: 'absolute', left: '50%', top: 8, width: 36, height: 4, ml: '-18px', borderRadius: 2, bgcolor: '#D5DDD7' }} />}
+        {!desk && <Box aria-hidden sx={{ position: 'absolute', left: '50%', top: 8, width: 36, height: 4, ml: '-18px', borderRadius: 2, bgcolor: appColors.sheetHandle }} />}
         {options.dismissible !== false && (
           <Tooltip title="Закрыть">
             <IconButton aria-label="Закрыть" onClick={onDismiss}>

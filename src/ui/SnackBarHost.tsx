@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
+import { appColors } from '../config/colors';
 import type { Messenger } from './Messenger';
 
 /** Draws the messenger's snack bar, floating above the content. */
@@ -21,7 +22,7 @@ export function SnackBarHost({ messenger }: { readonly messenger: Messenger }) {
       style={bottomInset > 0 ? { bottom: bottomInset + 8 } : undefined}
       action={
         entry.action ? (
-          <Button color="inherit" size="small" onClick={() => messenger.pressAction(entry.id)} sx={{ color: '#9EE6C4', fontWeight: 600 }}>
+          <Button color="inherit" size="small" onClick={() => messenger.pressAction(entry.id)} sx={{ color: appColors.snackAction, fontWeight: 600 }}>
             {entry.action.label}
           </Button>
         ) : undefined

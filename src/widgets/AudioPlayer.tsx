@@ -3,6 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import Tooltip from '@mui/material/Tooltip';
+import { appColors } from '../config/colors';
 import type { ApiService } from '../services/ApiService';
 import { VoiceAudio } from '../services/VoiceAudio';
 import { useScreenController, useSnapshot } from '../ui/ScreenController';
@@ -19,8 +20,8 @@ const PLAYER_CSS = `
 .za-player{width:270px;max-width:100%;height:84px;box-sizing:border-box;display:flex;align-items:center;gap:8px;padding:0 4px;container-type:inline-size}
 @container (max-width:219px){.za-mic{display:none}}
 .za-middle{flex:1 1 auto;min-width:0;display:flex;flex-direction:column;justify-content:center;padding:0 6px 0 14px}
-.za-caption{font-size:12px;line-height:16px;color:#56646D;margin-top:-18px;pointer-events:none}
-.za-mic{width:22px;height:22px;fill:#0F7A54;flex:none}
+.za-caption{font-size:12px;line-height:16px;color:${appColors.previewMuted};margin-top:-18px;pointer-events:none}
+.za-mic{width:22px;height:22px;fill:${appColors.brand};flex:none}
 `;
 
 export interface AudioPlayerProps {
@@ -60,7 +61,7 @@ export const AudioPlayer = memo(function AudioPlayer({ api = null, messageId = n
     <div className="za-player" role="group" aria-label="Аудиозапись">
       <Tooltip title={s.tooltip} disableInteractive>
         <span>
-          <IconButton aria-label={s.tooltip} disabled={disabled} tabIndex={tab} onClick={() => void controller.toggle()} sx={{ bgcolor: 'rgba(18,134,93,0.12)', color: '#0F7A54', '&:hover': { bgcolor: 'rgba(18,134,93,0.2)' } }}>
+          <IconButton aria-label={s.tooltip} disabled={disabled} tabIndex={tab} onClick={() => void controller.toggle()} sx={{ bgcolor: appColors.playerButton, color: appColors.brand, '&:hover': { bgcolor: appColors.playerButtonHover } }}>
             {s.busy ? <CircularProgress size={20} aria-hidden="true" /> : s.playing ? <PauseIcon /> : <PlayIcon />}
           </IconButton>
         </span>
@@ -77,7 +78,7 @@ export const AudioPlayer = memo(function AudioPlayer({ api = null, messageId = n
           onChange={(_event, value) => void controller.seek(Array.isArray(value) ? (value[0] ?? 0) : value)}
           // The track is thin; its padding is where a finger takes it. The column's own padding keeps
           // the thumb's touch circle, at either end, off the play button.
-          sx={{ color: '#0F7A54', py: '23px', '@media (pointer: coarse)': { py: '23px' } }}
+          sx={{ color: appColors.brand, py: '23px', '@media (pointer: coarse)': { py: '23px' } }}
         />
         <span className="za-caption">{s.caption}</span>
       </div>

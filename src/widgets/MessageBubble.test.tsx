@@ -1,3 +1,4 @@
+import { appColors } from '../config/colors';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -38,8 +39,8 @@ describe('MessageBubble', () => {
   afterEach(() => vi.useRealTimers());
 
   it.each([
-    ['outgoing', 'Исходящее сообщение', 'flex-end', '10px 2px 10px 10px', 'rgb(217, 253, 211)'],
-    ['incoming', 'Входящее сообщение', 'flex-start', '2px 10px 10px 10px', 'rgb(255, 255, 255)'],
+    ['outgoing', 'Исходящее сообщение', 'flex-end', '10px 2px 10px 10px', appColors.bubbleOutgoing],
+    ['incoming', 'Входящее сообщение', 'flex-start', '2px 10px 10px 10px', appColors.bubbleIncoming],
   ])('puts an %s message on its side with the sharp corner towards the sender', (direction, label, justify, radius, background) => {
     const { group } = draw(message({ direction, body: 'Привет' }));
     expect(group).toHaveAccessibleName(label);
@@ -90,7 +91,7 @@ describe('MessageBubble', () => {
     expect(screen.getByRole('img', { name: mark })).toBeInTheDocument();
     const shown = screen.getByText(note);
     expect(shown).toHaveAttribute('data-tone', tone);
-    expect(shown).toHaveStyle({ color: tone === 'error' ? 'rgb(211, 47, 47)' : appTheme.palette.text.secondary });
+    expect(shown).toHaveStyle({ color: tone === 'error' ? appColors.bubbleError : appColors.textSecondary });
   });
 
   it('shows the time, and no mark or note on a delivered incoming message', () => {

@@ -1,5 +1,5 @@
 import { memo, useCallback, type MouseEvent } from 'react';
-import { appColors } from '../config/theme';
+import { appColors } from '../config/colors';
 import { clock, type ChatMessage } from '../models/models';
 import type { ApiService } from '../services/ApiService';
 import { DeliveryIcon } from './common/DeliveryIcon';
@@ -11,12 +11,10 @@ import { MessageText } from './MessageText';
 import { AudioPlayer } from './AudioPlayer';
 import { AttachmentPreview } from './previews/AttachmentPreview';
 
-export const OUTGOING_BUBBLE = '#D9FDD3';
 export const BUSINESS_APP_LABEL = 'WhatsApp Business';
 export const FORWARDED_LABEL = '↗ Переслано';
 export const FAILED_DEFAULT = 'Сообщение не отправлено';
 export const DELIVERY_UNKNOWN_NOTE = 'Доставка пока не подтверждена. Не отправляйте копию.';
-const FAILED_RED = '#D32F2F';
 
 export interface BubbleNote {
   readonly text: string;
@@ -40,19 +38,19 @@ export function bubbleNote(message: ChatMessage): BubbleNote | null {
 const BUBBLE_CSS = `
 .zb-row{display:flex;padding:2px 8px;justify-content:flex-start}
 .zb-row[data-selectable]{cursor:pointer}
-.zb-row[data-selected]{background:rgba(15,122,84,0.16)}
+.zb-row[data-selected]{background:${appColors.bubbleSelected}}
 .zb-row[data-selected] .zb-bubble{box-shadow:0 0 0 2px ${appColors.brand}}
 .zb-row[data-direction="outgoing"]{justify-content:flex-end}
 .zb-bubble{max-width:83vw;min-width:0;display:flex;flex-direction:column;align-items:flex-end;padding:6px 8px 2px;
-  background:#FFFFFF;box-shadow:0 1px 0.5px rgba(11,20,26,0.13);border-radius:2px 10px 10px 10px;
+  background-color:${appColors.bubbleIncoming};box-shadow:0 1px 0.5px ${appColors.bubbleShadow};border-radius:2px 10px 10px 10px;
   -webkit-touch-callout:none;color:${appColors.text};font-size:15.5px;line-height:1.4}
 .zb-row[data-direction="outgoing"] .zb-bubble{border-radius:10px 2px 10px 10px}
-.zb-row[data-direction="outgoing"] .zb-bubble:not(.zb-sticker){background:${OUTGOING_BUBBLE}}
-.zb-bubble.zb-sticker{background:transparent;box-shadow:none}
-.zb-row[data-menu-open="true"]{background:rgba(15,122,84,0.14)}
+.zb-row[data-direction="outgoing"] .zb-bubble:not(.zb-sticker){background-color:${appColors.bubbleOutgoing}}
+.zb-bubble.zb-sticker{background-color:transparent;box-shadow:none}
+.zb-row[data-menu-open="true"]{background:${appColors.bubbleMenuOpen}}
 .zb-row[data-menu-open="true"] .zb-bubble{box-shadow:0 0 0 2px ${appColors.brand}}
 .zb-label{font-size:11px;line-height:16px;letter-spacing:0.5px}
-.zb-business{color:#0F7A54;font-weight:600}
+.zb-business{color:${appColors.brand};font-weight:600}
 .zb-forwarded{color:${appColors.textSecondary};font-weight:400}
 .zb-quote{align-self:stretch;margin-bottom:4px}
 .zb-media{align-self:stretch;display:flex;justify-content:flex-end;min-width:0}
@@ -60,7 +58,7 @@ const BUBBLE_CSS = `
 .zb-text{align-self:stretch;text-align:start;font-size:15.5px;line-height:1.4;font-weight:400;min-width:0;max-width:100%}
 .zb-footer{display:flex;align-items:center;gap:4px;margin-top:1px}
 .zb-menu{position:relative;width:32px;height:28px;border:0;padding:0;margin:0;border-radius:14px;background:transparent;cursor:pointer;flex:none}
-.zb-menu:hover{background:rgba(0,0,0,0.06)}
+.zb-menu:hover{background:${appColors.bubbleControlHover}}
 .zb-menu::before{content:"";position:absolute;left:14.33px;top:12.33px;width:3.33px;height:3.33px;border-radius:50%;
   background:${appColors.textSecondary};box-shadow:-5px 0 0 ${appColors.textSecondary},5px 0 0 ${appColors.textSecondary}}
 .zb-menu:focus-visible{outline:2px solid ${appColors.brand};outline-offset:-2px}
@@ -69,7 +67,7 @@ const BUBBLE_CSS = `
 }
 .zb-time{font-size:11.5px;line-height:16px;color:${appColors.textSecondary};white-space:nowrap}
 .zb-note{align-self:stretch;text-align:right;font-size:12px;line-height:16px;padding-bottom:4px;color:${appColors.textSecondary}}
-.zb-note[data-tone="error"]{color:${FAILED_RED}}
+.zb-note[data-tone="error"]{color:${appColors.bubbleError}}
 `;
 
 export interface MessageBubbleProps {

@@ -1,3 +1,4 @@
+import { appColors } from '../config/colors';
 import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
@@ -20,7 +21,7 @@ describe('MessageText', () => {
     // Drawn by the screenful: a text without bidi controls has no element but its links.
     expect(container.querySelectorAll('span')).toHaveLength(2);
     const link = screen.getByRole('link', { name: 'shop.example.kz' });
-    expect(link).toHaveStyle({ color: '#126EB0', textDecoration: 'underline' });
+    expect(link).toHaveStyle({ color: appColors.link, textDecoration: 'underline' });
     // A link of ours is never a navigating anchor.
     expect(container.querySelector('a')).toBeNull();
   });

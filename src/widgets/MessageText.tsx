@@ -1,4 +1,5 @@
 import { memo, useMemo, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { appColors } from '../config/colors';
 import { isWebUrl } from '../platform/webHostRules';
 import { staticStyles } from '../ui/staticStyles';
 import { keepAmountsTogether } from '../models/amounts';
@@ -18,7 +19,7 @@ export interface MessageTextProps {
   tabbable?: boolean;
 }
 
-const LINK_COLOR = '#126EB0';
+const LINK_COLOR = appColors.link;
 // Bidi controls in a client's text are kept (the text is shown as written) but held where they stand:
 // - the text is a paragraph of its own, its direction taken from its first letter, so a Hebrew or
 //   Arabic message reads right to left and nothing in it reaches the bubble's time and marks;

@@ -1,6 +1,7 @@
 import { useEffect, useRef, type KeyboardEvent, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import { appColors } from '../config/colors';
 import Tooltip from '@mui/material/Tooltip';
 import type { JsonObject } from '../models/json';
 import type { AudioPort } from '../platform/AudioPort';
@@ -26,16 +27,16 @@ const StopIcon = createIcon('M6 6h12v12H6z', 'StopIcon');
 const SendIcon = createIcon('M2.01 21L23 12 2.01 3 2 10l15 2-15 2z', 'SendIcon');
 
 const BUTTON_CSS = `
-.zv-button{width:50px;height:50px;flex:none;border:0;border-radius:50%;padding:0;display:flex;align-items:center;justify-content:center;color:#fff;background:#0F7A54;cursor:pointer;touch-action:none;user-select:none;-webkit-user-select:none;-webkit-touch-callout:none;transition:transform 110ms ease-out,box-shadow 110ms ease-out}
-.zv-button:disabled{background:#D7DBDF;cursor:default}
-.zv-button.zv-pressed{transform:scale(1.1);box-shadow:0 0 0 8px rgba(18,134,93,0.22)}
+.zv-button{width:50px;height:50px;flex:none;border:0;border-radius:50%;padding:0;display:flex;align-items:center;justify-content:center;color:${appColors.onBrand};background:${appColors.brand};cursor:pointer;touch-action:none;user-select:none;-webkit-user-select:none;-webkit-touch-callout:none;transition:transform 110ms ease-out,box-shadow 110ms ease-out}
+.zv-button:disabled{background:${appColors.voiceButtonDisabled};cursor:default}
+.zv-button.zv-pressed{transform:scale(1.1);box-shadow:0 0 0 8px ${appColors.voicePressedHalo}}
 .zv-button svg{font-size:24px}
-.zv-overlay{position:absolute;left:8px;right:68px;bottom:calc(7px + env(safe-area-inset-bottom));min-height:56px;max-height:64px;box-sizing:border-box;display:flex;align-items:center;gap:8px;padding:4px 8px 4px 12px;background:#fff;border-radius:32px;box-shadow:0 2px 8px rgba(11,20,26,0.22);z-index:2;transition:max-height 160ms ease}
+.zv-overlay{position:absolute;left:8px;right:68px;bottom:calc(7px + env(safe-area-inset-bottom));min-height:56px;max-height:64px;box-sizing:border-box;display:flex;align-items:center;gap:8px;padding:4px 8px 4px 12px;background:${appColors.voiceBar};border-radius:32px;box-shadow:0 2px 8px ${appColors.voiceBarShadow};z-index:2;transition:max-height 160ms ease}
 .zv-overlay.zv-with-file{max-height:136px}
-.zv-dot{width:10px;height:10px;border-radius:50%;background:#D32F2F;flex:none;margin:0 6px}
-.zv-time{font-variant-numeric:tabular-nums;font-size:15px;color:#111B21;flex:none;min-width:40px}
-.zv-hint{font-size:14px;color:#56646D;white-space:nowrap;flex:none;display:flex;align-items:center;gap:2px}
-.zv-hint.zv-armed{color:#D32F2F}
+.zv-dot{width:10px;height:10px;border-radius:50%;background:${appColors.error};flex:none;margin:0 6px}
+.zv-time{font-variant-numeric:tabular-nums;font-size:15px;color:${appColors.voiceTime};flex:none;min-width:40px}
+.zv-hint{font-size:14px;color:${appColors.previewMuted};white-space:nowrap;flex:none;display:flex;align-items:center;gap:2px}
+.zv-hint.zv-armed{color:${appColors.error}}
 .zv-hint svg{font-size:18px}
 .zv-player{flex:1 1 auto;min-width:0;display:flex;align-items:center}
 .zv-player-slot{flex:1 1 auto;min-width:0}
@@ -116,7 +117,7 @@ export function VoiceHoldButton(props: VoiceHoldButtonProps) {
             onKeyDown={key}
             onContextMenu={noMenu}
           >
-            {s.starting ? <CircularProgress size={20} sx={{ color: '#fff' }} aria-hidden /> : <MicIcon />}
+            {s.starting ? <CircularProgress size={20} sx={{ color: appColors.onBrand }} aria-hidden /> : <MicIcon />}
           </button>
         </span>
       </Tooltip>
@@ -149,7 +150,7 @@ function VoiceBar({ s, recorder, renderPlayer }: VoiceBarProps) {
     return (
       <div className="zv-overlay" role="region" aria-label="Запись голосового">
         {s.locked ? (
-          <BarButton label="Удалить запись" onClick={discard} disabled={s.sending} color="#D32F2F">
+          <BarButton label="Удалить запись" onClick={discard} disabled={s.sending} color={appColors.error}>
             <DeleteIcon />
           </BarButton>
         ) : (
@@ -161,10 +162,10 @@ function VoiceBar({ s, recorder, renderPlayer }: VoiceBarProps) {
         <VoiceWave level={s.level} alert={s.cancelArmed} />
         {s.locked ? (
           <>
-            <BarButton label="Остановить запись" onClick={() => recorder.stop()} disabled={s.sending} color="#D32F2F">
+            <BarButton label="Остановить запись" onClick={() => recorder.stop()} disabled={s.sending} color={appColors.error}>
               <StopIcon />
             </BarButton>
-            <BarButton label="Отправить голосовое" onClick={send} disabled={s.sending} color="#0F7A54">
+            <BarButton label="Отправить голосовое" onClick={send} disabled={s.sending} color={appColors.brand}>
               {s.sending ? <CircularProgress size={20} aria-hidden /> : <SendIcon />}
             </BarButton>
           </>
@@ -181,7 +182,7 @@ function VoiceBar({ s, recorder, renderPlayer }: VoiceBarProps) {
   const path = s.path ?? '';
   return (
     <div className="zv-overlay zv-with-file" role="region" aria-label="Прослушивание записи">
-      <BarButton label="Удалить запись" onClick={discard} disabled={s.sending} color="#D32F2F">
+      <BarButton label="Удалить запись" onClick={discard} disabled={s.sending} color={appColors.error}>
         <DeleteIcon />
       </BarButton>
       <div className="zv-player">
@@ -196,7 +197,7 @@ function VoiceBar({ s, recorder, renderPlayer }: VoiceBarProps) {
           </span>
         )}
       </div>
-      <BarButton label="Отправить голосовое" onClick={send} disabled={s.sending} color="#0F7A54">
+      <BarButton label="Отправить голосовое" onClick={send} disabled={s.sending} color={appColors.brand}>
         {s.sending ? <CircularProgress size={20} aria-label="Отправка" /> : <SendIcon />}
       </BarButton>
     </div>

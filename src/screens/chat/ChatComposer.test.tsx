@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { describe, expect, it, vi } from 'vitest';
-import { appColors, appTheme } from '../../config/theme';
+import { appTheme } from '../../config/theme';
 import { ComposerRow, RetryStrip, editorKeyAction, limitEdit, pastedImages, type ComposerRowProps, type KeyboardKind } from './ChatComposer';
 
 describe('limitEdit', () => {
@@ -25,11 +25,8 @@ describe('limitEdit', () => {
   });
 });
 
-/** The theme's grey in the form computed styles report it. */
-function rgb(hex: string): string {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
-}
+/** The theme's grey, the variable of the scheme on screen, as computed styles report it. */
+const THEME_GREY = 'var(--mui-palette-text-secondary)';
 
 function drawComposer(props: Partial<ComposerRowProps> = {}) {
   const all: ComposerRowProps = {
@@ -68,7 +65,7 @@ describe('ComposerRow', () => {
   ])('draws an %s tool round, at least 40 px, with a 22 px grey icon', (_case, enabled) => {
     const { onQuickReplies } = drawComposer({ toolsEnabled: enabled });
     const tool = screen.getByRole('button', { name: 'Быстрые ответы' });
-    expect(tool).toHaveStyle({ minWidth: '40px', minHeight: '40px', borderRadius: '50%', color: rgb(appColors.textSecondary) });
+    expect(tool).toHaveStyle({ minWidth: '40px', minHeight: '40px', borderRadius: '50%', color: THEME_GREY });
     expect(tool.querySelector('svg')).toHaveStyle({ fontSize: '22px' });
     fireEvent.click(tool);
     expect(onQuickReplies).toHaveBeenCalledTimes(enabled ? 1 : 0);
@@ -79,7 +76,7 @@ describe('ComposerRow', () => {
     const disabled = screen.getByRole('button', { name: 'Быстрые ответы' });
     expect(disabled).toBeDisabled();
     // The fade alone: no lighter disabled colour under it.
-    expect(disabled).toHaveStyle({ opacity: '0.45', color: rgb(appColors.textSecondary) });
+    expect(disabled).toHaveStyle({ opacity: '0.45', color: THEME_GREY });
   });
 
   it('keeps an enabled tool at full strength', () => {

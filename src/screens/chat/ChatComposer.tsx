@@ -28,6 +28,7 @@ import { EmojiIcon } from '../../widgets/EmojiPicker';
 import { ChatMessages } from './chatContext';
 import type { TextSelection } from './ComposerModel';
 import { CloseIcon, QuickReplyIcon, SendIcon } from './chatIcons';
+import { appColors } from '../../config/colors';
 
 
 /**
@@ -357,7 +358,7 @@ export const ComposerRow = memo(function ComposerRow(props: ComposerRowProps) {
           pl: 0.5,
           pr: 0.5,
           minHeight: 50,
-          boxShadow: '0 1px 0.5px rgba(11, 20, 26, 0.13)',
+          boxShadow: `0 1px 0.5px ${appColors.bubbleShadow}`,
         }}
       >
         <Box sx={{ flex: 'none', py: '5px' }}>

@@ -19,9 +19,8 @@ import {
   type ChatHost,
   type ChatPush,
   type ChatSharedContent,
-  type MessageMenuRow,
 } from './chatContext';
-import { computeChatSnapshot, type ChatFlags, type ChatSnapshot } from './chatSnapshot';
+import { computeChatSnapshot, type ChatFlags, type ChatSnapshot, type MessageMenuRow } from './chatSnapshot';
 import { insertEmoji } from '../../widgets/EmojiPicker';
 import { ComposerModel, type TextSelection } from './ComposerModel';
 import { DialogueActions } from './DialogueActions';

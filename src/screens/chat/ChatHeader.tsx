@@ -12,6 +12,7 @@ import { ClockIcon } from '../../ui/icons';
 import { ContactAvatar } from '../../widgets/common/ContactAvatar';
 import { StatusPill } from '../../widgets/common/StatusPill';
 import { ArrowBackIcon, BellOffIcon, BellOutlinedIcon, CheckCircleIcon, InfoOutlinedIcon, MoreVertIcon, PersonIcon } from './chatIcons';
+import { appColors } from '../../config/colors';
 
 export const WINDOW_CLOSED_TEXT = '24-часовое окно закрыто. Для ответа нужен шаблон WhatsApp.';
 
@@ -142,14 +143,14 @@ export const DetailsStrip = memo(function DetailsStrip({ conversation, windowOpe
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         {windowOpen ? (
           <>
-            <CheckCircleIcon aria-hidden sx={{ fontSize: 18, color: '#0F7A54' }} />
+            <CheckCircleIcon aria-hidden sx={{ fontSize: 18, color: appColors.brand }} />
             <Typography variant="bodySmall" component="span">
               {`Можно отвечать до ${windowUntil}`}
             </Typography>
           </>
         ) : (
           <>
-            <ClockIcon aria-hidden sx={{ fontSize: 18, color: '#C77700' }} />
+            <ClockIcon aria-hidden sx={{ fontSize: 18, color: appColors.warning }} />
             <Typography variant="bodySmall" component="span">
               {WINDOW_CLOSED_TEXT}
             </Typography>

@@ -2,7 +2,7 @@ import { memo, useCallback, useMemo, type CSSProperties } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
-import { appColors } from '../../config/theme';
+import { appColors } from '../../config/colors';
 import type { ChatMessage } from '../../models/models';
 import type { ApiService } from '../../services/ApiService';
 import { HoverTooltip } from '../../ui/HoverTooltip';
@@ -35,7 +35,7 @@ function ListHead({ hasMore, loading, onOlder }: ListHeadProps) {
   if (!hasMore) return <Box sx={{ height: 8 }} />;
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-      <Button size="small" onClick={onOlder} disabled={loading} sx={{ bgcolor: 'rgba(255, 255, 255, 0.85)', '&:hover': { bgcolor: '#FFFFFF' } }}>
+      <Button size="small" onClick={onOlder} disabled={loading} sx={{ bgcolor: appColors.chatButton, '&:hover': { bgcolor: appColors.chatButtonHover } }}>
         {loading ? 'Загрузка…' : 'Предыдущие сообщения'}
       </Button>
     </Box>
@@ -68,7 +68,7 @@ interface MessageRowProps {
 const ROW_CSS = `
 .zc-row{contain:layout paint style}
 .zc-day{display:flex;justify-content:center;padding:8px 0 4px}
-.zc-day>span{padding:2px 10px;border-radius:8px;background:rgba(255,255,255,0.92);box-shadow:0 1px 0.5px rgba(11,20,26,0.13);
+.zc-day>span{padding:2px 10px;border-radius:8px;background:${appColors.chatChip};box-shadow:0 1px 0.5px ${appColors.bubbleShadow};
   font-size:12px;line-height:16px;color:${appColors.textSecondary}}
 `;
 
@@ -189,10 +189,10 @@ export interface JumpButtonProps {
   readonly onJump: () => void;
 }
 
-const JUMP_SX = { position: 'absolute', right: 12, bottom: 12, bgcolor: '#FFFFFF', color: 'text.secondary', '&:hover': { bgcolor: '#F5F5F5' }, zIndex: 2 } as const;
+const JUMP_SX = { position: 'absolute', right: 12, bottom: 12, bgcolor: appColors.floatingButton, color: 'text.secondary', '&:hover': { bgcolor: appColors.floatingButtonHover }, zIndex: 2 } as const;
 const COUNT_CSS = `
 .zc-jump-count{position:absolute;top:-6px;right:-6px;min-width:20px;height:20px;padding:0 5px;box-sizing:border-box;border-radius:10px;
-  background:${appColors.brand};color:#FFFFFF;font-size:12px;font-weight:700;line-height:20px;text-align:center}
+  background:${appColors.brand};color:${appColors.onBrand};font-size:12px;font-weight:700;line-height:20px;text-align:center}
 `;
 
 /**

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useId, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type DragEvent, type RefObject } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { appColors } from '../../config/theme';
+import { appColors } from '../../config/colors';
 import type { ChatMessage, Conversation, Employee } from '../../models/models';
 import type { AudioPort } from '../../platform/AudioPort';
 import type { Attachments } from '../../services/Attachments';
@@ -27,10 +27,10 @@ import { VoiceHoldButton } from '../../widgets/VoiceHoldButton';
 import { AudioPlayer } from '../../widgets/AudioPlayer';
 import { BubbleMediaContext } from '../../widgets/previews/BubbleMedia';
 import { VoiceAudio } from '../../services/VoiceAudio';
-import { ChatMessages, type ChatAuth, type ChatHost, type ChatPush, type ChatSharedContent, type MessageMenuCode } from './chatContext';
+import { ChatMessages, type ChatAuth, type ChatHost, type ChatPush, type ChatSharedContent } from './chatContext';
 import { AiChatPanel } from './AiChatPanel';
 import { ChatController } from './ChatController';
-import type { ChatSnapshot } from './chatSnapshot';
+import type { ChatSnapshot, MessageMenuCode } from './chatSnapshot';
 import { ComposerRow, QuoteStrip, RetryStrip, type KeyboardKind } from './ChatComposer';
 import { ChatHeader, DetailsStrip } from './ChatHeader';
 import { ChatSelectionBar } from './ChatSelectionBar';
@@ -41,11 +41,10 @@ import type { TextSelection } from './ComposerModel';
 export const LINK_OPEN_FAILED = 'Не удалось открыть ссылку.';
 export const TEXT_COPIED = 'Текст скопирован';
 export const DISCARD_PENDING = 'Отменить отправку';
-const CHAT_BACKGROUND = '#EFEAE2';
 
 // Plain elements with fixed styles: the view redraws on every change of the chat's state, such as
 // the jump button coming on the first frame of a scroll.
-const VIEW: CSSProperties = { flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', background: CHAT_BACKGROUND };
+const VIEW: CSSProperties = { flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', background: appColors.chatBackground };
 const STACK: CSSProperties = { position: 'relative', flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' };
 const CENTRED: CSSProperties = { flex: '1 1 auto', display: 'flex', alignItems: 'center', justifyContent: 'center' };
 const DROP_TARGET: CSSProperties = { ...VIEW, outline: `3px dashed ${appColors.brand}`, outlineOffset: -3 };

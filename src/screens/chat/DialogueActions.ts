@@ -1,8 +1,8 @@
 import { Conversation, type ChatMessage } from '../../models/models';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../models/json';
 import { Generation } from '../../ui/ScreenController';
-import { ChatMessages, swallow, type ChatContext, type MessageMenuCode, type MessageMenuRow, type QuickReply } from './chatContext';
-import { messageMenuRows } from './chatSnapshot';
+import { ChatMessages, swallow, type ChatContext, type QuickReply } from './chatContext';
+import { messageMenuRows, type MessageMenuCode, type MessageMenuRow } from './chatSnapshot';
 import { statusLabel } from '../../widgets/common/commonRules';
 
 export const MUTE_SNACK_MS = 2000;

@@ -3,7 +3,7 @@ import type { ApiService } from '../../services/ApiService';
 import type { SelectedAttachment } from '../../services/Attachments';
 import type { AuthService } from '../../services/AuthService';
 import type { PushService } from '../../services/PushService';
-import type { ChatSnapshot } from './chatSnapshot';
+import type { ChatSnapshot, MessageMenuCode, MessageMenuRow } from './chatSnapshot';
 
 export const ChatMessages = Object.freeze({
   restoreFailed: 'Не удалось восстановить состояние отправки. Повторите попытку.',
@@ -50,14 +50,6 @@ export type ChatPush = Pick<PushService, 'isMuted' | 'active' | 'inactive' | 're
 export interface ChatSharedContent {
   readonly text: string;
   readonly files: readonly SelectedAttachment[];
-}
-
-export type MessageMenuCode = 'reply' | 'forward' | 'copy';
-
-export interface MessageMenuRow {
-  readonly code: MessageMenuCode;
-  readonly label: string;
-  readonly enabled: boolean;
 }
 
 export interface QuickReply {

@@ -1,6 +1,13 @@
 import { untilLabel, type ChatMessage, type Conversation, type Employee, type MessageQuote } from '../../models/models';
-import type { MessageMenuRow } from './chatContext';
 import type { PendingRecord, UploadRecord } from './pendingSend';
+
+export type MessageMenuCode = 'reply' | 'forward' | 'copy';
+
+export interface MessageMenuRow {
+  readonly code: MessageMenuCode;
+  readonly label: string;
+  readonly enabled: boolean;
+}
 
 /** The state fields the enabled states are derived from. */
 export interface ChatFlags {

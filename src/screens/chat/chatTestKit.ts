@@ -17,7 +17,8 @@ import type { DraftStore } from '../../services/DraftStore';
 import { PushService } from '../../services/PushService';
 import { ScriptedTestServer, settle, until } from '../../services/ScriptedTestServer';
 import { FakeScrollPort } from '../../ui/FakeScrollPort';
-import type { ChatHost, ChatSharedContent, MessageMenuCode } from './chatContext';
+import type { ChatHost, ChatSharedContent } from './chatContext';
+import type { MessageMenuCode } from './chatSnapshot';
 import { ChatController, type ChatControllerOptions } from './ChatController';
 
 // ---------------------------------------------------------------------------------------------

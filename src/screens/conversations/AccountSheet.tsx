@@ -4,9 +4,10 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Switch, { switchClasses } from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { appColors } from '../../config/theme';
+import { appColors } from '../../config/colors';
 import type { Employee } from '../../models/models';
 import type { PushService } from '../../services/PushService';
+import { ColorSchemePicker } from '../../ui/ColorSchemePicker';
 import { ObservableValue } from '../../ui/observable';
 import { ContactAvatar } from '../../widgets/common/ContactAvatar';
 import { AdminIcon, BellActiveIcon, BellOffIcon, BusinessIcon, ChevronRightIcon, LogoutIcon, SettingsIcon } from './listIcons';
@@ -69,7 +70,7 @@ export function AccountSheet({ user, serverOrigin, push, close, onAdminHub, onBu
 
   return (
     <Box sx={{ px: 2, pt: 1, pb: 2.5 }}>
-      <Box aria-hidden sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: '#D5DDD7', mx: 'auto', mb: 2 }} />
+      <Box aria-hidden sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: appColors.sheetHandle, mx: 'auto', mb: 2 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 1 }}>
         <ContactAvatar name={user.name} radius={27} />
         <Box sx={{ minWidth: 0 }}>
@@ -116,6 +117,7 @@ export function AccountSheet({ user, serverOrigin, push, close, onAdminHub, onBu
         />
         <NavigationTile icon={<SettingsIcon />} title="Настройки уведомлений Android" subtitle={statusText} onClick={() => void push.settings().catch(() => undefined)} />
         <SwitchTile title="Показывать текст сообщения" checked={previews} onChange={switchPreviews} />
+        <ColorSchemePicker />
       </Box>
 
       <Button

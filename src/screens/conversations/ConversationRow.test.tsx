@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { appTheme } from '../../config/theme';
 import { Conversation } from '../../models/models';
 import { ConversationRow } from './ConversationRow';
-import { dialogue } from './conversationFixtures';
+import { dialogue } from '../../models/conversationFixtures';
 
 function renderRow(extra: Record<string, unknown>, onOpen = vi.fn(), draft: string | null = null) {
   const conversation = Conversation.fromJson(dialogue(7, extra));
@@ -64,6 +64,7 @@ describe('ConversationRow', () => {
     expect(part('preview')).toBeNull();
     expect(part('draft')).toHaveTextContent('Черновик: Счёт во вложении');
     expect(screen.queryByRole('img', { name: 'Прочитано' })).toBeNull();
-    expect(getComputedStyle(screen.getByText('Черновик:')).color).toBe('rgb(15, 122, 84)');
+    // The theme's primary colour, the variable of the scheme on screen.
+    expect(getComputedStyle(screen.getByText('Черновик:')).color).toBe('var(--mui-palette-primary-main)');
   });
 });

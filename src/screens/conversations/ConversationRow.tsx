@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { appColors } from '../../config/theme';
+import { appColors } from '../../config/colors';
 import { listTime, type Conversation } from '../../models/models';
 import { ContactAvatar } from '../../widgets/common/ContactAvatar';
 import { DeliveryIcon } from '../../widgets/common/DeliveryIcon';
@@ -23,8 +23,8 @@ const rowSx = (theme: Theme) => ({
   '&.Mui-focusVisible': theme.applyFocusVisible('inset'),
   // The dialogue open beside the list; its status pill turns white, as its own pale green (a new
   // dialogue's) would melt into the row's.
-  '&[aria-current="true"]': { bgcolor: '#E8F3EC' },
-  '&[aria-current="true"] [data-status]': { bgcolor: '#FFFFFF' },
+  '&[aria-current="true"]': { bgcolor: appColors.accentTint },
+  '&[aria-current="true"] [data-status]': { bgcolor: appColors.currentRowPill },
 }) as const;
 
 const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 } as const;
@@ -108,7 +108,7 @@ export const ConversationRow = memo(function ConversationRow({ conversation: c, 
                 px: '7px',
                 borderRadius: '11px',
                 bgcolor: 'primary.main',
-                color: '#FFFFFF',
+                color: 'primary.contrastText',
                 fontSize: 12,
                 fontWeight: 700,
                 lineHeight: '22px',

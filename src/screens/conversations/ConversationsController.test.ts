@@ -9,7 +9,7 @@ import { MemorySecureStore } from '../../platform/MemorySecureStore';
 import { DraftStore } from '../../services/DraftStore';
 import { ConversationsController, type ConversationsAuth, type ConversationsHost } from './ConversationsController';
 import { CONVERSATION_FILTERS, draftLine } from './conversationFilters';
-import { dialogue, page } from './conversationFixtures';
+import { dialogue, page } from '../../models/conversationFixtures';
 
 let server: ScriptedTestServer;
 withTestServer((started) => (server = started));

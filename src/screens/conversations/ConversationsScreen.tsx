@@ -11,7 +11,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { appColors } from '../../config/theme';
+import { appColors } from '../../config/colors';
 import type { Conversation } from '../../models/models';
 import type { Lifecycle } from '../../platform/Lifecycle';
 import type { AuthService } from '../../services/AuthService';
@@ -37,13 +37,17 @@ import { CONVERSATION_FILTERS } from './conversationFilters';
 import { SearchIcon } from '../../ui/icons';
 import { AdminIcon, ChatBubbleIcon, CloseIcon, PersonIcon } from './listIcons';
 import { SearchOffIcon } from '../../ui/icons';
-import { openAdminHub, openBusinessProfile, openChat } from './screenRoutes';
 
-/** Shown by a tile whose screen is not part of this version yet. */
-export const SECTION_UNAVAILABLE = 'Этот раздел пока недоступен.';
+/** The screens the list opens, each settling when it has been closed. */
+export interface ConversationsRoutes {
+  readonly openChat: (conversation: Conversation, stillWanted: () => boolean) => Promise<unknown>;
+  readonly openAdminHub: () => Promise<unknown>;
+  readonly openBusinessProfile: () => Promise<unknown>;
+}
 
 export interface ConversationsScreenProps {
   readonly auth: AuthService;
+  readonly routes: ConversationsRoutes;
   /** The application's foreground state. */
   readonly lifecycle: Lifecycle;
   /** The notification settings shown in the account sheet. */
@@ -54,6 +58,7 @@ export interface ConversationsScreenProps {
 
 function makeController(
   auth: AuthService,
+  routes: ConversationsRoutes,
   navigator: Navigator,
   messenger: Messenger,
   lifecycle: Lifecycle,
@@ -63,12 +68,8 @@ function makeController(
 ): ConversationsController {
   const host: ConversationsHost = {
     listLoaded: () => unread?.poke(),
-    openChat: (conversation, stillWanted) => openChat(navigator, auth, conversation, stillWanted),
-    openAdminHub: () => {
-      const closed = openAdminHub(navigator, auth);
-      if (closed === null) messenger.show({ message: SECTION_UNAVAILABLE });
-      return closed;
-    },
+    openChat: (conversation, stillWanted) => routes.openChat(conversation, stillWanted),
+    openAdminHub: () => routes.openAdminHub(),
     showError: (error) => void showError(messenger, error),
     showAccountSheet: (user) =>
       navigator.showSheet<boolean>(
@@ -79,10 +80,8 @@ function makeController(
             push={push}
             close={close}
             onAdminHub={() => void controller.openAdminHub()}
-            onBusinessProfile={() => {
-              // The profile screen is not "away": the list keeps polling and does not reload after it.
-              if (openBusinessProfile(navigator, auth.api) === null) messenger.show({ message: SECTION_UNAVAILABLE });
-            }}
+            // The profile screen is not "away": the list keeps polling and does not reload after it.
+            onBusinessProfile={() => void routes.openBusinessProfile()}
             onError={(error) => {
               if (!controller.disposed) void showError(messenger, error);
             }}
@@ -96,11 +95,11 @@ function makeController(
 }
 
 /** The home screen of a signed-in employee: the dialogue list. */
-export function ConversationsScreen({ auth, lifecycle, push, unread = null }: ConversationsScreenProps) {
+export function ConversationsScreen({ auth, routes, lifecycle, push, unread = null }: ConversationsScreenProps) {
   const navigator = useNavigator();
   const messenger = useMessenger();
   const [scroll] = useState(() => new ElementScrollPort());
-  const controller = useScreenController(() => makeController(auth, navigator, messenger, lifecycle, push, scroll, unread));
+  const controller = useScreenController(() => makeController(auth, routes, navigator, messenger, lifecycle, push, scroll, unread));
   const root = useRef<HTMLDivElement>(null);
   return (
     <Box ref={root} sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>

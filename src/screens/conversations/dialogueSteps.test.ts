@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Conversation } from '../../models/models';
-import { dialogue } from './conversationFixtures';
+import { dialogue } from '../../models/conversationFixtures';
 import { adjacentDialogue, type StepDirection } from './dialogueSteps';
 
 const rows = [3, 1, 2].map((id) => Conversation.fromJson(dialogue(id)));

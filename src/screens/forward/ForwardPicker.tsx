@@ -14,6 +14,7 @@ import type { Conversation } from '../../models/models';
 import type { AuthService } from '../../services/AuthService';
 import type { CloseRoute, PagePusher } from '../../ui/Navigator';
 import { useScreenController, useSnapshot } from '../../ui/ScreenController';
+import { appColors } from '../../config/colors';
 import { createIcon } from '../../ui/icons';
 import { staticStyles } from '../../ui/staticStyles';
 import { AVATAR_COLORS, avatarColorIndex } from '../../widgets/common/commonRules';
@@ -33,10 +34,10 @@ const ROW_CSS = `
 .zc-fwd-row{width:100%;display:flex;align-items:center;gap:16px;padding:10px 16px;text-align:start;min-height:88px;box-sizing:border-box}
 .zc-fwd-row.Mui-disabled{opacity:.5}
 .zc-fwd-row.Mui-focusVisible{outline:2px solid currentColor;outline-offset:-2px}
-.zc-fwd-circle{width:40px;height:40px;flex:none;border-radius:50%;display:flex;align-items:center;justify-content:center;font-weight:600;color:rgba(23,43,37,.75)}
+.zc-fwd-circle{width:40px;height:40px;flex:none;border-radius:50%;display:flex;align-items:center;justify-content:center;font-weight:600;color:${appColors.avatarText}}
 .zc-fwd-text{flex:1 1 auto;min-width:0;display:flex;flex-direction:column}
 .zc-fwd-title{font-size:16px;line-height:24px;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;min-height:24px}
-.zc-fwd-sub{font-size:14px;line-height:20px;color:rgba(0,0,0,.6);overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
+.zc-fwd-sub{font-size:14px;line-height:20px;color:${appColors.textMuted};overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
 ${AVATAR_COLORS.map((colour, index) => `.zc-fwd-c${index}{background:${colour}}`).join('\n')}
 `;
 

@@ -3,7 +3,7 @@ import { Conversation, Employee } from '../../models/models';
 import { ApiService } from '../../services/ApiService';
 import { ScriptedTestServer, settle, until, withTestServer, type ScriptedRequest } from '../../services/ScriptedTestServer';
 import { GENERIC_ERROR_TEXT } from '../../widgets/common/showError';
-import { dialogue } from '../conversations/conversationFixtures';
+import { dialogue } from '../../models/conversationFixtures';
 import { FORWARD_TITLE, ForwardPickerController, ForwardStatus, forwardRow } from './ForwardPickerController';
 
 let server: ScriptedTestServer;

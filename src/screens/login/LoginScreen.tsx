@@ -8,7 +8,7 @@ import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { appColors } from '../../config/theme';
+import { appColors } from '../../config/colors';
 import type { AuthService } from '../../services/AuthService';
 import { ChatBubblesIcon } from '../../ui/icons';
 import { useScreenController, useSnapshot } from '../../ui/ScreenController';
@@ -24,7 +24,7 @@ function blurActiveElement(): void {
 export function LoginScreen({ auth }: { readonly auth: AuthService }) {
   const controller = useScreenController(() => new LoginController(auth, blurActiveElement));
   return (
-    <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', bgcolor: appColors.field }}>
+    <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', bgcolor: appColors.loginBackground }}>
       <Box
         sx={{
           minHeight: '100%',
@@ -69,11 +69,11 @@ function LoginForm({ controller }: { readonly controller: LoginController }) {
           mx: 'auto',
           borderRadius: '22px',
           bgcolor: 'primary.main',
-          color: '#FFFFFF',
+          color: appColors.onBrand,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          boxShadow: '0 10px 24px rgba(18, 134, 93, 0.28)',
+          boxShadow: `0 10px 24px ${appColors.logoShadow}`,
         }}
       >
         <ChatBubblesIcon sx={{ fontSize: 38 }} />
@@ -88,7 +88,7 @@ function LoginForm({ controller }: { readonly controller: LoginController }) {
 
       <Paper
         elevation={0}
-        sx={{ mt: 4, p: 3, borderRadius: '24px', bgcolor: '#FFFFFF', boxShadow: '0 6px 24px rgba(23, 43, 37, 0.06)' }}
+        sx={{ mt: 4, p: 3, borderRadius: '24px', bgcolor: appColors.loginCard, boxShadow: `0 6px 24px ${appColors.loginCardShadow}` }}
       >
         <Box component="form" noValidate onSubmit={submit} aria-label="Вход в Zarvik CRM" sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Typography variant="titleMedium" component="h2">

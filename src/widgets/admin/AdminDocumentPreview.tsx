@@ -15,6 +15,7 @@ import { DarkViewerProgress } from '../previews/viewerParts';
 import { AddIcon, FitScreenIcon, RemoveIcon } from './adminIcons';
 import { AdminHint, adminPalette } from './AdminViews';
 import { AdminDocumentPreviewController, DocumentPreviewMessages, type DocumentPreviewArgs } from './AdminDocumentPreviewController';
+import { appColors, viewerColors } from '../../config/colors';
 
 export type AdminDocumentPreviewProps = Omit<DocumentPreviewArgs, 'afterFrame' | 'showError'> & {
   /** The document fills the height its container gives it (a column beside the facts) instead of a height of its own. */
@@ -83,7 +84,7 @@ function DocumentImage({ url, label, controller, fill }: DocumentImageProps) {
   return (
     <Box sx={{ ...(fill && FILLING), display: 'flex', flexDirection: 'column' }}>
       <Box
-        sx={{ position: 'relative', ...(fill ? FILLING : { height: 360 }), minHeight: 240, borderRadius: '12px', overflow: 'hidden', bgcolor: '#F1F3F2' }}
+        sx={{ position: 'relative', ...(fill ? FILLING : { height: 360 }), minHeight: 240, borderRadius: '12px', overflow: 'hidden', bgcolor: appColors.documentBackground }}
         data-testid="admin-document-image"
       >
         <TransformWrapper minScale={0.5} maxScale={5} initialScale={1} centerOnInit>
@@ -104,7 +105,7 @@ function DocumentImage({ url, label, controller, fill }: DocumentImageProps) {
   );
 }
 
-const zoomButtonSx = { bgcolor: 'rgba(255,255,255,0.92)', color: adminPalette.text, '&:hover': { bgcolor: '#FFFFFF' } } as const;
+const zoomButtonSx = { bgcolor: appColors.zoomButton, color: adminPalette.text, '&:hover': { bgcolor: appColors.zoomButtonHover } } as const;
 
 /** Zoom without a wheel or two fingers, and back to the whole receipt. */
 function ZoomControls() {
@@ -149,14 +150,14 @@ function DocumentPdf({ blob, controller, fill }: { readonly blob: Blob; readonly
   const pageFailed = useCallback(() => controller.markFailed(DocumentPreviewMessages.pageFailed), [controller]);
   const counter = doc === null ? null : pageCounter({ page, total: doc.numPages, ready: true, failed: false });
   return (
-    <Box sx={{ position: 'relative', ...(fill ? FILLING : { height: 460 }), minHeight: 320, bgcolor: '#353937', borderRadius: '12px', overflow: 'hidden' }}>
+    <Box sx={{ position: 'relative', ...(fill ? FILLING : { height: 460 }), minHeight: 320, bgcolor: viewerColors.documentBackground, borderRadius: '12px', overflow: 'hidden' }}>
       {doc !== null ? (
         <PdfPages doc={doc} onPage={setPage} onError={pageFailed} />
       ) : (
         <DarkViewerProgress />
       )}
       {counter !== null && (
-        <Box component="span" aria-label="Страница" data-testid="admin-pdf-page-counter" sx={{ position: 'absolute', top: 8, right: 12, color: '#FFFFFF', bgcolor: 'rgba(0,0,0,0.55)', px: 1, borderRadius: 1, fontSize: 13 }}>
+        <Box component="span" aria-label="Страница" data-testid="admin-pdf-page-counter" sx={{ position: 'absolute', top: 8, right: 12, color: viewerColors.text, bgcolor: viewerColors.counterBackground, px: 1, borderRadius: 1, fontSize: 13 }}>
           {counter}
         </Box>
       )}

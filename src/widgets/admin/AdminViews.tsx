@@ -7,11 +7,11 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
-import { appColors } from '../../config/theme';
+import { appColors } from '../../config/colors';
 import type { AdminVerdictModel } from '../../models/adminJson';
 import { RefreshIcon } from '../../ui/icons';
 import { PullToRefresh } from '../../ui/PullToRefresh';
+import { staticStyles } from '../../ui/staticStyles';
 import { ArrowBackIcon } from './adminIcons';
 
 /**
@@ -20,28 +20,25 @@ import { ArrowBackIcon } from './adminIcons';
  * 4.5:1, too faint for small type. Icons and bars keep the brand green.
  */
 export const adminPalette = {
-  background: '#F2F5F2',
+  background: appColors.adminBackground,
   accent: appColors.brand,
-  accentText: '#0E7650',
+  accentText: appColors.adminAccentText,
   secondary: appColors.textSecondary,
-  text: '#172B25',
+  text: appColors.adminText,
 } as const;
 
-const adminThemes = new WeakMap<Theme, Theme>();
+// The theme's primary colour is a pair of CSS variables (the colour and its channels, for the
+// translucent tints of hovers and ripples); inside the area they take the area's green, in the
+// scheme on screen. A box of no layout of its own, so what it holds lays out as without it.
+const ADMIN_THEME_CSS = `.zc-admin-theme{display:contents;--mui-palette-primary-main:${appColors.adminAccentText};--mui-palette-primary-mainChannel:${appColors.adminAccentTextChannel}}`;
 
-/** The app's theme with the area's text colours, for field labels, tabs, buttons and helper texts. */
-function adminTheme(outer: Theme): Theme {
-  let theme = adminThemes.get(outer);
-  if (theme === undefined) {
-    theme = createTheme(outer, { palette: { primary: { main: adminPalette.accentText }, text: { secondary: adminPalette.secondary } } });
-    adminThemes.set(outer, theme);
-  }
-  return theme;
-}
-
-/** Gives what it holds the area's theme: pages, and sheets that open above them in an overlay. */
+/**
+ * Gives what it holds the area's green for field labels, tabs, buttons and switches: pages, and
+ * sheets that open above them in an overlay.
+ */
 export function AdminTheme({ children }: { readonly children?: ReactNode }) {
-  return <ThemeProvider theme={adminTheme}>{children}</ThemeProvider>;
+  staticStyles('admin-theme', ADMIN_THEME_CSS);
+  return <div className="zc-admin-theme">{children}</div>;
 }
 
 export interface AdminCardProps {
@@ -60,9 +57,9 @@ export function AdminCard({ children, label, fill = false, ref }: AdminCardProps
       ref={ref}
       aria-label={label}
       sx={{
-        bgcolor: '#FFFFFF',
+        bgcolor: appColors.adminCard,
         borderRadius: '18px',
-        border: '1px solid rgba(0,0,0,0.08)',
+        border: `1px solid ${appColors.hairline}`,
         p: '18px',
         mb: fill ? 0 : '14px',
         ...(fill && { flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }),
@@ -88,7 +85,7 @@ export function AdminTag({ label, positive }: { readonly label: string; readonly
         py: 0.25,
         borderRadius: '10px',
         color: positive ? adminPalette.accentText : adminPalette.secondary,
-        bgcolor: positive ? '#E6F5EC' : '#F0F3F7',
+        bgcolor: positive ? appColors.accentSoft : appColors.adminTagNeutral,
         whiteSpace: 'nowrap',
       }}
     >

@@ -24,7 +24,7 @@ export function SourceSwitch({
       onChange={(_event, value: unknown) => {
         if (value === 'whatsapp' || value === 'telegram') onChange(value === 'whatsapp');
       }}
-      sx={{ bgcolor: '#FFFFFF', '& .MuiToggleButton-root': { textTransform: 'none', fontSize: 14 } }}
+      sx={{ bgcolor: 'background.paper', '& .MuiToggleButton-root': { textTransform: 'none', fontSize: 14 } }}
     >
       <ToggleButton value="telegram">Telegram</ToggleButton>
       <ToggleButton value="whatsapp">WhatsApp</ToggleButton>

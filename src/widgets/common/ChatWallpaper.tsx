@@ -1,5 +1,6 @@
 import { memo, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
+import { appColors } from '../../config/colors';
 import { wallpaperPath } from './commonRules';
 
 /**
@@ -27,7 +28,7 @@ export const ChatWallpaper = memo(function ChatWallpaper() {
     <Box ref={setElement} aria-hidden data-testid="chat-wallpaper" sx={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none' }}>
       {path !== null && (
         <svg width={size.width} height={size.height} style={{ display: 'block' }}>
-          <path d={path} fill="none" stroke="#DEDCD2" strokeWidth={1} />
+          <path d={path} fill="none" stroke={appColors.wallpaperStroke} strokeWidth={1} />
         </svg>
       )}
     </Box>

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { appColors } from '../../config/colors';
 import { avatarColor, initials } from './commonRules';
 
 export interface ContactAvatarProps {
@@ -19,7 +20,7 @@ export function ContactAvatar({ name, radius }: ContactAvatarProps) {
         flex: 'none',
         borderRadius: '50%',
         bgcolor: avatarColor(name),
-        color: 'rgba(23, 43, 37, 0.75)',
+        color: appColors.avatarText,
         fontSize: radius * 0.6,
         fontWeight: 600,
         lineHeight: 1,

@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { appColors } from '../../config/colors';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 
 export interface EmptyStateProps {
@@ -19,7 +20,7 @@ export function EmptyState({ icon: Icon, title, subtitle }: EmptyStateProps) {
           width: 84,
           height: 84,
           borderRadius: '50%',
-          bgcolor: '#E8F3EC',
+          bgcolor: appColors.accentTint,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

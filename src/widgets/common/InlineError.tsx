@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { appColors } from '../../config/colors';
 import { CloudOffIcon, RefreshIcon } from '../../ui/icons';
 
 export interface InlineErrorProps {
@@ -25,22 +26,22 @@ export function InlineError({ message, onRetry, action }: InlineErrorProps) {
         gap: 1.5,
         px: 2,
         py: onRetry || action ? 0.5 : 1.5,
-        bgcolor: '#FFF4DC',
+        bgcolor: appColors.inlineErrorBackground,
         color: 'text.primary',
       }}
     >
-      <CloudOffIcon sx={{ color: '#A86B00', fontSize: 22, flex: 'none' }} />
+      <CloudOffIcon sx={{ color: appColors.inlineErrorAccent, fontSize: 22, flex: 'none' }} />
       <Typography variant="bodyMedium" component="span" sx={{ flex: '1 1 auto', minWidth: 0 }}>
         {message}
       </Typography>
       {action && (
-        <Button onClick={action.run} sx={{ color: '#A86B00', flex: 'none' }}>
+        <Button onClick={action.run} sx={{ color: appColors.inlineErrorAccent, flex: 'none' }}>
           {action.label}
         </Button>
       )}
       {onRetry && (
         <Tooltip title="Повторить">
-          <IconButton aria-label="Повторить" onClick={onRetry} sx={{ color: '#A86B00', flex: 'none' }}>
+          <IconButton aria-label="Повторить" onClick={onRetry} sx={{ color: appColors.inlineErrorAccent, flex: 'none' }}>
             <RefreshIcon />
           </IconButton>
         </Tooltip>

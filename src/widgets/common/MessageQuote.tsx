@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { appColors } from '../../config/colors';
 import { quoteText, quoteTitle, type QuoteJson } from './commonRules';
 
 export interface MessageQuoteProps {
@@ -15,8 +16,8 @@ export function MessageQuote({ quote, title }: MessageQuoteProps) {
       sx={{
         width: '100%',
         minWidth: 0,
-        borderLeft: '3px solid #0F7A54',
-        bgcolor: 'rgba(18, 134, 93, 0.07)',
+        borderLeft: `3px solid ${appColors.brand}`,
+        bgcolor: appColors.quoteBackground,
         borderRadius: '0 8px 8px 0',
         px: 1.25,
         py: 0.75,
@@ -25,7 +26,7 @@ export function MessageQuote({ quote, title }: MessageQuoteProps) {
       <Typography
         variant="labelLarge"
         component="div"
-        sx={{ color: 'primary.main', fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+        sx={{ color: appColors.quoteTitle, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
       >
         {quoteTitle(quote, title)}
       </Typography>

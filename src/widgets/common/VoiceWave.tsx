@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { appColors } from '../../config/colors';
 import { voiceBarHeights } from './commonRules';
 
 export interface VoiceWaveProps {
@@ -10,7 +11,7 @@ export interface VoiceWaveProps {
 
 /** Eighteen level bars of a fixed pattern, scaled by the level. */
 export function VoiceWave({ level, alert }: VoiceWaveProps) {
-  const color = alert ? '#D32F2F' : '#0F7A54';
+  const color = alert ? appColors.error : appColors.brand;
   return (
     <Box aria-hidden data-testid="voice-wave" sx={{ height: 34, display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', flex: '1 1 auto' }}>
       {voiceBarHeights(level).map((height, i) => (

@@ -1,3 +1,4 @@
+import { colorValue } from '../../config/colors';
 import { describe, expect, it } from 'vitest';
 import {
   AVATAR_COLORS,
@@ -64,7 +65,7 @@ describe('avatar colour', () => {
   });
 
   it('keeps the four pastels in their order', () => {
-    expect(AVATAR_COLORS).toEqual(['#DDE9E3', '#F5E4CC', '#E1E5F4', '#F1DFDC']);
+    expect(AVATAR_COLORS.map((color) => colorValue(color, 'light'))).toEqual(['#DDE9E3', '#F5E4CC', '#E1E5F4', '#F1DFDC']);
   });
 });
 
@@ -85,7 +86,8 @@ describe('dialogue status', () => {
   });
 
   it('highlights only "new"', () => {
-    expect(statusColors('new')).toEqual({ color: '#0F7A54', background: '#E1F4E8' });
+    const { color, background } = statusColors('new');
+    expect([colorValue(color, 'light'), colorValue(background, 'light')]).toEqual(['#0F7A54', '#E1F4E8']);
     for (const code of ['working', 'waiting', 'closed', 'archived']) {
       expect(statusColors(code)).not.toEqual(statusColors('new'));
       expect(statusColors(code)).toEqual(statusColors('closed'));
@@ -103,7 +105,8 @@ describe('delivery mark', () => {
     ['pending', 'pending', 'clock', '#9E9E9E'],
     ['READ', 'READ', 'clock', '#9E9E9E'],
   ])('%j → %j, %s, %s', (status, tooltip, mark, color) => {
-    expect(deliveryMark(status)).toEqual({ tooltip, mark, color });
+    const shown = deliveryMark(status);
+    expect({ ...shown, color: colorValue(shown.color, 'light') }).toEqual({ tooltip, mark, color });
   });
 });
 

@@ -1,3 +1,4 @@
+import { appColors } from '../../config/colors';
 import { messageTypeLabel } from '../../models/models';
 
 // ---------------------------------------------------------------------------------------------
@@ -20,7 +21,8 @@ export function initials(name: string): string {
   return result.length > 0 ? result : '?';
 }
 
-export const AVATAR_COLORS = ['#DDE9E3', '#F5E4CC', '#E1E5F4', '#F1DFDC'] as const;
+/** The four pastels, in their order (#DDE9E3, #F5E4CC, #E1E5F4, #F1DFDC in the light scheme). */
+export const AVATAR_COLORS = [appColors.avatar1, appColors.avatar2, appColors.avatar3, appColors.avatar4] as const;
 
 /** The pastel of a name: the sum of its UTF-16 code units, as given (untrimmed), modulo 4. */
 export function avatarColorIndex(name: string): number {
@@ -54,8 +56,8 @@ export interface StatusPillColors {
   readonly background: string;
 }
 
-export const STATUS_NEW_COLORS: StatusPillColors = { color: '#0F7A54', background: '#E1F4E8' };
-export const STATUS_OTHER_COLORS: StatusPillColors = { color: '#5F6368', background: '#EEEEEE' };
+export const STATUS_NEW_COLORS: StatusPillColors = { color: appColors.statusNewText, background: appColors.statusNewBackground };
+export const STATUS_OTHER_COLORS: StatusPillColors = { color: appColors.statusOtherText, background: appColors.statusOtherBackground };
 
 /** Only a new dialogue stands out; every other status is grey. */
 export function statusColors(code: string): StatusPillColors {
@@ -73,9 +75,9 @@ export interface DeliveryMark {
   readonly color: string;
 }
 
-export const DELIVERY_GREY = '#9E9E9E';
-export const DELIVERY_READ_BLUE = '#399BC1';
-export const DELIVERY_FAILED_RED = '#D32F2F';
+export const DELIVERY_GREY = appColors.deliveryGrey;
+export const DELIVERY_READ_BLUE = appColors.deliveryRead;
+export const DELIVERY_FAILED_RED = appColors.error;
 
 const DELIVERY_MARKS: ReadonlyMap<string, DeliveryMark> = new Map([
   ['queued', { tooltip: 'Ожидает подтверждения', mark: 'clock', color: DELIVERY_GREY }],

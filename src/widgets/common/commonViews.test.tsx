@@ -1,3 +1,4 @@
+import { appColors } from '../../config/colors';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
@@ -24,9 +25,9 @@ describe('common views', () => {
   });
 
   it.each([
-    ['new', 'Новый', 'rgb(15, 122, 84)', 'rgb(225, 244, 232)'],
-    ['closed', 'Закрыт', 'rgb(95, 99, 104)', 'rgb(238, 238, 238)'],
-    ['spam', 'spam', 'rgb(95, 99, 104)', 'rgb(238, 238, 238)'],
+    ['new', 'Новый', appColors.statusNewText, appColors.statusNewBackground],
+    ['closed', 'Закрыт', appColors.statusOtherText, appColors.statusOtherBackground],
+    ['spam', 'spam', appColors.statusOtherText, appColors.statusOtherBackground],
   ])('shows status %j as %j in its colours', (status, label, color, background) => {
     themed(<StatusPill status={status} />);
     expect(screen.getByText(label)).toHaveStyle({ color, backgroundColor: background });
@@ -76,6 +77,6 @@ describe('common views', () => {
     themed(<VoiceWave level={0} alert />);
     const bars = screen.getByTestId('voice-wave').querySelectorAll('[data-bar]');
     expect(bars).toHaveLength(18);
-    for (const bar of bars) expect(bar).toHaveStyle({ height: '5px', width: '2.4px', backgroundColor: 'rgb(211, 47, 47)' });
+    for (const bar of bars) expect(bar).toHaveStyle({ height: '5px', width: '2.4px', backgroundColor: appColors.error });
   });
 });

@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import { appColors, COLOR_SCHEME_ATTRIBUTE, viewerColors } from '../../config/colors';
 import { ChatMessage } from '../../models/models';
 import { ApiException, type ApiService } from '../../services/ApiService';
 import { extension, IMAGE_WIDTH, isPdf, type MediaPreviewService } from '../../services/MediaPreviewService';
@@ -14,34 +15,34 @@ import { attachmentName, BADGE_COLORS, badgeTextColor, extensionColor, pendingTi
 
 // Drawn by the screenful with the bubbles: one fixed stylesheet.
 const PREVIEW_CSS = `
-.zp-box{width:260px;max-width:100%;min-height:86px;box-sizing:border-box;border-radius:11px;background:rgba(18,134,93,0.06);
+.zp-box{width:260px;max-width:100%;min-height:86px;box-sizing:border-box;border-radius:11px;background:${appColors.previewTint};
   display:flex;flex-direction:column;align-items:center;justify-content:center;gap:4px;padding:10px;border:0;font:inherit;color:inherit;text-align:center}
 button.zp-box{cursor:pointer}
 button.zp-box:disabled{cursor:default}
-.zp-box svg{width:26px;height:26px;fill:#56646D}
-.zp-line{font-size:13px;line-height:18px;white-space:pre-line;color:#3B4A54}
-.zp-muted{font-size:12.5px;line-height:17px;color:#56646D}
+.zp-box svg{width:26px;height:26px;fill:${appColors.previewMuted}}
+.zp-line{font-size:13px;line-height:18px;white-space:pre-line;color:${appColors.previewText}}
+.zp-muted{font-size:12.5px;line-height:17px;color:${appColors.previewMuted}}
 .zp-image{position:relative;display:block;padding:0;border:0;cursor:pointer;overflow:hidden;flex:none}
-.zp-image.zp-photo{width:260px;height:220px;max-width:100%;border-radius:11px;background:rgba(18,134,93,0.08)}
+.zp-image.zp-photo{width:260px;height:220px;max-width:100%;border-radius:11px;background:${appColors.photoTint}}
 .zp-image.zp-sticker{width:180px;height:180px;background:transparent}
 .zp-image img{display:block;width:100%;height:100%}
 .zp-photo img{object-fit:cover}
 .zp-sticker img{object-fit:contain}
 .zp-spin{position:absolute;inset:0;display:flex;align-items:center;justify-content:center;pointer-events:none}
-.zp-spin>span{width:22px;height:22px;box-sizing:border-box;border-radius:50%;border:2px solid rgba(18,134,93,0.25);border-top-color:#0F7A54;animation:zp-turn 0.9s linear infinite}
+.zp-spin>span{width:22px;height:22px;box-sizing:border-box;border-radius:50%;border:2px solid ${appColors.spinnerTrack};border-top-color:${appColors.brand};animation:zp-turn 0.9s linear infinite}
 @keyframes zp-turn{to{transform:rotate(360deg)}}
 @media (prefers-reduced-motion: reduce){.zp-spin>span{animation-duration:2.7s}}
-.zp-pdf{position:relative;width:260px;max-width:100%;height:286px;border-radius:11px;background:#F1F2F1;overflow:hidden;display:flex;flex-direction:column;
+.zp-pdf{position:relative;width:260px;max-width:100%;height:286px;border-radius:11px;background:${appColors.documentCard};overflow:hidden;display:flex;flex-direction:column;
   padding:0;border:0;cursor:pointer;font:inherit;color:inherit;text-align:left;flex:none}
-.zp-pdf-top{position:relative;flex:1 1 auto;min-height:0;display:flex;align-items:center;justify-content:center;background:#E7E9E7}
+.zp-pdf-top{position:relative;flex:1 1 auto;min-height:0;display:flex;align-items:center;justify-content:center;background:${appColors.documentCardTop}}
 .zp-pdf-top img{max-width:100%;max-height:100%;object-fit:contain;display:block}
-.zp-pdf-top>svg.zp-pdf-fallback{width:72px;height:72px;fill:#D94A45}
-.zp-veil{position:absolute;inset:0;background:rgba(0,0,0,0.28);display:flex;align-items:center;justify-content:center}
-.zp-strip{display:flex;align-items:center;gap:10px;padding:8px 10px;border-top:1px solid rgba(0,0,0,0.08);background:#F1F2F1;flex:none}
+.zp-pdf-top>svg.zp-pdf-fallback{width:72px;height:72px;fill:${appColors.pdfMark}}
+.zp-veil{position:absolute;inset:0;background:${appColors.veil};display:flex;align-items:center;justify-content:center}
+.zp-strip{display:flex;align-items:center;gap:10px;padding:8px 10px;border-top:1px solid ${appColors.hairline};background:${appColors.documentCard};flex:none}
 .zp-strip-text{flex:1 1 auto;min-width:0}
 .zp-name{font-size:14px;line-height:19px;font-weight:600;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
-.zp-strip>svg{width:22px;height:22px;fill:#56646D;flex:none}
-.zp-card{width:270px;max-width:100%;min-height:82px;box-sizing:border-box;border-radius:12px;background:rgba(18,134,93,0.06);display:flex;align-items:center;gap:10px;
+.zp-strip>svg{width:22px;height:22px;fill:${appColors.previewMuted};flex:none}
+.zp-card{width:270px;max-width:100%;min-height:82px;box-sizing:border-box;border-radius:12px;background:${appColors.previewTint};display:flex;align-items:center;gap:10px;
   padding:12px;border:0;cursor:pointer;font:inherit;color:inherit;text-align:left}
 .zp-card:disabled{cursor:default}
 .zp-card-text{flex:1 1 auto;min-width:0}
@@ -52,12 +53,13 @@ button.zp-box:disabled{cursor:default}
 .zp-badge svg{width:22px;height:22px}
 .zp-badge span{font-weight:800;letter-spacing:0.3px;line-height:12px;white-space:nowrap;overflow:hidden;max-width:42px}
 ${BADGE_COLORS.map((c) => `.zp-badge[data-color="${c}"]{color:${c};background-color:${c}1F;border-color:${c}29}.zp-badge[data-color="${c}"] span{color:${badgeTextColor(c)}}.zp-badge[data-color="${c}"] svg,.zp-card[data-color="${c}"] .zp-card-end svg{fill:${c}}`).join('\n')}
+${BADGE_COLORS.map((c) => `[${COLOR_SCHEME_ATTRIBUTE}="dark"] .zp-badge[data-color="${c}"] span{color:${badgeTextColor(c, 'dark')}}`).join('\n')}
 .zp-badge .zp-small{font-size:9px}
 .zp-badge .zp-tiny{font-size:7.5px}
 .zp-name{display:block}
-.zp-error{width:260px;max-width:100%;min-height:86px;box-sizing:border-box;border-radius:11px;background:rgba(18,134,93,0.06);display:flex;flex-direction:column;
+.zp-error{width:260px;max-width:100%;min-height:86px;box-sizing:border-box;border-radius:11px;background:${appColors.previewTint};display:flex;flex-direction:column;
   align-items:center;justify-content:center;gap:2px;padding:10px;text-align:center}
-.zp-error>svg{width:28px;height:28px;fill:#8696A0}
+.zp-error>svg{width:28px;height:28px;fill:${appColors.previewFaint}}
 `;
 
 /** Tracks whether the component is still on screen, for answers that arrive after it left. */
@@ -344,7 +346,7 @@ function PdfAttachmentPreview({ message, kit, tab }: PieceProps) {
         )}
         {opening && (
           <span className="zp-veil">
-            <CircularProgress size={28} sx={{ color: '#FFFFFF' }} aria-label={PreviewMessages.opening} />
+            <CircularProgress size={28} sx={{ color: viewerColors.text }} aria-label={PreviewMessages.opening} />
           </span>
         )}
       </span>

@@ -1,10 +1,11 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { viewerColors } from '../../config/colors';
 import { IMAGE_WIDTH, type MediaPreviewService } from '../../services/MediaPreviewService';
 import { DarkViewerError, DarkViewerProgress, ViewerBar } from './viewerParts';
 import { PreviewMessages } from './previewRules';
 
-const SCREEN: CSSProperties = { flex: '1 1 auto', minHeight: 0, background: '#101412', display: 'flex', flexDirection: 'column', color: '#FFFFFF' };
+const SCREEN: CSSProperties = { flex: '1 1 auto', minHeight: 0, background: viewerColors.photoBackground, display: 'flex', flexDirection: 'column', color: viewerColors.text };
 const BODY: CSSProperties = { position: 'relative', flex: '1 1 auto', minHeight: 0 };
 const FILL: CSSProperties = { width: '100%', height: '100%' };
 const IMAGE: CSSProperties = { maxWidth: '100vw', maxHeight: 'calc(100vh - 56px)', objectFit: 'contain', display: 'block' };
@@ -45,7 +46,7 @@ export function ImageViewerScreen({ media, uri, title, sticker, shown }: ImageVi
   const failure = sticker ? PreviewMessages.stickerFailed : PreviewMessages.photoFailed;
   return (
     <div style={SCREEN}>
-      <ViewerBar title={title} background="#101412" />
+      <ViewerBar title={title} background={viewerColors.photoBackground} />
       <div style={BODY}>
         {state.failed ? (
           <DarkViewerError message={failure} />

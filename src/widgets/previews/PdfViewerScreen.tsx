@@ -1,14 +1,14 @@
 import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { GlobalWorkerOptions, PDFDataRangeTransport, getDocument, type PDFDocumentProxy, type RenderTask } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { viewerColors } from '../../config/colors';
 import type { MediaPreviewService } from '../../services/MediaPreviewService';
 import { DarkViewerError, DarkViewerProgress, ViewerBar } from './viewerParts';
 import { PreviewMessages } from './previewRules';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
-const BACKGROUND = '#353937';
-const SCREEN: CSSProperties = { flex: '1 1 auto', minHeight: 0, background: BACKGROUND, display: 'flex', flexDirection: 'column', color: '#FFFFFF' };
+const SCREEN: CSSProperties = { flex: '1 1 auto', minHeight: 0, background: viewerColors.documentBackground, display: 'flex', flexDirection: 'column', color: viewerColors.text };
 const BODY: CSSProperties = { position: 'relative', flex: '1 1 auto', minHeight: 0 };
 const SCROLLER: CSSProperties = { position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', padding: '8px 0', display: 'flex', flexDirection: 'column', gap: 8 };
 
@@ -97,7 +97,7 @@ export function PdfViewerScreen({ media, path, title }: PdfViewerScreenProps) {
     <div style={SCREEN}>
       <ViewerBar
         title={title}
-        background="#17201C"
+        background={viewerColors.documentBar}
         end={
           counter !== null && (
             <span data-testid="pdf-page-counter" aria-label="Страница" style={{ fontSize: 14, paddingRight: 12, whiteSpace: 'nowrap' }}>
@@ -243,7 +243,7 @@ function PdfPage({ doc, number, width, aspect, root, onError }: PdfPageProps) {
   }, [near, doc, number, width, onError]);
 
   return (
-    <div ref={holder} data-page={number} style={{ flex: 'none', alignSelf: 'center', width, height, background: '#FFFFFF' }}>
+    <div ref={holder} data-page={number} style={{ flex: 'none', alignSelf: 'center', width, height, background: viewerColors.paper }}>
       <canvas ref={canvas} aria-label={`Страница ${number}`} style={{ display: 'block', width, height }} />
     </div>
   );

@@ -1,26 +1,23 @@
 import { describe, expect, it } from 'vitest';
+import { darkColors, lightColors, type SchemeColors } from '../../config/colors';
+import { contrastRatio, parseColor } from '../../config/contrast';
 import { isPdf } from '../../services/MediaPreviewService';
 import { attachmentName, BADGE_COLORS, badgeTextColor, extensionColor, pendingTitle, previewKind } from './previewRules';
 
-const rgb = (hex: string) => [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
-const luminance = (channels: number[]) => {
-  const [r, g, b] = channels.map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4)) as [number, number, number];
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-};
-const contrast = (a: number[], b: number[]) => {
-  const [x, y] = [luminance(a), luminance(b)];
-  return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
-};
-
 describe('file badges', () => {
-  // A badge is its colour at 0x1F alpha over the bubble: white, the outgoing green, the card greys.
-  it.each(BADGE_COLORS.flatMap((color) => ['#FFFFFF', '#D9FDD3', '#CDF6CC', '#F1F2F1'].map((bubble) => [color, bubble] as const)))(
-    'the label of %s on a bubble of %s is readable',
-    (color, bubble) => {
-      const tint = rgb(color).map((c, i) => (c * 0x1f + rgb(bubble)[i]! * (255 - 0x1f)) / 255);
-      expect(contrast(rgb(badgeTextColor(color)), tint)).toBeGreaterThanOrEqual(4.5);
-    },
-  );
+  // A badge is its colour at 0x1F alpha over the card inside the bubble: every bubble of the scheme
+  // and the document card.
+  const under = (colors: SchemeColors) => [colors.bubbleIncoming, colors.bubbleOutgoing, colors.documentCard];
+  it.each(
+    (['light', 'dark'] as const).flatMap((scheme) =>
+      BADGE_COLORS.flatMap((color) => under(scheme === 'light' ? lightColors : darkColors).map((bubble) => [scheme, color, bubble] as const)),
+    ),
+  )('in the %s scheme the label of %s on a bubble of %s is readable', (scheme, color, bubble) => {
+    const colors = scheme === 'light' ? lightColors : darkColors;
+    const tint = `rgba(${parseColor(color)!.slice(0, 3).join(', ')}, ${(0x1f / 255).toFixed(4).replace(/^0/, '')})`;
+    expect(contrastRatio(badgeTextColor(color, scheme), bubble, colors.previewTint, tint)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(badgeTextColor(color, scheme), bubble, tint)).toBeGreaterThanOrEqual(4.5);
+  });
 });
 
 describe('attachment rules', () => {

@@ -33,11 +33,16 @@ export const ACCENT_GREEN = '#0F7A54';
 export const BADGE_COLORS = ['#D94A45', '#3D6FCC', '#269B61', '#E67535', '#8356C9', ACCENT_GREEN] as const;
 
 /**
- * The colour of a badge's label: its colour darkened, so the small letters stand out from the
- * badge's own tint of that colour (4.5:1 and more on every bubble).
+ * The colour of a badge's label: its colour darkened on the light bubbles and lightened on the dark
+ * ones, so the small letters stand out from the badge's own tint of that colour (4.5:1 and more on
+ * every bubble of the scheme).
  */
-export function badgeTextColor(color: string): string {
-  const channel = (at: number) => Math.round(parseInt(color.slice(at, at + 2), 16) * 0.6).toString(16).padStart(2, '0');
+export function badgeTextColor(color: string, scheme: 'light' | 'dark' = 'light'): string {
+  const channel = (at: number) => {
+    const value = parseInt(color.slice(at, at + 2), 16);
+    const shifted = scheme === 'light' ? value * 0.6 : value + (255 - value) * 0.55;
+    return Math.round(shifted).toString(16).padStart(2, '0');
+  };
   return `#${channel(1)}${channel(3)}${channel(5)}`.toUpperCase();
 }
 

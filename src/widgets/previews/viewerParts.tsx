@@ -5,6 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { viewerColors } from '../../config/colors';
 import { useRoute } from '../../ui/uiContext';
 import { BackIcon, ErrorIcon } from './previewIcons';
 
@@ -12,7 +13,7 @@ import { BackIcon, ErrorIcon } from './previewIcons';
 export function ViewerBar({ title, background, end }: { readonly title: string; readonly background: string; readonly end?: ReactNode }) {
   const route = useRoute();
   return (
-    <AppBar position="static" elevation={0} sx={{ bgcolor: background, color: '#FFFFFF', flex: 'none' }}>
+    <AppBar position="static" elevation={0} sx={{ bgcolor: background, color: viewerColors.text, flex: 'none' }}>
       <Toolbar sx={{ gap: 1, px: 0.5, minHeight: { xs: 56 } }}>
         <Tooltip title="Назад" disableInteractive>
           <IconButton aria-label="Назад" onClick={() => route?.close()} sx={{ color: 'inherit' }}>
@@ -31,8 +32,8 @@ export function ViewerBar({ title, background, end }: { readonly title: string; 
 /** A failure on a viewer's dark background. */
 export function DarkViewerError({ message }: { readonly message: string }) {
   return (
-    <div role="alert" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 8, color: '#C9CFCC' }}>
-      <ErrorIcon sx={{ fontSize: 40, color: '#C9CFCC' }} />
+    <div role="alert" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 8, color: viewerColors.muted }}>
+      <ErrorIcon sx={{ fontSize: 40, color: viewerColors.muted }} />
       <span style={{ fontSize: 14 }}>{message}</span>
     </div>
   );
@@ -42,7 +43,7 @@ export function DarkViewerError({ message }: { readonly message: string }) {
 export function DarkViewerProgress() {
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
-      <CircularProgress sx={{ color: '#FFFFFF' }} aria-label="Загрузка" />
+      <CircularProgress sx={{ color: viewerColors.text }} aria-label="Загрузка" />
     </div>
   );
 }

@@ -5,7 +5,7 @@ import { ApiException, type ApiService } from '../../../services/ApiService';
 import { Generation, ScreenController } from '../../../ui/ScreenController';
 import type { AdminEditorOptions } from '../../../widgets/admin/AdminEditor';
 import { errorText } from '../../../widgets/common/showError';
-import type { AdminScreenHost } from '../AdminScreenController';
+import type { AdminScreenHost } from '../../../widgets/admin/AdminScreenController';
 import {
   AI_FIELD_LIMITS,
   AiTexts,

@@ -7,7 +7,6 @@ import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ApiService } from '../../../services/ApiService';
-import type { AuthService } from '../../../services/AuthService';
 import type { PagePusher } from '../../../ui/Navigator';
 import { createIcon } from '../../../ui/icons';
 import { useScreenController, useSnapshot } from '../../../ui/ScreenController';
@@ -16,9 +15,7 @@ import { openAdminEditor } from '../../../widgets/admin/AdminEditorSheet';
 import { ChatIcon } from '../../../widgets/admin/adminIcons';
 import { AdminCard, AdminColumn, AdminError, AdminHint, AdminPage, AdminProgress, AdminTag, adminPalette } from '../../../widgets/admin/AdminViews';
 import { showError } from '../../../widgets/common/showError';
-import { openChat } from '../../conversations/screenRoutes';
-import { SECTION_UNAVAILABLE } from '../adminRoutes';
-import { AdminAiController, type AdminAiSnapshot, type AiTab } from './AdminAiController';
+import { AdminAiController, type AdminAiHost, type AdminAiSnapshot, type AiTab } from './AdminAiController';
 import { AiTexts, type AiSwitch, type AiTextField, type QuestionRow } from './aiSettingsForm';
 
 const SaveIcon = createIcon(
@@ -39,14 +36,17 @@ const TABS: readonly { readonly tab: AiTab; readonly label: string }[] = [
   { tab: 'questions', label: AiTexts.questionsTab },
 ];
 
+/** The screen the questions open: the chat of the dialogue a question came from. */
+export type AdminAiRoutes = Pick<AdminAiHost, 'openChat'>;
+
 interface AdminAiScreenProps {
   readonly api: ApiService;
-  readonly auth: AuthService;
+  readonly routes: AdminAiRoutes;
   readonly close: () => void;
 }
 
 /** The AI's settings and the questions it left for an administrator, in two tabs. */
-export function AdminAiScreen({ api, auth, close }: AdminAiScreenProps) {
+export function AdminAiScreen({ api, routes, close }: AdminAiScreenProps) {
   const navigator = useNavigator();
   const messenger = useMessenger();
   const controller = useScreenController(
@@ -55,11 +55,7 @@ export function AdminAiScreen({ api, auth, close }: AdminAiScreenProps) {
         showError: (error) => void showError(messenger, error),
         showMessage: (message, duration) => void messenger.show({ message, duration }),
         openEditor: (options) => openAdminEditor(navigator, options, (error) => void showError(messenger, error)),
-        openChat: (conversation, stillWanted) => {
-          const closed = openChat(navigator, auth, conversation, stillWanted);
-          if (closed === null) messenger.show({ message: SECTION_UNAVAILABLE });
-          return closed;
-        },
+        openChat: (conversation, stillWanted) => routes.openChat(conversation, stillWanted),
       }),
   );
   const s = useSnapshot(controller);
@@ -68,7 +64,7 @@ export function AdminAiScreen({ api, auth, close }: AdminAiScreenProps) {
   const panelId = (tab: AiTab) => `${ids}-panel-${tab}`;
   return (
     <AdminPage title={AiTexts.title} onBack={close} onRefresh={() => void controller.refresh()} refreshEnabled={s.refreshEnabled}>
-      <Box sx={{ flex: 'none', bgcolor: '#FFFFFF', borderBottom: 1, borderColor: 'divider' }}>
+      <Box sx={{ flex: 'none', bgcolor: 'background.paper', borderBottom: 1, borderColor: 'divider' }}>
         <Tabs value={s.tab} onChange={(_event, tab: AiTab) => controller.selectTab(tab)} variant="scrollable" scrollButtons={false} aria-label={AiTexts.title}>
           {TABS.map(({ tab, label }) => (
             <Tab key={tab} value={tab} label={label} id={tabId(tab)} aria-controls={panelId(tab)} sx={{ textTransform: 'none', fontWeight: 600 }} />
@@ -280,6 +276,6 @@ const QuestionCard = memo(function QuestionCard({ row, openEnabled, onAnswer, on
 });
 
 /** Pushes the AI screen; settles when it has been closed. */
-export function pushAdminAi(navigator: PagePusher, api: ApiService, auth: AuthService): Promise<unknown> {
-  return navigator.push((close) => <AdminAiScreen api={api} auth={auth} close={() => close()} />);
+export function pushAdminAi(navigator: PagePusher, api: ApiService, routes: AdminAiRoutes): Promise<unknown> {
+  return navigator.push((close) => <AdminAiScreen api={api} routes={routes} close={() => close()} />);
 }

@@ -2,7 +2,7 @@ import { adminBool, adminField, adminId, adminMap, adminText, type AdminMap } fr
 import type { JsonObject } from '../../../models/json';
 import type { ApiService } from '../../../services/ApiService';
 import type { AdminEditorOptions } from '../../../widgets/admin/AdminEditor';
-import { AdminScreenController, type AdminScreenHost } from '../AdminScreenController';
+import { AdminScreenController, type AdminScreenHost } from '../../../widgets/admin/AdminScreenController';
 import { CatalogTexts, currentPeriod, nextFreePeriod, priceInput, productCards, releasesOf, validateProduct, type ProductCard } from './catalogRules';
 
 export type ProductField = 'title' | 'description' | 'amount' | 'kaspi_url';

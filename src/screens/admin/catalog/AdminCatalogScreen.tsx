@@ -2,14 +2,11 @@ import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import type { ApiService } from '../../../services/ApiService';
 import type { Attachments } from '../../../services/Attachments';
-import type { Navigator, PagePusher } from '../../../ui/Navigator';
+import type { PagePusher } from '../../../ui/Navigator';
 import { useScreenController, useSnapshot } from '../../../ui/ScreenController';
 import { useMessenger, useNavigator } from '../../../ui/uiContext';
 import { AddIcon, ChevronRightIcon } from '../../../widgets/admin/adminIcons';
@@ -18,31 +15,7 @@ import { AdminCard, AdminHint, AdminLoaded, AdminPage, AdminTag, adminPalette } 
 import { showError } from '../../../widgets/common/showError';
 import { AdminCatalogController } from './AdminCatalogController';
 import { CatalogTexts, type ProductCard } from './catalogRules';
-
-/**
- * The question before a catalogue deletion: "Удалить" answers true; "Отмена", a tap outside,
- * Escape and the back button answer false.
- */
-export async function confirmCatalogueDeletion(navigator: Navigator, message: string, title: string): Promise<boolean> {
-  const answer = await navigator.showDialog<boolean>(
-    (close) => (
-      <>
-        <DialogTitle>{title}</DialogTitle>
-        <DialogContent>
-          <Typography sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{message}</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close(false)}>Отмена</Button>
-          <Button variant="contained" color="error" onClick={() => close(true)}>
-            Удалить
-          </Button>
-        </DialogActions>
-      </>
-    ),
-    { label: title },
-  );
-  return answer === true;
-}
+import { confirmCatalogueDeletion } from './catalogueDeletion';
 
 interface AdminCatalogScreenProps {
   readonly api: ApiService;

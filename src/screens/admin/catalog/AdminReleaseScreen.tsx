@@ -15,7 +15,7 @@ import { DeleteIcon, RestoreIcon } from '../../../widgets/admin/adminIcons';
 import { AdminDocumentPreview } from '../../../widgets/admin/AdminDocumentPreview';
 import { AdminCard, AdminColumn, AdminHint, AdminPage, adminPalette } from '../../../widgets/admin/AdminViews';
 import { AdminReleaseController, type ReleaseFileLine } from './AdminReleaseController';
-import { confirmCatalogueDeletion } from './AdminCatalogScreen';
+import { confirmCatalogueDeletion } from './catalogueDeletion';
 import { AttachFileIcon } from '../../../ui/icons';
 import { FileIcon } from '../../../widgets/previews/previewIcons';
 

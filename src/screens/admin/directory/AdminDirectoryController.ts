@@ -1,8 +1,8 @@
 import { Conversation } from '../../../models/models';
 import type { ApiService } from '../../../services/ApiService';
 import type { TableFormat } from '../../../models/sheetTable';
-import type { AdminScreenHost, SaveFile } from '../AdminScreenController';
-import { PagedAdminController } from '../PagedAdminController';
+import type { AdminScreenHost, SaveFile } from '../../../widgets/admin/AdminScreenController';
+import { PagedAdminController } from '../../../widgets/admin/PagedAdminController';
 import {
   TELEGRAM_BASE,
   WHATSAPP_BASE,

@@ -3,35 +3,30 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { saveFile } from '../../../platform/saveFile';
-import type { AuthService } from '../../../services/AuthService';
+import type { ApiService } from '../../../services/ApiService';
 import type { PagePusher } from '../../../ui/Navigator';
 import { useScreenController, useSnapshot } from '../../../ui/ScreenController';
-import { useMessenger, useNavigator } from '../../../ui/uiContext';
+import { useMessenger } from '../../../ui/uiContext';
 import { ChatIcon } from '../../../widgets/admin/adminIcons';
 import { AdminCard, AdminColumn, AdminHint, AdminLoaded, AdminPage, AdminPager, AdminTag, adminPalette } from '../../../widgets/admin/AdminViews';
 import { SaveTableButtons } from '../../../widgets/admin/SaveTableButtons';
 import { SourceSwitch } from '../../../widgets/admin/SourceSwitch';
 import { AdminSearchField } from '../../../widgets/admin/AdminSearchField';
 import { showError } from '../../../widgets/common/showError';
-import { openChat } from '../../conversations/screenRoutes';
-import { AdminDirectoryController } from './AdminDirectoryController';
+import { AdminDirectoryController, type AdminDirectoryHost } from './AdminDirectoryController';
 import { DirectoryTexts, type DirectoryRow } from './directoryRows';
 
-const CHAT_UNAVAILABLE = 'Чат сейчас недоступен.';
+/** The screen the directory opens: a WhatsApp client's chat. */
+export type AdminDirectoryRoutes = Pick<AdminDirectoryHost, 'openChat'>;
 
 /** The client bases of both channels, a page at a time, with a search. */
-export function AdminDirectoryScreen({ auth, close }: { readonly auth: AuthService; readonly close: () => void }) {
-  const navigator = useNavigator();
+export function AdminDirectoryScreen({ api, routes, close }: { readonly api: ApiService; readonly routes: AdminDirectoryRoutes; readonly close: () => void }) {
   const messenger = useMessenger();
   const controller = useScreenController(
     () =>
-      new AdminDirectoryController(auth.api, {
+      new AdminDirectoryController(api, {
         showError: (error) => void showError(messenger, error),
-        openChat: (conversation, stillWanted) => {
-          const closed = openChat(navigator, auth, conversation, stillWanted);
-          if (closed === null) messenger.show({ message: CHAT_UNAVAILABLE });
-          return closed;
-        },
+        openChat: (conversation, stillWanted) => routes.openChat(conversation, stillWanted),
         saveFile: (fileName, content) => saveFile(fileName, content),
       }),
   );
@@ -107,6 +102,6 @@ const ClientCard = memo(function ClientCard({ row, opening, onOpen }: ClientCard
 });
 
 /** Pushes the client directory; settles when it has been closed. */
-export function pushAdminDirectory(navigator: PagePusher, auth: AuthService): Promise<unknown> {
-  return navigator.push((close) => <AdminDirectoryScreen auth={auth} close={() => close()} />);
+export function pushAdminDirectory(navigator: PagePusher, api: ApiService, routes: AdminDirectoryRoutes): Promise<unknown> {
+  return navigator.push((close) => <AdminDirectoryScreen api={api} routes={routes} close={() => close()} />);
 }

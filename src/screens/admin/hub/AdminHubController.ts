@@ -1,7 +1,7 @@
 import { adminCount, adminField, adminMap } from '../../../models/adminJson';
 import { PAYMENT_FORMS, countOf } from '../../../models/russianPlural';
 import type { ApiService } from '../../../services/ApiService';
-import { AdminScreenController, type AdminScreenHost } from '../AdminScreenController';
+import { AdminScreenController, type AdminScreenHost } from '../../../widgets/admin/AdminScreenController';
 
 /** The orders of one shop that wait for an administrator's check. */
 export interface WaitingReview {

@@ -3,11 +3,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import type { Attachments } from '../../../services/Attachments';
+import { PENDING_REVIEW } from '../../../models/adminJson';
 import type { AuthService } from '../../../services/AuthService';
-import type { CloseRoute, Navigator, PagePusher } from '../../../ui/Navigator';
+import type { CloseRoute, PagePusher } from '../../../ui/Navigator';
 import { useScreenController, useSnapshot } from '../../../ui/ScreenController';
-import { useMessenger, useNavigator } from '../../../ui/uiContext';
+import { useMessenger } from '../../../ui/uiContext';
 import {
   BarChartIcon,
   ChatIcon,
@@ -20,41 +20,44 @@ import {
 } from '../../../widgets/admin/adminIcons';
 import { AdminCard, AdminColumn, AdminHint, AdminPage, adminPalette } from '../../../widgets/admin/AdminViews';
 import { showError } from '../../../widgets/common/showError';
-import { pushAdminPayments } from '../payments/AdminPaymentsScreen';
-import { PENDING_REVIEW } from '../payments/paymentRows';
-import { adminRoutes, SECTION_UNAVAILABLE } from '../adminRoutes';
 import { AdminHubController, type WaitingReview } from './AdminHubController';
+import { appColors } from '../../../config/colors';
 
 export const HUB_TITLE = 'Администрирование';
+
+/** The screens the hub opens, each settling when it has been closed. */
+export interface AdminHubRoutes {
+  readonly openAdminPayments: (whatsapp: boolean, status?: string) => Promise<unknown>;
+  readonly openAdminCatalog: () => Promise<unknown>;
+  readonly openAdminDirectory: () => Promise<unknown>;
+  readonly openAdminReports: () => Promise<unknown>;
+  readonly openAdminAi: () => Promise<unknown>;
+}
 
 interface Tile {
   readonly icon: ReactNode;
   readonly title: string;
   readonly subtitle: string;
-  /** Opens the tile's screen; null when it is not available in this version. */
-  readonly open: () => Promise<unknown> | null;
+  /** Opens the tile's screen; settles when it has been closed. */
+  readonly open: () => Promise<unknown>;
   /** The orders waiting for a check, and the list of just those. */
-  readonly waiting?: { readonly review: WaitingReview; readonly open: () => Promise<unknown> | null };
+  readonly waiting?: { readonly review: WaitingReview; readonly open: () => Promise<unknown> };
 }
 
 /** The entry of the administration area: a tile per section, the payments with the work waiting. */
 export function AdminHubScreen({
   auth,
-  attachments,
+  routes,
   close,
 }: {
   readonly auth: AuthService;
-  readonly attachments: Attachments;
+  readonly routes: AdminHubRoutes;
   readonly close: CloseRoute<never>;
 }) {
-  const navigator = useNavigator();
   const messenger = useMessenger();
-  const api = auth.api;
-  const controller = useScreenController(() => new AdminHubController(api, { showError: (error) => void showError(messenger, error) }));
+  const controller = useScreenController(() => new AdminHubController(auth.api, { showError: (error) => void showError(messenger, error) }));
   const s = useSnapshot(controller);
-  const route = <A extends unknown[]>(entry: ((navigator: Navigator, ...args: A) => Promise<unknown>) | null, ...args: A) =>
-    entry === null ? null : entry(navigator, ...args);
-  const payments = (whatsapp: boolean, status?: string) => () => pushAdminPayments(navigator, api, attachments, whatsapp, status);
+  const payments = (whatsapp: boolean, status?: string) => () => routes.openAdminPayments(whatsapp, status);
   const waiting = (review: WaitingReview | null, whatsapp: boolean) => (review === null ? undefined : { review, open: payments(whatsapp, PENDING_REVIEW) });
   const cards: Tile[][] = [
     [
@@ -83,24 +86,13 @@ export function AdminHubScreen({
       },
     ],
     [
-      { icon: <FolderCopyIcon />, title: 'Продукты и материалы', subtitle: 'Текст и до 10 файлов на каждый месяц', open: () => route(adminRoutes.catalog, api, attachments) },
-      { icon: <PeopleIcon />, title: 'Клиенты', subtitle: 'Отдельные базы WhatsApp и Telegram', open: () => route(adminRoutes.directory, auth) },
-      { icon: <BarChartIcon />, title: 'Отчётность', subtitle: 'Продажи и показатели по источникам', open: () => route(adminRoutes.reports, api) },
-      { icon: <SparklesIcon />, title: 'Настройки ИИ', subtitle: 'Автоответы, проверка оплат и сложные вопросы', open: () => route(adminRoutes.ai, api, auth) },
+      { icon: <FolderCopyIcon />, title: 'Продукты и материалы', subtitle: 'Текст и до 10 файлов на каждый месяц', open: routes.openAdminCatalog },
+      { icon: <PeopleIcon />, title: 'Клиенты', subtitle: 'Отдельные базы WhatsApp и Telegram', open: routes.openAdminDirectory },
+      { icon: <BarChartIcon />, title: 'Отчётность', subtitle: 'Продажи и показатели по источникам', open: routes.openAdminReports },
+      { icon: <SparklesIcon />, title: 'Настройки ИИ', subtitle: 'Автоответы, проверка оплат и сложные вопросы', open: routes.openAdminAi },
     ],
   ];
-  const visit = (open: () => Promise<unknown> | null) => {
-    let missing = false;
-    void controller.visit(() => {
-      const closed = open();
-      missing = closed === null;
-      return closed;
-    });
-    return missing;
-  };
-  const tap = (tile: Tile) => {
-    if (visit(tile.open)) messenger.show({ message: SECTION_UNAVAILABLE });
-  };
+  const visit = (open: () => Promise<unknown>) => void controller.visit(open);
   return (
     <AdminPage title={HUB_TITLE} onBack={() => close()}>
       <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
@@ -110,7 +102,7 @@ export function AdminHubScreen({
             {cards.map((tiles, index) => (
               <AdminCard key={index}>
                 {tiles.map((tile) => (
-                  <HubTile key={tile.title} tile={tile} onTap={tap} onWaiting={(open) => void visit(open)} />
+                  <HubTile key={tile.title} tile={tile} onTap={(tapped) => visit(tapped.open)} onWaiting={visit} />
                 ))}
               </AdminCard>
             ))}
@@ -124,7 +116,7 @@ export function AdminHubScreen({
 interface HubTileProps {
   readonly tile: Tile;
   readonly onTap: (tile: Tile) => void;
-  readonly onWaiting: (open: () => Promise<unknown> | null) => void;
+  readonly onWaiting: (open: () => Promise<unknown>) => void;
 }
 
 function HubTile({ tile, onTap, onWaiting }: HubTileProps) {
@@ -150,7 +142,7 @@ function HubTile({ tile, onTap, onWaiting }: HubTileProps) {
         <Button
           size="small"
           onClick={() => onWaiting(waiting.open)}
-          sx={{ ml: 5.5, mb: 0.5, px: 1.5, borderRadius: '12px', bgcolor: '#E6F5EC', color: adminPalette.accentText, fontWeight: 700, '&:hover': { bgcolor: '#D5EEDF' } }}
+          sx={{ ml: 5.5, mb: 0.5, px: 1.5, borderRadius: '12px', bgcolor: appColors.accentSoft, color: adminPalette.accentText, fontWeight: 700, '&:hover': { bgcolor: appColors.accentSoftHover } }}
         >
           {waiting.review.label}
         </Button>
@@ -160,6 +152,6 @@ function HubTile({ tile, onTap, onWaiting }: HubTileProps) {
 }
 
 /** Pushes the hub; settles when it has been closed. */
-export function pushAdminHub(navigator: PagePusher, auth: AuthService, attachments: Attachments): Promise<unknown> {
-  return navigator.push((close) => <AdminHubScreen auth={auth} attachments={attachments} close={close} />);
+export function pushAdminHub(navigator: PagePusher, auth: AuthService, routes: AdminHubRoutes): Promise<unknown> {
+  return navigator.push((close) => <AdminHubScreen auth={auth} routes={routes} close={close} />);
 }

@@ -1,7 +1,7 @@
 import type { AdminMap } from '../../../models/adminJson';
 import type { ApiService } from '../../../services/ApiService';
-import type { AdminScreenHost } from '../AdminScreenController';
-import { PagedAdminController } from '../PagedAdminController';
+import type { AdminScreenHost } from '../../../widgets/admin/AdminScreenController';
+import { PagedAdminController } from '../../../widgets/admin/PagedAdminController';
 import {
   ALL_PAYMENTS,
   PAYMENT_STATUSES,

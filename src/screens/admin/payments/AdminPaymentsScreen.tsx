@@ -4,49 +4,44 @@ import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { adminStatus } from '../../../models/adminJson';
+import { adminStatus, type AdminMap } from '../../../models/adminJson';
 import type { ApiService } from '../../../services/ApiService';
-import type { Attachments } from '../../../services/Attachments';
-import type { Navigator } from '../../../ui/Navigator';
+import type { PagePusher } from '../../../ui/Navigator';
 import { useScreenController, useSnapshot } from '../../../ui/ScreenController';
-import { useMessenger, useNavigator } from '../../../ui/uiContext';
+import { useMessenger } from '../../../ui/uiContext';
 import { ReceiptLongIcon } from '../../../widgets/admin/adminIcons';
 import { AdminCard, AdminColumn, AdminHint, AdminLoaded, AdminPage, AdminPager, AdminTag, AdminVerdict, adminPalette } from '../../../widgets/admin/AdminViews';
 import { AdminSearchField } from '../../../widgets/admin/AdminSearchField';
 import { showError } from '../../../widgets/common/showError';
-import { adminRoutes, SECTION_UNAVAILABLE } from '../adminRoutes';
 import { AdminPaymentsController, type PaymentListRow } from './AdminPaymentsController';
 import { ALL_PAYMENTS, PaymentTexts } from './paymentRows';
+
+/** The screen the payments list opens: the review of an order's receipt, settling when it has been closed. */
+export interface AdminPaymentsRoutes {
+  readonly openAdminReceipt: (order: AdminMap, whatsapp: boolean, recognitionConfigured: boolean) => Promise<unknown>;
+}
 
 /** The paid orders of the WhatsApp shop (`whatsapp`) or of the Telegram shop. */
 export function AdminPaymentsScreen({
   api,
-  attachments,
+  routes,
   whatsapp,
   status,
   close,
 }: {
   readonly api: ApiService;
-  readonly attachments: Attachments;
+  readonly routes: AdminPaymentsRoutes;
   readonly whatsapp: boolean;
   /** The filter to start with; all orders without one. */
   readonly status?: string;
   readonly close: () => void;
 }) {
-  const navigator = useNavigator();
   const messenger = useMessenger();
   const controller = useScreenController(
     () =>
       new AdminPaymentsController(api, whatsapp, {
         showError: (error) => void showError(messenger, error),
-        openReceipt: (order, source, recognitionConfigured) => {
-          const open = adminRoutes.receipt;
-          if (open === null) {
-            messenger.show({ message: SECTION_UNAVAILABLE });
-            return null;
-          }
-          return open(navigator, api, attachments, order, source, recognitionConfigured);
-        },
+        openReceipt: routes.openAdminReceipt,
       }, status),
   );
   const s = useSnapshot(controller);
@@ -142,6 +137,6 @@ const PaymentCard = memo(function PaymentCard({ row, onOpen, onRetry }: PaymentC
 });
 
 /** Pushes the payments list of one channel, filtered to `status` when given; settles when it has been closed. */
-export function pushAdminPayments(navigator: Navigator, api: ApiService, attachments: Attachments, whatsapp: boolean, status?: string): Promise<unknown> {
-  return navigator.push((close) => <AdminPaymentsScreen api={api} attachments={attachments} whatsapp={whatsapp} status={status} close={() => close()} />);
+export function pushAdminPayments(navigator: PagePusher, api: ApiService, routes: AdminPaymentsRoutes, whatsapp: boolean, status?: string): Promise<unknown> {
+  return navigator.push((close) => <AdminPaymentsScreen api={api} routes={routes} whatsapp={whatsapp} status={status} close={() => close()} />);
 }

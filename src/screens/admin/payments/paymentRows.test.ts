@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { adminMap } from '../../../models/adminJson';
-import { automaticPaymentLabel, paymentList, paymentRow, TELEGRAM_PAYMENTS, WHATSAPP_PAYMENTS } from './paymentRows';
+import { adminMap, automaticPaymentLabel } from '../../../models/adminJson';
+import { paymentList, paymentRow, TELEGRAM_PAYMENTS, WHATSAPP_PAYMENTS } from './paymentRows';
 
 const order = (extra: Record<string, unknown> = {}) =>
   adminMap({ id: '12', name: 'Асель', phone: '+7 701', title: 'Курс', period: 'Март 2025', amount: '15000', status: 'pending_review', current_receipt_id: 3, ...extra });

@@ -10,17 +10,16 @@ import {
   adminStatus,
   adminText,
   adminVerdict,
+  automaticPaymentLabel,
   type AdminMap,
   type AdminVerdictModel,
+  type PaymentTag,
 } from '../../../models/adminJson';
 
 /** The order statuses of the filter, in its order. */
 export const PAYMENT_STATUSES = ['pending_review', 'approved', 'rejected', 'awaiting_payment', 'receipt_loading', 'receipt_failed'] as const;
 
 export const ALL_PAYMENTS = 'all';
-
-/** The status of the orders whose receipt waits for an administrator's check. */
-export const PENDING_REVIEW = 'pending_review';
 
 export const PaymentTexts = Object.freeze({
   allPayments: 'Все оплаты',
@@ -30,20 +29,6 @@ export const PaymentTexts = Object.freeze({
   openReceipt: 'Открыть чек',
   retry: 'Повторить',
 });
-
-/** The label an automatic decision gives a receipt, or null when a person decided (or nobody yet). */
-export function automaticPaymentLabel(receipt: AdminMap): string | null {
-  if (!adminBool(adminField(receipt, 'auto_reviewed'))) return null;
-  const status = adminField(receipt, 'status');
-  if (status === 'approved') return 'Автоматически одобрено';
-  if (status === 'rejected') return 'Автоматически отклонено';
-  return null;
-}
-
-export interface PaymentTag {
-  readonly label: string;
-  readonly positive: boolean;
-}
 
 /** One order of the payments list, as its card draws it. */
 export interface PaymentRow {

@@ -17,6 +17,7 @@ import { AdminColumn, AdminPage, adminPalette } from '../../../widgets/admin/Adm
 import { showError } from '../../../widgets/common/showError';
 import { BusinessProfileController, ProfileTexts } from './BusinessProfileController';
 import { useServerImage } from './serverImage';
+import { appColors, viewerColors } from '../../../config/colors';
 
 const PHOTO_LABEL = 'Посмотреть фото WhatsApp';
 
@@ -48,7 +49,7 @@ export function BusinessProfileScreen({ api, attachments, close }: BusinessProfi
     if (profile?.photoUrl == null) return;
     const url = profile.photoUrl;
     void navigator.showDialog(() => (
-      <Box sx={{ aspectRatio: '1 / 1', width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: '#000' }}>
+      <Box sx={{ aspectRatio: '1 / 1', width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: viewerColors.black }}>
         <Photo api={api} url={url} full />
       </Box>
     ), { label: PHOTO_LABEL, maxWidth: 'sm' });
@@ -76,7 +77,7 @@ export function BusinessProfileScreen({ api, attachments, close }: BusinessProfi
                   <ButtonBase
                     aria-label={PHOTO_LABEL}
                     onClick={openPhoto}
-                    sx={{ width: 190, height: 190, borderRadius: '50%', overflow: 'hidden', bgcolor: '#E6F5EC', mx: 'auto', display: 'flex' }}
+                    sx={{ width: 190, height: 190, borderRadius: '50%', overflow: 'hidden', bgcolor: appColors.accentSoft, mx: 'auto', display: 'flex' }}
                   >
                     {profile.photoUrl === null ? (
                       <BuildingIcon sx={{ fontSize: 96, color: adminPalette.accent }} />
@@ -118,7 +119,7 @@ function Photo({ api, url, full }: { readonly api: ApiService; readonly url: str
   const image = useServerImage(api, url);
   if (image.state === 'refused') return <BrokenImageIcon aria-label="Фото недоступно" sx={{ fontSize: 72, color: adminPalette.secondary, m: 'auto' }} />;
   if (image.state === 'failed') {
-    return <Typography sx={{ p: 2, m: 'auto', color: full ? '#fff' : adminPalette.text, fontSize: 13 }}>Фото не загрузилось. Нажмите «Обновить».</Typography>;
+    return <Typography sx={{ p: 2, m: 'auto', color: full ? viewerColors.text : adminPalette.text, fontSize: 13 }}>Фото не загрузилось. Нажмите «Обновить».</Typography>;
   }
   if (image.state === 'loading') return <CircularProgress size={28} sx={{ m: 'auto' }} aria-label="Загрузка фото" />;
   return <img src={image.src} alt="Фото профиля WhatsApp" style={{ width: '100%', height: '100%', objectFit: full ? 'contain' : 'cover' }} />;

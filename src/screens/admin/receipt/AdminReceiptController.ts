@@ -7,15 +7,16 @@ import {
   adminRows,
   adminText,
   adminVerdict,
+  automaticPaymentLabel,
   type AdminMap,
   type AdminVerdictModel,
+  type PaymentTag,
 } from '../../../models/adminJson';
 import type { JsonObject } from '../../../models/json';
 import type { ApiService } from '../../../services/ApiService';
 import { Generation, ScreenController } from '../../../ui/ScreenController';
 import type { AdminEditorOptions } from '../../../widgets/admin/AdminEditor';
 import { errorText } from '../../../widgets/common/showError';
-import { automaticPaymentLabel, type PaymentTag } from '../payments/paymentRows';
 import {
   RECIPIENT_CHECK,
   ReceiptTexts,

@@ -1,7 +1,7 @@
 import { adminField, adminMap } from '../../../models/adminJson';
 import type { ApiService } from '../../../services/ApiService';
 import type { TableFormat } from '../../../models/sheetTable';
-import { AdminScreenController, type AdminScreenHost, type SaveFile } from '../AdminScreenController';
+import { AdminScreenController, type AdminScreenHost, type SaveFile } from '../../../widgets/admin/AdminScreenController';
 import { monthlyFileName, monthlyTable, reportView, type ReportView } from './reportFigures';
 
 export interface AdminReportsHost extends AdminScreenHost {

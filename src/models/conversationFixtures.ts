@@ -1,4 +1,4 @@
-// Dialogue objects as the server sends them, for the list's tests.
+// Dialogue objects as the server sends them, for the tests of the screens that list dialogues.
 
 /** A dialogue object as the server sends it. */
 export function dialogue(id: number, extra: Record<string, unknown> = {}): Record<string, unknown> {

@@ -3,7 +3,7 @@ import type { JsonObject } from '../../models/json';
 import { tableFile, type SheetTable, type TableFormat } from '../../models/sheetTable';
 import type { ApiService } from '../../services/ApiService';
 import { Generation, ScreenController } from '../../ui/ScreenController';
-import { errorText } from '../../widgets/common/showError';
+import { errorText } from '../common/showError';
 
 /** Which of the two administration endpoints a screen reads and acts on. */
 export type AdminSource = 'ai' | 'telegram';
