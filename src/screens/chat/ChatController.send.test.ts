@@ -484,7 +484,12 @@ describe('what may be sent', () => {
 });
 
 describe('the user\'s own message', () => {
-  it('sent while scrolled up, is brought into view; a pass landing meanwhile does not keep the old place', async () => {
+  // The pass that follows the send may land before or after the frame that shows the message: both
+  // orders are held here, since either can happen on a busy device.
+  it.each([
+    ['the message is drawn before the pass lands', true],
+    ['the pass lands while the message waits for its frame', false],
+  ])('sent while scrolled up, is brought into view: %s', async (_order, drawnFirst) => {
     server.on('messages/list.php', listAnswer([messageJson(1)]));
     const rig = await ready();
     await nextFrame(rig.scroll);
@@ -493,12 +498,19 @@ describe('the user\'s own message', () => {
 
     // A client message arrives with the pass that follows the send.
     server.on('messages/list.php', listAnswer([messageJson(2)]));
+    if (drawnFirst) server.hold('messages/list.php');
     typeText(rig.controller, 'Мой ответ');
     const sending = rig.controller.send();
-    await until(() => rig.scroll.pendingFrames > 0);
-    rig.scroll.releaseFrame();
+    if (drawnFirst) {
+      const pass = await server.heldRequest('messages/list.php');
+      rig.scroll.releaseFrame();
+      await settle(5);
+      expect(rig.scroll.jumps).toEqual([0]);
+      pass.respond(200, listAnswer([messageJson(2)]));
+    }
     await sending;
-    await nextFrame(rig.scroll);
+    rig.scroll.releaseFrame();
+    await settle(5);
     expect(rig.scroll.jumps).toEqual([0]);
     expect(rig.controller.getSnapshot()).toMatchObject({ showJump: false, newBelow: 0 });
   });
