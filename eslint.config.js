@@ -17,6 +17,31 @@ const restrict = (files, names) => ({
   rules: { 'no-restricted-imports': ['error', { patterns: [layer(names)] }] },
 });
 
+// The demo server's areas point one way too (docs/architecture.md, "The demo server's shape"):
+// config and store use nothing of ours above them, http uses those two, and the areas come in the
+// order auth, messaging, push, ai, admin, each using only those before it (and http, store,
+// config). Nothing but the composition root (app.ts) uses demo/; nothing but main.ts and the test
+// aid testing.ts uses app.ts. Tests may use anything.
+const SERVER_ORDER = ['config', 'store', 'http', 'auth', 'messaging', 'push', 'ai', 'admin', 'demo'];
+const ROOT_FILES = ['app', 'testing', 'main'];
+const serverRestrict = (area) => ({
+  files: [`server/${area}/**`],
+  ignores: ['server/**/*.test.ts'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            regex: `(^|/)((${SERVER_ORDER.slice(SERVER_ORDER.indexOf(area) + 1).join('|')})/|(${ROOT_FILES.join('|')})$)`,
+            message: "This import goes against the direction of the server's areas.",
+          },
+        ],
+      },
+    ],
+  },
+});
+
 // A screen is a folder of src/screens; the administration is a group of screens, one folder each.
 const SCREEN_GROUPS = new Set(['admin']);
 const foldersOf = (dir) =>
@@ -51,10 +76,11 @@ export default tseslint.config(
   restrict(['src/services/**'], ['app', 'screens', 'widgets']),
   restrict(['src/widgets/**'], ['app', 'screens']),
   restrict(['src/screens/**'], ['app']),
+  ...SERVER_ORDER.map(serverRestrict),
   {
     // Files that import each other, even for a type or through a lazy import, are one knot: whatever
     // they share belongs in a third file both import.
-    files: ['src/**'],
+    files: ['src/**', 'server/**', 'bench/**'],
     rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
   },
   {

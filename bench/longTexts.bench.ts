@@ -7,8 +7,8 @@ import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort, killRunning, ServerProcess } from '../server/ServerProcess';
-import { demoAccounts } from '../server/settings';
+import { freePort, killRunning, ServerProcess } from '../server/demo/ServerProcess';
+import { demoAccounts } from '../server/config/settings';
 
 const GOAL_MS = 1_000;
 /** A request that takes longer than this is given up and counted as a failure. */

@@ -8,12 +8,16 @@ import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, r
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ConversationStatus, MessageStatus } from '../server/CrmStore';
-import { CrmStore, phoneDigits, searchName } from '../server/CrmStore';
-import { MIGRATIONS, openDatabase } from '../server/database';
-import { FileStore } from '../server/FileStore';
-import { seededRandom, seedDemoData } from '../server/seed';
-import { demoAccounts } from '../server/settings';
+import { storesOf } from '../server/app';
+import type { ConversationStatus } from '../server/messaging/DialogueStore';
+import type { MessageStatus } from '../server/messaging/MessageStore';
+import type { Db } from '../server/store/database';
+import { openDatabase } from '../server/store/database';
+import { MIGRATIONS } from '../server/store/migrations';
+import { phoneDigits, searchName } from '../server/store/textSearch';
+import { FileStore } from '../server/store/FileStore';
+import { seededRandom, seedDemoData } from '../server/demo/seed';
+import { demoAccounts } from '../server/config/settings';
 
 export interface ScaleSize {
   name: string;
@@ -112,10 +116,10 @@ interface PlannedMessage {
  * weeks; most are closed long ago, the recent ones are open. Every message of every dialogue is
  * written in the order it happened, so ids grow with time as on a live server.
  */
-function addDialogues(store: CrmStore, size: ScaleSize, now: number, make: Maker): void {
-  const managers = [store.employeeIdBySlot('admin')!, store.employeeIdBySlot('manager1')!, store.employeeIdBySlot('manager2')!];
+function addDialogues({ auth, dialogues: store, messages, db }: ReturnType<typeof storesOf>, size: ScaleSize, now: number, make: Maker): void {
+  const managers = [auth.employeeIdBySlot('admin')!, auth.employeeIdBySlot('manager1')!, auth.employeeIdBySlot('manager2')!];
   for (let i = 1; i <= 4; i++) {
-    managers.push(store.insertEmployee({ login: `manager${i + 2}`, name: `Менеджер ${i + 2}`, role: 'manager', hash: 'x', slot: null }, now));
+    managers.push(auth.insertEmployee({ login: `manager${i + 2}`, name: `Менеджер ${i + 2}`, role: 'manager', hash: 'x', slot: null }, now));
   }
   const span = size.dialogues >= 10_000 ? 3 * 365 * DAY : 60 * DAY;
   const dialogues: { id: number; start: number; count: number; ids: number[]; incoming: number[] }[] = [];
@@ -161,7 +165,7 @@ function addDialogues(store: CrmStore, size: ScaleSize, now: number, make: Maker
     const fresh = now - p.at < DAY;
     const status: MessageStatus = p.incoming ? 'delivered' : fresh ? 'delivered' : 'read';
     const text = (p.incoming ? make.pick(TEXTS_IN) : make.pick(TEXTS_OUT)).replace('{n}', String(1000 + make.int(9000)));
-    const id = store.insertMessage({
+    const id = messages.insertMessage({
       conversationId: d.id,
       direction: p.incoming ? 'incoming' : 'outgoing',
       type: 'text',
@@ -185,7 +189,7 @@ function addDialogues(store: CrmStore, size: ScaleSize, now: number, make: Maker
     store.markRead(d.id, position);
     if (make.random() < 0.4) store.markReadBy(admin, d.id, make.random() < 0.9 ? last : position);
   }
-  const assignedTo = store.db.prepare('SELECT id, assigned_user_id FROM conversations WHERE assigned_user_id IS NOT NULL').all() as {
+  const assignedTo = db.prepare('SELECT id, assigned_user_id FROM conversations WHERE assigned_user_id IS NOT NULL').all() as {
     id: number;
     assigned_user_id: number;
   }[];
@@ -193,13 +197,13 @@ function addDialogues(store: CrmStore, size: ScaleSize, now: number, make: Maker
 }
 
 /** Each shop's orders over three years, newest last, with their receipts. */
-function addOrders(store: CrmStore, size: ScaleSize, now: number, make: Maker): void {
-  const media = (store.db.prepare("SELECT MIN(id) AS id FROM media WHERE mime = 'application/pdf'").get() as { id: number }).id;
-  const insertOrder = store.db.prepare(
+function addOrders(db: Db, size: ScaleSize, now: number, make: Maker): void {
+  const media = (db.prepare("SELECT MIN(id) AS id FROM media WHERE mime = 'application/pdf'").get() as { id: number }).id;
+  const insertOrder = db.prepare(
     `INSERT INTO shop_orders (channel, client_name, search_name, phone, title, period, amount, status, verdict, review_note, delivered_at, expected_recipient, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, 'ИП Zarvik', ?, ?)`,
   );
-  const insertReceipt = store.db.prepare(
+  const insertReceipt = db.prepare(
     'INSERT INTO shop_receipts (order_id, status, auto_reviewed, media_id, mime, receipt_number, uploaded_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   const verdict = JSON.stringify({ decision: 'approve', reasons: ['Получатель совпадает', 'Сумма совпадает'], auto_enabled: 1 });
@@ -236,8 +240,8 @@ function addOrders(store: CrmStore, size: ScaleSize, now: number, make: Maker): 
 }
 
 /** Both client bases: buyers who wrote in or paid over the years, some Telegram users without a phone. */
-function addClients(store: CrmStore, size: ScaleSize, now: number, make: Maker): void {
-  const insert = store.db.prepare(
+function addClients(db: Db, size: ScaleSize, now: number, make: Maker): void {
+  const insert = db.prepare(
     `INSERT INTO directory_clients (channel, name, search_name, phone, search_phone, telegram_id, conversation_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, NULL, ?)`,
   );
@@ -262,12 +266,12 @@ export function generate(dir: string, size: ScaleSize, now = Date.now()): void {
   try {
     // The generated rows are many; a lost database is simply made again, so no commit waits for the disk.
     db.pragma('synchronous = OFF');
-    const store = new CrmStore(db, files);
-    seedDemoData(store, { now: () => now }, demoAccounts());
+    const stores = storesOf(db, files);
+    seedDemoData(stores, { now: () => now }, demoAccounts());
     const make = new Maker(size.dialogues);
-    db.transaction(() => addDialogues(store, size, now, make))();
-    db.transaction(() => addOrders(store, size, now, make))();
-    db.transaction(() => addClients(store, size, now, make))();
+    db.transaction(() => addDialogues(stores, size, now, make))();
+    db.transaction(() => addOrders(db, size, now, make))();
+    db.transaction(() => addClients(db, size, now, make))();
     db.pragma('wal_checkpoint(TRUNCATE)');
   } finally {
     db.close();
@@ -283,7 +287,7 @@ const HERE = dirname(fileURLToPath(import.meta.url));
  * schema steps), so a change to any of them makes it again.
  */
 export function generated(size: ScaleSize): { dir: string; made: boolean; ms: number } {
-  const sources = ['bench/scaleData.ts', 'server/seed.ts'].map((path) => readFileSync(join(HERE, '..', path), 'utf8'));
+  const sources = ['bench/scaleData.ts', 'server/demo/seed.ts', 'server/demo/seedShops.ts', 'server/demo/seedClients.ts'].map((path) => readFileSync(join(HERE, '..', path), 'utf8'));
   const key = createHash('sha256')
     .update([...sources, ...MIGRATIONS, JSON.stringify(size)].join('\u0000'))
     .digest('hex')

@@ -18,7 +18,7 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
-import { accessSettings } from '../server/settings';
+import { accessSettings } from '../server/config/settings';
 import { call, freePort, killRunning, loadRun, parseJson, readAll, ServerProcess, signIn, type Answer, type Json, type LoadFigures } from './serverProcess';
 
 const CONNECTIONS = 50;

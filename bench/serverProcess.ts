@@ -1,9 +1,9 @@
 // The plain HTTP calls the benchmarks measure the demo server with from outside; the server runs as
 // an operator runs it (`ServerProcess`, a process of its own).
 import { Agent, request, type IncomingMessage } from 'node:http';
-import type { ServerProcess } from '../server/ServerProcess';
+import type { ServerProcess } from '../server/demo/ServerProcess';
 
-export { freePort, killRunning, ServerProcess } from '../server/ServerProcess';
+export { freePort, killRunning, ServerProcess } from '../server/demo/ServerProcess';
 
 export type Json = Record<string, unknown>;
 

@@ -1,43 +1,58 @@
-import { adminModules } from './adminModules';
-import { aiEndpoints } from './routes/aiRoutes';
-import { telegramEndpoints } from './routes/telegramRoutes';
-import { businessProfileEndpoints } from './routes/businessProfileRoutes';
+// The composition root: the one place that knows every area of the server. It opens the
+// database and its stores, makes each area's parts and endpoint tables, and starts and stops
+// the server's own work.
 import fastifyMultipart from '@fastify/multipart';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Core, CrmEvents, Endpoint } from './api';
-import { installEnvelope, registerEndpoints } from './api';
-import type { Clock } from './clock';
-import { systemClock } from './clock';
-import { CrmStore } from './CrmStore';
-import { clearData, getMeta, openDatabase } from './database';
-import { FaultRegistry } from './FaultRegistry';
-import { FileStore } from './FileStore';
-import { prepareStoredFiles, scheduleUploadCleanup } from './fileStorage';
-import { authEndpoints } from './routes/authRoutes';
-import { conversationEndpoints } from './routes/conversationRoutes';
-import { fileEndpoints } from './routes/fileRoutes';
-import { messageEndpoints } from './routes/messageRoutes';
-import { pushEndpoints } from './routes/pushRoutes';
-import { quickReplyEndpoints } from './routes/quickReplyRoutes';
-import { registerTestControl } from './routes/testControlRoutes';
-import { seedDemoData, syncDemoAccounts } from './seed';
-import type { Settings } from './settings';
-import { DEFAULT_UPLOAD_LIMIT_MB, demoAccounts, accessSettings, connectionSettings, fileSettings, pushSettings } from './settings';
-import { loadVapidKeys, WebPushSender } from './webPush';
-import type { HostLookup } from './pushDestinations';
-import { PushDestinations, systemLookup } from './pushDestinations';
-import type { SimulatorOptions } from './Simulator';
-import { Simulator } from './Simulator';
-import { ServerWork } from './ServerWork';
-import { registerWebApp } from './webApp';
-import { connectionOptions, drainAndClose } from './connections';
-import { randomId } from './credentials';
-import { installHostCheck, installTextCheck, testControlGuard } from './requestGuards';
-import { installJsonReader, JSON_BODY_LIMIT } from './requestReaders';
+import type { Clock } from './config/clock';
+import { systemClock } from './config/clock';
+import type { Settings } from './config/settings';
+import { accessSettings, connectionSettings, DEFAULT_UPLOAD_LIMIT_MB, demoAccounts, fileSettings, pushSettings } from './config/settings';
+import type { Db } from './store/database';
+import { clearData, openDatabase, transactionOf } from './store/database';
+import { FileStore } from './store/FileStore';
+import { MediaStore } from './store/MediaStore';
+import { MetaStore } from './store/MetaStore';
+import { connectionOptions, drainAndClose } from './http/connections';
+import type { Endpoint } from './http/endpoints';
+import { registerEndpoints } from './http/endpoints';
+import { installEnvelope } from './http/envelope';
+import { FaultRegistry } from './http/FaultRegistry';
+import { installHostCheck, installTextCheck, testControlGuard } from './http/requestGuards';
+import { installJsonReader, JSON_BODY_LIMIT } from './http/requestReaders';
+import { ServerWork } from './http/ServerWork';
+import { registerWebApp } from './http/webApp';
+import { authEndpoints } from './auth/authEndpoints';
+import { AuthStore } from './auth/AuthStore';
+import { randomId } from './auth/credentials';
+import { Sessions } from './auth/sessions';
+import { Attachments } from './messaging/attachments';
+import { DialogueStore } from './messaging/DialogueStore';
+import type { MessagingEvents } from './messaging/dialogues';
+import { MessageStore } from './messaging/MessageStore';
+import { messagingEndpoints } from './messaging/messagingEndpoints';
+import { pushEndpoints } from './push/pushEndpoints';
+import type { HostLookup } from './push/pushDestinations';
+import { PushDestinations, systemLookup } from './push/pushDestinations';
+import { PushStore } from './push/PushStore';
+import { loadVapidKeys, WebPushSender } from './push/webPush';
+import { advanceSuggestions } from './ai/assistant';
+import { AiStore } from './ai/AiStore';
+import { adminEndpoints } from './admin/adminEndpoints';
+import { CatalogStore } from './admin/CatalogStore';
+import { DirectoryStore } from './admin/DirectoryStore';
+import { PaymentsStore } from './admin/PaymentsStore';
+import { QuestionsStore } from './admin/QuestionsStore';
+import { advanceRecognitions } from './admin/receiptReview';
+import { ReportsStore } from './admin/ReportsStore';
+import { DemoStore } from './demo/DemoStore';
+import { registerTestControl } from './demo/testControl';
+import { seedDemoData, syncDemoAccounts } from './demo/seed';
+import type { SimulatorOptions } from './demo/Simulator';
+import { Simulator } from './demo/Simulator';
 
 export const PROJECT_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -53,6 +68,19 @@ export interface ServerOptions {
   lookup?: HostLookup;
 }
 
+/** Every store of the server, with the parts every area is handed: the root's record of what it made. */
+export interface Core extends Stores {
+  readonly clock: Clock;
+  readonly settings: Settings;
+  readonly faults: FaultRegistry;
+  readonly events: MessagingEvents;
+  readonly webPush: WebPushSender;
+  /** The folder of stored files (media, thumbnails, uploads). */
+  readonly files: FileStore;
+  /** Empties the database and seeds it again. */
+  reset(): void;
+}
+
 export interface CrmServer {
   app: FastifyInstance;
   core: Core;
@@ -61,20 +89,27 @@ export interface CrmServer {
   endpoints: readonly Endpoint[];
 }
 
-/** The endpoint modules, one per area. Areas added later register here. */
-function endpointModules(core: Core): Endpoint[] {
-  const admin = adminModules(core);
-  return [
-    ...authEndpoints(core),
-    ...conversationEndpoints(core),
-    ...messageEndpoints(core),
-    ...fileEndpoints(core),
-    ...quickReplyEndpoints(core),
-    ...pushEndpoints(core),
-    ...aiEndpoints(core, admin.whatsapp),
-    ...telegramEndpoints(core, admin.telegram),
-    ...businessProfileEndpoints(core),
-  ];
+export type Stores = ReturnType<typeof storesOf>;
+
+/** Every store of the server over one database, each with its statements prepared once. */
+export function storesOf(db: Db, files: FileStore) {
+  return {
+    db,
+    transaction: transactionOf(db),
+    media: new MediaStore(db, files),
+    meta: new MetaStore(db),
+    auth: new AuthStore(db),
+    dialogues: new DialogueStore(db),
+    messages: new MessageStore(db),
+    push: new PushStore(db),
+    ai: new AiStore(db),
+    payments: new PaymentsStore(db),
+    catalog: new CatalogStore(db),
+    directory: new DirectoryStore(db),
+    reports: new ReportsStore(db),
+    questions: new QuestionsStore(db),
+    demo: new DemoStore(db),
+  };
 }
 
 export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
@@ -99,20 +134,19 @@ export async function buildServer(options: ServerOptions = {}): Promise<CrmServe
   const clock = options.clock ?? systemClock;
   const db = openDatabase(settings.databasePath);
   const files = FileStore.open(settings);
-  prepareStoredFiles(db, files);
-  const store = new CrmStore(db, files);
+  const stores = storesOf(db, files);
+  stores.media.settle();
   // The simulator needs the core and the core's events reach the simulator.
   const late: { simulator?: Simulator } = {};
   const destinations = new PushDestinations(settings.pushHosts, options.lookup ?? systemLookup, settings.testControl);
-  const webPush = new WebPushSender(store, loadVapidKeys(settings), { subject: settings.vapidSubject }, destinations);
+  const webPush = new WebPushSender(stores, loadVapidKeys(settings), { subject: settings.vapidSubject }, destinations);
   webPush.dropUnusable();
-  const events: CrmEvents = {
+  const events: MessagingEvents = {
     outgoingCreated: (conversationId) => late.simulator?.outgoingCreated(conversationId),
     incomingCreated: (conversationId, messageId) => webPush.clientWrote(conversationId, messageId),
   };
   const core: Core = {
-    db,
-    store,
+    ...stores,
     clock,
     settings,
     faults: new FaultRegistry(),
@@ -122,11 +156,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<CrmServe
     reset() {
       clearData(db);
       files.clear();
-      seedDemoData(store, clock, settings.accounts);
+      seedDemoData(core, clock, settings.accounts);
     },
   };
-  if (getMeta(db, 'epoch') === undefined) seedDemoData(store, clock, settings.accounts);
-  else syncDemoAccounts(store, settings.accounts, clock.now());
+  if (core.meta.get('epoch') === undefined) seedDemoData(core, clock, settings.accounts);
+  else syncDemoAccounts(core, settings.accounts, clock.now());
   const simulator = new Simulator(core, options.simulator);
   late.simulator = simulator;
 
@@ -138,19 +172,24 @@ export async function buildServer(options: ServerOptions = {}): Promise<CrmServe
   installTextCheck(app);
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimitBytes, files: 1 } });
 
-  const endpoints = endpointModules(core);
+  const sessions = new Sessions(core);
+  const attachments = new Attachments(core);
+  const endpoints = [...authEndpoints(sessions), ...messagingEndpoints(core, attachments), ...pushEndpoints(core), ...adminEndpoints(core)];
   const known = new Map<string, string>();
   for (const e of endpoints) known.set(e.path, known.has(e.path) ? `${known.get(e.path)}, ${e.method}` : e.method);
-  installEnvelope(app, core, () => known);
-  registerEndpoints(app, core, endpoints);
+  installEnvelope(app, clock, settings.uploadLimitBytes, () => known);
+  registerEndpoints(app, endpoints, { authenticate: (req) => sessions.authenticate(req), faults: core.faults, clock });
   if (settings.testControl) {
     settings.testControlSecret ??= randomId(24);
     registerTestControl(app, core, testControlGuard(settings.testControlSecret, allowedHost));
   }
   await registerWebApp(app, options.distDir === undefined ? null : options.distDir);
 
-  const stopUploadCleanup = scheduleUploadCleanup(core);
-  const work = new ServerWork(core);
+  const stopUploadCleanup = attachments.scheduleCleanup();
+  const work = new ServerWork([
+    ['подсказки', () => advanceSuggestions(core)],
+    ['распознавание чеков', () => advanceRecognitions(core)],
+  ]);
   work.start();
   app.addHook('onClose', async () => {
     work.stop();

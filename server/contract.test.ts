@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoPhoto } from './demoMedia';
+import { demoPhoto } from './demo/demoMedia';
 import type { TestServer } from './testing';
 import { newClientRequestId, startTestServer } from './testing';
 

@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import { PROJECT_ROOT, startServer } from './app';
-import { logUnhandledRejections } from './processGuards';
-import { readSettings } from './settings';
-import { hasBuild } from './webApp';
+import { logUnhandledRejections } from './http/processGuards';
+import { readSettings } from './config/settings';
+import { hasBuild } from './http/webApp';
 
 // The demo CRM server: the built app and the API on one origin, with demo data.
 async function main(): Promise<void> {

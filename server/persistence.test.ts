@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { MIGRATIONS } from './database';
+import { MIGRATIONS } from './store/migrations';
 import type { TestServer } from './testing';
 import { demoTokens, newClientRequestId, startTestServer } from './testing';
 
@@ -15,17 +15,17 @@ describe('a database file', () => {
     const databasePath = join(folder, 'nested', 'zarvik.sqlite');
     const first = await startTestServer({ settings: { databasePath } });
     const token = await first.login('admin');
-    first.core.store.setWindow(1, first.clock.now() + 60_000);
+    first.core.dialogues.setWindow(1, first.clock.now() + 60_000);
     const sent = await first.post('messages/send.php', { conversation_id: 1, body: 'Сохранится', client_request_id: newClientRequestId() }, token);
     expect(sent.status).toBe(200);
-    const conversations = first.core.store.conversationIds().length;
+    const conversations = first.core.dialogues.conversationIds().length;
     await first.close();
 
     const second = await startTestServer({ settings: { databasePath } });
     try {
-      expect(second.core.store.conversationIds().length).toBe(conversations);
+      expect(second.core.dialogues.conversationIds().length).toBe(conversations);
       expect((await second.get('auth/me.php', undefined, token)).status).toBe(200);
-      const kept = second.core.store.message((sent.json.message as { id: number }).id);
+      const kept = second.core.messages.message((sent.json.message as { id: number }).id);
       expect(kept?.body).toBe('Сохранится');
     } finally {
       await second.close();
@@ -36,7 +36,7 @@ describe('a database file', () => {
     const server = await startTestServer({ settings: { databasePath: join(folder, 'durable.sqlite') } });
     try {
       const token = await server.login('admin');
-      server.core.store.setWindow(1, server.clock.now() + 60_000);
+      server.core.dialogues.setWindow(1, server.clock.now() + 60_000);
       const sent = await server.post('messages/send.php', { conversation_id: 1, body: 'На диске', client_request_id: newClientRequestId() }, token);
       expect(sent.status).toBe(200);
       // 2 is FULL: in WAL mode the log is synced at every commit, so an acknowledged send survives a power loss.

@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { TEST_CONTROL_SECRET_HEADER } from './requestGuards';
-import { freePort, ServerProcess } from './ServerProcess';
-import { BROKEN_KEYS } from './testPushService';
-import { demoAccounts } from './settings';
+import { TEST_CONTROL_SECRET_HEADER } from './http/requestGuards';
+import { freePort, ServerProcess } from './demo/ServerProcess';
+import { BROKEN_KEYS } from './demo/testPushService';
+import { demoAccounts } from './config/settings';
 
 // The server as `npm start` runs it: its own process, a database file, started again on the same
 // file. What ends a process (an unhandled rejection) shows only here.

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { ServerOptions, RunningServer } from './app';
 import { startServer } from './app';
-import type { Clock } from './clock';
-import { TEST_CONTROL_SECRET_HEADER } from './requestGuards';
+import type { Clock } from './config/clock';
+import { TEST_CONTROL_SECRET_HEADER } from './http/requestGuards';
 
 /** A clock the test moves by hand. */
 export class TestClock implements Clock {
@@ -54,9 +54,9 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     ...(secret ? { [TEST_CONTROL_SECRET_HEADER]: secret } : {}),
   });
   const ids = {
-    admin: server.core.store.employeeIdBySlot('admin')!,
-    manager1: server.core.store.employeeIdBySlot('manager1')!,
-    manager2: server.core.store.employeeIdBySlot('manager2')!,
+    admin: server.core.auth.employeeIdBySlot('admin')!,
+    manager1: server.core.auth.employeeIdBySlot('manager1')!,
+    manager2: server.core.auth.employeeIdBySlot('manager2')!,
   };
   const self: TestServer = {
     ...server,

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { demoPhoto } from '../../server/demoMedia';
+import { demoPhoto } from '../../server/demo/demoMedia';
 import { PAYMENT_FORMS, countOf } from '../../src/models/russianPlural';
 import { ADMIN, MANAGER, expect, expectConversationList, openAccountSheet, pullDown, signIn, test, type Crm } from './helpers';
 
@@ -213,7 +213,7 @@ test.describe('the business profile', () => {
     await expect.poll(() => drawn(page)).toBe(true);
     expect(await photo(page).getAttribute('src')).not.toBe(before);
     const stored = crm.server.core.db.prepare("SELECT value FROM meta WHERE key = 'profile.photo_media_id'").get() as { value: string };
-    const media = crm.server.core.store.mediaFile(Number(stored.value))!;
+    const media = crm.server.core.media.file(Number(stored.value))!;
     expect(media.size).toBe(demoPhoto(90, 120, 120).length);
   });
 

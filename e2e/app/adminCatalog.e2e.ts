@@ -3,8 +3,8 @@
 // archive and return, the file limit, and the server refusing a manager.
 
 import type { Page } from '@playwright/test';
-import { businessPeriod } from '../../server/catalog';
-import { makePdf } from '../../server/demoMedia';
+import { businessPeriod } from '../../server/admin/catalog';
+import { makePdf } from '../../server/demo/demoMedia';
 import { ADMIN, MANAGER, expect, openAccountSheet, signIn, test, expectNoSeriousA11yViolations } from './helpers';
 
 interface FileSpec {

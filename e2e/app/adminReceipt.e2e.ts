@@ -1,5 +1,5 @@
 import type { Locator, Page, Route } from '@playwright/test';
-import { businessDate } from '../../server/receiptReview';
+import { businessDate } from '../../server/admin/receiptReview';
 import { ADMIN, MANAGER, expect, openAccountSheet, signIn, test, type Crm } from './helpers';
 
 async function openPayments(page: Page, tile: 'Оплаты WhatsApp' | 'CRM Telegram'): Promise<void> {
@@ -313,7 +313,7 @@ test.describe('the receipt review', () => {
     await expect(page.getByText('Не удалось прочитать сумму и дату на чеке.')).toBeVisible();
     await page.getByRole('button', { name: 'Распознать / повторить' }).click();
     await expect(page.getByText('Чек в очереди распознавания')).toBeVisible();
-    const { advanceRecognitions, RECOGNITION_TIMING } = await import('../../server/receiptReview');
+    const { advanceRecognitions, RECOGNITION_TIMING } = await import('../../server/admin/receiptReview');
     advanceRecognitions(crm.server.core, Date.now() + RECOGNITION_TIMING.readyAfterMs + 1000);
     await page.getByRole('button', { name: 'Обновить' }).click();
     await expect(page.getByText('Распознано OpenAI — сверьте с чеком')).toBeVisible();

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { readSheet } from 'read-excel-file/node';
 import { parseCsv } from '../../src/models/csv';
 import { PAYMENT_FORMS, countOf } from '../../src/models/russianPlural';
-import type { DemoAccount } from '../../server/settings';
+import type { DemoAccount } from '../../server/config/settings';
 import { ADMIN, MANAGER, expect, openAccountSheet, signIn, test, type Crm, expectNoSeriousA11yViolations } from './helpers';
 
 type Line = { period?: string; title?: string; orders: number; revenue: string };

@@ -1,7 +1,7 @@
 // A voice note whose media the server makes ready while the chat is open: its player follows the
 // message as it is now, not as it was when the bubble was first drawn.
 
-import { makeOggOpus } from '../../server/demoMedia';
+import { makeOggOpus } from '../../server/demo/demoMedia';
 import { expect, MANAGER, signIn, test } from './helpers';
 import { openChat, prepareDialogue } from './chatSupport';
 
@@ -9,15 +9,15 @@ const CLIENT = 'Ерлан Токаев';
 
 test('a voice note that becomes ready during the open chat plays at once, without asking the server again', async ({ page, crm }) => {
   const id = await prepareDialogue(crm, CLIENT);
-  const { store, clock } = crm.server.core;
+  const { messages, media, clock } = crm.server.core;
   const now = clock.now();
-  const messageId = store.insertMessage({
+  const messageId = messages.insertMessage({
     conversationId: id,
     direction: 'incoming',
     type: 'audio',
     body: '',
     status: 'delivered',
-    mediaId: store.insertMedia(makeOggOpus(3), 'audio/ogg', null, now),
+    mediaId: media.insert(makeOggOpus(3), 'audio/ogg', null, now),
     mediaName: 'voice.ogg',
     mediaState: 'pending',
     mediaReadyAt: null,

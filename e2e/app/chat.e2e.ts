@@ -106,7 +106,7 @@ test.describe('reading a dialogue', () => {
     // Taken, but the window is still closed: the strip stays to say why nothing can be sent.
     await expect(details).toContainText('24-часовое окно закрыто. Для ответа нужен шаблон WhatsApp.');
     await expect(editor(page)).toHaveAttribute('readonly', '');
-    expect(dialogueRow(crm, id).assigned_user_id).toBe(crm.server.core.store.employeeIdBySlot('manager1'));
+    expect(dialogueRow(crm, id).assigned_user_id).toBe(crm.server.core.auth.employeeIdBySlot('manager1'));
   });
 
   test('a dialogue assigned to a colleague can be read but not answered or changed', async ({ page, crm }) => {
@@ -321,7 +321,7 @@ test.describe('dialogue actions', () => {
     await expect(details).toHaveCount(0);
     await expect(editor(page)).not.toHaveAttribute('readonly', '');
     await expect(page.getByRole('button', { name: 'Изменить статус' })).toBeVisible();
-    expect(dialogueRow(crm, id).assigned_user_id).toBe(crm.server.core.store.employeeIdBySlot('manager1'));
+    expect(dialogueRow(crm, id).assigned_user_id).toBe(crm.server.core.auth.employeeIdBySlot('manager1'));
   });
 
   test('a window that ends later today names only the time', async ({ page, crm }) => {

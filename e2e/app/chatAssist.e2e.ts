@@ -1,6 +1,6 @@
 // The helpers around the editor: the emoji picker and the AI assistant's panel.
 
-import { completeSuggestion, setSuggestionStatus, suggestionsOf } from '../../server/aiAssistant';
+import { completeSuggestion, setSuggestionStatus, suggestionsOf } from '../../server/ai/assistant';
 import { expect, MANAGER, signIn, test, type Crm } from './helpers';
 import { bubble, editor, openChat, prepareDialogue } from './chatSupport';
 

@@ -277,7 +277,7 @@ test.describe('exactly-once sending', () => {
     const id = await prepareDialogue(crm, CLIENT);
     await signIn(page, MANAGER);
     const origin = new URL(crm.url);
-    const key = `pending_${origin.hostname}_${origin.port}_${crm.server.core.store.employeeIdBySlot('manager1')}_${id}`;
+    const key = `pending_${origin.hostname}_${origin.port}_${crm.server.core.auth.employeeIdBySlot('manager1')}_${id}`;
     // The value is there but does not open, as after a damaged profile or a lost key.
     await page.evaluate(
       (name) =>

@@ -16,7 +16,7 @@ export interface DialogueSetup {
 export async function prepareDialogue(crm: Crm, name: string, setup: DialogueSetup = {}): Promise<number> {
   const id = crm.conversationId(name);
   const slot = setup.assignee === undefined ? 'manager1' : setup.assignee;
-  const assignee = slot === null ? null : crm.server.core.store.employeeIdBySlot(slot)!;
+  const assignee = slot === null ? null : crm.server.core.auth.employeeIdBySlot(slot)!;
   await crm.control('conversation', { conversation_id: id, assigned_user_id: assignee, status: setup.status ?? 'working' });
   await crm.control('reply-window', { conversation_id: id, open: setup.window ?? true });
   return id;
@@ -72,8 +72,8 @@ export function messageCount(crm: Crm, conversationId: number): number {
 
 /** How far the server has the dialogue marked read for one employee (each has their own; default: the first manager). */
 export function lastReadId(crm: Crm, conversationId: number, slot: 'admin' | 'manager1' | 'manager2' = 'manager1'): number {
-  const employeeId = crm.server.core.store.employeeIdBySlot(slot)!;
-  return crm.server.core.store.conversation(conversationId, employeeId)!.last_read_message_id;
+  const employeeId = crm.server.core.auth.employeeIdBySlot(slot)!;
+  return crm.server.core.dialogues.conversation(conversationId, employeeId)!.last_read_message_id;
 }
 
 export function dialogueRow(crm: Crm, conversationId: number): { status: string; assigned_user_id: number | null } {
@@ -131,7 +131,7 @@ export async function releasePolls(crm: Crm): Promise<void> {
  * just written in for the first time) and returns its id; find it by searching its number.
  */
 export function addUnnamedDialogue(crm: Crm, phone: string): number {
-  return crm.server.core.store.insertConversation({
+  return crm.server.core.dialogues.insertConversation({
     channel: 'whatsapp',
     name: '',
     phone,
@@ -156,16 +156,16 @@ export function removeQuickReplies(crm: Crm): void {
 
 /** Adds a sticker to the dialogue now, sent by the first manager or received from the client; returns its id. */
 export function addSticker(crm: Crm, conversationId: number, direction: 'incoming' | 'outgoing'): number {
-  const { db, store, clock } = crm.server.core;
+  const { db, messages, auth, clock } = crm.server.core;
   const media = db.prepare("SELECT media_id FROM messages WHERE type = 'sticker' AND media_id IS NOT NULL LIMIT 1").get() as { media_id: number };
   const outgoing = direction === 'outgoing';
-  return store.insertMessage({
+  return messages.insertMessage({
     conversationId,
     direction,
     type: 'sticker',
     body: '',
     status: outgoing ? 'read' : 'delivered',
-    authorId: outgoing ? store.employeeIdBySlot('manager1')! : null,
+    authorId: outgoing ? auth.employeeIdBySlot('manager1')! : null,
     mediaId: media.media_id,
     mediaName: 'sticker.png',
     mediaState: 'ready',

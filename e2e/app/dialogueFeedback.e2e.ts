@@ -37,7 +37,7 @@ test.describe('a take and a status change', () => {
     await expect(header).toContainText('В работе');
     await expect(header).toContainText(MANAGER.name);
     await expect(editor(page)).toBeFocused();
-    expect(dialogueRow(crm, id).assigned_user_id).toBe(crm.server.core.store.employeeIdBySlot('manager1'));
+    expect(dialogueRow(crm, id).assigned_user_id).toBe(crm.server.core.auth.employeeIdBySlot('manager1'));
 
     await page.getByRole('button', { name: 'Изменить статус' }).click();
     await page.getByRole('dialog', { name: 'Статус обращения' }).getByRole('radio', { name: 'Ожидает' }).click();

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { PROJECT_ROOT, startServer, type RunningServer } from '../../server/app';
-import { TEST_CONTROL_SECRET_HEADER } from '../../server/requestGuards';
-import { demoAccounts, type DemoAccount } from '../../server/settings';
+import { TEST_CONTROL_SECRET_HEADER } from '../../server/http/requestGuards';
+import { demoAccounts, type DemoAccount } from '../../server/config/settings';
 
 const accounts = demoAccounts();
 const account = (slot: DemoAccount['slot']): DemoAccount => accounts.find((a) => a.slot === slot)!;
@@ -58,7 +58,7 @@ export class Crm {
   addOldConversations(count: number, prefix = 'Архивный клиент'): void {
     const now = this.server.core.clock.now();
     for (let i = 1; i <= count; i++) {
-      this.server.core.store.insertConversation({
+      this.server.core.dialogues.insertConversation({
         channel: 'whatsapp',
         name: `${prefix} ${i}`,
         phone: `+7 700 9${String(i).padStart(6, '0')}`,

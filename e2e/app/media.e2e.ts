@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { expect, signIn, test, type Crm } from './helpers';
-import { demoPhoto, makeOggOpus, makePdf } from '../../server/demoMedia';
+import { demoPhoto, makeOggOpus, makePdf } from '../../server/demo/demoMedia';
 import { bubble, openChat, prepareDialogue } from './chatSupport';
 
 const CLIENT = 'Динара Касымова';
@@ -19,10 +19,10 @@ async function openMediaChat(page: Page, crm: Crm): Promise<number> {
 
 /** A message with a file, stored on the server as if the client had sent it now. */
 function addMedia(crm: Crm, conversationId: number, file: { bytes: Buffer; mime: string; name: string; type: string; state?: 'ready' | 'pending' | 'retry' }): number {
-  const { store, clock } = crm.server.core;
+  const { messages, media, clock } = crm.server.core;
   const now = clock.now();
-  const mediaId = store.insertMedia(file.bytes, file.mime, null, now);
-  return store.insertMessage({
+  const mediaId = media.insert(file.bytes, file.mime, null, now);
+  return messages.insertMessage({
     conversationId,
     direction: 'incoming',
     type: file.type as 'document',

@@ -3,7 +3,7 @@
 // the test gives (of the test's push service, or one nobody sends to).
 
 import type { BrowserContext, Page } from '@playwright/test';
-import type { TestSubscription } from '../../server/testPushService';
+import type { TestSubscription } from '../../server/demo/testPushService';
 
 /**
  * A well-formed subscription of a browser's push service, which is never reached: no client writes

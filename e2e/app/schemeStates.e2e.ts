@@ -4,7 +4,7 @@
 // test-results/dark-theme/.
 
 import type { Page } from '@playwright/test';
-import { completeSuggestion, suggestionsOf } from '../../server/aiAssistant';
+import { completeSuggestion, suggestionsOf } from '../../server/ai/assistant';
 import { chromiumLaunch } from '../../playwright.config';
 import { COLOR_SCHEMES, conversationRow, expect, expectNoSeriousA11yViolations, MANAGER, shownColorScheme, signIn, test } from './helpers';
 import { bubble, editor, holdPolls, openChat, prepareDialogue, releasePolls, sendButton } from './chatSupport';

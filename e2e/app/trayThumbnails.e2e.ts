@@ -2,7 +2,7 @@
 // right one; other files keep their icon.
 
 import type { Page } from '@playwright/test';
-import { demoPhoto } from '../../server/demoMedia';
+import { demoPhoto } from '../../server/demo/demoMedia';
 import { expect, MANAGER, signIn, test } from './helpers';
 import { openChat, prepareDialogue } from './chatSupport';
 

@@ -8,7 +8,7 @@
 // answers a subscription of the test's push service (real keys, the server's real encryption).
 
 import type { BrowserContext, CDPSession, Page, Worker } from '@playwright/test';
-import { TestPushService } from '../../server/testPushService';
+import { TestPushService } from '../../server/demo/testPushService';
 import { chatTitle, openChat, prepareDialogue } from './chatSupport';
 import { playPushService, workerRunning } from './pushSupport';
 import { expect, MANAGER, openAccountSheet, signIn, signOut, test, type Crm } from './helpers';

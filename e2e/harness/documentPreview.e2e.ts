@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../../server/app';
-import { makePdf } from '../../server/demoMedia';
-import { demoAccounts } from '../../server/settings';
+import { makePdf } from '../../server/demo/demoMedia';
+import { demoAccounts } from '../../server/config/settings';
 import type { HarnessDocument } from './documentPreview';
 
 // The receipts come from a demo CRM server of this file's own, downloaded as its administrator.

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
-import { demoAccounts } from '../../server/settings';
+import { demoAccounts } from '../../server/config/settings';
 import type { Conversation } from '../models/models';
 import { MemorySecureStore } from '../platform/MemorySecureStore';
 import { AuthService, SESSION_KEY } from '../services/AuthService';

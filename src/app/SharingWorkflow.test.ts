@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
-import { demoAccounts } from '../../server/settings';
+import { demoAccounts } from '../../server/config/settings';
 import { Conversation } from '../models/models';
 import { FakeHostChannel } from '../platform/FakeHostChannel';
 import { HostFilesPort } from '../platform/FilesPort';
@@ -122,12 +122,12 @@ async function rig(who = manager, signIn = true, store = new MemorySecureStore()
 
 async function dialogue(name: string, assignee: number | null): Promise<Conversation> {
   const id = (server.core.db.prepare('SELECT id FROM conversations WHERE name = ?').get(name) as { id: number }).id;
-  server.core.store.assign(id, assignee, assignee === null ? 'new' : 'working');
+  server.core.dialogues.assign(id, assignee, assignee === null ? 'new' : 'working');
   const row = server.core.db.prepare('SELECT * FROM conversations WHERE id = ?').get(id) as Record<string, unknown>;
   return Conversation.fromJson({ ...row, id, assigned_user_id: assignee });
 }
 
-const managerId = () => server.core.store.employeeIdBySlot('manager1')!;
+const managerId = () => server.core.auth.employeeIdBySlot('manager1')!;
 const nextPicker = async (count: number) => {
   await vi.waitFor(() => expect(pickers).toHaveLength(count));
   return pickers[count - 1]!;

@@ -49,16 +49,16 @@ async function open(auth: AuthService, store: MemorySecureStore): Promise<ChatRi
   return rig;
 }
 
-const serverCount = () => server.core.store.allMessages(WA).length;
+const serverCount = () => server.core.messages.allMessages(WA).length;
 
 describe('against the demo server', () => {
   it('loads the newest page and takes in a client message on the next poll', async () => {
     const store = new MemorySecureStore();
     const { controller } = await open(await signedIn(store), store);
-    const all = server.core.store.allMessages(WA);
+    const all = server.core.messages.allMessages(WA);
     const timeline = controller.getSnapshot().timeline;
     expect(timeline.length).toBe(Math.min(50, all.length));
-    expect(timeline[0]!.id).toBe(server.core.store.maxMessageId(WA));
+    expect(timeline[0]!.id).toBe(server.core.messages.maxMessageId(WA));
 
     const incoming = (await server.post('/__test/incoming', { conversation_id: WA, body: 'Когда доставка?' })).json
       .message as { id: number };

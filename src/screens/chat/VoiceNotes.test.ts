@@ -7,7 +7,7 @@ import type { JsonObject } from '../../models/json';
 import { MemorySecureStore } from '../../platform/MemorySecureStore';
 import { NodeLocalFiles } from '../../platform/NodeLocalFiles';
 import { AuthService } from '../../services/AuthService';
-import { makeOggOpus } from '../../../server/demoMedia';
+import { makeOggOpus } from '../../../server/demo/demoMedia';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { disposeOpened, loaded, openChatIn, type ChatRig } from './chatTestKit';
 import { voiceUploadName } from './VoiceNotes';
@@ -56,7 +56,7 @@ async function recording(): Promise<string> {
   return path;
 }
 
-const voiceMessages = () => server.core.store.allMessages(WA).filter((m) => m.is_voice === 1);
+const voiceMessages = () => server.core.messages.allMessages(WA).filter((m) => m.is_voice === 1);
 
 describe('voice notes', () => {
   it.each([
@@ -77,7 +77,7 @@ describe('voice notes', () => {
     const sent = voiceMessages();
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ type: 'audio', media_mime: 'audio/ogg' });
-    const stored = server.core.store.mediaFile(sent[0]!.media_id!)!;
+    const stored = server.core.media.file(sent[0]!.media_id!)!;
     expect((await readFile(server.core.files.path(stored.file))).subarray(0, 4).toString('latin1')).toBe('OggS');
     expect(controller.getSnapshot()).toMatchObject({ remainingAttachments: [], pending: null, showSendButton: false });
   });

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemorySecureStore } from '../../platform/MemorySecureStore';
 import { ApiException } from '../../services/ApiService';
 import { AuthService } from '../../services/AuthService';
-import { DAY } from '../../../server/clock';
+import { DAY } from '../../../server/config/clock';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { LoginController } from './LoginController';
 

@@ -8,7 +8,7 @@ import { joinPath } from '../../../platform/LocalFiles';
 import { ApiService } from '../../../services/ApiService';
 import type { SelectedAttachment } from '../../../services/Attachments';
 import { startTestServer, type TestServer } from '../../../../server/testing';
-import { makePdf } from '../../../../server/demoMedia';
+import { makePdf } from '../../../../server/demo/demoMedia';
 import { AdminReleaseController } from './AdminReleaseController';
 
 let server: TestServer;
