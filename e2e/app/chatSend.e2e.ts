@@ -66,7 +66,7 @@ test.describe('exactly-once sending', () => {
     await releasePolls(crm);
   });
 
-  test('reloaded while the server never got the send: the text comes back and is sent once', async ({ page, crm }) => {
+  test('reloaded while the server never got the send: the chat opened again sends it by itself, once', async ({ page, crm }) => {
     const id = await prepareDialogue(crm, CLIENT);
     await signIn(page, MANAGER);
     await openChat(page, CLIENT);
@@ -83,13 +83,10 @@ test.describe('exactly-once sending', () => {
     const posts = recordPosts(page, 'messages/send.php');
     await openChat(page, CLIENT);
 
-    await expect(editor(page)).toHaveValue('Доставим завтра до обеда');
-    await expect(editor(page)).toHaveAttribute('readonly', '');
-    const retry = page.getByRole('button', { name: 'Повторить запрос' });
-    await expect(retry).toBeEnabled();
-    await retry.click();
+    // The connection was cut before an answer: the send waits for the network, which is back, so
+    // it goes without a tap.
     await expect(bubble(page, 'Доставим завтра до обеда')).toHaveCount(1);
-    await expect(retry).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Повторить запрос' })).toHaveCount(0);
     await expect(editor(page)).toHaveValue('');
     expect(storedMessages(crm, id, 'Доставим завтра до обеда')).toHaveLength(1);
     expect(posts).toHaveLength(1);

@@ -2,8 +2,8 @@
 // nothing comes up later on top of another screen, and the browser's history matches what is shown.
 
 import type { Page } from '@playwright/test';
-import { ADMIN, expect, expectConversationList, MANAGER, openAccountSheet, signIn, test } from './helpers';
-import { openChat, prepareDialogue } from './chatSupport';
+import { ADMIN, conversationRow, expect, expectConversationList, MANAGER, openAccountSheet, rowTitles, signIn, test } from './helpers';
+import { chatTitle, openChat, prepareDialogue } from './chatSupport';
 
 // The code has to come over the network, where the test can hold it: the app's service worker
 // would hand it out from the kept build.
@@ -90,5 +90,93 @@ test.describe('a Back while a screen’s code loads', () => {
     await expect(page.getByRole('button', { name: 'Закрыть' })).toHaveCount(0);
     await expect(page.getByRole('heading', { name: client, level: 1 })).toBeVisible();
     expect(await historyDepth(page)).toBe(depth);
+  });
+});
+
+test.describe('a Back while the chat’s code loads', () => {
+  for (const how of ['Back', 'Escape'] as const) {
+    test(`${how} after a tap on a row cancels the chat: the list stays, the chat never comes up`, async ({ page }) => {
+      await signIn(page, MANAGER);
+      const [name] = (await rowTitles(page)).slice(0, 1) as [string];
+      expect(await historyDepth(page)).toBe(0);
+      const letThrough = await holdCode(page, 'ChatScreen');
+
+      await conversationRow(page, name).click();
+      await expect(page.getByRole('progressbar', { name: 'Открываем…' })).toBeVisible();
+      // The chat has its history entry from the tap on.
+      expect(await historyDepth(page)).toBe(1);
+      if (how === 'Back') await page.goBack();
+      else await page.keyboard.press('Escape');
+      await expect(page.getByRole('progressbar', { name: 'Открываем…' })).toHaveCount(0);
+      expect(await historyDepth(page)).toBe(0);
+
+      await letThrough();
+      await expect(chatTitle(page, name)).toHaveCount(0);
+      await expectConversationList(page);
+      expect(await historyDepth(page)).toBe(0);
+
+      // Asked for again, it opens, and Back returns to the list.
+      await openChat(page, name);
+      expect(await historyDepth(page)).toBe(1);
+      await page.goBack();
+      await expectConversationList(page);
+      await expect(chatTitle(page, name)).toHaveCount(0);
+      expect(await historyDepth(page)).toBe(0);
+    });
+  }
+
+  test('from the client directory: a Back leaves the directory on screen, and the chat never comes over the hub', async ({ page }) => {
+    await signIn(page, ADMIN);
+    await openHub(page);
+    await page.getByRole('button', { name: /^Клиенты/ }).click();
+    await expect(page.getByRole('heading', { name: 'Клиенты', level: 1 })).toBeVisible();
+    await page.getByRole('button', { name: 'WhatsApp' }).click();
+    await expect(page.getByRole('button', { name: 'WhatsApp', pressed: true })).toBeVisible();
+    const search = page.getByRole('textbox', { name: 'Имя, телефон или ID' });
+    await search.fill('Асель');
+    await search.press('Enter');
+    const client = page.getByRole('list', { name: 'Клиенты' }).getByRole('listitem').filter({ hasText: 'Асель Жумабаева' });
+    await expect(client).toHaveCount(1);
+    expect(await historyDepth(page)).toBe(2);
+    const letThrough = await holdCode(page, 'ChatScreen');
+
+    await client.getByRole('button', { name: 'Открыть диалог' }).click();
+    await expect(page.getByRole('progressbar', { name: 'Открываем…' })).toBeVisible();
+    await page.goBack();
+    await letThrough();
+    await expect(chatTitle(page, 'Асель Жумабаева')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Клиенты', level: 1 })).toBeVisible();
+    expect(await historyDepth(page)).toBe(2);
+  });
+
+  test.describe('at a desk', () => {
+    test.use({ viewport: { width: 1440, height: 900 } });
+
+    test('Escape before the chat’s code arrived leaves the pane empty; then chats take the pane one at a time', async ({ page }) => {
+      await signIn(page, MANAGER);
+      await expect(page.getByText('Выберите диалог')).toBeVisible();
+      const [first, second] = (await rowTitles(page)).slice(0, 2) as [string, string];
+      const letThrough = await holdCode(page, 'ChatScreen');
+
+      await conversationRow(page, first).click();
+      await expect(page.getByRole('progressbar', { name: 'Открываем…' })).toBeVisible();
+      expect(await historyDepth(page)).toBe(1);
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('progressbar', { name: 'Открываем…' })).toHaveCount(0);
+      await letThrough();
+      await expect(chatTitle(page, first)).toHaveCount(0);
+      await expect(page.getByText('Выберите диалог')).toBeVisible();
+      expect(await historyDepth(page)).toBe(0);
+
+      await openChat(page, first);
+      expect(await historyDepth(page)).toBe(1);
+      await openChat(page, second);
+      await expect(chatTitle(page, first)).toHaveCount(0);
+      expect(await historyDepth(page)).toBe(1);
+      await page.goBack();
+      await expect(chatTitle(page, second)).toHaveCount(0);
+      await expect(page.getByText('Выберите диалог')).toBeVisible();
+      expect(await historyDepth(page)).toBe(0);
+    });
   });
 });

@@ -3,7 +3,7 @@
 // also when the page was reloaded while offline.
 
 import type { Page } from '@playwright/test';
-import { expect, expectConversationList, expectNoSeriousA11yViolations, MANAGER, signIn, test } from './helpers';
+import { conversationRow, expect, expectConversationList, expectNoSeriousA11yViolations, MANAGER, signIn, test } from './helpers';
 import { bubble, editor, holdPolls, openChat, prepareDialogue, recordPosts, releasePolls, sendButton, storedMessages } from './chatSupport';
 
 const CLIENT = 'Ерлан Токаев';
@@ -105,5 +105,84 @@ test.describe('a send in doubt when the network goes', () => {
     expect(storedMessages(crm, id, 'Курьер будет в 15:00')).toHaveLength(1);
     // The chat found its message on the server: nothing had to go again.
     expect(posts).toHaveLength(0);
+  });
+
+  test('sent without a network, the chat left: opened again once the network is back, it goes by itself, once', async ({ page, context, crm }) => {
+    const id = await prepareDialogue(crm, CLIENT);
+    await signIn(page, MANAGER);
+    await openChat(page, CLIENT);
+    const posts = recordPosts(page, 'messages/send.php');
+
+    await context.setOffline(true);
+    await editor(page).fill('Накладную пришлю вечером');
+    await sendButton(page).click();
+    await expect(strip(page)).toContainText(WAITING);
+    await page.goBack();
+    await expect(conversationRow(page, CLIENT)).toBeVisible();
+
+    await context.setOffline(false);
+    await openChat(page, CLIENT);
+    await expect(bubble(page, 'Накладную пришлю вечером')).toHaveCount(1);
+    await expect(strip(page)).toHaveCount(0);
+    await expect(editor(page)).toHaveValue('');
+    expect(storedMessages(crm, id, 'Накладную пришлю вечером')).toHaveLength(1);
+    expect(posts.length).toBeGreaterThanOrEqual(1);
+    for (const post of posts) expect(post).toEqual(posts[0]);
+    expect(posts[0]).not.toHaveProperty('awaiting_connection');
+  });
+
+  test('sent without a network and the page reloaded offline: back online, the chat opened again sends it by itself, once', async ({ page, context, crm }) => {
+    const id = await prepareDialogue(crm, CLIENT);
+    await signIn(page, MANAGER);
+    await underWorker(page);
+    await openChat(page, CLIENT);
+    const posts = recordPosts(page, 'messages/send.php');
+
+    await context.setOffline(true);
+    await editor(page).fill('Чек отправлю завтра');
+    await sendButton(page).click();
+    await expect(strip(page)).toContainText(WAITING);
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Мой аккаунт' })).toBeVisible();
+    await expect(page.getByText('Нет связи с сервером. Проверьте интернет.').first()).toBeVisible();
+    expect(storedMessages(crm, id, 'Чек отправлю завтра')).toHaveLength(0);
+
+    await context.setOffline(false);
+    await expectConversationList(page);
+    await openChat(page, CLIENT);
+    await expect(bubble(page, 'Чек отправлю завтра')).toHaveCount(1);
+    await expect(strip(page)).toHaveCount(0);
+    await expect(editor(page)).toHaveValue('');
+    expect(storedMessages(crm, id, 'Чек отправлю завтра')).toHaveLength(1);
+    expect(posts.length).toBeGreaterThanOrEqual(1);
+    for (const post of posts) expect(post).toEqual(posts[0]);
+  });
+
+  test('refused while the chat was left (the reply window closed meanwhile): the repeat ends the send with the reason, nothing is created', async ({ page, context, crm }) => {
+    const id = await prepareDialogue(crm, CLIENT);
+    await signIn(page, MANAGER);
+    await openChat(page, CLIENT);
+    const posts = recordPosts(page, 'messages/send.php');
+
+    await context.setOffline(true);
+    await editor(page).fill('Оплата прошла?');
+    await sendButton(page).click();
+    await expect(strip(page)).toContainText(WAITING);
+    await page.goBack();
+    await expect(conversationRow(page, CLIENT)).toBeVisible();
+    await prepareDialogue(crm, CLIENT, { window: false });
+
+    await context.setOffline(false);
+    await openChat(page, CLIENT);
+    await expect(page.getByText('24-часовое окно закрыто. Для ответа нужен шаблон WhatsApp.').first()).toBeVisible();
+    await expect(strip(page)).toHaveCount(0);
+    await expect(editor(page)).toHaveValue('Оплата прошла?');
+    await expect(bubble(page, 'Оплата прошла?')).toHaveCount(0);
+    expect(storedMessages(crm, id, 'Оплата прошла?')).toHaveLength(0);
+    // The refused repeat was the last post: nothing goes after it.
+    const refusedAt = posts.length;
+    await page.waitForTimeout(500);
+    expect(posts).toHaveLength(refusedAt);
+    for (const post of posts) expect(post).toEqual(posts[0]);
   });
 });

@@ -76,6 +76,44 @@ describe('the chat route', () => {
   });
 });
 
+describe('the chat route holding its place', () => {
+  const topKind = (navigator: Navigator) => navigator.getSnapshot().routes.at(-1)?.kind;
+
+  it('takes the place at once; a Back while the code loads cancels it, and nothing opens later', async () => {
+    const navigator = new Navigator();
+    const { openChat } = await routesOf(navigator, signedIn(7));
+    const cancelled = openChat(conversation);
+    expect(topKind(navigator)).toBe('pending');
+    expect(navigator.depth).toBe(1);
+    navigator.pop();
+    await expect(cancelled).resolves.toBeUndefined();
+    expect(navigator.depth).toBe(0);
+
+    const shown = openChat(conversation);
+    await expect.poll(() => topKind(navigator)).toBe('page');
+    expect(navigator.getSnapshot().routes.at(-1)).toMatchObject({ pane: true, subject: conversation.id });
+    expect(navigator.depth).toBe(1);
+    navigator.pop();
+    await expect(shown).resolves.toBeUndefined();
+  });
+
+  it('with its code loaded, beside the list, takes the pane from the chat there in one step', async () => {
+    const navigator = new Navigator();
+    navigator.setSideBySide(true);
+    const { openChat } = await routesOf(navigator, signedIn(7));
+    const first = openChat(conversation);
+    await expect.poll(() => topKind(navigator)).toBe('page');
+    const kinds: string[] = [];
+    navigator.subscribe(() => kinds.push(navigator.getSnapshot().routes.map((route) => route.kind).join(' ')));
+
+    void openChat(Conversation.fromJson({ id: 6, name: 'Бахыт' }));
+    await expect(first).resolves.toBeUndefined();
+    expect(kinds).toEqual(['page page']);
+    expect(navigator.getSnapshot().routes.at(-1)?.subject).toBe(6);
+    expect(navigator.depth).toBe(1);
+  });
+});
+
 describe('the screens that load on first use', () => {
   const topKind = (navigator: Navigator) => navigator.getSnapshot().routes.at(-1)?.kind;
 

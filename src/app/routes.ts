@@ -38,8 +38,9 @@ export type StillWanted = () => boolean;
  */
 export interface AppRoutes {
   /**
-   * The chat may have to load first; after that wait it opens only when `stillWanted` holds and the
-   * session is the one the route began in, and otherwise settles without opening anything.
+   * The chat may have to load first, holding its place meanwhile as the other screens do (a Back
+   * then cancels it); after that wait it opens only when `stillWanted` holds and the session is the
+   * one the route began in, and otherwise settles without opening anything.
    */
   readonly openChat: (conversation: Conversation, stillWanted?: StillWanted, share?: ChatShare) => Promise<unknown>;
   /** The recipient picker; settles with the chosen dialogue, or nothing when the user left it. */
@@ -57,30 +58,41 @@ export interface AppRoutes {
 
 /**
  * The routes of one navigator and one session service, made by the root with them. They hold no
- * state of their own, so a root made again (StrictMode) may make them again.
+ * state of their own but the chat's code once it has loaded, so a root made again (StrictMode) may
+ * make them again.
  */
 export function appRoutes(navigator: Navigator, auth: AuthService, device: AppDevice): AppRoutes {
   const { push, lifecycle, connectivity, ports, attachments } = device;
   const chatDevice = { push, lifecycle, connectivity, files: ports.files, audio: ports.audio, attachments };
   const api = auth.api;
-  // Every screen but the chat takes its place on the stack as it is asked for, while its code loads,
-  // so a Back meanwhile cancels it rather than leaving the screen below.
+  // Every screen takes its place on the stack as it is asked for, while its code loads, so a Back
+  // meanwhile cancels it rather than leaving the screen below.
   const whenLoaded = <T>(open: (pusher: PagePusher) => Promise<T>): Promise<T> => navigator.openWhenLoaded(open);
+  let chatCode: typeof import('../screens/chat/ChatScreen') | null = null;
   const routes: AppRoutes = {
-    openChat: async (conversation, stillWanted = () => true, share) => {
+    openChat: (conversation, stillWanted = () => true, share) => {
       const token = api.token;
       const user = auth.user;
-      if (user === null) return undefined;
-      const { pushChatScreen } = await import('../screens/chat/ChatScreen');
-      // The chat's code can arrive after a sign-out, after another employee signed in, or after
-      // its opener closed: then nothing opens, rather than one employee's chat in another's session.
-      if (!stillWanted() || api.token !== token || auth.user?.id !== user.id) return undefined;
-      return pushChatScreen(navigator, auth, conversation, {
-        device: chatDevice,
-        sharedContent: share?.sharedContent ?? null,
-        onSharedAccepted: share?.onSharedAccepted ?? null,
-        // The chat's "Переслать": the picker without the dialogue the message comes from.
-        pickForwardTarget: (excludeId) => routes.openForwardPicker({ excludeId, title: FORWARD_TITLE }),
+      if (user === null) return Promise.resolve(undefined);
+      const show = (code: NonNullable<typeof chatCode>, pusher: PagePusher) => {
+        // The chat's code can arrive after a sign-out, after another employee signed in, or after
+        // its opener closed: then nothing opens, rather than one employee's chat in another's session.
+        if (!stillWanted() || api.token !== token || auth.user?.id !== user.id) return undefined;
+        return code.pushChatScreen(pusher, auth, conversation, {
+          device: chatDevice,
+          sharedContent: share?.sharedContent ?? null,
+          onSharedAccepted: share?.onSharedAccepted ?? null,
+          // The chat's "Переслать": the picker without the dialogue the message comes from.
+          pickForwardTarget: (excludeId) => routes.openForwardPicker({ excludeId, title: FORWARD_TITLE }),
+        });
+      };
+      // Once its code is here the chat opens at once, with no place held for it: beside the list a
+      // held place would be one history entry more over the chat in the pane, taken back a moment later.
+      const loaded = chatCode;
+      if (loaded !== null) return Promise.resolve(show(loaded, navigator));
+      return whenLoaded(async (pusher) => {
+        chatCode ??= await import('../screens/chat/ChatScreen');
+        return show(chatCode, pusher);
       });
     },
     openForwardPicker: (request) =>

@@ -157,6 +157,43 @@ describe('Navigator', () => {
       else await expect(hub).resolves.toBeUndefined();
     });
 
+    it.each([
+      ['beside the list, with the pane empty', true, false, 1],
+      ['beside the list, over the chat in the pane, which it replaces', true, true, 1],
+      ['on a narrow screen, over the chat it covers', false, true, 2],
+    ])('a page for the pane fills its place %s', async (_case, sideBySide, chatBefore, depthAfter) => {
+      const { navigator } = setup();
+      act(() => navigator.setSideBySide(sideBySide));
+      let before: Promise<unknown> | null = null;
+      if (chatBefore) {
+        act(() => {
+          before = navigator.showInPane(<Page name="Чат 1" />);
+        });
+        await historyAt(1);
+      }
+      let arrive!: () => void;
+      const loaded = new Promise<void>((resolve) => (arrive = resolve));
+      act(() => {
+        void navigator.openWhenLoaded(async (pusher) => {
+          await loaded;
+          return pusher.showInPane(<Page name="Чат 2" />, { subject: 2 });
+        });
+      });
+      await historyAt(chatBefore ? 2 : 1);
+      expect(screen.getByRole('progressbar', { name: 'Открываем…' })).toBeInTheDocument();
+
+      await act(async () => arrive());
+      expect(screen.getByRole('heading', { name: 'Чат 2' })).toBeVisible();
+      const pages = navigator.getSnapshot().routes.slice(1);
+      expect(pages.at(-1)).toMatchObject({ kind: 'page', pane: true, subject: 2 });
+      expect(navigator.depth).toBe(depthAfter);
+      await historyAt(depthAfter);
+      if (before !== null) {
+        if (sideBySide) await expect(before).resolves.toBeUndefined();
+        else expect(pages).toHaveLength(2);
+      }
+    });
+
     it('a second opening asked for meanwhile replaces the first; one that ends without a page leaves no trace', async () => {
       const { navigator } = setup();
       let first!: ReturnType<typeof later>;

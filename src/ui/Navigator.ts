@@ -39,6 +39,8 @@ export type RouteContent = ReactNode | ((close: CloseRoute<never>) => ReactNode)
 /** What a screen's opener needs of the navigator to show its page. */
 export interface PagePusher {
   push<T = unknown>(page: RouteContent, options?: PageOptions): Promise<T | undefined>;
+  /** A page for the pane beside the root, as `Navigator.showInPane` shows it. */
+  showInPane<T = unknown>(page: RouteContent, options?: Pick<PageOptions, 'subject'>): Promise<T | undefined>;
 }
 
 export interface PageOptions {
@@ -108,7 +110,7 @@ interface Entry {
  * the routes above the entry it landed on. History moves are asynchronous, so while one is
  * in flight further changes wait and are reconciled when it lands.
  */
-export class Navigator {
+export class Navigator implements PagePusher {
   private entries: Entry[];
   private exitingRoutes: Route[] = [];
   private nextId = 1;
@@ -156,19 +158,26 @@ export class Navigator {
     const route = this.makeRoute('pending', () => null, true, false);
     void this.add('pending', () => null, true, false, {}, replacing, route);
     let filled = false;
+    const fill = <P>(page: RouteContent, pane: boolean, subject: unknown, inPane: boolean): Promise<P | undefined> => {
+      filled = true;
+      const index = this.entries.findIndex((e) => e.route === route);
+      if (index < 0) return Promise.resolve(undefined);
+      return new Promise<P | undefined>((resolve) => {
+        const shown = this.makeRoute('page', toRender(page), true, pane, { subject });
+        // In the pending route's place: the history entry it took is the page's now. A page for the
+        // pane also takes the place of the pane pages under it, as `showInPane` does.
+        const under = this.entries.slice(1, index);
+        const replacing = inPane && this.sideBySide && under.every((e) => e.route.kind === 'page' && e.route.pane) ? under.length : 0;
+        const closed = this.entries.splice(index - replacing, replacing + 1, { route: shown, settle: resolve as (result: unknown) => void });
+        if (replacing > 0) this.finish(closed.slice(0, replacing), undefined);
+        else this.publish();
+      });
+    };
     const pusher: PagePusher = {
-      push: <P = unknown>(page: RouteContent, options: PageOptions = {}) => {
-        if (filled) return this.push<P>(page, options);
-        filled = true;
-        const index = this.entries.findIndex((e) => e.route === route);
-        if (index < 0) return Promise.resolve(undefined);
-        return new Promise<P | undefined>((resolve) => {
-          const shown = this.makeRoute('page', toRender(page), true, options.pane === true, { subject: options.subject });
-          // In the pending route's place: the history entry it took is the page's now.
-          this.entries[index] = { route: shown, settle: resolve as (result: unknown) => void };
-          this.publish();
-        });
-      },
+      push: <P = unknown>(page: RouteContent, options: PageOptions = {}) =>
+        filled ? this.push<P>(page, options) : fill<P>(page, options.pane === true, options.subject, false),
+      showInPane: <P = unknown>(page: RouteContent, options: Pick<PageOptions, 'subject'> = {}) =>
+        filled ? this.showInPane<P>(page, options) : fill<P>(page, true, options.subject, true),
     };
     const unfilled = () => {
       filled = true;

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../models/json';
 import { FakeConnectivity } from '../../platform/FakeConnectivity';
+import { MemorySecureStore } from '../../platform/MemorySecureStore';
 import { ScriptedTestServer, settle, until, withTestServer } from '../../services/ScriptedTestServer';
 import { ChatMessages } from './chatContext';
 import {
   CONVERSATION_ID,
   listAnswer,
   messageJson,
+  openChat,
   openLoaded,
   storedRecord,
   typeText,
@@ -143,6 +145,77 @@ describe('a send cut off by the network goes again by itself', () => {
     await settle();
     expect(posts()).toHaveLength(1);
     expect(rig.controller.getSnapshot()).toMatchObject({ pending: null, retryWaiting: false });
+  });
+});
+
+describe('a send left waiting for the network goes by itself in the chat opened again', () => {
+  it('at its first pass that reaches the server, once, under the same client request id', async () => {
+    const store = new MemorySecureStore();
+    const first = await cutOff({ store });
+    first.controller.dispose();
+    expect(JSON.parse(storedRecord(first)!)).toMatchObject({ awaiting_connection: true });
+
+    const again = openChat(server, { store });
+    await until(() => posts().length === 2, () => 'the repeat');
+    await idle(again);
+    expect(posts()[1]).toEqual(posts()[0]);
+    expect(posts()[1]).not.toHaveProperty('awaiting_connection');
+    expect(again.controller.getSnapshot()).toMatchObject({ pending: null, retryStrip: false, composerText: '' });
+    expect(storedRecord(again)).toBeUndefined();
+  });
+
+  it('when the network is back, waiting meanwhile with "Отправим, как только появится связь."', async () => {
+    const store = new MemorySecureStore();
+    const first = await cutOff({ store });
+    first.controller.dispose();
+
+    const connectivity = new FakeConnectivity(false);
+    server.on('messages/list.php', 'drop');
+    const again = openChat(server, { store, connectivity });
+    await until(() => again.controller.getSnapshot().ready && !again.controller.getSnapshot().loading);
+    expect(again.controller.getSnapshot()).toMatchObject({ retryStrip: true, retryWaiting: true });
+    expect(posts()).toHaveLength(1);
+
+    server.on('messages/list.php', listAnswer());
+    connectivity.goOnline();
+    await until(() => posts().length === 2, () => 'the repeat');
+    await idle(again);
+    expect(again.controller.getSnapshot().pending).toBeNull();
+  });
+
+  it('also when only a pass saw the network gone: the pass leaves the mark', async () => {
+    const record = { conversation_id: CONVERSATION_ID, body: 'Ваш заказ отправлен', client_request_id: '5d1e1b5e-8c0e-4a34-b1f4-2b3e3c9d7a10' };
+    const options = withStoredRecord(record);
+    const first = await openLoaded(server, options);
+    server.on('messages/list.php', 'drop');
+    await first.controller.fetch();
+    await until(() => storedRecord(first)?.includes('awaiting_connection') === true, () => 'the mark');
+    first.controller.dispose();
+
+    server.on('messages/list.php', listAnswer());
+    server.on('messages/send.php', sendingServer());
+    const again = openChat(server, { store: options.store });
+    await until(() => posts().length === 1, () => 'the repeat');
+    await idle(again);
+    expect(posts()).toEqual([record]);
+  });
+
+  it('and ends with its message when the repeat is refused', async () => {
+    const store = new MemorySecureStore();
+    const first = await cutOff({ store });
+    first.controller.dispose();
+    server.on('messages/send.php', { status: 403, body: { error: { message: 'Диалог ведёт другой сотрудник.', code: 'assigned_to_other' } } });
+
+    const again = openChat(server, { store });
+    await until(() => posts().length === 2, () => 'the repeat');
+    await idle(again);
+    expect(again.controller.getSnapshot()).toMatchObject({
+      pending: null,
+      retryStrip: false,
+      error: 'Диалог ведёт другой сотрудник.',
+      composerText: 'Оплату получили',
+    });
+    expect(storedRecord(again)).toBeUndefined();
   });
 });
 

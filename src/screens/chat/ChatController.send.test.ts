@@ -26,6 +26,9 @@ withTestServer((started) => (server = started));
 
 let nextId = 100;
 
+/** The stored text of a posted body whose send waits for the network: the mark follows the record's own keys. */
+const markedText = (posted: string) => `${posted.slice(0, -1)},"awaiting_connection":true}`;
+
 /** Answers a send as the server does: one message per client request id. */
 function sendingServer(extra: JsonObject = {}) {
   const created = new Map<string, JsonObject>();
@@ -157,10 +160,10 @@ describe('a confirmed send', () => {
 
 describe('failures', () => {
   it.each([
-    ['the connection drops after the request left', 'drop' as const],
-    ['a 500 answer', { status: 500, body: { error: { message: 'Внутренняя ошибка.', code: 'server_error' } } }],
-    ['"request_conflict" below 500', { status: 409, body: { error: { message: 'Запрос уже выполняется.', code: 'request_conflict' } } }],
-  ])('%s keeps the record, locks the editor and the retry repeats it unchanged', async (_name, failure) => {
+    ['the connection drops after the request left', 'drop' as const, true],
+    ['a 500 answer', { status: 500, body: { error: { message: 'Внутренняя ошибка.', code: 'server_error' } } }, false],
+    ['"request_conflict" below 500', { status: 409, body: { error: { message: 'Запрос уже выполняется.', code: 'request_conflict' } } }, false],
+  ])('%s keeps the record, locks the editor and the retry repeats it unchanged', async (_name, failure, networkGone) => {
     const rig = await ready();
     const { controller } = rig;
     typeText(controller, 'Оплату получили');
@@ -168,7 +171,8 @@ describe('failures', () => {
     await controller.send();
 
     const first = server.of('messages/send.php')[0]!;
-    expect(stored(rig)).toBe(first.text);
+    // Kept as posted; a send cut off by the network carries the mark that it waits for it.
+    await until(() => stored(rig) === (networkGone ? markedText(first.text) : first.text), () => 'the record as posted');
     expect(controller.getSnapshot()).toMatchObject({
       error: ChatMessages.uncertain,
       retryStrip: true,
@@ -247,7 +251,7 @@ describe('failures', () => {
     await controller.send();
     expect(controller.getSnapshot().remainingAttachments).toEqual([{ upload_id: 2 }]);
     expect(controller.getSnapshot().pending).toMatchObject({ upload_id: 2, remaining_attachments: [{ upload_id: 2 }] });
-    expect(stored(rig)).toBe(server.of('messages/send.php')[1]!.text);
+    await until(() => stored(rig) === markedText(server.of('messages/send.php')[1]!.text), () => 'the record as posted, marked');
     // The refresh for the confirmed first one clears the line; the retry strip stays the way on.
     expect(server.of('messages/list.php').length).toBe(listsBefore + 1);
     expect(controller.getSnapshot()).toMatchObject({ retryStrip: true, retryEnabled: true });

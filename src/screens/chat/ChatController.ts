@@ -210,8 +210,11 @@ export class ChatController extends ScreenController<ChatSnapshot> {
     if (this.disposed || this.ready || this.initializing) return;
     this.initializing = true;
     let record: PendingRecord | null;
+    let awaitingConnection = false;
     try {
-      record = await this.outbox.restore();
+      const stored = await this.outbox.restore();
+      record = stored?.record ?? null;
+      awaitingConnection = stored?.awaitingConnection === true;
       // An unfinished send or a forward fills the composer itself; the draft waits for them.
       const draft = record === null && this.forwards.isEmpty ? await this.draft.restore() : null;
       if (this.disposed) return;
@@ -227,6 +230,9 @@ export class ChatController extends ScreenController<ChatSnapshot> {
         }
         this.ready = true;
         this.loadError = null;
+        // Left waiting for the network (in a chat since closed, or before a restart): the first
+        // pass that reaches the server, or the network's return, lets the repeat go.
+        if (record !== null && awaitingConnection) this.resend.arm();
       });
     } catch (error) {
       if (!this.disposed) {
@@ -295,7 +301,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
         this.loadError = errorText(error);
         this.initialLoading = false;
         // The network is gone while a send waits: it goes again by itself once the network is back.
-        if (this.outbox.pending !== null && !this.sending && error instanceof ApiException && error.status === 0) this.resend.arm();
+        if (this.outbox.pending !== null && !this.sending && error instanceof ApiException && error.status === 0) this.awaitConnection();
       }
     } finally {
       if (!this.disposed) {
@@ -409,7 +415,7 @@ export class ChatController extends ScreenController<ChatSnapshot> {
         if (outcome.kind === 'unsaved') this.sendError = ChatMessages.saveFailed;
         else if (outcome.kind === 'rejected') this.sendError = outcome.error.message;
         else if (outcome.kind === 'uncertain') this.sendError = outcome.sentence;
-        if (outcome.kind === 'uncertain' && outcome.offline) this.resend.arm();
+        if (outcome.kind === 'uncertain' && outcome.offline) this.awaitConnection();
         if (outcome.kind !== 'sent') break;
 
         const message = outcome.message;
@@ -462,6 +468,12 @@ export class ChatController extends ScreenController<ChatSnapshot> {
     if (draft === null) return;
     this.composer.setText(draft.text);
     this.replyPreview = draft.reply;
+  }
+
+  /** The network is gone while a send is in doubt: it waits for the network, here and on the device. */
+  private awaitConnection(): void {
+    this.resend.arm();
+    void this.outbox.awaitConnection();
   }
 
   /**

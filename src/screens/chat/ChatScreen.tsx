@@ -11,7 +11,7 @@ import type { Connectivity } from '../../platform/Connectivity';
 import type { Lifecycle } from '../../platform/Lifecycle';
 import { ApiException } from '../../services/ApiService';
 import type { Messenger } from '../../ui/Messenger';
-import type { Navigator } from '../../ui/Navigator';
+import type { Navigator, PagePusher } from '../../ui/Navigator';
 import { useScreenController, useSnapshot } from '../../ui/ScreenController';
 import { ChatBubblesIcon } from '../../ui/icons';
 import { pageLayout } from '../../ui/paneLayout';
@@ -498,10 +498,10 @@ function useEscapeEnds(selecting: boolean, end: () => void): void {
  * wide screen it takes the pane beside the dialogue list, in place of the chat shown there.
  */
 export function pushChatScreen(
-  navigator: Navigator,
+  pusher: PagePusher,
   auth: ChatAuth,
   conversation: Conversation,
   options: Omit<ChatScreenProps, 'auth' | 'conversation'>,
 ): Promise<unknown> {
-  return navigator.showInPane(<ChatScreen auth={auth} conversation={conversation} {...options} />, { subject: conversation.id });
+  return pusher.showInPane(<ChatScreen auth={auth} conversation={conversation} {...options} />, { subject: conversation.id });
 }

@@ -92,3 +92,70 @@ describe('Outbox.reconcile', () => {
     expect(store.values.has(key)).toBe(false);
   });
 });
+
+describe('the mark that a send waits for the network', () => {
+  const stored = () => JSON.parse(store.values.get(key)!) as JsonObject;
+
+  it.each([
+    ['a record kept before the mark existed', JSON.stringify(record), false],
+    ['a marked record', JSON.stringify({ ...record, awaiting_connection: true }), true],
+    ['a mark that is not true', JSON.stringify({ ...record, awaiting_connection: 'yes' }), false],
+  ])('%s reads back as the record alone, waiting: %s', async (_name, text, awaiting) => {
+    store.values.set(key, text);
+    expect(await outbox.restore()).toEqual({ record, awaitingConnection: awaiting });
+  });
+
+  it('is written for a send cut off by the network, read back, and never posted', async () => {
+    server.on('messages/send.php', 'drop');
+    const outcome = await outbox.post(record, () => true);
+    expect(outcome).toMatchObject({ kind: 'uncertain', offline: true });
+    // The post wrote the record as it goes out; the mark comes only once the network is seen gone.
+    expect(stored()).toEqual(record);
+    await outbox.awaitConnection();
+    expect(stored()).toEqual({ ...record, awaiting_connection: true });
+
+    const restored = await outbox.restore();
+    expect(restored).toEqual({ record, awaitingConnection: true });
+    outbox.adopt(restored!.record);
+    server.on('messages/send.php', { message: { id: 9, conversation_id: CONVERSATION_ID, body: 'Привет', client_request_id: record.client_request_id } });
+    await outbox.post(restored!.record, () => true);
+    expect(server.of('messages/send.php').map((request) => request.json)).toEqual([record, record]);
+    expect(store.values.has(key)).toBe(false);
+  });
+
+  it('goes with the repeat: a repeat that the server answers with an error of its own waits for a tap again', async () => {
+    store.values.set(key, JSON.stringify({ ...record, awaiting_connection: true }));
+    const restored = await outbox.restore();
+    outbox.adopt(restored!.record);
+    server.on('messages/send.php', { status: 500, body: { error: { message: 'Сбой.', code: 'internal' } } });
+    expect((await outbox.post(restored!.record, () => true)).kind).toBe('uncertain');
+    expect(await outbox.restore()).toEqual({ record, awaitingConnection: false });
+  });
+
+  it('is not written while a post is on its way, nor after the send is done', async () => {
+    server.hold('messages/send.php');
+    const posting = outbox.post(record, () => true);
+    const held = await server.heldRequest('messages/send.php');
+    await outbox.awaitConnection();
+    expect(stored()).toEqual(record);
+    held.release({ message: { id: 9, conversation_id: CONVERSATION_ID, body: 'Привет', client_request_id: record.client_request_id } });
+    expect((await posting).kind).toBe('sent');
+    await outbox.awaitConnection();
+    expect(store.values.has(key)).toBe(false);
+  });
+
+  it('lands in the order asked: a delete asked after the mark is not undone by it', async () => {
+    // A write takes longer than a delete, as encrypting does in the browser's store.
+    class SlowWrites extends MemorySecureStore {
+      override async write(name: string, value: string): Promise<void> {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        return super.write(name, value);
+      }
+    }
+    const slow = new SlowWrites({ [key]: JSON.stringify(record) });
+    const pendingStore = new PendingSendStore(signedIn(server, slow), CONVERSATION_ID);
+    await Promise.all([pendingStore.write(record, true), pendingStore.delete()]);
+    expect(slow.values.has(key)).toBe(false);
+    expect(slow.calls).toEqual([`write ${key}`, `delete ${key}`]);
+  });
+});

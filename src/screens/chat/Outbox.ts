@@ -4,7 +4,7 @@ import { SecureStoreCorrupt } from '../../platform/SecureStore';
 import { ApiException, type ApiService } from '../../services/ApiService';
 import type { ChatAuth } from './chatContext';
 import { ChatMessages } from './chatContext';
-import { clientRequestIdOf, sendEndpoint, type PendingRecord } from './pendingSend';
+import { clientRequestIdOf, hasKey, sendEndpoint, type PendingRecord } from './pendingSend';
 
 /**
  * A stored record that was read but cannot be understood: it does not open, is not JSON, or is not
@@ -18,11 +18,25 @@ export class UnreadablePendingSend extends Error {
 }
 
 /**
+ * The key of the stored record's mark that the send waits for the network to come back. It is put
+ * after the record's own keys and taken off when read, so the posted body stays what it was.
+ */
+export const AWAITING_CONNECTION_KEY = 'awaiting_connection';
+
+/** A stored unfinished send as read back. */
+export interface StoredPendingSend {
+  readonly record: PendingRecord;
+  /** The send went in doubt because the network was gone: it goes again by itself once it is back. */
+  readonly awaitingConnection: boolean;
+}
+
+/**
  * The one place a dialogue's unfinished send is kept on the device: the record of one employee and
  * one dialogue, under the key the session gives for them, as the JSON text that is also posted.
  */
 export class PendingSendStore {
   readonly key: string;
+  private last: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly auth: Pick<ChatAuth, 'storage' | 'pendingKey'>,
@@ -36,7 +50,7 @@ export class PendingSendStore {
    * that cannot be understood, and as the store failed when it could not be read at all (which a
    * later try may get past).
    */
-  async read(): Promise<PendingRecord | null> {
+  async read(): Promise<StoredPendingSend | null> {
     let text: string | null;
     try {
       text = await this.auth.storage.read(this.key);
@@ -51,15 +65,31 @@ export class PendingSendStore {
       throw new UnreadablePendingSend();
     }
     if (!isJsonObject(value)) throw new UnreadablePendingSend();
-    return value;
+    // The mark is the device's own note and never goes to the server; records kept before it
+    // existed have none, and wait for a tap as they always did.
+    const awaitingConnection = hasKey(value, AWAITING_CONNECTION_KEY) && value[AWAITING_CONNECTION_KEY] === true;
+    delete value[AWAITING_CONNECTION_KEY];
+    return { record: value, awaitingConnection };
   }
 
-  write(record: PendingRecord): Promise<void> {
-    return this.auth.storage.write(this.key, JSON.stringify(record));
+  /**
+   * Keeps `record`; `awaitingConnection` marks a send in doubt because the network was gone. The
+   * store's operations land in the order they were asked for, so a mark asked for just before a
+   * repeat went out cannot overwrite the repeat's record, nor a delete be undone by a late write.
+   */
+  write(record: PendingRecord, awaitingConnection = false): Promise<void> {
+    const text = JSON.stringify(awaitingConnection ? { ...record, [AWAITING_CONNECTION_KEY]: true } : record);
+    return this.inOrder(() => this.auth.storage.write(this.key, text));
   }
 
   delete(): Promise<void> {
-    return this.auth.storage.delete(this.key);
+    return this.inOrder(() => this.auth.storage.delete(this.key));
+  }
+
+  private inOrder(operation: () => Promise<void>): Promise<void> {
+    const done = this.last.then(operation, operation);
+    this.last = done.catch(() => undefined);
+    return done;
   }
 }
 
@@ -89,6 +119,8 @@ export class Outbox {
   private current: PendingRecord | null = null;
   /** The record of the post between its store write and its outcome. */
   private inFlight: PendingRecord | null = null;
+  /** The record whose stored copy carries the mark that it waits for the network. */
+  private marked: PendingRecord | null = null;
 
   constructor(
     private readonly store: PendingSendStore,
@@ -102,8 +134,28 @@ export class Outbox {
   }
 
   /** Reads the unfinished send back from the store; fails when it cannot be read or understood. */
-  async restore(): Promise<PendingRecord | null> {
-    return this.store.read();
+  async restore(): Promise<StoredPendingSend | null> {
+    const stored = await this.store.read();
+    this.marked = stored?.awaitingConnection === true ? stored.record : null;
+    return stored;
+  }
+
+  /**
+   * Notes on the device that the pending send waits for the network, so that it goes again by
+   * itself once the network is back, also in a chat opened later or after a restart. Nothing is
+   * noted while a post is on its way: its own outcome says what follows.
+   */
+  async awaitConnection(): Promise<void> {
+    const record = this.current;
+    if (record === null || this.inFlight !== null || this.marked === record) return;
+    this.marked = record;
+    try {
+      await this.store.write(record, true);
+    } catch {
+      // Without the mark the send waits for a tap after a restart, as it did before the mark; the
+      // next sign of a dead network tries again.
+      if (this.marked === record) this.marked = null;
+    }
   }
 
   /** Gives up a stored record that cannot be understood; nothing was pending on screen for it. */
@@ -128,6 +180,7 @@ export class Outbox {
    * and the record stays as it was at that moment.
    */
   async post(record: PendingRecord, same: () => boolean): Promise<SendOutcome> {
+    this.marked = null;
     try {
       await this.store.write(record);
     } catch {
