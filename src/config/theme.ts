@@ -203,6 +203,17 @@ export const appTheme = createTheme(
       MuiTooltip: { defaultProps: { disableInteractive: true } },
       // Icon buttons are 48 pixels for a finger (40 with a mouse); neighbours may then sit side by side.
       MuiIconButton: { styleOverrides: { root: { [TOUCH_MEDIA]: { padding: 12, '&.MuiIconButton-sizeSmall': { padding: 12 } } } } },
+      // Drawn at 38 pixels, taken across 48: the input that takes the taps spans the whole box, and
+      // the box gives back its extra height to the line it sits in.
+      MuiSwitch: {
+        styleOverrides: {
+          root: { [TOUCH_MEDIA]: { height: 48, paddingTop: 17, paddingBottom: 17, marginTop: -5, marginBottom: -5 } },
+          switchBase: { [TOUCH_MEDIA]: { top: 5 } },
+          input: { [TOUCH_MEDIA]: { top: -5, height: 48 } },
+        },
+      },
+      MuiCheckbox: { styleOverrides: { root: { [TOUCH_MEDIA]: { padding: 12 } } } },
+      MuiMenuItem: { styleOverrides: { root: { [TOUCH_MEDIA]: { minHeight: MIN_TOUCH_TARGET } } } },
       // Wide controls drawn lower than a finger get their hit box above and below them.
       MuiFab: { styleOverrides: { root: { [TOUCH_MEDIA]: { '&::after': touchTarget } } } },
       MuiAppBar: {
@@ -259,7 +270,9 @@ export const appTheme = createTheme(
       },
       MuiButton: {
         styleOverrides: {
-          root: { [TOUCH_MEDIA]: { '&::after': touchTarget } },
+          // A text or outlined button is as tall as a finger: its neighbours would take the taps of a
+          // hit box reaching past it. A small one keeps its size and its hit box.
+          root: { [TOUCH_MEDIA]: { '&::after': touchTarget, '&.MuiButton-sizeMedium:not(.MuiButton-contained)': { minHeight: MIN_TOUCH_TARGET } } },
           contained: {
             minWidth: 48,
             minHeight: 50,

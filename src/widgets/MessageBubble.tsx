@@ -34,7 +34,8 @@ export function bubbleNote(message: ChatMessage): BubbleNote | null {
 // A chat draws bubbles by the screenful while it scrolls, so their look is one static stylesheet,
 // written once, rather than styles computed for every bubble that comes into view. The direction's
 // rule is the more specific one, so it leaves stickers out rather than relying on order. On a phone
-// the menu button takes taps in a 48-pixel box that reaches up over the bubble: below it the row ends.
+// the menu button takes taps in a box that reaches up over the bubble (below it the row ends), a
+// pixel past 48 either way, so that drawn on half pixels it still covers 48 whole ones.
 const BUBBLE_CSS = `
 .zb-row{display:flex;padding:2px 8px;justify-content:flex-start}
 .zb-row[data-selectable]{cursor:pointer}
@@ -63,7 +64,7 @@ const BUBBLE_CSS = `
   background:${appColors.textSecondary};box-shadow:-5px 0 0 ${appColors.textSecondary},5px 0 0 ${appColors.textSecondary}}
 .zb-menu:focus-visible{outline:2px solid ${appColors.brand};outline-offset:-2px}
 @media (max-width:1023.98px),(pointer:coarse){
-  .zb-menu::after{content:"";position:absolute;z-index:1;left:50%;bottom:-4px;width:48px;height:48px;transform:translateX(-50%)}
+  .zb-menu::after{content:"";position:absolute;z-index:1;left:50%;bottom:-4px;width:50px;height:50px;transform:translateX(-50%)}
 }
 .zb-time{font-size:11.5px;line-height:16px;color:${appColors.textSecondary};white-space:nowrap}
 .zb-note{align-self:stretch;text-align:right;font-size:12px;line-height:16px;padding-bottom:4px;color:${appColors.textSecondary}}

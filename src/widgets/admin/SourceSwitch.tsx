@@ -1,5 +1,6 @@
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import { TOUCH_MEDIA, touchTarget } from '../../config/theme';
 
 /** The two-way segmented switch of the administration: "Telegram" then "WhatsApp". */
 export function SourceSwitch({
@@ -24,7 +25,12 @@ export function SourceSwitch({
       onChange={(_event, value: unknown) => {
         if (value === 'whatsapp' || value === 'telegram') onChange(value === 'whatsapp');
       }}
-      sx={{ bgcolor: 'background.paper', '& .MuiToggleButton-root': { textTransform: 'none', fontSize: 14 } }}
+      // The segments take taps a little past their frame, above what follows the switch.
+      sx={{
+        bgcolor: 'background.paper',
+        '& .MuiToggleButton-root': { textTransform: 'none', fontSize: 14 },
+        [TOUCH_MEDIA]: { position: 'relative', zIndex: 1, '& .MuiToggleButton-root::after': touchTarget },
+      }}
     >
       <ToggleButton value="telegram">Telegram</ToggleButton>
       <ToggleButton value="whatsapp">WhatsApp</ToggleButton>

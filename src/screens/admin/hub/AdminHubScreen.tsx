@@ -142,7 +142,8 @@ function HubTile({ tile, onTap, onWaiting }: HubTileProps) {
         <Button
           size="small"
           onClick={() => onWaiting(waiting.open)}
-          sx={{ ml: 5.5, mb: 0.5, px: 1.5, borderRadius: '12px', bgcolor: appColors.accentSoft, color: adminPalette.accentText, fontWeight: 700, '&:hover': { bgcolor: appColors.accentSoftHover } }}
+          // Drawn smaller than a finger; its hit box reaches over the tiles around it.
+          sx={{ ml: 5.5, mb: 0.5, px: 1.5, position: 'relative', zIndex: 1, borderRadius: '12px', bgcolor: appColors.accentSoft, color: adminPalette.accentText, fontWeight: 700, '&:hover': { bgcolor: appColors.accentSoftHover } }}
         >
           {waiting.review.label}
         </Button>
