@@ -1,7 +1,7 @@
 // Shared pieces of the chat journeys: preparing a dialogue on the server, opening it, and reading
 // back what the server holds.
 
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { conversationRow, expect, type Crm } from './helpers';
 
 export interface DialogueSetup {
@@ -171,4 +171,21 @@ export function addSticker(crm: Crm, conversationId: number, direction: 'incomin
     mediaState: 'ready',
     createdAt: clock.now(),
   })!;
+}
+
+/**
+ * Records a voice note of a second from the keyboard (the page needs Chromium's fake microphone)
+ * and stops it: returns the preview bar, its player shown.
+ */
+export async function recordVoicePreview(page: Page): Promise<Locator> {
+  const mic = page.getByRole('button', { name: 'Голосовое сообщение' });
+  await expect(mic).toBeEnabled();
+  await mic.focus();
+  await page.keyboard.press('Enter');
+  const recording = page.getByRole('region', { name: 'Запись голосового' });
+  await expect(recording.getByRole('timer')).toHaveText('0:01', { timeout: 5000 });
+  await recording.getByRole('button', { name: 'Остановить запись' }).click();
+  const bar = page.getByRole('region', { name: 'Прослушивание записи' });
+  await expect(bar.getByRole('group', { name: 'Аудиозапись' })).toBeVisible();
+  return bar;
 }

@@ -6,7 +6,7 @@ import type { DemoAccount } from '../../server/config/settings';
 import { demoPhoto, makePdf } from '../../server/demo/demoMedia';
 import { chromiumLaunch } from '../../playwright.config';
 import { ADMIN, expect, MANAGER, openAccountSheet, settledAnimations, signIn, test } from './helpers';
-import { bubble, editor, messageList, openChat, prepareDialogue } from './chatSupport';
+import { bubble, editor, messageList, openChat, prepareDialogue, recordVoicePreview } from './chatSupport';
 
 // The voice preview bar needs a microphone: Chromium's fake one, allowed without asking.
 test.use({ launchOptions: { ...chromiumLaunch, args: [...chromiumLaunch.args, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] } });
@@ -332,16 +332,7 @@ const SCREENS: readonly Screen[] = [
     dialogues: [CLIENT],
     reach: async (page) => {
       await openChat(page, CLIENT);
-      const mic = page.getByRole('button', { name: 'Голосовое сообщение' });
-      await expect(mic).toBeEnabled();
-      await mic.focus();
-      await page.keyboard.press('Enter');
-      const recording = page.getByRole('region', { name: 'Запись голосового' });
-      await expect(recording.getByRole('timer')).toHaveText('0:01', { timeout: 5000 });
-      await recording.getByRole('button', { name: 'Остановить запись' }).click();
-      const bar = page.getByRole('region', { name: 'Прослушивание записи' });
-      await expect(bar.getByRole('group', { name: 'Аудиозапись' })).toBeVisible();
-      return bar;
+      return recordVoicePreview(page);
     },
   },
   {

@@ -3,7 +3,7 @@
 
 import { chromiumLaunch } from '../../playwright.config';
 import { expect, MANAGER, signIn, test } from './helpers';
-import { openChat, prepareDialogue } from './chatSupport';
+import { openChat, prepareDialogue, recordVoicePreview } from './chatSupport';
 
 const CLIENT = 'Ерлан Токаев';
 
@@ -16,17 +16,8 @@ test('at 360 pixels the stopped recording’s player sits inside its bar, clear 
   await prepareDialogue(crm, CLIENT);
   await signIn(page, MANAGER);
   await openChat(page, CLIENT);
-  const mic = page.getByRole('button', { name: 'Голосовое сообщение' });
-  await expect(mic).toBeEnabled();
-  await mic.focus();
-  await page.keyboard.press('Enter');
-  const recording = page.getByRole('region', { name: 'Запись голосового' });
-  await expect(recording.getByRole('timer')).toHaveText('0:01', { timeout: 5000 });
-  await recording.getByRole('button', { name: 'Остановить запись' }).click();
-
-  const bar = page.getByRole('region', { name: 'Прослушивание записи' });
+  const bar = await recordVoicePreview(page);
   const player = bar.getByRole('group', { name: 'Аудиозапись' });
-  await expect(player).toBeVisible();
   const box = (await bar.boundingBox())!;
   const inside = async (what: string, part: import('@playwright/test').Locator) => {
     const of = (await part.boundingBox())!;
@@ -46,4 +37,29 @@ test('at 360 pixels the stopped recording’s player sits inside its bar, clear 
   expect(whole.x).toBeGreaterThanOrEqual(remove.x + remove.width);
   expect(track.x + track.width).toBeLessThanOrEqual(send.x);
   expect(whole.x + whole.width).toBeLessThanOrEqual(send.x);
+});
+
+test('while the bar covers the field, the keyboard reaches none of the covered controls; once it goes they work again', async ({ page, crm }) => {
+  await prepareDialogue(crm, CLIENT);
+  await signIn(page, MANAGER);
+  await openChat(page, CLIENT);
+  const bar = await recordVoicePreview(page);
+
+  const field = page.locator('.zc-field');
+  const focusedInField = () => field.evaluate((element) => element.contains(document.activeElement));
+  await bar.getByRole('button', { name: 'Удалить запись' }).focus();
+  for (const key of ['Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    expect(await focusedInField(), `${key} stays out of the covered field`).toBe(false);
+  }
+  await bar.getByRole('button', { name: 'Отправить голосовое' }).focus();
+  for (const key of ['Tab', 'Tab']) {
+    await page.keyboard.press(key);
+    expect(await focusedInField(), `${key} stays out of the covered field`).toBe(false);
+  }
+
+  await bar.getByRole('button', { name: 'Удалить запись' }).click();
+  await expect(bar).toHaveCount(0);
+  await page.getByRole('button', { name: 'Смайлики' }).focus();
+  expect(await focusedInField()).toBe(true);
 });

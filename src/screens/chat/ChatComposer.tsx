@@ -245,6 +245,11 @@ export interface ComposerRowProps {
   readonly onPasteFiles?: (files: File[]) => void;
   /** Drawn in the send button's place while there is nothing to send (the voice button). */
   readonly voice?: ReactNode;
+  /**
+   * The voice bar is drawn over the field: the field's controls take neither taps nor the focus
+   * while it is, so a Tab cannot land on a button the user cannot see.
+   */
+  readonly covered?: boolean;
 }
 
 // The composer measures itself: a narrow one (a phone) folds away the tools the snapshot marks, so
@@ -348,6 +353,7 @@ export const ComposerRow = memo(function ComposerRow(props: ComposerRowProps) {
     >
       <Box
         className="zc-field"
+        inert={props.covered === true}
         sx={{
           flex: '1 1 auto',
           minWidth: 0,

@@ -470,6 +470,7 @@ function ChatView({ controller, port, props }: ChatViewProps) {
         onAttach={attach}
         onPasteFiles={handFiles}
         voice={voice}
+        covered={s.recording}
       />
     </div>
   );
