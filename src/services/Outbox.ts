@@ -1,10 +1,14 @@
-import { ChatMessage } from '../../models/models';
-import { isJsonObject } from '../../models/json';
-import { SecureStoreCorrupt } from '../../platform/SecureStore';
-import { ApiException, type ApiService } from '../../services/ApiService';
-import type { ChatAuth } from './chatContext';
-import { ChatMessages } from './chatContext';
+import { ChatMessage } from '../models/models';
+import { isJsonObject } from '../models/json';
+import { SecureStoreCorrupt } from '../platform/SecureStore';
+import { ApiException, type ApiService } from './ApiService';
+import type { AuthService } from './AuthService';
 import { clientRequestIdOf, hasKey, sendEndpoint, type PendingRecord } from './pendingSend';
+
+export const OutboxMessages = Object.freeze({
+  uncertain: 'Нет подтверждения отправки. Нажмите «Повторить запрос» — копия сообщения не будет создана.',
+  unconfirmed: 'Не удалось получить подтверждение. Повторите запрос с тем же сообщением.',
+});
 
 /**
  * A stored record that was read but cannot be understood: it does not open, is not JSON, or is not
@@ -39,7 +43,7 @@ export class PendingSendStore {
   private last: Promise<unknown> = Promise.resolve();
 
   constructor(
-    private readonly auth: Pick<ChatAuth, 'storage' | 'pendingKey'>,
+    private readonly auth: Pick<AuthService, 'storage' | 'pendingKey'>,
     conversationId: number,
   ) {
     this.key = auth.pendingKey(conversationId);
@@ -208,13 +212,13 @@ export class Outbox {
           return { kind: 'rejected', error };
         }
         return error instanceof ApiException
-          ? { kind: 'uncertain', sentence: ChatMessages.uncertain, offline: error.status === 0 }
-          : { kind: 'uncertain', sentence: ChatMessages.unconfirmed, offline: false };
+          ? { kind: 'uncertain', sentence: OutboxMessages.uncertain, offline: error.status === 0 }
+          : { kind: 'uncertain', sentence: OutboxMessages.unconfirmed, offline: false };
       }
       try {
         await this.store.delete();
       } catch {
-        return same() ? { kind: 'uncertain', sentence: ChatMessages.unconfirmed, offline: false } : { kind: 'abandoned' };
+        return same() ? { kind: 'uncertain', sentence: OutboxMessages.unconfirmed, offline: false } : { kind: 'abandoned' };
       }
       if (!same()) return { kind: 'abandoned' };
       // Done from here on: a reconciliation that runs before the caller takes the message in finds

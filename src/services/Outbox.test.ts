@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../models/json';
-import { MemorySecureStore } from '../../platform/MemorySecureStore';
-import { ScriptedTestServer, withTestServer } from '../../services/ScriptedTestServer';
-import { CONVERSATION_ID, signedIn } from './chatTestKit';
+import type { JsonObject } from '../models/json';
+import { MemorySecureStore } from '../platform/MemorySecureStore';
+import { ScriptedTestServer, withTestServer } from './ScriptedTestServer';
+import { signedIn } from './sessionTestKit';
+
+const CONVERSATION_ID = 1532;
 import { Outbox, PendingSendStore } from './Outbox';
 
 let server: ScriptedTestServer;
