@@ -156,6 +156,8 @@ export interface RigOptions {
   readonly connectivity?: Connectivity;
   /** The sign-in's drafts (none unless given). */
   readonly drafts?: DraftStore;
+  /** The session's background sender (none unless given). */
+  readonly sends?: ChatControllerOptions['sends'];
   readonly sharedContent?: ChatSharedContent;
   readonly onSharedAccepted?: () => Promise<unknown>;
   /** The file bridge the chat picks and keeps files with. */
@@ -202,6 +204,7 @@ export function openChatIn(auth: AuthService, store: MemorySecureStore, options:
     push,
     lifecycle,
     connectivity: options.connectivity,
+    sends: options.sends,
     scroll,
     host,
     conversation,
