@@ -4,6 +4,7 @@ import { FakeConnectivity } from '../platform/FakeConnectivity';
 import { FakeLifecycle } from '../platform/FakeLifecycle';
 import { MemorySecureStore } from '../platform/MemorySecureStore';
 import type { AuthService } from './AuthService';
+import { DraftStore } from './DraftStore';
 import { BackgroundSender, type BackgroundRefusal } from './BackgroundSender';
 import { AWAITING_CONNECTION_KEY, PendingSendStore, REFUSAL_KEY } from './Outbox';
 import { ScriptedTestServer, settle, until, withTestServer } from './ScriptedTestServer';
@@ -91,6 +92,21 @@ describe('BackgroundSender: what goes when the connection is back', () => {
     connectivity.goOnline();
     await sender.settled();
     expect(server.of('messages/send.php')).toHaveLength(1);
+  });
+
+  it('clears the draft the text was kept in until it was sent, and leaves a forwarded dialogue’s draft alone', async () => {
+    const drafts = new DraftStore(store, Promise.resolve('scope'));
+    auth.drafts = drafts;
+    drafts.set(DIALOGUE, { text: 'Оплату получили', reply: null });
+    drafts.set(OTHER, { text: 'Пишу ответ', reply: null });
+    keep(DIALOGUE, record(DIALOGUE, 'req-a'));
+    keep(OTHER, record(OTHER, 'req-b', { body: '', source_message_id: 41, forward_preview: { id: 41, body: 'Счёт' } }));
+    await startOffline();
+    server.on('messages/send.php', messageFor).on('messages/forward.php', messageFor);
+    connectivity.goOnline();
+    await sender.settled();
+    expect(drafts.get(DIALOGUE)).toBeNull();
+    expect(drafts.get(OTHER)).toEqual({ text: 'Пишу ответ', reply: null });
   });
 
   it.each([

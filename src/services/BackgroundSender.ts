@@ -25,7 +25,9 @@ export interface BackgroundRefusal {
   readonly message: string;
 }
 
-type SenderAuth = Pick<AuthService, 'api' | 'user' | 'restoring' | 'storage' | 'pendingKey' | 'pendingPrefix' | 'addListener' | 'removeListener'>;
+type SenderAuth = Pick<AuthService, 'api' | 'user' | 'restoring' | 'storage' | 'pendingKey' | 'pendingPrefix' | 'addListener' | 'removeListener'> & {
+  readonly drafts?: AuthService['drafts'];
+};
 
 interface Session {
   readonly token: string;
@@ -203,7 +205,12 @@ export class BackgroundSender {
       if (carriesMore(record)) return;
       const same = () => this.same(session);
       const outcome = await new Outbox(store, this.auth.api, () => {}).post(record, same, { keepRefused: true });
-      if (outcome.kind === 'rejected') refusal = outcome.error.message;
+      if (outcome.kind === 'sent') {
+        // The composer's text was kept as the dialogue's draft until it was sent; the chat clears it
+        // with the composer when its send is confirmed, and so does this one. A forward leaves the
+        // draft alone, as it does in the chat.
+        if (!hasKey(record, 'source_message_id')) this.auth.drafts?.set(conversationId, null);
+      } else if (outcome.kind === 'rejected') refusal = outcome.error.message;
       else if (outcome.kind === 'unsaved') this.waiting = true;
       else if (outcome.kind === 'uncertain' && outcome.offline && same()) {
         // Still no network: the record keeps its mark for the next sign. An answer of the server's
