@@ -249,9 +249,11 @@ test.describe('exactly-once sending', () => {
       await page.waitForResponse(async (response) => {
         if (!response.url().includes('/api/messages/list.php')) return false;
         // A poll whose body the browser no longer holds (an aborted or evicted answer) cannot be the
-        // one this waits for.
-        const body = (await response.json().catch(() => ({}))) as { messages?: { body?: string; status?: string }[] };
-        return (body.messages ?? []).some((message) => message.body === 'Отправим сегодня' && message.status === 'delivered');
+        // one this waits for. A poll that already brought the new message before its status moved
+        // brings the change among its updates.
+        type Polled = { body?: string; status?: string };
+        const body = (await response.json().catch(() => ({}))) as { messages?: Polled[]; updates?: Polled[] };
+        return [...(body.messages ?? []), ...(body.updates ?? [])].some((message) => message.body === 'Отправим сегодня' && message.status === 'delivered');
       });
       await route.fulfill({ response: answer });
     });
