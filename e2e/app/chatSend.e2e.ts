@@ -97,9 +97,10 @@ test.describe('exactly-once sending', () => {
     await signIn(page, MANAGER);
     await openChat(page, CLIENT);
 
-    // The open chat must not find the message first: the reloaded one is to.
+    // The open chat must not find the message first: the reloaded one is to. The server's own
+    // error leaves the send for a tap, so nothing repeats it by itself before the chat opens.
     await holdPolls(page, crm, 10_000);
-    await dropSends(crm);
+    await crm.control('fault', { endpoint: 'messages/send.php', mode: 'error500_after_commit' });
     await editor(page).fill('Курьер позвонит за час');
     await sendButton(page).click();
     await expect(page.getByRole('alert')).toContainText(UNCERTAIN);

@@ -46,8 +46,8 @@ export function DovoApp({ auth, device, unread = null, colorSchemes }: DovoAppPr
   const [navigator] = useState(() => new Navigator());
   const [routes] = useState(() => appRoutes(navigator, auth, device));
   const [messenger] = useState(() => new Messenger());
-  const { push, lifecycle, attachments } = device;
-  const app = useScreenController(() => new DovoAppController(auth, { navigator, messenger, routes, push, attachments }));
+  const { push, lifecycle, attachments, sends } = device;
+  const app = useScreenController(() => new DovoAppController(auth, { navigator, messenger, routes, push, attachments, sends }));
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);

@@ -1,5 +1,6 @@
 import { Conversation, type Employee } from '../models/models';
 import type { AuthService } from '../services/AuthService';
+import type { BackgroundSender } from '../services/BackgroundSender';
 import type { PushService } from '../services/PushService';
 import { afterNextFrame } from '../ui/frame';
 import type { Messenger } from '../ui/Messenger';
@@ -11,6 +12,7 @@ import { SharingWorkflow } from './SharingWorkflow';
 
 export const CHAT_OPEN_FAILED = 'Не удалось открыть чат. Проверьте подключение.';
 const CHAT_OPEN_FAILED_DURATION = 4000;
+const BACKGROUND_REFUSAL_DURATION = 6000;
 
 /** What decides the root's home: the progress page, the login screen or the dialogue list. */
 export interface DovoAppSnapshot {
@@ -28,6 +30,8 @@ export interface DovoAppOptions {
   readonly attachments: Pick<Attachments, 'initialize' | 'onShared' | 'acknowledge' | 'discard'>;
   /** Resolves after the current frame; tests pass their own. */
   readonly afterFrame?: () => Promise<void>;
+  /** Sends made outside their chat; a refusal among them is told in a snack bar. */
+  readonly sends?: Pick<BackgroundSender, 'onRefused'> | null;
 }
 
 /**
@@ -43,6 +47,7 @@ export class DovoAppController extends ScreenController<DovoAppSnapshot> {
   private readonly afterFrame: () => Promise<void>;
   private readonly attachments: DovoAppOptions['attachments'];
   private readonly routes: DovoAppOptions['routes'];
+  private readonly sends: DovoAppOptions['sends'];
   /** Content shared from other apps, routed into a chosen dialogue. */
   readonly sharing: SharingWorkflow;
 
@@ -57,6 +62,7 @@ export class DovoAppController extends ScreenController<DovoAppSnapshot> {
     this.afterFrame = options.afterFrame ?? afterNextFrame;
     this.attachments = options.attachments;
     this.routes = options.routes;
+    this.sends = options.sends ?? null;
     this.sharing = new SharingWorkflow({
       auth,
       routes: options.routes,
@@ -78,6 +84,8 @@ export class DovoAppController extends ScreenController<DovoAppSnapshot> {
     this.track(() => auth.removeListener(this.changed));
     this.track(this.attachments.onShared(this.sharing.receive));
     this.track(() => this.sharing.dispose());
+    const sends = this.sends;
+    if (sends) this.track(sends.onRefused(({ message }) => this.messenger.show({ message, duration: BACKGROUND_REFUSAL_DURATION })));
     // Nobody waits on the first drain; a host that fails it is asked again at its next signal.
     this.attachments.initialize().catch(() => undefined);
     this.push.start(auth, this.openNotification);

@@ -10,6 +10,7 @@ import { browserImageScaler } from '../platform/imageScaler';
 import { registerServiceWorker } from '../platform/serviceWorkerRegistration';
 import { Attachments } from '../services/Attachments';
 import { AuthService } from '../services/AuthService';
+import { BackgroundSender } from '../services/BackgroundSender';
 import { PushService } from '../services/PushService';
 import { UnreadCounter } from '../services/UnreadCounter';
 import { BrowserAttentionMarks } from '../platform/attentionMarks';
@@ -28,7 +29,10 @@ const ports = createHostPorts({ localFiles });
 // The one push service of the app.
 const push = new PushService({ port: ports.push, lifecycle });
 const attachments = new Attachments(ports.files, localFiles);
-const device: AppDevice = { push, lifecycle, connectivity, ports, attachments };
+// Sends left waiting for the network go by themselves once it is back, whether or not their chat is open.
+const sends = new BackgroundSender(auth, { lifecycle, connectivity });
+sends.start();
+const device: AppDevice = { push, lifecycle, connectivity, ports, attachments, sends };
 // The count of unread dialogues in the tab's title and on the installed app's icon.
 const unread = new UnreadCounter(auth, new BrowserAttentionMarks(), APP_TITLE);
 unread.start(push);

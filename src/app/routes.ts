@@ -5,6 +5,7 @@ import type { Connectivity } from '../platform/Connectivity';
 import type { Lifecycle } from '../platform/Lifecycle';
 import type { Attachments } from '../services/Attachments';
 import type { AuthService } from '../services/AuthService';
+import type { BackgroundSender } from '../services/BackgroundSender';
 import type { PushService } from '../services/PushService';
 import type { Navigator, PagePusher } from '../ui/Navigator';
 import type { ChatSharedContent } from '../screens/chat/chatContext';
@@ -18,6 +19,8 @@ export interface AppDevice {
   readonly ports: HostPorts;
   /** The file bridge over the files port: picking, shared content, the cache directory, opening. */
   readonly attachments: Attachments;
+  /** Sends left waiting for the network in a chat since closed; each open chat owns its dialogue's record. */
+  readonly sends?: BackgroundSender | null;
 }
 
 /** Content shared into the app, handed to the chat that takes it over. */
@@ -62,8 +65,8 @@ export interface AppRoutes {
  * make them again.
  */
 export function appRoutes(navigator: Navigator, auth: AuthService, device: AppDevice): AppRoutes {
-  const { push, lifecycle, connectivity, ports, attachments } = device;
-  const chatDevice = { push, lifecycle, connectivity, files: ports.files, audio: ports.audio, attachments };
+  const { push, lifecycle, connectivity, ports, attachments, sends } = device;
+  const chatDevice = { push, lifecycle, connectivity, files: ports.files, audio: ports.audio, attachments, sends };
   const api = auth.api;
   // Every screen takes its place on the stack as it is asked for, while its code loads, so a Back
   // meanwhile cancels it rather than leaving the screen below.

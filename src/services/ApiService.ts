@@ -1,6 +1,7 @@
 import { asDate } from '../models/models';
 import type { JsonObject } from '../models/json';
 import type { LocalFileWriter, LocalFiles } from '../platform/LocalFiles';
+import { ListenerList } from '../ui/observable';
 import {
   BodyTooLarge,
   CLOSED,
@@ -176,6 +177,7 @@ export class ApiService {
   private readonly limits: ApiLimits;
   private readonly now: () => number;
   private readonly inFlight = new Set<AbortController>();
+  private readonly answers = new ListenerList();
   private closed = false;
 
   constructor(options: ApiServiceOptions = {}) {
@@ -190,6 +192,14 @@ export class ApiService {
   /** The current server time estimate: the device's time plus `serverOffset`. */
   serverNow(): Date {
     return new Date(this.now() + this.serverOffset);
+  }
+
+  /**
+   * Hears every JSON call that the server answered, whatever the answer said: the connection is
+   * there. Returns the unsubscribe.
+   */
+  onAnswer(listener: () => void): () => void {
+    return this.answers.subscribe(listener);
   }
 
   /** Aborts every transfer in flight; the instance is not used afterwards. */
@@ -241,6 +251,7 @@ export class ApiService {
     );
 
     if (status === 401 && token !== '') this.unauthorized(token);
+    this.answers.notify();
 
     let object: JsonObject;
     try {

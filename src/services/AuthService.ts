@@ -216,10 +216,15 @@ export class AuthService {
 
   /** The storage key of a conversation's pending send for the signed-in employee, on the default server. */
   pendingKey(conversationId: number): string {
+    return `${this.pendingPrefix()}${conversationId}`;
+  }
+
+  /** What every pending-send key of the signed-in employee on the default server begins with. */
+  pendingPrefix(): string {
     const user = this.user;
     if (user === null) throw new Error('pendingKey needs a signed-in employee');
     const { host, port } = originHostPort(this.server);
-    return `pending_${host}_${port}_${user.id}_${conversationId}`;
+    return `pending_${host}_${port}_${user.id}_`;
   }
 
   /** The pending-send record under `key`, or null when there is none; fails when it is not a JSON object. */

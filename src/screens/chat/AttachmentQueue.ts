@@ -1,5 +1,5 @@
 import type { JsonValue } from '../../models/json';
-import { pendingAttachments, sameJson, type PendingRecord, type UploadRecord } from './pendingSend';
+import { pendingAttachments, sameJson, type PendingRecord, type UploadRecord } from '../../services/pendingSend';
 
 /** How many uploads may wait in the queue at once. */
 export const QUEUE_LIMIT = 30;

@@ -7,7 +7,7 @@ import { GENERIC_ERROR_TEXT } from '../../widgets/common/showError';
 import { QUEUE_LIMIT, type AttachmentQueue } from './AttachmentQueue';
 import type { ChatContext, ChatSharedContent } from './chatContext';
 import { CAPTION_LIMIT, TEXT_LIMIT } from './chatSnapshot';
-import type { UploadRecord } from './pendingSend';
+import type { UploadRecord } from '../../services/pendingSend';
 import type { TrayThumbnails } from './TrayThumbnails';
 
 export const UploadMessages = Object.freeze({

@@ -1,15 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../models/json';
 import { FakeConnectivity } from '../../platform/FakeConnectivity';
+import { FakeLifecycle } from '../../platform/FakeLifecycle';
 import { MemorySecureStore } from '../../platform/MemorySecureStore';
+import { BackgroundSender } from '../../services/BackgroundSender';
+import { signedIn } from '../../services/sessionTestKit';
 import { ScriptedTestServer, settle, until, withTestServer } from '../../services/ScriptedTestServer';
 import { ChatMessages } from './chatContext';
 import {
   CONVERSATION_ID,
   listAnswer,
+  loaded,
   messageJson,
   openChat,
+  openChatIn,
   openLoaded,
+  shown,
   storedRecord,
   typeText,
   withChatDefaults,
@@ -268,5 +274,81 @@ describe('what does not go by itself', () => {
     await settle();
     expect(posts()).toHaveLength(1);
     expect(storedRecord(rig)).toBeDefined();
+  });
+});
+
+describe('a send the session sent while its chat was closed', () => {
+  const waiting = { conversation_id: CONVERSATION_ID, body: 'Оплату получили', client_request_id: '7c2b9f40-1d3e-4f6a-9b8c-0a1b2c3d4e5f' };
+
+  it('refused meanwhile, shows the refusal as if it happened here: the text and the reply back, the reason, nothing pending', async () => {
+    const reply = { id: 77, body: 'Когда будет оплата?', direction: 'incoming', author: 'Айгерим' };
+    const rig = await openLoaded(
+      server,
+      withStoredRecord({ ...waiting, reply_to_message_id: 77, reply_preview: reply, refusal_reason: 'Окно ответа закрыто.' }),
+    );
+    expect(rig.controller.getSnapshot()).toMatchObject({
+      pending: null,
+      retryStrip: false,
+      error: 'Окно ответа закрыто.',
+      composerText: 'Оплату получили',
+      replyPreview: { id: 77 },
+    });
+    expect(posts()).toEqual([]);
+    // The refusal has been shown: the kept record goes, and a send from here is a new one.
+    expect(storedRecord(rig)).toBeUndefined();
+    server.on('messages/send.php', sendingServer());
+    await rig.controller.send();
+    expect(posts()).toHaveLength(1);
+    expect(posts()[0]!.client_request_id).not.toBe(waiting.client_request_id);
+  });
+
+  it('on its way as the chat opens: the chat waits for the outcome, and the record is posted once', async () => {
+    const store = new MemorySecureStore({});
+    const auth = signedIn(server, store);
+    auth.restoring = false;
+    store.values.set(auth.pendingKey(CONVERSATION_ID), JSON.stringify({ ...waiting, awaiting_connection: true }));
+    const connectivity = new FakeConnectivity(true);
+    const sender = new BackgroundSender(auth, { lifecycle: new FakeLifecycle(true), connectivity });
+    server.hold('messages/send.php');
+    sender.start();
+    const held = await server.heldRequest('messages/send.php');
+
+    const rig = openChatIn(auth, store, { sends: sender, connectivity });
+    await settle(50);
+    expect(rig.controller.getSnapshot().ready).toBe(false);
+    expect(server.of('messages/list.php')).toEqual([]);
+
+    const sent = messageJson(610, { body: 'Оплату получили', direction: 'outgoing', client_request_id: waiting.client_request_id });
+    server.on('messages/list.php', listAnswer([sent]));
+    held.release({ message: sent });
+    await loaded(rig.controller);
+    expect(rig.controller.getSnapshot()).toMatchObject({ pending: null, retryStrip: false, error: null, composerText: '' });
+    expect(shown(rig.controller, 610)).toBeDefined();
+    expect(posts()).toHaveLength(1);
+    sender.stop();
+  });
+
+  it('open already: the chat owns the record, and the network’s return sends it once, from the chat', async () => {
+    const store = new MemorySecureStore({});
+    const auth = signedIn(server, store);
+    auth.restoring = false;
+    store.values.set(auth.pendingKey(CONVERSATION_ID), JSON.stringify({ ...waiting, awaiting_connection: true }));
+    const connectivity = new FakeConnectivity(false);
+    const sender = new BackgroundSender(auth, { lifecycle: new FakeLifecycle(true), connectivity });
+    sender.start();
+    server.on('messages/list.php', 'drop');
+    const rig = openChatIn(auth, store, { sends: sender, connectivity });
+    await until(() => rig.controller.getSnapshot().ready && !rig.controller.getSnapshot().loading);
+
+    server.on('messages/list.php', listAnswer());
+    server.on('messages/send.php', sendingServer());
+    connectivity.goOnline();
+    await until(() => posts().length === 1, () => 'the repeat');
+    await idle(rig);
+    await sender.settled();
+    await settle(50);
+    expect(posts()).toEqual([waiting]);
+    expect(rig.controller.getSnapshot().pending).toBeNull();
+    sender.stop();
   });
 });

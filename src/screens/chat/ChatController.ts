@@ -7,6 +7,7 @@ import { ApiException, newRequestId } from '../../services/ApiService';
 import { errorText, GENERIC_ERROR_TEXT } from '../../widgets/common/showError';
 import type { HandedFile } from '../../platform/fileCopies';
 import type { Attachments } from '../../services/Attachments';
+import type { BackgroundSender, SendClaim } from '../../services/BackgroundSender';
 import { AttachmentQueue } from './AttachmentQueue';
 import { AttachmentUploads } from './AttachmentUploads';
 import { AutoResend } from './AutoResend';
@@ -25,8 +26,8 @@ import { insertEmoji } from '../../widgets/EmojiPicker';
 import { ComposerModel, type TextSelection } from './ComposerModel';
 import { DialogueActions } from './DialogueActions';
 import { ForwardQueue } from './ForwardQueue';
-import { Outbox, PendingSendStore, UnreadablePendingSend } from './Outbox';
-import { buildRecord, hasKey, quoteOf, type PendingRecord } from './pendingSend';
+import { Outbox, PendingSendStore, UnreadablePendingSend } from '../../services/Outbox';
+import { buildRecord, hasKey, quoteOf, type PendingRecord } from '../../services/pendingSend';
 import { scrollCorrection, TimelineSync, type ScrollCapture } from './TimelineSync';
 import { VoiceNotes } from './VoiceNotes';
 import { MessageSelection, selectionText } from './MessageSelection';
@@ -63,6 +64,8 @@ export interface ChatControllerOptions {
   readonly stopAudio?: () => unknown;
   /** Makes the tray's pictures of picked photos; none: the tray shows icons. */
   readonly thumbnails?: ThumbnailMaker | null;
+  /** The session's sender of sends left waiting for the network; the open chat owns its dialogue's record. */
+  readonly sends?: Pick<BackgroundSender, 'claim'> | null;
 }
 
 /**
@@ -118,6 +121,8 @@ export class ChatController extends ScreenController<ChatSnapshot> {
   private readonly draft: ChatDraft;
   private readonly resend = new AutoResend();
   private readonly selection = new MessageSelection();
+  /** The hold on the dialogue's stored send while the chat is open. */
+  private claim: SendClaim | null = null;
   /** The voice button's upload and send. */
   readonly voice: VoiceNotes;
 
@@ -162,6 +167,12 @@ export class ChatController extends ScreenController<ChatSnapshot> {
     swallow(() => push.active(conversationId));
     this.track(() => swallow(() => push.inactive(conversationId)));
     this.track(() => this.thumbnails.dispose());
+    // Taken before anything is read, so the background sender starts no post of this dialogue's record.
+    const claim = this.options.sends?.claim(conversationId) ?? null;
+    if (claim !== null) {
+      this.claim = claim;
+      this.track(() => claim.release());
+    }
     const stopAudio = this.options.stopAudio;
     if (stopAudio !== undefined) this.track(() => swallow(stopAudio));
     // Opened in the background (a share, a notification racing the app switch), the chat must not
@@ -211,15 +222,22 @@ export class ChatController extends ScreenController<ChatSnapshot> {
     this.initializing = true;
     let record: PendingRecord | null;
     let awaitingConnection = false;
+    let refusal: string | null = null;
     try {
+      // A post of the background sender on its way ends first: its outcome is what is restored.
+      await this.claim?.ready;
+      if (this.disposed) return;
       const stored = await this.outbox.restore();
       record = stored?.record ?? null;
       awaitingConnection = stored?.awaitingConnection === true;
+      refusal = stored?.refusal ?? null;
       // An unfinished send or a forward fills the composer itself; the draft waits for them.
       const draft = record === null && this.forwards.isEmpty ? await this.draft.restore() : null;
       if (this.disposed) return;
       this.batch(() => {
-        this.outbox.adopt(record);
+        // Refused while the chat was closed: shown as a refusal here, with nothing pending.
+        this.outbox.adopt(refusal === null ? record : null);
+        if (refusal !== null) this.sendError = refusal;
         this.replyPreview = quoteOf(record, 'reply_preview');
         if (record !== null) this.forwards.restore(record);
         this.attachments.restore(record);
@@ -232,8 +250,11 @@ export class ChatController extends ScreenController<ChatSnapshot> {
         this.loadError = null;
         // Left waiting for the network (in a chat since closed, or before a restart): the first
         // pass that reaches the server, or the network's return, lets the repeat go.
-        if (record !== null && awaitingConnection) this.resend.arm();
+        if (record !== null && awaitingConnection && refusal === null) this.resend.arm();
       });
+      // The refusal is on screen and its text in the composer (and so in the draft): the kept record
+      // has done its work. One that cannot be removed shows the refusal again at the next opening.
+      if (refusal !== null) await this.outbox.discard().catch(() => undefined);
     } catch (error) {
       if (!this.disposed) {
         // A store that could not be reached may answer later; a record that cannot be understood

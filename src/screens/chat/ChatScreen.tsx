@@ -5,6 +5,7 @@ import { appColors } from '../../config/colors';
 import type { ChatMessage, Conversation, Employee } from '../../models/models';
 import type { AudioPort } from '../../platform/AudioPort';
 import type { Attachments } from '../../services/Attachments';
+import type { BackgroundSender } from '../../services/BackgroundSender';
 import { copyText } from '../../platform/device';
 import type { FilesPort } from '../../platform/FilesPort';
 import type { Connectivity } from '../../platform/Connectivity';
@@ -74,6 +75,8 @@ export interface ChatDevice {
   readonly files: FilesPort;
   readonly audio: AudioPort;
   readonly attachments: Attachments;
+  /** The session's sender of sends left waiting for the network: the open chat holds its dialogue's record. */
+  readonly sends?: Pick<BackgroundSender, 'claim'> | null;
 }
 
 export interface ChatScreenProps {
@@ -174,6 +177,7 @@ function OpenChat(props: ChatScreenProps & { readonly user: Employee }) {
       push: device.push,
       lifecycle: device.lifecycle,
       connectivity: device.connectivity,
+      sends: device.sends ?? null,
       scroll: port,
       host: makeHost(navigator, messenger, () => propsRef.current),
       thumbnails: {

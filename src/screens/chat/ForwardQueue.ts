@@ -1,6 +1,6 @@
 import { isJsonObject } from '../../models/json';
 import { quoteFromJson, type MessageQuote } from '../../models/models';
-import { hasKey, quoteOf, type PendingRecord } from './pendingSend';
+import { hasKey, quoteOf, type PendingRecord } from '../../services/pendingSend';
 
 /**
  * The messages being forwarded into this dialogue, in the order they go: each is a send of its

@@ -1,5 +1,5 @@
 import type { SelectedAttachment } from '../../services/Attachments';
-import type { UploadRecord } from './pendingSend';
+import type { UploadRecord } from '../../services/pendingSend';
 
 /** How wide a queued picture is kept: the tray draws it at 44 pixels, sharp on a dense screen. */
 export const THUMBNAIL_WIDTH = 132;

@@ -1,7 +1,7 @@
 import type { JsonObject } from '../../models/json';
 import type { AttachmentQueue } from './AttachmentQueue';
 import type { ChatContext } from './chatContext';
-import type { UploadRecord } from './pendingSend';
+import type { UploadRecord } from '../../services/pendingSend';
 
 /** How a recorded file is named and typed in its upload, by the container it holds. */
 export function voiceUploadName(path: string): { readonly name: string; readonly mime: string } {

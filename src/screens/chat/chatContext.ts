@@ -2,6 +2,7 @@ import type { ChatMessage, Conversation } from '../../models/models';
 import type { ApiService } from '../../services/ApiService';
 import type { SelectedAttachment } from '../../services/Attachments';
 import type { AuthService } from '../../services/AuthService';
+import { OutboxMessages } from '../../services/Outbox';
 import type { PushService } from '../../services/PushService';
 import type { ChatSnapshot, MessageMenuCode, MessageMenuRow } from './chatSnapshot';
 
@@ -11,8 +12,8 @@ export const ChatMessages = Object.freeze({
   discardFailed: 'Не удалось отменить отправку. Повторите попытку.',
   finishPendingFirst: 'Сначала завершите предыдущую отправку. Новые файлы останутся в очереди.',
   saveFailed: 'Не удалось сохранить отправку на устройстве. Сообщение не отправлено.',
-  uncertain: 'Нет подтверждения отправки. Нажмите «Повторить запрос» — копия сообщения не будет создана.',
-  unconfirmed: 'Не удалось получить подтверждение. Повторите запрос с тем же сообщением.',
+  uncertain: OutboxMessages.uncertain,
+  unconfirmed: OutboxMessages.unconfirmed,
   sendFailedDefault: 'Сообщение не отправлено. Проверьте подключение WhatsApp.',
   muted: 'Уведомления этого чата отключены',
   unmuted: 'Уведомления этого чата включены',

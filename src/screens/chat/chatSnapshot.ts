@@ -1,5 +1,5 @@
 import { untilLabel, type ChatMessage, type Conversation, type Employee, type MessageQuote } from '../../models/models';
-import type { PendingRecord, UploadRecord } from './pendingSend';
+import type { PendingRecord, UploadRecord } from '../../services/pendingSend';
 
 export type MessageMenuCode = 'reply' | 'forward' | 'copy';
 

@@ -3,7 +3,7 @@
 // channel, a fake lifecycle and a fake scroll port.
 
 import { afterEach, beforeEach, vi } from 'vitest';
-import { Conversation, Employee, type ChatMessage } from '../../models/models';
+import { Conversation, type ChatMessage } from '../../models/models';
 import type { JsonObject } from '../../models/json';
 import { FakeHostChannel } from '../../platform/FakeHostChannel';
 import type { Connectivity } from '../../platform/Connectivity';
@@ -16,6 +16,7 @@ import { AuthService } from '../../services/AuthService';
 import type { DraftStore } from '../../services/DraftStore';
 import { PushService } from '../../services/PushService';
 import { ScriptedTestServer, settle, until } from '../../services/ScriptedTestServer';
+import { signedIn, TEST_USER } from '../../services/sessionTestKit';
 import { FakeScrollPort } from '../../ui/FakeScrollPort';
 import type { ChatHost, ChatSharedContent } from './chatContext';
 import type { MessageMenuCode } from './chatSnapshot';
@@ -25,7 +26,7 @@ import { ChatController, type ChatControllerOptions } from './ChatController';
 // Records
 
 export const CONVERSATION_ID = 1532;
-export const USER = { id: 7, name: 'Алия Нурланова', role: 'manager' } as const;
+export const USER = TEST_USER;
 
 /** The dialogue as the server sends it: assigned to USER, reply window open for another hour. */
 export function dialogueJson(extra: JsonObject = {}): JsonObject {
@@ -155,6 +156,8 @@ export interface RigOptions {
   readonly connectivity?: Connectivity;
   /** The sign-in's drafts (none unless given). */
   readonly drafts?: DraftStore;
+  /** The session's background sender (none unless given). */
+  readonly sends?: ChatControllerOptions['sends'];
   readonly sharedContent?: ChatSharedContent;
   readonly onSharedAccepted?: () => Promise<unknown>;
   /** The file bridge the chat picks and keeps files with. */
@@ -171,13 +174,6 @@ export interface RigOptions {
 const opened: ChatController[] = [];
 
 /** A session against `server` signed in as the session service leaves it after a sign-in. */
-export function signedIn(server: ScriptedTestServer, store: MemorySecureStore, user: JsonObject = USER, files?: LocalFiles): AuthService {
-  const auth = new AuthService(store, server.origin, { files });
-  auth.api.token = 'token-1';
-  auth.user = Employee.fromJson(user);
-  return auth;
-}
-
 /** A signed-in session against `server` and a chat controller opened on it. */
 export function openChat(server: ScriptedTestServer, options: RigOptions = {}): ChatRig {
   const store = options.store ?? new MemorySecureStore();
@@ -208,6 +204,7 @@ export function openChatIn(auth: AuthService, store: MemorySecureStore, options:
     push,
     lifecycle,
     connectivity: options.connectivity,
+    sends: options.sends,
     scroll,
     host,
     conversation,

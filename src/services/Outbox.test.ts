@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../models/json';
-import { MemorySecureStore } from '../../platform/MemorySecureStore';
-import { ScriptedTestServer, withTestServer } from '../../services/ScriptedTestServer';
-import { CONVERSATION_ID, signedIn } from './chatTestKit';
+import type { JsonObject } from '../models/json';
+import { MemorySecureStore } from '../platform/MemorySecureStore';
+import { ScriptedTestServer, withTestServer } from './ScriptedTestServer';
+import { signedIn } from './sessionTestKit';
+
+const CONVERSATION_ID = 1532;
 import { Outbox, PendingSendStore } from './Outbox';
 
 let server: ScriptedTestServer;
@@ -93,6 +95,22 @@ describe('Outbox.reconcile', () => {
   });
 });
 
+describe('a refusal kept for the chat opened later', () => {
+  it('keeps the refused record with the reason when asked to, and reads it back as the record alone', async () => {
+    server.on('messages/send.php', rejection);
+    const outcome = await outbox.post(record, () => true, { keepRefused: true });
+    expect(outcome).toMatchObject({ kind: 'rejected', error: { message: 'Текст слишком длинный.' } });
+    expect(JSON.parse(store.values.get(key)!)).toEqual({ ...record, refusal_reason: 'Текст слишком длинный.' });
+    expect(await outbox.restore()).toEqual({ record, awaitingConnection: false, refusal: 'Текст слишком длинный.' });
+  });
+
+  it('deletes the refused record otherwise, as the chat does', async () => {
+    server.on('messages/send.php', rejection);
+    expect((await outbox.post(record, () => true)).kind).toBe('rejected');
+    expect(store.values.has(key)).toBe(false);
+  });
+});
+
 describe('the mark that a send waits for the network', () => {
   const stored = () => JSON.parse(store.values.get(key)!) as JsonObject;
 
@@ -102,7 +120,7 @@ describe('the mark that a send waits for the network', () => {
     ['a mark that is not true', JSON.stringify({ ...record, awaiting_connection: 'yes' }), false],
   ])('%s reads back as the record alone, waiting: %s', async (_name, text, awaiting) => {
     store.values.set(key, text);
-    expect(await outbox.restore()).toEqual({ record, awaitingConnection: awaiting });
+    expect(await outbox.restore()).toEqual({ record, awaitingConnection: awaiting, refusal: null });
   });
 
   it('is written for a send cut off by the network, read back, and never posted', async () => {
@@ -115,7 +133,7 @@ describe('the mark that a send waits for the network', () => {
     expect(stored()).toEqual({ ...record, awaiting_connection: true });
 
     const restored = await outbox.restore();
-    expect(restored).toEqual({ record, awaitingConnection: true });
+    expect(restored).toEqual({ record, awaitingConnection: true, refusal: null });
     outbox.adopt(restored!.record);
     server.on('messages/send.php', { message: { id: 9, conversation_id: CONVERSATION_ID, body: 'Привет', client_request_id: record.client_request_id } });
     await outbox.post(restored!.record, () => true);
@@ -129,7 +147,7 @@ describe('the mark that a send waits for the network', () => {
     outbox.adopt(restored!.record);
     server.on('messages/send.php', { status: 500, body: { error: { message: 'Сбой.', code: 'internal' } } });
     expect((await outbox.post(restored!.record, () => true)).kind).toBe('uncertain');
-    expect(await outbox.restore()).toEqual({ record, awaitingConnection: false });
+    expect(await outbox.restore()).toEqual({ record, awaitingConnection: false, refusal: null });
   });
 
   it('is not written while a post is on its way, nor after the send is done', async () => {

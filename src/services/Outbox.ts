@@ -1,10 +1,14 @@
-import { ChatMessage } from '../../models/models';
-import { isJsonObject } from '../../models/json';
-import { SecureStoreCorrupt } from '../../platform/SecureStore';
-import { ApiException, type ApiService } from '../../services/ApiService';
-import type { ChatAuth } from './chatContext';
-import { ChatMessages } from './chatContext';
+import { ChatMessage } from '../models/models';
+import { isJsonObject } from '../models/json';
+import { SecureStoreCorrupt } from '../platform/SecureStore';
+import { ApiException, type ApiService } from './ApiService';
+import type { AuthService } from './AuthService';
 import { clientRequestIdOf, hasKey, sendEndpoint, type PendingRecord } from './pendingSend';
+
+export const OutboxMessages = Object.freeze({
+  uncertain: 'Нет подтверждения отправки. Нажмите «Повторить запрос» — копия сообщения не будет создана.',
+  unconfirmed: 'Не удалось получить подтверждение. Повторите запрос с тем же сообщением.',
+});
 
 /**
  * A stored record that was read but cannot be understood: it does not open, is not JSON, or is not
@@ -23,11 +27,20 @@ export class UnreadablePendingSend extends Error {
  */
 export const AWAITING_CONNECTION_KEY = 'awaiting_connection';
 
+/**
+ * The key of the server's reason for refusing a send made while no chat of its dialogue was open.
+ * Such a record is no longer pending: it is kept only so the chat opened later can show the
+ * refusal as if it had happened there, with the text back in the composer.
+ */
+export const REFUSAL_KEY = 'refusal_reason';
+
 /** A stored unfinished send as read back. */
 export interface StoredPendingSend {
   readonly record: PendingRecord;
   /** The send went in doubt because the network was gone: it goes again by itself once it is back. */
   readonly awaitingConnection: boolean;
+  /** The server refused the send while no chat of the dialogue was open: its reason. */
+  readonly refusal: string | null;
 }
 
 /**
@@ -39,7 +52,7 @@ export class PendingSendStore {
   private last: Promise<unknown> = Promise.resolve();
 
   constructor(
-    private readonly auth: Pick<ChatAuth, 'storage' | 'pendingKey'>,
+    private readonly auth: Pick<AuthService, 'storage' | 'pendingKey'>,
     conversationId: number,
   ) {
     this.key = auth.pendingKey(conversationId);
@@ -68,8 +81,10 @@ export class PendingSendStore {
     // The mark is the device's own note and never goes to the server; records kept before it
     // existed have none, and wait for a tap as they always did.
     const awaitingConnection = hasKey(value, AWAITING_CONNECTION_KEY) && value[AWAITING_CONNECTION_KEY] === true;
+    const reason = hasKey(value, REFUSAL_KEY) ? value[REFUSAL_KEY] : null;
     delete value[AWAITING_CONNECTION_KEY];
-    return { record: value, awaitingConnection };
+    delete value[REFUSAL_KEY];
+    return { record: value, awaitingConnection, refusal: typeof reason === 'string' ? reason : null };
   }
 
   /**
@@ -78,7 +93,15 @@ export class PendingSendStore {
    * repeat went out cannot overwrite the repeat's record, nor a delete be undone by a late write.
    */
   write(record: PendingRecord, awaitingConnection = false): Promise<void> {
-    const text = JSON.stringify(awaitingConnection ? { ...record, [AWAITING_CONNECTION_KEY]: true } : record);
+    return this.writeText(JSON.stringify(awaitingConnection ? { ...record, [AWAITING_CONNECTION_KEY]: true } : record));
+  }
+
+  /** Keeps a refused `record` with the server's `reason`, for the chat opened later to show. */
+  writeRefused(record: PendingRecord, reason: string): Promise<void> {
+    return this.writeText(JSON.stringify({ ...record, [REFUSAL_KEY]: reason }));
+  }
+
+  private writeText(text: string): Promise<void> {
     return this.inOrder(() => this.auth.storage.write(this.key, text));
   }
 
@@ -97,7 +120,10 @@ export class PendingSendStore {
 export type SendOutcome =
   /** The server created (or had created) the message; the record is gone. */
   | { readonly kind: 'sent'; readonly message: ChatMessage }
-  /** The server definitely did not create it; the record is gone, the next send is a new one. */
+  /**
+   * The server definitely did not create it; the record is gone (or kept with the reason, when the
+   * post was asked to), the next send is a new one.
+   */
   | { readonly kind: 'rejected'; readonly error: ApiException }
   /**
    * Nobody knows whether the server has it; the record stays, to be repeated unchanged. `offline`:
@@ -177,9 +203,10 @@ export class Outbox {
   /**
    * Writes `record`, posts it and takes the answer in. `same` tells after every wait whether the
    * screen and the session the send began in are still there; when not, the post stops where it is
-   * and the record stays as it was at that moment.
+   * and the record stays as it was at that moment. `keepRefused`: a refused record stays stored
+   * with the server's reason instead of being deleted, for a chat that opens later to show.
    */
-  async post(record: PendingRecord, same: () => boolean): Promise<SendOutcome> {
+  async post(record: PendingRecord, same: () => boolean, { keepRefused = false }: { keepRefused?: boolean } = {}): Promise<SendOutcome> {
     this.marked = null;
     try {
       await this.store.write(record);
@@ -199,7 +226,7 @@ export class Outbox {
         if (!same()) return { kind: 'abandoned' };
         if (error instanceof ApiException && !error.uncertain) {
           try {
-            await this.store.delete();
+            await (keepRefused ? this.store.writeRefused(record, error.message) : this.store.delete());
           } catch {
             // The message was refused either way; a record left behind is only repeated and refused again.
           }
@@ -208,13 +235,13 @@ export class Outbox {
           return { kind: 'rejected', error };
         }
         return error instanceof ApiException
-          ? { kind: 'uncertain', sentence: ChatMessages.uncertain, offline: error.status === 0 }
-          : { kind: 'uncertain', sentence: ChatMessages.unconfirmed, offline: false };
+          ? { kind: 'uncertain', sentence: OutboxMessages.uncertain, offline: error.status === 0 }
+          : { kind: 'uncertain', sentence: OutboxMessages.unconfirmed, offline: false };
       }
       try {
         await this.store.delete();
       } catch {
-        return same() ? { kind: 'uncertain', sentence: ChatMessages.unconfirmed, offline: false } : { kind: 'abandoned' };
+        return same() ? { kind: 'uncertain', sentence: OutboxMessages.unconfirmed, offline: false } : { kind: 'abandoned' };
       }
       if (!same()) return { kind: 'abandoned' };
       // Done from here on: a reconciliation that runs before the caller takes the message in finds

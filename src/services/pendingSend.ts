@@ -1,5 +1,5 @@
-import { isJsonObject, type JsonObject, type JsonValue } from '../../models/json';
-import { quoteFromJson, quoteJson, type MessageQuote } from '../../models/models';
+import { isJsonObject, type JsonObject, type JsonValue } from '../models/json';
+import { quoteFromJson, quoteJson, type MessageQuote } from '../models/models';
 
 /**
  * The pending-send record is both the body posted to the server and, as JSON text, what the
