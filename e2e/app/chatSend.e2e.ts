@@ -66,11 +66,12 @@ test.describe('exactly-once sending', () => {
     await releasePolls(crm);
   });
 
-  test('reloaded while the server never got the send: the chat opened again sends it by itself, once', async ({ page, crm }) => {
+  test('reloaded while the server never got the send: it goes by itself once the network is back, once', async ({ page, crm }) => {
     const id = await prepareDialogue(crm, CLIENT);
     await signIn(page, MANAGER);
     await openChat(page, CLIENT);
 
+    const posts = recordPosts(page, 'messages/send.php');
     await page.route('**/api/messages/send.php', (route) => route.abort('connectionreset'));
     await editor(page).fill('Доставим завтра до обеда');
     await sendButton(page).click();
@@ -80,16 +81,17 @@ test.describe('exactly-once sending', () => {
     await page.reload();
     await expectConversationList(page);
     await page.unroute('**/api/messages/send.php');
-    const posts = recordPosts(page, 'messages/send.php');
     await openChat(page, CLIENT);
 
     // The connection was cut before an answer: the send waits for the network, which is back, so
-    // it goes without a tap.
+    // it goes without a tap — from the list or from the chat opened again, whichever comes first.
     await expect(bubble(page, 'Доставим завтра до обеда')).toHaveCount(1);
     await expect(page.getByRole('button', { name: 'Повторить запрос' })).toHaveCount(0);
     await expect(editor(page)).toHaveValue('');
     expect(storedMessages(crm, id, 'Доставим завтра до обеда')).toHaveLength(1);
-    expect(posts).toHaveLength(1);
+    // Every repeat carried the very same request.
+    expect(posts.length).toBeGreaterThanOrEqual(2);
+    for (const post of posts) expect(post).toEqual(posts[0]);
   });
 
   test('reloaded after the server created the message: the first fetch closes the send without posting', async ({ page, crm }) => {
