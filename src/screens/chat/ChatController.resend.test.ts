@@ -42,6 +42,16 @@ function sendingServer() {
 withChatDefaults(() => server);
 
 const posts = () => server.of('messages/send.php').map((request) => request.json!);
+
+/**
+ * Waits until a chat opened over a stored send has seen its first pass fail for want of a network.
+ * The pass in flight is not published as loading, so "ready and not loading" alone can come before it.
+ */
+const firstPassFailed = (rig: ChatRig) =>
+  until(() => {
+    const snapshot = rig.controller.getSnapshot();
+    return snapshot.ready && !snapshot.loading && snapshot.error !== null;
+  }, () => 'the first pass to fail');
 const idle = (rig: ChatRig) => until(() => !rig.controller.getSnapshot().sending, () => 'the send to end');
 
 /** A chat whose send of "Оплату получили" got no answer: the network went during the post. */
@@ -178,7 +188,7 @@ describe('a send left waiting for the network goes by itself in the chat opened 
     const connectivity = new FakeConnectivity(false);
     server.on('messages/list.php', 'drop');
     const again = openChat(server, { store, connectivity });
-    await until(() => again.controller.getSnapshot().ready && !again.controller.getSnapshot().loading);
+    await firstPassFailed(again);
     expect(again.controller.getSnapshot()).toMatchObject({ retryStrip: true, retryWaiting: true });
     expect(posts()).toHaveLength(1);
 
@@ -338,7 +348,7 @@ describe('a send the session sent while its chat was closed', () => {
     sender.start();
     server.on('messages/list.php', 'drop');
     const rig = openChatIn(auth, store, { sends: sender, connectivity });
-    await until(() => rig.controller.getSnapshot().ready && !rig.controller.getSnapshot().loading);
+    await firstPassFailed(rig);
 
     server.on('messages/list.php', listAnswer());
     server.on('messages/send.php', sendingServer());
