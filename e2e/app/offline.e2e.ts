@@ -126,7 +126,8 @@ test.describe('offline-ready app', () => {
     await page.close();
     // Once its last window has gone the browser lets the waiting worker take over; the next start
     // comes after that, as a person's next start does (a navigation raced against the activation
-    // has been seen to hang under a heavily loaded test machine).
+    // has been seen to hang under a heavily loaded test machine). On such a machine the browser
+    // has also been seen to take longer than the usual ten seconds to let it take over.
     await expect
       .poll(async () => {
         const states = await Promise.all(
@@ -140,7 +141,7 @@ test.describe('offline-ready app', () => {
           ),
         );
         return states.includes(true);
-      })
+      }, { timeout: 30_000 })
       .toBe(true);
     const next = await context.newPage();
     await next.goto(app.server.url);
