@@ -3,22 +3,17 @@
 
 import type { Page, Route } from '@playwright/test';
 import { conversationRow, expect, MANAGER, signIn, test } from './helpers';
-import { bubble, editor, holdPolls, openChat, prepareDialogue, recordPosts, releasePolls, sendButton, storedMessages } from './chatSupport';
+import { AWAITING_CONNECTION, bubble, pendingStrip, sendWithAnswerCut, editor, openChat, prepareDialogue, recordPosts, releasePolls, sendButton, storedMessages } from './chatSupport';
 
 const CLIENT = 'Ерлан Токаев';
-const WAITING = 'Отправим, как только появится связь.';
 const WINDOW_CLOSED = '24-часовое окно закрыто. Для ответа нужен шаблон WhatsApp.';
-
-function strip(page: Page) {
-  return page.getByRole('region', { name: 'Незавершённая отправка' });
-}
 
 /** Sends `text` in the open chat while the browser has no network, then goes back to the list. */
 async function sendOfflineAndLeave(page: Page, text: string): Promise<void> {
   await page.context().setOffline(true);
   await editor(page).fill(text);
   await sendButton(page).click();
-  await expect(strip(page)).toContainText(WAITING);
+  await expect(pendingStrip(page)).toContainText(AWAITING_CONNECTION);
   await page.goBack();
   await expect(conversationRow(page, CLIENT)).toBeVisible();
 }
@@ -43,7 +38,7 @@ test.describe('a send waiting for the network, its chat closed', () => {
 
     await openChat(page, CLIENT);
     await expect(bubble(page, 'Оплату получили')).toHaveCount(1);
-    await expect(strip(page)).toHaveCount(0);
+    await expect(pendingStrip(page)).toHaveCount(0);
     await expect(editor(page)).toHaveValue('');
     await page.waitForTimeout(500);
     expect(posts).toHaveLength(tried + 1);
@@ -57,11 +52,7 @@ test.describe('a send waiting for the network, its chat closed', () => {
     const posts = recordPosts(page, 'messages/send.php');
 
     // No poll of the chat may find the message before it is left.
-    await holdPolls(page, crm, 30_000);
-    await crm.control('fault', { endpoint: 'messages/send.php', mode: 'drop_after_commit' });
-    await editor(page).fill('Счёт пришлю через час');
-    await sendButton(page).click();
-    await expect(strip(page)).toContainText(WAITING);
+    await sendWithAnswerCut(page, crm, 'Счёт пришлю через час');
     expect(storedMessages(crm, id, 'Счёт пришлю через час')).toHaveLength(1);
 
     await context.setOffline(true);
@@ -77,7 +68,7 @@ test.describe('a send waiting for the network, its chat closed', () => {
 
     await openChat(page, CLIENT);
     await expect(bubble(page, 'Счёт пришлю через час')).toHaveCount(1);
-    await expect(strip(page)).toHaveCount(0);
+    await expect(pendingStrip(page)).toHaveCount(0);
     await expect(editor(page)).toHaveValue('');
     expect(posts).toHaveLength(2);
     expect(storedMessages(crm, id, 'Счёт пришлю через час')).toHaveLength(1);
@@ -100,7 +91,7 @@ test.describe('a send waiting for the network, its chat closed', () => {
 
     await openChat(page, CLIENT);
     await expect(page.locator('.zc-chat').getByText(WINDOW_CLOSED).first()).toBeVisible();
-    await expect(strip(page)).toHaveCount(0);
+    await expect(pendingStrip(page)).toHaveCount(0);
     await expect(editor(page)).toHaveValue('Оплата прошла?');
     await expect(bubble(page, 'Оплата прошла?')).toHaveCount(0);
     await page.waitForTimeout(500);
@@ -132,7 +123,7 @@ test.describe('a send waiting for the network, its chat closed', () => {
 
     await held[0]!.continue();
     await expect(bubble(page, 'Курьер будет в 15:00')).toHaveCount(1);
-    await expect(strip(page)).toHaveCount(0);
+    await expect(pendingStrip(page)).toHaveCount(0);
     await expect(editor(page)).toHaveValue('');
     await page.waitForTimeout(500);
     expect(held).toHaveLength(1);

@@ -3,7 +3,7 @@
 
 import type { Page } from '@playwright/test';
 import { expect, expectConversationList, MANAGER, signIn, test, type Crm } from './helpers';
-import { bubble, editor, holdPolls, openChat, prepareDialogue, recordPosts, releasePolls, sendButton, storedMessages } from './chatSupport';
+import { bubble, pendingStrip, editor, holdPolls, openChat, prepareDialogue, recordPosts, releasePolls, sendButton, storedMessages } from './chatSupport';
 
 const CLIENT = 'Ерлан Токаев';
 /**
@@ -138,7 +138,7 @@ test.describe('exactly-once sending', () => {
     await expect(field).toHaveValue('Счёт пришлю вечером');
     await expect(field).toHaveAttribute('readonly', '');
     expect(await textColour()).toBe(typed);
-    const strip = page.getByRole('region', { name: 'Незавершённая отправка' });
+    const strip = pendingStrip(page);
     await expect(strip).toContainText(PENDING_LOCKED);
     await expect(strip.getByRole('button', { name: 'Повторить запрос' })).toBeEnabled();
     // The editor itself names the reason, for whoever cannot see the strip.

@@ -189,3 +189,26 @@ export async function recordVoicePreview(page: Page): Promise<Locator> {
   await expect(bar.getByRole('group', { name: 'Аудиозапись' })).toBeVisible();
   return bar;
 }
+
+/** What the strip of an unfinished send says while the send waits for the network. */
+export const AWAITING_CONNECTION = 'Отправим, как только появится связь.';
+
+/** The strip of an unfinished send, above the composer. */
+export function pendingStrip(page: Page): Locator {
+  return page.getByRole('region', { name: 'Незавершённая отправка' });
+}
+
+/**
+ * Sends `text` in the open chat with the server carrying the send out and then cutting its
+ * answer, while no poll may find the message: returns the strip, which waits for the network.
+ * The polls stay held and the fault on until the caller ends them (`releasePolls`, "fault/clear").
+ */
+export async function sendWithAnswerCut(page: Page, crm: Crm, text: string): Promise<Locator> {
+  await holdPolls(page, crm, 30_000);
+  await crm.control('fault', { endpoint: 'messages/send.php', mode: 'drop_after_commit' });
+  await editor(page).fill(text);
+  await sendButton(page).click();
+  const strip = pendingStrip(page);
+  await expect(strip).toContainText(AWAITING_CONNECTION);
+  return strip;
+}

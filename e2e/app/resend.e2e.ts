@@ -4,14 +4,9 @@
 
 import type { Page } from '@playwright/test';
 import { conversationRow, expect, expectConversationList, expectNoSeriousA11yViolations, MANAGER, signIn, test } from './helpers';
-import { bubble, editor, holdPolls, openChat, prepareDialogue, recordPosts, releasePolls, sendButton, storedMessages } from './chatSupport';
+import { AWAITING_CONNECTION, bubble, pendingStrip, sendWithAnswerCut, editor, openChat, prepareDialogue, recordPosts, releasePolls, sendButton, storedMessages } from './chatSupport';
 
 const CLIENT = 'Ерлан Токаев';
-const WAITING = 'Отправим, как только появится связь.';
-
-function strip(page: Page) {
-  return page.getByRole('region', { name: 'Незавершённая отправка' });
-}
 
 /** Waits until the page runs under the app's worker, which has kept the whole build by then. */
 async function underWorker(page: Page): Promise<void> {
@@ -31,12 +26,8 @@ test.describe('a send in doubt when the network goes', () => {
     const posts = recordPosts(page, 'messages/send.php');
 
     // No poll may find the message meanwhile: only the connection's return can settle the send.
-    await holdPolls(page, crm, 30_000);
-    await crm.control('fault', { endpoint: 'messages/send.php', mode: 'drop_after_commit' });
-    await editor(page).fill('Счёт пришлю через час');
-    await sendButton(page).click();
-    await expect(strip(page)).toContainText(WAITING);
-    await expect(strip(page).getByRole('button', { name: 'Повторить запрос' })).toBeEnabled();
+    const strip = await sendWithAnswerCut(page, crm, 'Счёт пришлю через час');
+    await expect(strip.getByRole('button', { name: 'Повторить запрос' })).toBeEnabled();
     expect(storedMessages(crm, id, 'Счёт пришлю через час')).toHaveLength(1);
 
     await context.setOffline(true);
@@ -45,7 +36,7 @@ test.describe('a send in doubt when the network goes', () => {
     await context.setOffline(false);
 
     await expect(bubble(page, 'Счёт пришлю через час')).toHaveCount(1);
-    await expect(strip(page)).toHaveCount(0);
+    await expect(pendingStrip(page)).toHaveCount(0);
     await expect(editor(page)).toHaveValue('');
     expect(storedMessages(crm, id, 'Счёт пришлю через час')).toHaveLength(1);
     // Every post of it, the one the network cut and the one after, was the same request.
@@ -62,14 +53,14 @@ test.describe('a send in doubt when the network goes', () => {
     await context.setOffline(true);
     await editor(page).fill('Доставка завтра');
     await sendButton(page).click();
-    await expect(strip(page)).toContainText(WAITING);
+    await expect(pendingStrip(page)).toContainText(AWAITING_CONNECTION);
     await expect(editor(page)).toHaveAttribute('readonly', '');
     await expectNoSeriousA11yViolations(page, 'the chat waiting for the network to send');
     expect(storedMessages(crm, id, 'Доставка завтра')).toHaveLength(0);
 
     await context.setOffline(false);
     await expect(bubble(page, 'Доставка завтра')).toHaveCount(1);
-    await expect(strip(page)).toHaveCount(0);
+    await expect(pendingStrip(page)).toHaveCount(0);
     expect(storedMessages(crm, id, 'Доставка завтра')).toHaveLength(1);
     for (const post of posts) expect(post.client_request_id).toBe(posts[0]!.client_request_id);
   });
@@ -80,11 +71,7 @@ test.describe('a send in doubt when the network goes', () => {
     await underWorker(page);
     await openChat(page, CLIENT);
 
-    await holdPolls(page, crm, 30_000);
-    await crm.control('fault', { endpoint: 'messages/send.php', mode: 'drop_after_commit' });
-    await editor(page).fill('Курьер будет в 15:00');
-    await sendButton(page).click();
-    await expect(strip(page)).toContainText(WAITING);
+    await sendWithAnswerCut(page, crm, 'Курьер будет в 15:00');
 
     // The page starts again without a network: the kept app, the stored session, no dialogues.
     await context.setOffline(true);
@@ -99,7 +86,7 @@ test.describe('a send in doubt when the network goes', () => {
     await expectConversationList(page);
     await openChat(page, CLIENT);
     await expect(bubble(page, 'Курьер будет в 15:00')).toHaveCount(1);
-    await expect(strip(page)).toHaveCount(0);
+    await expect(pendingStrip(page)).toHaveCount(0);
     await expect(editor(page)).toHaveValue('');
     await expect(editor(page)).not.toHaveAttribute('readonly', '');
     const stored = storedMessages(crm, id, 'Курьер будет в 15:00');
@@ -119,14 +106,14 @@ test.describe('a send in doubt when the network goes', () => {
     await context.setOffline(true);
     await editor(page).fill('Накладную пришлю вечером');
     await sendButton(page).click();
-    await expect(strip(page)).toContainText(WAITING);
+    await expect(pendingStrip(page)).toContainText(AWAITING_CONNECTION);
     await page.goBack();
     await expect(conversationRow(page, CLIENT)).toBeVisible();
 
     await context.setOffline(false);
     await openChat(page, CLIENT);
     await expect(bubble(page, 'Накладную пришлю вечером')).toHaveCount(1);
-    await expect(strip(page)).toHaveCount(0);
+    await expect(pendingStrip(page)).toHaveCount(0);
     await expect(editor(page)).toHaveValue('');
     expect(storedMessages(crm, id, 'Накладную пришлю вечером')).toHaveLength(1);
     expect(posts.length).toBeGreaterThanOrEqual(1);
@@ -144,7 +131,7 @@ test.describe('a send in doubt when the network goes', () => {
     await context.setOffline(true);
     await editor(page).fill('Чек отправлю завтра');
     await sendButton(page).click();
-    await expect(strip(page)).toContainText(WAITING);
+    await expect(pendingStrip(page)).toContainText(AWAITING_CONNECTION);
     await page.reload();
     await expect(page.getByRole('button', { name: 'Мой аккаунт' })).toBeVisible();
     await expect(page.getByText('Нет связи с сервером. Проверьте интернет.').first()).toBeVisible();
@@ -154,7 +141,7 @@ test.describe('a send in doubt when the network goes', () => {
     await expectConversationList(page);
     await openChat(page, CLIENT);
     await expect(bubble(page, 'Чек отправлю завтра')).toHaveCount(1);
-    await expect(strip(page)).toHaveCount(0);
+    await expect(pendingStrip(page)).toHaveCount(0);
     await expect(editor(page)).toHaveValue('');
     expect(storedMessages(crm, id, 'Чек отправлю завтра')).toHaveLength(1);
     expect(posts.length).toBeGreaterThanOrEqual(1);
@@ -170,7 +157,7 @@ test.describe('a send in doubt when the network goes', () => {
     await context.setOffline(true);
     await editor(page).fill('Оплата прошла?');
     await sendButton(page).click();
-    await expect(strip(page)).toContainText(WAITING);
+    await expect(pendingStrip(page)).toContainText(AWAITING_CONNECTION);
     await page.goBack();
     await expect(conversationRow(page, CLIENT)).toBeVisible();
     await prepareDialogue(crm, CLIENT, { window: false });
@@ -178,7 +165,7 @@ test.describe('a send in doubt when the network goes', () => {
     await context.setOffline(false);
     await openChat(page, CLIENT);
     await expect(page.getByText('24-часовое окно закрыто. Для ответа нужен шаблон WhatsApp.').first()).toBeVisible();
-    await expect(strip(page)).toHaveCount(0);
+    await expect(pendingStrip(page)).toHaveCount(0);
     await expect(editor(page)).toHaveValue('Оплата прошла?');
     await expect(bubble(page, 'Оплата прошла?')).toHaveCount(0);
     expect(storedMessages(crm, id, 'Оплата прошла?')).toHaveLength(0);

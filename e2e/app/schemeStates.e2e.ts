@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { completeSuggestion, suggestionsOf } from '../../server/ai/assistant';
 import { chromiumLaunch } from '../../playwright.config';
 import { COLOR_SCHEMES, conversationRow, expect, expectNoSeriousA11yViolations, MANAGER, shownColorScheme, signIn, test } from './helpers';
-import { bubble, editor, holdPolls, openChat, prepareDialogue, releasePolls, sendButton } from './chatSupport';
+import { bubble, sendWithAnswerCut, editor, openChat, prepareDialogue, releasePolls, sendButton } from './chatSupport';
 
 const CLIENT = 'Ерлан Токаев';
 const OTHER_CLIENT = 'Асель Жумабаева';
@@ -86,11 +86,7 @@ test.describe('the chat’s passing states', () => {
         await expectNoSeriousA11yViolations(page, 'the chat with a reply and files sent');
 
         // A send whose answer the network lost: the strip, until it is repeated.
-        await holdPolls(page, crm, 30_000);
-        await crm.control('fault', { endpoint: 'messages/send.php', mode: 'drop_after_commit' });
-        await editor(page).fill('Доставим завтра');
-        await sendButton(page).click();
-        const strip = page.getByRole('region', { name: 'Незавершённая отправка' });
+        const strip = await sendWithAnswerCut(page, crm, 'Доставим завтра');
         await expect(strip.getByRole('button', { name: 'Повторить запрос' })).toBeEnabled();
         await expectNoSeriousA11yViolations(page, 'the strip of a send in doubt');
         await crm.control('fault/clear', { endpoint: 'messages/send.php' });
